@@ -1,0 +1,3 @@
+export async function mainCommon(): Promise<void> {
+  document.getElementById("root")!.textContent = "نیوارون آنلاین";
+}
