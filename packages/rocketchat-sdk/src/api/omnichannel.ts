@@ -1,0 +1,164 @@
+import type { AxiosInstance } from "axios";
+import { FormatError } from "../errors";
+import { isJsonObject, textOf } from "../internal/json";
+import { RocketChatAgentProfile } from "../models/agent-profile";
+import { RocketChatOmnichannelMessage } from "../models/omnichannel-message";
+import { withReplyReference } from "../models/reply-reference";
+
+/** Messages whose text is only this word are the server's join notices. */
+const joinNotice = "connected";
+const historyLimit = 100;
+const epoch = () => new Date(1970, 0, 1, 0, 0, 0, 0).getTime();
+
+/**
+ * The livechat (omnichannel) REST calls, made as an anonymous livechat
+ * visitor identified by the room id and the visitor token of a
+ * conversation. Errors of the HTTP client (connection, timeout, non-2xx
+ * answer) reach the caller unchanged, except in {@link getAgentInfo}.
+ */
+export class RocketChatOmnichannelApi {
+  /** The HTTP client of the owning {@link RocketChatClient}. */
+  readonly http: AxiosInstance;
+
+  constructor(http: AxiosInstance) {
+    this.http = http;
+  }
+
+  /** The base URL of the HTTP client, against which attachment and avatar paths are resolved. */
+  get baseUrl(): string {
+    return this.http.defaults.baseURL ?? "";
+  }
+
+  /**
+   * Registers (or updates) the visitor of `token` with a display name and,
+   * when non-empty, a phone number.
+   */
+  async registerVisitor(name: string, phone: string, token: string): Promise<void> {
+    const visitor: Record<string, string> = { token, name };
+    if (phone !== "") visitor.phone = phone;
+    await this.http.post("api/v1/livechat/visitor", { visitor });
+  }
+
+  /**
+   * The room's history as the visitor sees it, oldest first: at most 100
+   * messages, without empty ones and without the server's "connected"
+   * notices. A malformed answer gives an empty list.
+   */
+  async getMessageHistory(rid: string, token: string): Promise<RocketChatOmnichannelMessage[]> {
+    const response = await this.http.get(`api/v1/livechat/messages.history/${encodeURIComponent(rid)}`, {
+      params: { token, limit: historyLimit },
+    });
+    const data: unknown = response.data;
+    const messages = isJsonObject(data) ? data.messages : undefined;
+    if (!Array.isArray(messages)) return [];
+    const base = this.baseUrl;
+    const zero = epoch();
+    return messages
+      .filter(isJsonObject)
+      .map((element) => RocketChatOmnichannelMessage.fromJson(element, base, token))
+      .filter(
+        (message) =>
+          message.id !== "" &&
+          (message.text !== "" || message.hasFile) &&
+          message.text.trim().toLowerCase() !== joinNotice,
+      )
+      .sort((a, b) => (a.timestamp?.getTime() ?? zero) - (b.timestamp?.getTime() ?? zero));
+  }
+
+  /**
+   * Sends `msg` into the room as the visitor, answering `replyToMessageId`
+   * when given (see {@link withReplyReference}).
+   * @returns the message as the server stored it
+   * @throws FormatError "Rocket.Chat did not return a message." when the answer has no message
+   */
+  async sendMessage(
+    rid: string,
+    msg: string,
+    token: string,
+    replyToMessageId?: string | null,
+  ): Promise<RocketChatOmnichannelMessage> {
+    const response = await this.http.post("api/v1/livechat/message", {
+      token,
+      rid,
+      msg: withReplyReference(replyToMessageId, rid, msg),
+    });
+    const data: unknown = response.data;
+    if (!isJsonObject(data) || !isJsonObject(data.message)) {
+      throw new FormatError("Rocket.Chat did not return a message.");
+    }
+    return RocketChatOmnichannelMessage.fromJson(data.message, this.baseUrl, token);
+  }
+
+  /**
+   * Uploads a file into the room as the visitor, with an optional description.
+   * @returns the file message as the server stored it
+   * @throws FormatError "Rocket.Chat did not return an attachment." when the answer has no `_id`
+   */
+  async uploadFile(
+    bytes: Uint8Array | ArrayBuffer | Blob,
+    description: string,
+    fileName: string,
+    rid: string,
+    token: string,
+  ): Promise<RocketChatOmnichannelMessage> {
+    const form = new FormData();
+    const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
+    form.append("file", blob, fileName);
+    if (description !== "") form.append("description", description);
+    const response = await this.http.post(`api/v1/livechat/upload/${encodeURIComponent(rid)}`, form, {
+      headers: { "x-visitor-token": token, "Content-Type": "multipart/form-data" },
+    });
+    const data: unknown = response.data;
+    if (!isJsonObject(data) || data._id === undefined || data._id === null) {
+      throw new FormatError("Rocket.Chat did not return an attachment.");
+    }
+    return RocketChatOmnichannelMessage.fromJson(data, this.baseUrl, token);
+  }
+
+  /** Sends the visitor's rating of the conversation (an integer, sent as text). */
+  async submitSurvey(rating: number, rid: string, token: string): Promise<void> {
+    await this.http.post("api/v1/livechat/room.survey", {
+      rid,
+      token,
+      data: [{ name: "rating", value: String(Math.trunc(rating)) }],
+    });
+  }
+
+  /**
+   * The agent serving the room, or null when the server names none (any
+   * answer below 500 other than 200 also gives null). Answers of 500 and
+   * above, and transport errors, are raised.
+   */
+  async getAgentInfo(rid: string, token: string): Promise<RocketChatAgentProfile | null> {
+    const response = await this.http.get(
+      `api/v1/livechat/agent.info/${encodeURIComponent(rid)}/${encodeURIComponent(token)}`,
+      { validateStatus: (status) => status < 500 },
+    );
+    if (response.status !== 200) return null;
+    const data: unknown = response.data;
+    const agent = isJsonObject(data) ? data.agent : undefined;
+    if (!isJsonObject(agent)) return null;
+    const username = textOf(agent.username);
+    if (username === "") return null;
+    return new RocketChatAgentProfile({
+      id: textOf(agent._id),
+      name: textOf(agent.name) || username,
+      username,
+      status: textOf(agent.status) || "offline",
+      avatarUrl: new URL(`avatar/${encodeURIComponent(username)}?format=png`, this.baseUrl).toString(),
+    });
+  }
+
+  /**
+   * True when the room is open.
+   * @throws FormatError "Rocket.Chat did not return room data." when the answer has no room
+   */
+  async isRoomOpen(rid: string, token: string): Promise<boolean> {
+    const response = await this.http.get("api/v1/livechat/room", { params: { token, rid } });
+    const data: unknown = response.data;
+    if (!isJsonObject(data) || !isJsonObject(data.room)) {
+      throw new FormatError("Rocket.Chat did not return room data.");
+    }
+    return data.room.open === true;
+  }
+}
