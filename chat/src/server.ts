@@ -1,19 +1,210 @@
 import path from "node:path";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { bodyLimit } from "hono/body-limit";
 import { serve } from "@hono/node-server";
+import {
+  allowedOrigins,
+  defaultDataDir,
+  DEFAULT_APP_ORIGIN,
+  DEFAULT_RATE_LIMIT,
+  FILES,
+  IN_MEMORY,
+  loadChatSettings,
+  parseAgents,
+  parseRateLimit,
+} from "./config.js";
+import { ChatStore } from "./storage.js";
+import { ChatEvents } from "./events.js";
+import { RateLimiter } from "./rate-limit.js";
+import { fail, MAX_UPLOAD_BYTES, type ChatContext } from "./context.js";
+import { livechatRoutes } from "./livechat.js";
+import { agentRoutes } from "./agent.js";
+import { RealtimeServer } from "./realtime.js";
+import { WebhookSender } from "./webhooks.js";
+import { readOrCreateSecret } from "./secrets.js";
+import { randomToken } from "./ids.js";
+import { avatarPng, avatarSvg } from "./avatar.js";
 
-/** Builds the chat server's HTTP application. */
-export function createChatApp(): Hono {
+export type { WebhookPayload } from "./webhooks.js";
+export { signBody } from "./webhooks.js";
+
+export interface ChatServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8788. */
+  port?: number;
+  /** Folder of the SQLite file and generated secrets, or ":memory:" for a throw-away server. Default: the repository's .data. */
+  dataDir?: string;
+  /** Agent accounts as "username:password" pairs separated by commas. Absent: the development agent "agent1". */
+  agents?: string;
+  /** Where room events are POSTed. Absent or "": no webhooks. */
+  webhookUrl?: string;
+  /** HMAC key of the webhook signature. Absent: the one in DATA_DIR/chat-webhook-secret (created when missing). */
+  webhookSecret?: string;
+  /** "calls/seconds" per visitor token and per agent. Default "120/10". */
+  rateLimit?: string;
+  /** The app's origin(s), comma separated, for CORS (the Capacitor origins are always allowed). */
+  appOrigin?: string;
+  /** Clock in epoch milliseconds (tests). */
+  now?: () => number;
+  /** Waits between webhook delivery attempts (tests). */
+  webhookRetryDelaysMs?: number[];
+  /** Where start-up and delivery lines go. Default: the console. */
+  log?: (line: string) => void;
+}
+
+export interface ChatServer {
+  /** Base URL, for example "http://localhost:8788". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const DEV_AGENT = "agent1";
+
+/** Builds the HTTP application of the chat server on shared state. */
+export function createChatApp(ctx: ChatContext, origins: string[]): Hono {
   const app = new Hono();
+  app.use(
+    "*",
+    cors({
+      origin: (origin) => (origins.includes(origin) ? origin : null),
+      allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
+      allowHeaders: ["Content-Type", "X-Auth-Token", "X-User-Id", "x-visitor-token", "Authorization"],
+      exposeHeaders: ["retry-after", "x-ratelimit-reset", "x-ratelimit-limit", "x-ratelimit-remaining", "content-disposition"],
+      maxAge: 600,
+    }),
+  );
+  const uploadLimit = bodyLimit({
+    maxSize: MAX_UPLOAD_BYTES + 1024 * 1024,
+    onError: (c) => fail(c, 413, "error-file-too-large", "File size exceeds the allowed 20 MiB", "حداکثر حجم فایل ۲۰ مگابایت است"),
+  });
+  app.use("/api/v1/livechat/upload/*", uploadLimit);
+  app.use("/api/v1/rooms.upload/*", uploadLimit);
+  app.use("/api/*", bodyLimit({ maxSize: MAX_UPLOAD_BYTES + 1024 * 1024 }));
+
   app.get("/api/info", (c) => c.json({ success: true, version: "livechat-compatible" }));
+  app.route("/", livechatRoutes(ctx));
+  app.route("/", agentRoutes(ctx));
+
+  app.get("/avatar/:username", (c) => {
+    const username = c.req.param("username").replace(/\.(png|svg)$/, "");
+    if (!ctx.agents.has(username)) return c.text("Not found", 404);
+    const headers = { "cache-control": "public, max-age=3600", "x-content-type-options": "nosniff" };
+    if (c.req.query("format") === "png" || c.req.param("username").endsWith(".png")) {
+      return c.body(new Uint8Array(avatarPng(username)), 200, { ...headers, "content-type": "image/png" });
+    }
+    return c.body(avatarSvg(username), 200, { ...headers, "content-type": "image/svg+xml; charset=utf-8", "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'" });
+  });
+
+  app.notFound((c) => fail(c, 404, "error-not-found", "Not found", "مسیر درخواست‌شده پیدا نشد."));
+  app.onError((error, c) => {
+    console.error(`chat: ${c.req.method} ${c.req.path} failed:`, error);
+    return fail(c, 500, "error-internal", "Internal server error", "خطایی در سرور گفت‌وگو رخ داد؛ دوباره تلاش کنید.");
+  });
   return app;
 }
 
-function main(): void {
-  const port = Number(process.env.CHAT_PORT ?? 8788);
-  serve({ fetch: createChatApp().fetch, port }, (info) => {
-    console.log(`chat server listening on http://localhost:${info.port}`);
+/** Starts the chat server: HTTP calls, the /websocket endpoint and the webhook sender. */
+export async function startChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => Date.now());
+  const dataDir = options.dataDir === undefined ? defaultDataDir() : options.dataDir === IN_MEMORY ? IN_MEMORY : path.resolve(options.dataDir);
+  const inMemory = dataDir === IN_MEMORY;
+  const rate = parseRateLimit(options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  const agents = resolveAgents(options.agents, dataDir, log);
+
+  const store = new ChatStore(dataDir);
+  for (const username of agents.keys()) store.ensureAgent(username);
+  const events = new ChatEvents();
+  const ctx: ChatContext = { store, events, limiter: new RateLimiter(rate, now), agents, now };
+
+  let webhooks: WebhookSender | undefined;
+  if (options.webhookUrl) {
+    const secret =
+      options.webhookSecret ??
+      (inMemory ? randomToken() : readOrCreateSecret(dataDir, FILES.webhookSecret, () => randomToken()).value);
+    webhooks = new WebhookSender(store, { url: options.webhookUrl, secret, retryDelaysMs: options.webhookRetryDelaysMs, log });
+    webhooks.attach(events);
+  }
+
+  const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN));
+  const realtime = new RealtimeServer(ctx);
+  const server = await new Promise<Server>((resolve, reject) => {
+    const http = serve({ fetch: app.fetch, port: options.port ?? 8788 }) as Server;
+    http.once("error", reject);
+    http.once("listening", () => {
+      http.off("error", reject);
+      resolve(http);
+    });
+  }).catch((error: unknown) => {
+    realtime.close();
+    store.close();
+    throw error;
   });
+  server.on("upgrade", (request, socket, head) => realtime.handleUpgrade(request, socket, head));
+
+  const port = (server.address() as AddressInfo).port;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://localhost:${port}`,
+    close() {
+      closed ??= (async () => {
+        webhooks?.stop();
+        realtime.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        store.close();
+      })();
+      return closed;
+    },
+  };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) main();
+/** The configured agents, or in development the agent "agent1" with a generated password. */
+function resolveAgents(setting: string | undefined, dataDir: string, log: (line: string) => void): Map<string, string> {
+  if (setting !== undefined && setting.trim()) return parseAgents(setting);
+  if (process.env.NODE_ENV === "production") {
+    log("chat: no agent accounts (set CHAT_AGENTS=username:password,...)");
+    return new Map();
+  }
+  if (dataDir === IN_MEMORY) {
+    const password = randomToken(12);
+    log(`chat: development agent "${DEV_AGENT}" with password ${password} (this in-memory server only)`);
+    return new Map([[DEV_AGENT, password]]);
+  }
+  const secret = readOrCreateSecret(dataDir, FILES.agentPassword, () => randomToken(12));
+  if (secret.created) log(`chat: created the development agent "${DEV_AGENT}" with password ${secret.value} (kept in ${secret.file})`);
+  else log(`chat: development agent "${DEV_AGENT}", password in ${secret.file}`);
+  return new Map([[DEV_AGENT, secret.value]]);
+}
+
+async function main(): Promise<void> {
+  const settings = loadChatSettings();
+  const server = await startChatServer({
+    port: settings.port,
+    dataDir: settings.dataDir,
+    agents: settings.agents,
+    webhookUrl: settings.webhookUrl,
+    webhookSecret: settings.webhookSecret,
+    rateLimit: settings.rateLimit,
+    appOrigin: settings.appOrigin,
+  });
+  console.log(`chat server listening on ${server.url} (data in ${settings.dataDir})`);
+  console.log(
+    `chat: agent accounts come from CHAT_AGENTS (username:password,...); webhooks go to ${settings.webhookUrl || "nowhere"} ` +
+      `signed with CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder)`,
+  );
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main().catch((error: unknown) => {
+    console.error(`chat server failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,41 @@
+import type { Context, MiddlewareHandler } from "hono";
+import type { ChatContext, ChatEnv } from "./context.js";
+import type { AgentRow } from "./storage.js";
+import { checkRate } from "./rate-limit.js";
+import { sha256 } from "./ids.js";
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The agent owning a login token, when the token is live and the agent is still configured. */
+export function agentByToken(ctx: ChatContext, token: string | undefined, userId: string | undefined): AgentRow | undefined {
+  if (!token) return undefined;
+  const session = ctx.store.session(sha256(token), ctx.now());
+  if (!session || !ctx.agents.has(session.username)) return undefined;
+  const agent = ctx.store.agent(session.username);
+  if (!agent || (userId !== undefined && agent.id !== userId)) return undefined;
+  return agent;
+}
+
+/** The agent of a request's `X-Auth-Token` and `X-User-Id` headers (or `rc_token`/`rc_uid` query). */
+export function agentOfRequest(c: Context, ctx: ChatContext): AgentRow | undefined {
+  const token = c.req.header("x-auth-token") ?? c.req.query("rc_token");
+  const userId = c.req.header("x-user-id") ?? c.req.query("rc_uid");
+  if (!token || !userId) return undefined;
+  return agentByToken(ctx, token, userId);
+}
+
+export function unauthorized(c: Context): Response {
+  return c.json({ success: false, status: "error", message: "You must be logged in to do this.", error: "You must be logged in to do this." }, 401);
+}
+
+/** Requires a logged-in agent and counts the call against that agent's rate limit. */
+export function requireAgent(ctx: ChatContext): MiddlewareHandler<ChatEnv> {
+  return async (c, next) => {
+    const agent = agentOfRequest(c, ctx);
+    if (!agent) return unauthorized(c);
+    const limited = checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
+    if (limited) return limited;
+    c.set("agent", agent);
+    await next();
+  };
+}

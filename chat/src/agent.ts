@@ -1,0 +1,173 @@
+import { Hono } from "hono";
+import { fail, isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
+import { checkRate } from "./rate-limit.js";
+import { requireAgent, SESSION_LIFETIME_MS, agentOfRequest, unauthorized } from "./agent-auth.js";
+import { receiveUpload } from "./uploads.js";
+import { agentRef, messageJson, roomJson } from "./views.js";
+import { randomToken, sameSecret, sha256 } from "./ids.js";
+import { AGENT_STATUSES, type AgentRow, type AgentStatus, type RoomRow } from "./storage.js";
+import type { Context } from "hono";
+
+function meJson(agent: AgentRow) {
+  return { _id: agent.id, username: agent.username, name: agent.username, status: agent.status, roles: ["user", "livechat-agent"], active: true };
+}
+
+/** The room an agent acts on, open and served by that agent (or not served by anyone, when allowed). */
+function agentRoom(c: Context, ctx: ChatContext, rid: unknown, agent: AgentRow, allowUnserved: boolean): RoomRow | Response {
+  if (!isValidKey(rid)) return fail(c, 400, "error-invalid-room", "rid is required", "شناسه گفت‌وگو ارسال نشده است.");
+  const room = ctx.store.room(rid);
+  if (!room) return fail(c, 404, "error-room-not-found", "Room not found", "گفت‌وگو پیدا نشد.");
+  if (!room.open) return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو بسته شده است.");
+  if (room.served_by !== agent.username && !(allowUnserved && room.served_by === null)) {
+    return room.served_by === null
+      ? fail(c, 403, "error-room-not-taken", "Take the room before answering in it", "ابتدا گفت‌وگو را به عهده بگیرید.")
+      : fail(c, 403, "error-not-allowed", "Another agent serves this room", "این گفت‌وگو با کارشناس دیگری است.");
+  }
+  return room;
+}
+
+/** The agent calls: login, rooms, take, send, upload, close and status. */
+export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
+  const app = new Hono<ChatEnv>();
+  const { store } = ctx;
+  const auth = requireAgent(ctx);
+
+  app.post("/api/v1/login", async (c) => {
+    const body = await readJsonObject(c);
+    const user = text(body?.user) ?? text(body?.username) ?? "";
+    const password = text(body?.password) ?? "";
+    if (!user || !password) return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    const limited = checkRate(c, ctx.limiter, `login:${user.slice(0, 64)}`, ctx.now());
+    if (limited) return limited;
+    const expected = ctx.agents.get(user);
+    if (expected === undefined || !sameSecret(password, expected)) {
+      return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    }
+    const agent = store.ensureAgent(user);
+    const authToken = randomToken();
+    const now = ctx.now();
+    store.insertSession(sha256(authToken), agent.username, now, now + SESSION_LIFETIME_MS);
+    return c.json({ status: "success", data: { authToken, userId: agent.id, me: meJson(agent) } });
+  });
+
+  app.post("/api/v1/logout", (c) => {
+    const agent = agentOfRequest(c, ctx);
+    if (!agent) return unauthorized(c);
+    store.deleteSession(sha256(c.req.header("x-auth-token") ?? ""));
+    return c.json({ status: "success", data: { message: "You've been logged out!" } });
+  });
+
+  app.get("/api/v1/me", auth, (c) => c.json({ ...meJson(c.get("agent")), success: true }));
+
+  app.get("/api/v1/livechat/rooms", auth, (c) => {
+    const openText = c.req.query("open");
+    const open = openText === "true" ? true : openText === "false" ? false : undefined;
+    const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
+    const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
+    const servedBy = c.req.query("servedBy") || undefined;
+    const { rooms, total } = store.listRooms({ open, servedBy }, offset, count);
+    return c.json({ rooms: rooms.map((room) => roomJson(store, room, { withLastMessage: true })), count: rooms.length, offset, total, success: true });
+  });
+
+  app.post("/api/v1/livechat/room.take", auth, async (c) => {
+    const agent = c.get("agent");
+    const body = await readJsonObject(c);
+    const room = agentRoom(c, ctx, body?.rid ?? body?.roomId, agent, true);
+    if (room instanceof Response) return room;
+    if (room.served_by !== agent.username) {
+      store.takeRoom(room.id, agent.username, ctx.now());
+      ctx.events.emit({ type: "room.taken", room: store.room(room.id)!, agent: agent.username });
+    }
+    return c.json({ room: roomJson(store, store.room(room.id)!), success: true });
+  });
+
+  app.post("/api/v1/chat.sendMessage", auth, async (c) => {
+    const agent = c.get("agent");
+    const body = await readJsonObject(c);
+    const message = body?.message;
+    if (!message || typeof message !== "object" || Array.isArray(message)) {
+      return fail(c, 400, "error-invalid-params", "The body must hold a message object", "درخواست نامعتبر است.");
+    }
+    const input = message as Record<string, unknown>;
+    const msg = text(input.msg);
+    if (msg === undefined || !msg.trim()) return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
+    if (msg.length > MAX_MESSAGE_LENGTH) {
+      return fail(c, 400, "error-message-size-exceeded", `Messages are at most ${MAX_MESSAGE_LENGTH} characters`, "پیام بیش از اندازه طولانی است.");
+    }
+    const id = input._id;
+    if (id !== undefined && id !== null && !isValidKey(id, 64)) {
+      return fail(c, 400, "error-invalid-message-id", "The message _id must be a short text without spaces", "شناسه پیام نامعتبر است.");
+    }
+    if (typeof id === "string") {
+      const existing = store.message(id);
+      if (existing) {
+        if (existing.rid !== input.rid || existing.user_id !== agent.id) {
+          return fail(c, 409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
+        }
+        return c.json({ message: messageJson(store, existing), success: true });
+      }
+    }
+    const room = agentRoom(c, ctx, input.rid, agent, false);
+    if (room instanceof Response) return room;
+    const row = store.insertMessage(
+      {
+        id: typeof id === "string" ? id : undefined,
+        rid: room.id,
+        msg,
+        token: null,
+        ...agentUser(agent),
+        tmid: isValidKey(input.tmid, 64) ? input.tmid : null,
+      },
+      ctx.now(),
+    );
+    ctx.events.emit({ type: "message", room: store.room(room.id)!, message: row, from: "agent" });
+    return c.json({ message: messageJson(store, row), success: true });
+  });
+
+  app.post("/api/v1/rooms.upload/:rid", auth, async (c) => {
+    const agent = c.get("agent");
+    const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
+    if (room instanceof Response) return room;
+    const upload = await receiveUpload(c, ctx, room.id);
+    if (upload instanceof Response) return upload;
+    const row = store.insertMessage({ rid: room.id, msg: upload.description, token: null, ...agentUser(agent), fileId: upload.file.id }, ctx.now());
+    ctx.events.emit({ type: "message", room: store.room(room.id)!, message: row, from: "agent" });
+    return c.json({ message: messageJson(store, row), success: true });
+  });
+
+  app.post("/api/v1/livechat/room.closeByUser", auth, async (c) => {
+    const agent = c.get("agent");
+    const body = await readJsonObject(c);
+    const room = agentRoom(c, ctx, body?.rid, agent, true);
+    if (room instanceof Response) return room;
+    const rawComment = body?.comment;
+    if (rawComment !== undefined && rawComment !== null && (typeof rawComment !== "string" || rawComment.length > 1000)) {
+      return fail(c, 400, "error-invalid-params", "comment must be a text of at most 1000 characters", "توضیح بستن گفت‌وگو معتبر نیست.");
+    }
+    const comment = typeof rawComment === "string" && rawComment.trim() ? rawComment.trim() : null;
+    store.closeRoom(room.id, "user", agent.username, comment, ctx.now());
+    ctx.events.emit({ type: "room.closed", room: store.room(room.id)!, closedBy: "agent", agent: agent.username, comment });
+    return c.json({ rid: room.id, comment, success: true });
+  });
+
+  app.post("/api/v1/users.setStatus", auth, async (c) => {
+    const agent = c.get("agent");
+    const body = await readJsonObject(c);
+    const status = text(body?.status);
+    if (!status || !(AGENT_STATUSES as readonly string[]).includes(status)) {
+      return fail(c, 400, "error-invalid-status", "status must be one of online, away, busy, offline", "وضعیت باید یکی از online، away، busy یا offline باشد.");
+    }
+    if (status !== agent.status) {
+      store.setAgentStatus(agent.username, status as AgentStatus);
+      ctx.events.emit({ type: "presence", username: agent.username, status: status as AgentStatus });
+    }
+    return c.json({ success: true });
+  });
+
+  return app;
+}
+
+function agentUser(agent: AgentRow) {
+  const ref = agentRef(agent);
+  return { userId: ref._id, username: ref.username, name: ref.name };
+}

@@ -1,0 +1,47 @@
+import type { Context } from "hono";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+import type { ChatStore, AgentRow } from "./storage.js";
+import type { ChatEvents } from "./events.js";
+import type { RateLimiter } from "./rate-limit.js";
+
+/** Everything the routes share. */
+export interface ChatContext {
+  store: ChatStore;
+  events: ChatEvents;
+  limiter: RateLimiter;
+  /** Configured agent accounts: username → password. */
+  agents: Map<string, string>;
+  now: () => number;
+}
+
+export type ChatEnv = { Variables: { agent: AgentRow } };
+
+/**
+ * An error answer in the server's usual form: `success` false, `error` (English, with the error
+ * type in brackets), `errorType`, and `message` in Persian for the person using the app.
+ */
+export function fail(c: Context, status: ContentfulStatusCode, errorType: string, error: string, message: string): Response {
+  return c.json({ success: false, error: `${error} [${errorType}]`, errorType, message }, status);
+}
+
+/** The JSON object body of a request, or null when the body is not a JSON object. */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    const body: unknown = await c.req.json();
+    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** Visitor tokens and ids chosen by clients: printable, no spaces, bounded. */
+export function isValidKey(value: unknown, max = 128): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= max && /^[\x21-\x7e]+$/.test(value);
+}
+
+export const MAX_MESSAGE_LENGTH = 5000;
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;

@@ -1,0 +1,334 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { FILES, IN_MEMORY } from "./config.js";
+import { randomId } from "./ids.js";
+
+export type AgentStatus = "online" | "away" | "busy" | "offline";
+export const AGENT_STATUSES: readonly AgentStatus[] = ["online", "away", "busy", "offline"];
+
+export interface VisitorRow {
+  seq: number;
+  id: string;
+  token: string;
+  username: string;
+  name: string | null;
+  phone: string | null;
+  email: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RoomRow {
+  id: string;
+  visitor_token: string;
+  open: number;
+  served_by: string | null;
+  taken_at: number | null;
+  created_at: number;
+  updated_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+  closer: "visitor" | "user" | null;
+  close_comment: string | null;
+  survey: string | null;
+  msgs: number;
+  last_message_at: number | null;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  rid: string;
+  msg: string;
+  token: string | null;
+  user_id: string;
+  username: string;
+  name: string | null;
+  ts: number;
+  tmid: string | null;
+  file_id: string | null;
+}
+
+export interface FileRow {
+  id: string;
+  rid: string;
+  name: string;
+  type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface AgentRow {
+  username: string;
+  id: string;
+  status: AgentStatus;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS visitors (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  token TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  name TEXT,
+  phone TEXT,
+  email TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS rooms (
+  id TEXT PRIMARY KEY,
+  visitor_token TEXT NOT NULL,
+  open INTEGER NOT NULL,
+  served_by TEXT,
+  taken_at INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  closed_at INTEGER,
+  closed_by TEXT,
+  closer TEXT,
+  close_comment TEXT,
+  survey TEXT,
+  msgs INTEGER NOT NULL DEFAULT 0,
+  last_message_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS rooms_by_visitor ON rooms (visitor_token, open);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  rid TEXT NOT NULL,
+  msg TEXT NOT NULL,
+  token TEXT,
+  user_id TEXT NOT NULL,
+  username TEXT NOT NULL,
+  name TEXT,
+  ts INTEGER NOT NULL,
+  tmid TEXT,
+  file_id TEXT
+);
+CREATE INDEX IF NOT EXISTS messages_by_room ON messages (rid, ts);
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  rid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS agents (
+  username TEXT PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  status TEXT NOT NULL DEFAULT 'online'
+);
+CREATE TABLE IF NOT EXISTS agent_sessions (
+  token_hash TEXT PRIMARY KEY,
+  username TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export interface NewMessage {
+  id?: string;
+  rid: string;
+  msg: string;
+  token: string | null;
+  userId: string;
+  username: string;
+  name: string | null;
+  tmid?: string | null;
+  fileId?: string | null;
+}
+
+/** The chat server's SQLite database: visitors, rooms, messages, uploaded files and agent sessions. */
+export class ChatStore {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    if (dataDir === IN_MEMORY) {
+      this.db = new Database(":memory:");
+    } else {
+      fs.mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(path.join(dataDir, FILES.database));
+      this.db.pragma("journal_mode = WAL");
+    }
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // Visitors
+
+  visitorByToken(token: string): VisitorRow | undefined {
+    return this.db.prepare("SELECT * FROM visitors WHERE token = ?").get(token) as VisitorRow | undefined;
+  }
+
+  upsertVisitor(input: { token: string; name?: string | null; phone?: string | null; email?: string | null }, now: number): VisitorRow {
+    const existing = this.visitorByToken(input.token);
+    if (existing) {
+      this.db
+        .prepare("UPDATE visitors SET name = ?, phone = ?, email = ?, updated_at = ? WHERE token = ?")
+        .run(
+          input.name !== undefined ? input.name : existing.name,
+          input.phone !== undefined ? input.phone : existing.phone,
+          input.email !== undefined ? input.email : existing.email,
+          now,
+          input.token,
+        );
+    } else {
+      const insert = this.db.transaction(() => {
+        const info = this.db
+          .prepare(
+            "INSERT INTO visitors (id, token, username, name, phone, email, created_at, updated_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)",
+          )
+          .run(randomId(), input.token, input.name ?? null, input.phone ?? null, input.email ?? null, now, now);
+        this.db.prepare("UPDATE visitors SET username = ? WHERE seq = ?").run(`guest-${info.lastInsertRowid}`, info.lastInsertRowid);
+      });
+      insert();
+    }
+    return this.visitorByToken(input.token)!;
+  }
+
+  // Rooms
+
+  room(id: string): RoomRow | undefined {
+    return this.db.prepare("SELECT * FROM rooms WHERE id = ?").get(id) as RoomRow | undefined;
+  }
+
+  openRoomOfVisitor(token: string): RoomRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM rooms WHERE visitor_token = ? AND open = 1 ORDER BY created_at DESC LIMIT 1")
+      .get(token) as RoomRow | undefined;
+  }
+
+  createRoom(token: string, now: number): RoomRow {
+    const id = randomId();
+    this.db
+      .prepare("INSERT INTO rooms (id, visitor_token, open, created_at, updated_at) VALUES (?, ?, 1, ?, ?)")
+      .run(id, token, now, now);
+    return this.room(id)!;
+  }
+
+  listRooms(filter: { open?: boolean; servedBy?: string }, offset: number, count: number): { rooms: RoomRow[]; total: number } {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (filter.open !== undefined) {
+      where.push("open = ?");
+      params.push(filter.open ? 1 : 0);
+    }
+    if (filter.servedBy !== undefined) {
+      where.push("served_by = ?");
+      params.push(filter.servedBy);
+    }
+    const clause = where.length ? `WHERE ${where.join(" AND ")}` : "";
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM rooms ${clause}`).get(...params) as { n: number }).n;
+    const rooms = this.db
+      .prepare(`SELECT * FROM rooms ${clause} ORDER BY COALESCE(last_message_at, created_at) DESC, id LIMIT ? OFFSET ?`)
+      .all(...params, count, offset) as RoomRow[];
+    return { rooms, total };
+  }
+
+  takeRoom(id: string, username: string, now: number): void {
+    this.db.prepare("UPDATE rooms SET served_by = ?, taken_at = ?, updated_at = ? WHERE id = ?").run(username, now, now, id);
+  }
+
+  closeRoom(id: string, closer: "visitor" | "user", closedBy: string, comment: string | null, now: number): void {
+    this.db
+      .prepare(
+        "UPDATE rooms SET open = 0, closed_at = ?, closer = ?, closed_by = ?, close_comment = ?, updated_at = ? WHERE id = ? AND open = 1",
+      )
+      .run(now, closer, closedBy, comment, now, id);
+  }
+
+  saveSurvey(id: string, survey: Record<string, string>, now: number): void {
+    this.db.prepare("UPDATE rooms SET survey = ?, updated_at = ? WHERE id = ?").run(JSON.stringify(survey), now, id);
+  }
+
+  // Messages
+
+  message(id: string): MessageRow | undefined {
+    return this.db.prepare("SELECT * FROM messages WHERE id = ?").get(id) as MessageRow | undefined;
+  }
+
+  insertMessage(input: NewMessage, now: number): MessageRow {
+    const id = input.id ?? randomId();
+    const insert = this.db.transaction(() => {
+      this.db
+        .prepare(
+          "INSERT INTO messages (id, rid, msg, token, user_id, username, name, ts, tmid, file_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        )
+        .run(id, input.rid, input.msg, input.token, input.userId, input.username, input.name, now, input.tmid ?? null, input.fileId ?? null);
+      this.db.prepare("UPDATE rooms SET msgs = msgs + 1, last_message_at = ?, updated_at = ? WHERE id = ?").run(now, now, input.rid);
+    });
+    insert();
+    return this.message(id)!;
+  }
+
+  /** The newest `limit` messages of a room, newest first. */
+  history(rid: string, limit: number): MessageRow[] {
+    return this.db
+      .prepare("SELECT * FROM messages WHERE rid = ? ORDER BY ts DESC, seq DESC LIMIT ?")
+      .all(rid, limit) as MessageRow[];
+  }
+
+  lastMessage(rid: string): MessageRow | undefined {
+    return this.history(rid, 1)[0];
+  }
+
+  // Files
+
+  insertFile(input: { rid: string; name: string; type: string; data: Buffer }, now: number): FileRow {
+    const id = randomId();
+    this.db
+      .prepare("INSERT INTO files (id, rid, name, type, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .run(id, input.rid, input.name, input.type, input.data.length, input.data, now);
+    return this.file(id)!;
+  }
+
+  file(id: string): FileRow | undefined {
+    return this.db.prepare("SELECT id, rid, name, type, size, created_at FROM files WHERE id = ?").get(id) as FileRow | undefined;
+  }
+
+  fileData(id: string): Buffer | undefined {
+    const row = this.db.prepare("SELECT data FROM files WHERE id = ?").get(id) as { data: Buffer } | undefined;
+    return row?.data;
+  }
+
+  // Agents
+
+  /** Makes sure every configured agent has a stable user id. */
+  ensureAgent(username: string): AgentRow {
+    this.db.prepare("INSERT OR IGNORE INTO agents (username, id, status) VALUES (?, ?, 'online')").run(username, randomId());
+    return this.agent(username)!;
+  }
+
+  agent(username: string): AgentRow | undefined {
+    return this.db.prepare("SELECT * FROM agents WHERE username = ?").get(username) as AgentRow | undefined;
+  }
+
+  setAgentStatus(username: string, status: AgentStatus): void {
+    this.db.prepare("UPDATE agents SET status = ? WHERE username = ?").run(status, username);
+  }
+
+  insertSession(tokenHash: string, username: string, now: number, expiresAt: number): void {
+    this.db.prepare("DELETE FROM agent_sessions WHERE expires_at <= ?").run(now);
+    this.db
+      .prepare("INSERT INTO agent_sessions (token_hash, username, created_at, expires_at) VALUES (?, ?, ?, ?)")
+      .run(tokenHash, username, now, expiresAt);
+  }
+
+  session(tokenHash: string, now: number): { username: string; expires_at: number } | undefined {
+    return this.db
+      .prepare("SELECT username, expires_at FROM agent_sessions WHERE token_hash = ? AND expires_at > ?")
+      .get(tokenHash, now) as { username: string; expires_at: number } | undefined;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.db.prepare("DELETE FROM agent_sessions WHERE token_hash = ?").run(tokenHash);
+  }
+}
