@@ -16,8 +16,9 @@ export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  addEventListener(type: "open" | "error" | "close", listener: (event: never) => void): void;
-  addEventListener(type: "message", listener: (event: WebSocketMessageEventLike) => void): void;
+  // The event types differ between implementations, so the listener takes any event.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  addEventListener(type: "open" | "message" | "error" | "close", listener: (event: any) => void): void;
 }
 
 /** A websocket implementation: the browser's `WebSocket` or, in Node, `ws`. */
@@ -215,7 +216,7 @@ export class RocketChatRealtimeApi {
       throw error;
     }
     this.channel = channel;
-    channel.socket.addEventListener("message", (event) => {
+    channel.socket.addEventListener("message", (event: WebSocketMessageEventLike) => {
       if (channel !== this.channel) return;
       if (typeof event.data === "string") this.handleFrame(event.data);
     });

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import { startChatServer } from "../../../chat/src/server";
+import { RocketChatClient } from "../src";
+
+export const agentName = "agent1";
+export const agentPassword = "agent-test-password";
+
+/** A real chat server on a free port with its own temporary data folder. */
+export async function startTestChatServer(options: { rateLimit?: string; port?: number; dataDir?: string } = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "rocketchat-sdk-"));
+  const server = await startChatServer({
+    port: options.port ?? 0,
+    dataDir,
+    agents: `${agentName}:${agentPassword},agent2:another-test-password`,
+    rateLimit: options.rateLimit ?? "1000/10",
+  });
+  return {
+    url: server.url,
+    port: Number(new URL(server.url).port),
+    dataDir,
+    close: () => server.close(),
+    async closeAndRemove() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A visitor with a registered name and an open room, as the desk creates them. */
+export async function openVisitorRoom(serverUrl: string, name = "مریم رضایی") {
+  const client = new RocketChatClient({ serverUrl });
+  const token = `visitor-${randomUUID()}`;
+  await client.omnichannel.registerVisitor(name, "09120000000", token);
+  const response = await client.httpClient.get("api/v1/livechat/room", { params: { token } });
+  const rid = String(response.data.room._id);
+  return { client, token, rid };
+}
+
+/** An agent signed in through the library, with the agent-side calls the tests need. */
+export async function signInAgent(serverUrl: string, user = agentName, password = agentPassword) {
+  const anonymous = new RocketChatClient({ serverUrl });
+  const credentials = await anonymous.auth.login(user, password);
+  const client = new RocketChatClient({ serverUrl });
+  client.updateHeaders(credentials.authToken, credentials.userId);
+  return {
+    client,
+    credentials,
+    take: (rid: string) => client.httpClient.post("api/v1/livechat/room.take", { rid }),
+    close: (rid: string, comment = "انجام شد") =>
+      client.httpClient.post("api/v1/livechat/room.closeByUser", { rid, comment }),
+    rooms: async () => (await client.httpClient.get("api/v1/livechat/rooms")).data.rooms as Record<string, unknown>[],
+  };
+}

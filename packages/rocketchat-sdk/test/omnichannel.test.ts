@@ -1,0 +1,193 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { isAxiosError } from "axios";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FormatError, RocketChatClient, RocketChatRateLimit, isFormatError, replyReference } from "../src";
+import { agentName, openVisitorRoom, signInAgent, startTestChatServer } from "./chat-server";
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe("the livechat calls against the chat server", () => {
+  let server: Awaited<ReturnType<typeof startTestChatServer>>;
+  let agent: Awaited<ReturnType<typeof signInAgent>>;
+
+  beforeAll(async () => {
+    server = await startTestChatServer();
+    agent = await signInAgent(server.url);
+  });
+  afterAll(() => server?.closeAndRemove());
+
+  it("gives the history oldest first, without join notices, keeping file messages without text", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    const api = client.omnichannel;
+    const first = await api.sendMessage(rid, "سلام، درخواستم را ثبت کردم", token);
+    await pause();
+    await api.sendMessage(rid, "  Connected ", token);
+    await pause();
+    await agent.take(rid);
+    const answer = await agent.client.chat.sendMessage(rid, "سلام، در حال بررسی هستم");
+    await pause();
+    const file = await api.uploadFile(new Uint8Array([1, 2, 3]), "", "scan.pdf", rid, token);
+
+    const history = await api.getMessageHistory(rid, token);
+
+    expect(history.map((message) => message.id)).toEqual([first.id, answer._id, file.id]);
+    expect(history.map((message) => message.isFromVisitor)).toEqual([true, false, true]);
+    expect(history[1]).toMatchObject({ text: "سلام، در حال بررسی هستم", username: agentName, visitorToken: token });
+    expect(history[0].senderName).toBe("مریم رضایی");
+    expect(history[2]).toMatchObject({ text: "", fileName: "scan.pdf", hasFile: true });
+    const times = history.map((message) => message.timestamp?.getTime() ?? Number.NaN);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+  });
+
+  it("sends a reply with its reference and reads the reference back", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    const api = client.omnichannel;
+    const quoted = await api.sendMessage(rid, "کد رهگیری چیست؟", token);
+
+    const reply = await api.sendMessage(rid, "منظورم این پیام بود", token, ` ${quoted.id} `);
+
+    expect(reply).toMatchObject({
+      roomId: rid,
+      text: "منظورم این پیام بود",
+      replyToMessageId: quoted.id,
+      isFromVisitor: true,
+    });
+    const history = await api.getMessageHistory(rid, token);
+    expect(history.find((message) => message.id === reply.id)?.replyToMessageId).toBe(quoted.id);
+    const stored = (await agent.client.httpClient.get(`api/v1/livechat/messages.history/${rid}`)).data.messages as {
+      _id: string;
+      msg: string;
+    }[];
+    const raw = stored.find((message) => message._id === reply.id)?.msg ?? "";
+    expect(raw).toBe(`[ ](/live/${rid}?msg=${quoted.id})\nمنظورم این پیام بود`);
+    expect(replyReference(raw)?.messageId).toBe(quoted.id);
+  });
+
+  it("uploads a file with a description and gives a downloadable absolute fileUrl", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
+
+    const message = await client.omnichannel.uploadFile(bytes, "رسید پرداخت", "receipt 1.png", rid, token);
+
+    expect(message).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.png", fileType: "image/png", isFromVisitor: true });
+    expect(message.fileUrl.startsWith(`${server.url}/file-upload/`)).toBe(true);
+    expect(message.fileUrl.endsWith("/receipt%201.png")).toBe(true);
+    const download = await fetch(message.fileUrl, { headers: { "x-visitor-token": token } });
+    expect(download.status).toBe(200);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("records the survey rating as text", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    await client.omnichannel.submitSurvey(4, rid, token);
+    const room = (await agent.rooms()).find((item) => item._id === rid);
+    expect(room?.surveyFeedback).toEqual([{ name: "rating", value: "4" }]);
+  });
+
+  it("gives no agent before one takes the room, then the agent's card", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    expect(await client.omnichannel.getAgentInfo(rid, token)).toBeNull();
+
+    await agent.take(rid);
+    await agent.client.users.setStatus("online");
+    const profile = await client.omnichannel.getAgentInfo(rid, token);
+
+    expect(profile).toMatchObject({ username: agentName, name: agentName, status: "online", isOnline: true });
+    expect(profile?.id).toBe(agent.credentials.userId);
+    expect(profile?.avatarUrl).toBe(`${server.url}/avatar/${agentName}?format=png`);
+    const avatar = await fetch(profile!.avatarUrl);
+    expect(avatar.headers.get("content-type")).toBe("image/png");
+
+    await agent.client.users.setStatus("away");
+    expect((await client.omnichannel.getAgentInfo(rid, token))?.isOnline).toBe(false);
+  });
+
+  it("tells an open room from a closed one", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    expect(await client.omnichannel.isRoomOpen(rid, token)).toBe(true);
+    await agent.take(rid);
+    await agent.close(rid);
+    expect(await client.omnichannel.isRoomOpen(rid, token)).toBe(false);
+  });
+
+  it("passes HTTP errors through unchanged, and they are not rate limits", async () => {
+    const mine = await openVisitorRoom(server.url);
+    const other = await openVisitorRoom(server.url);
+    const error = await mine.client.omnichannel.getMessageHistory(other.rid, mine.token).catch((caught: unknown) => caught);
+    expect(isAxiosError(error) && error.response?.status).toBe(403);
+    expect(RocketChatRateLimit.isExceeded(error)).toBe(false);
+    expect(await mine.client.omnichannel.getAgentInfo(other.rid, mine.token)).toBeNull();
+  });
+});
+
+describe("rate limits read from the chat server's answers", () => {
+  let server: Awaited<ReturnType<typeof startTestChatServer>>;
+  beforeAll(async () => {
+    server = await startTestChatServer({ rateLimit: "4/60" });
+  });
+  afterAll(() => server?.closeAndRemove());
+
+  it("recognises the 429 and reads how long to wait", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    // registerVisitor and the room look-up used two calls of four.
+    await client.omnichannel.isRoomOpen(rid, token);
+    await client.omnichannel.sendMessage(rid, "پیام", token);
+    const error = await client.omnichannel.sendMessage(rid, "یکی بیشتر", token).catch((caught: unknown) => caught);
+
+    expect(isAxiosError(error) && error.response?.status).toBe(429);
+    expect(RocketChatRateLimit.isExceeded(error)).toBe(true);
+    const header = Number(isAxiosError(error) ? error.response?.headers["retry-after"] : Number.NaN);
+    expect(header).toBeGreaterThan(0);
+    expect(header).toBeLessThanOrEqual(60);
+    expect(RocketChatRateLimit.retryAfterSeconds(error)).toBe(header);
+  });
+
+  it("falls back to the reset time when retry-after is unusable", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    await client.omnichannel.isRoomOpen(rid, token);
+    await client.omnichannel.isRoomOpen(rid, token);
+    const error = await client.omnichannel.getMessageHistory(rid, token).catch((caught: unknown) => caught);
+    expect(RocketChatRateLimit.isExceeded(error)).toBe(true);
+    if (!isAxiosError(error) || !error.response) throw new Error("expected an HTTP error");
+    const reset = Number(error.response.headers["x-ratelimit-reset"]);
+    error.response.headers["retry-after"] = "0";
+    const now = new Date(reset - 42_500);
+    expect(RocketChatRateLimit.retryAfterSeconds(error, now)).toBe(42);
+  });
+});
+
+describe("answers without the expected data", () => {
+  let fixture: Server;
+  let url: string;
+  beforeAll(async () => {
+    // A server that accepts every call and answers 200 with an empty success object.
+    fixture = createServer((request, response) => {
+      request.resume();
+      request.on("end", () => {
+        response.writeHead(200, { "content-type": "application/json" });
+        response.end(request.url?.includes("upload") ? '{"_id":null}' : '{"success":true}');
+      });
+    });
+    await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
+    url = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => fixture.close(() => resolve())));
+
+  it.each([
+    { call: "sendMessage", run: (c: RocketChatClient) => c.omnichannel.sendMessage("R", "x", "T"), text: "Rocket.Chat did not return a message." },
+    { call: "uploadFile", run: (c: RocketChatClient) => c.omnichannel.uploadFile(new Uint8Array([1]), "d", "a.txt", "R", "T"), text: "Rocket.Chat did not return an attachment." },
+    { call: "isRoomOpen", run: (c: RocketChatClient) => c.omnichannel.isRoomOpen("R", "T"), text: "Rocket.Chat did not return room data." },
+  ])("$call fails with a format error", async ({ run, text }) => {
+    const error = await run(new RocketChatClient({ serverUrl: url })).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(FormatError);
+    expect(isFormatError(error)).toBe(true);
+    expect((error as Error).message).toBe(text);
+  });
+
+  it("gives an empty history and no agent for answers without them", async () => {
+    const client = new RocketChatClient({ serverUrl: url });
+    expect(await client.omnichannel.getMessageHistory("R", "T")).toEqual([]);
+    expect(await client.omnichannel.getAgentInfo("R", "T")).toBeNull();
+  });
+});

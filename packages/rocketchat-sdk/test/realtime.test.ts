@@ -1,0 +1,162 @@
+import { WebSocket } from "ws";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type JsonObject,
+  RocketChatClient,
+  type RocketChatMessage,
+  RocketChatRealtimeApi,
+  type RealtimeTimers,
+  type UserPresenceEvent,
+} from "../src";
+import { agentName, openVisitorRoom, signInAgent, startTestChatServer } from "./chat-server";
+
+/** Timers the test fires by hand, so the 3-second reconnect needs no waiting. */
+class ManualTimers implements RealtimeTimers {
+  readonly pending = new Map<number, { callback: () => void; milliseconds: number }>();
+  private next = 1;
+  setTimeout(callback: () => void, milliseconds: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { callback, milliseconds });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  fireAll(): void {
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of entries) entry.callback();
+  }
+}
+
+function collect<T>(stream: { listen(listener: (value: T) => void): () => void }): T[] {
+  const values: T[] = [];
+  stream.listen((value) => values.push(value));
+  return values;
+}
+
+describe("the realtime client against the chat server", () => {
+  let server: Awaited<ReturnType<typeof startTestChatServer>>;
+  const opened: RocketChatRealtimeApi[] = [];
+
+  beforeAll(async () => {
+    server = await startTestChatServer();
+  });
+  afterEach(() => {
+    for (const api of opened.splice(0)) api.dispose();
+  });
+  afterAll(() => server?.closeAndRemove());
+
+  it("connects and logs in by itself when the client is given an auth token", async () => {
+    const agent = await signInAgent(server.url);
+    const client = new RocketChatClient({
+      serverUrl: server.url,
+      authToken: agent.credentials.authToken,
+      userId: agent.credentials.userId,
+      webSocket: WebSocket,
+    });
+    opened.push(client.realtime);
+    await vi.waitFor(() => expect(client.realtime.state).toBe("loggedIn"));
+    expect(client.httpClient.defaults.headers.common["X-Auth-Token"]).toBe(agent.credentials.authToken);
+  });
+
+  it("delivers room messages and presence changes as changed frames after login", async () => {
+    const agent = await signInAgent(server.url);
+    const visitor = await openVisitorRoom(server.url);
+    await agent.take(visitor.rid);
+    const log: string[] = [];
+    const api = new RocketChatRealtimeApi(server.url, { webSocket: WebSocket, log: (line) => log.push(line) });
+    opened.push(api);
+    const messages = collect<RocketChatMessage>(api.roomMessages);
+    const presence = collect<UserPresenceEvent>(api.presence);
+
+    api.subscribeToRoomMessages(visitor.rid);
+    await api.connect();
+    api.login(agent.credentials.authToken);
+    await vi.waitFor(() => expect(log).toContain(`[Realtime] SEND: {"msg":"sub","id":"sub-msg-${visitor.rid}","name":"stream-room-messages","params":["${visitor.rid}",false]}`));
+    await vi.waitFor(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
+
+    const sent = await visitor.client.omnichannel.sendMessage(visitor.rid, "پیام زنده", visitor.token);
+    await agent.client.users.setStatus("busy");
+
+    await vi.waitFor(() => expect(messages.some((message) => message.id === sent.id)).toBe(true));
+    const live = messages.find((message) => message.id === sent.id)!;
+    expect(live).toMatchObject({ rid: visitor.rid, msg: "پیام زنده" });
+    expect(live.sender.username).toBe(sent.username);
+    expect(new Date(live.ts).getTime()).toBe(sent.timestamp?.getTime());
+    expect(live.ts).not.toMatch(/Z$/);
+    await vi.waitFor(() => expect(presence.map((event) => ({ ...event }))).toContainEqual({ userKey: agentName, status: 3 }));
+  });
+
+  it("gives a visitor the messages of a livechat room without login", async () => {
+    const agent = await signInAgent(server.url, "agent2", "another-test-password");
+    const visitor = await openVisitorRoom(server.url);
+    const api = new RocketChatRealtimeApi(server.url, { webSocket: WebSocket });
+    opened.push(api);
+    const found = collect<JsonObject>(api.livechatMessages);
+    api.subscribeToLivechatRoom(visitor.rid, visitor.token);
+    await api.connect();
+    await vi.waitFor(() => expect(api.isConnected).toBe(true));
+
+    // The subscription goes out with the "connected" frame; the agent answers once it is ready.
+    await vi.waitFor(async () => {
+      await agent.take(visitor.rid).catch(() => undefined);
+      const answer = await agent.client.chat.sendMessage(visitor.rid, "کارشناس پاسخ داد");
+      expect(found.map((message) => message._id)).toContain(answer._id);
+    });
+    const message = found.find((item) => item.msg === "کارشناس پاسخ داد")!;
+    expect(message.rid).toBe(visitor.rid);
+    expect(typeof message.ts).toBe("string");
+    expect(api.isLoggedIn).toBe(false);
+  });
+
+  it("logs a refused login and stays connected", async () => {
+    const log: string[] = [];
+    const timers = new ManualTimers();
+    const api = new RocketChatRealtimeApi(server.url, { webSocket: WebSocket, timers, log: (line) => log.push(line) });
+    opened.push(api);
+    await api.connect();
+    api.login("not-a-token");
+    await vi.waitFor(() => expect(log.some((line) => line.startsWith("[Realtime] Login failed: "))).toBe(true));
+    expect(api.state).toBe("connected");
+    expect(timers.pending.size).toBe(0);
+  });
+});
+
+describe("reconnecting after the chat server drops the socket", () => {
+  it("schedules one reconnect in 3 seconds, then connects, logs in and re-subscribes", async () => {
+    const first = await startTestChatServer();
+    const agent = await signInAgent(first.url);
+    const visitor = await openVisitorRoom(first.url);
+    await agent.take(visitor.rid);
+
+    const log: string[] = [];
+    const timers = new ManualTimers();
+    const api = new RocketChatRealtimeApi(first.url, { webSocket: WebSocket, timers, log: (line) => log.push(line) });
+    const messages = collect<RocketChatMessage>(api.roomMessages);
+    api.subscribeToRoomMessages(visitor.rid);
+    await api.connect();
+    api.login(agent.credentials.authToken);
+    await vi.waitFor(() => expect(api.state).toBe("loggedIn"));
+
+    await first.close();
+    await vi.waitFor(() => expect(api.state).toBe("idle"));
+    expect([...timers.pending.values()].map((entry) => entry.milliseconds)).toEqual([3000]);
+    expect(log.filter((line) => line === "[Realtime] Scheduling auto-reconnect in 3 seconds...")).toHaveLength(1);
+
+    // The same server comes back on the same port with the same data.
+    const second = await startTestChatServer({ port: first.port, dataDir: first.dataDir });
+    try {
+      timers.fireAll();
+      await vi.waitFor(() => expect(api.state).toBe("loggedIn"));
+      expect(log).toContain("[Realtime] Attempting to reconnect...");
+      await vi.waitFor(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
+
+      const sent = await visitor.client.omnichannel.sendMessage(visitor.rid, "بعد از قطع و وصل", visitor.token);
+      await vi.waitFor(() => expect(messages.map((message) => message.id)).toContain(sent.id));
+    } finally {
+      api.dispose();
+      await second.closeAndRemove();
+    }
+  });
+});
