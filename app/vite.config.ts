@@ -11,5 +11,13 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React wrapper declares every component at module level without marking the
+        // calls pure; treating its modules as side-effect free keeps only the components in use.
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/].*\.js$/.test(id),
+      },
+    },
   },
 });

@@ -1,3 +1,61 @@
-export async function mainCommon(): Promise<void> {
-  document.getElementById("root")!.textContent = "نیوارون آنلاین";
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { setupIonicReact } from "@ionic/react";
+import { appConfig } from "@/core/config/app-config";
+import { FlavorConfig } from "@/core/config/flavor-config";
+import { initCore } from "@/core/di/injection-container";
+import { sl } from "@/core/di/service-locator";
+import { PaymentDeepLinkService } from "@/core/deep-links/payment-deep-link-service";
+import { logger } from "@/core/logging/logger";
+import { FirebaseMessagingService } from "@/core/notifications/firebase-messaging-service";
+import { LocalNotificationService } from "@/core/notifications/local-notification-service";
+import { SupportNotificationActionService } from "@/core/notifications/support-notification-action-service";
+import { webOrientation } from "@/core/platform/orientation";
+import { createSmsRetriever } from "@/core/platform/sms-retriever";
+import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
+import { LocalizationWrapper } from "@/shared/wrappers/localization-wrapper";
+import { MyApp } from "./my-app";
+import "./styles";
+
+/** The start-up sequence; each step completes before the next begins. */
+export async function mainCommon(rootElement: HTMLElement = document.getElementById("root")!): Promise<void> {
+  // 1. The UI toolkit is ready before the first frame.
+  setupIonicReact({ mode: "md" });
+
+  // 2. The build flavour.
+  FlavorConfig.initialize({
+    name: "PROD",
+    color: "red",
+    location: "topStart",
+    variables: { baseUrl: appConfig.backendBaseUrl },
+  });
+
+  // 3. The SMS-autofill signature, for the one-time-code message.
+  try {
+    const hash = await createSmsRetriever().getAppSignature();
+    logger.debug("SMS Autofill app signature hash: " + hash);
+    logger.debug("Put this hash at the end of OTP SMS for Android autofill.");
+  } catch (error) {
+    logger.debug("SMS Autofill app signature hash unavailable: " + String(error));
+  }
+
+  // 4. Stores, translation layer and the registry. A failure here stops start-up.
+  await initCore();
+
+  // 5–8. Notifications and the payment return listener; their failures are logged, never fatal.
+  await FirebaseMessagingService.initialize();
+  await LocalNotificationService.initialize();
+  await SupportNotificationActionService.initialize();
+  PaymentDeepLinkService.start();
+
+  // 9. Portrait only.
+  await webOrientation.lockPortrait();
+
+  // 10. The root.
+  createRoot(rootElement).render(createElement(LocalizationWrapper, null, createElement(MyApp)));
+
+  // 11. After the first frame: ask for the notification permission, once per installation.
+  requestAnimationFrame(() =>
+    setTimeout(() => void LocalNotificationService.requestPermissionOnce(sl.get(SharedPreferencesService)), 0),
+  );
 }

@@ -1,0 +1,9 @@
+/** The app's routes: paths and names. */
+export const AppRoutes = {
+  root: { path: "/", name: "root" },
+  auth: { path: "/auth", name: "auth" },
+  profile: { path: "/profile", name: "profile" },
+  services: { path: "/services", name: "services" },
+  serviceForm: { path: "/services/:id", name: "service-form" },
+  paymentResult: { path: "/payments/result", name: "payment-result" },
+} as const;

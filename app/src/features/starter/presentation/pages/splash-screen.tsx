@@ -1,0 +1,34 @@
+import { IonContent, IonPage } from "@ionic/react";
+import { h, w } from "@/config/theme/design-units";
+import "./splash-screen.css";
+
+/** The splash: the emblem, a thin progress bar under it, the brand at the bottom. Always light. */
+export function SplashScreen() {
+  return (
+    <IonPage className="splash-screen" dir="rtl">
+      <IonContent scrollY={false} className="splash-screen__content">
+        <div className="splash-screen__center">
+          <img
+            src="/assets/images/splash_emblem.png"
+            alt="نیوارون آنلاین"
+            style={{ width: w(148), height: w(148) }}
+          />
+          <div
+            className="splash-screen__progress"
+            role="progressbar"
+            aria-label="در حال بارگذاری"
+            style={{ width: w(138), height: h(4), marginTop: h(24) }}
+          >
+            <div className="splash-screen__progress-bar" />
+          </div>
+        </div>
+        <img
+          className="splash-screen__brand"
+          src="/assets/icons/brand.png"
+          alt=""
+          style={{ width: w(250), bottom: h(32) }}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
