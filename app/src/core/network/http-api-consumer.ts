@@ -1,0 +1,139 @@
+import { isAxiosError, isCancel } from "axios";
+import type { AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosResponseHeaders } from "axios";
+import type { CookieJar } from "tough-cookie";
+import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
+import { FlavorConfig } from "@/core/config/flavor-config";
+import { ApiConsumer, type GetOptions, type PostOptions, type RequestData } from "@/core/network/api-consumer";
+import { HttpClientError } from "@/core/network/http-client-error";
+import { ApiInterceptor } from "@/core/network/interceptors/api-interceptor";
+import { CookieManager } from "@/core/network/interceptors/cookie-manager";
+import {
+  installInterceptors,
+  interceptorNamesOf,
+  isJsonMap,
+  type HttpInterceptor,
+} from "@/core/network/interceptors/http-interceptor";
+import { LoggingInterceptor, type HttpLogger } from "@/core/network/interceptors/logging-interceptor";
+import { isNativePlatform } from "@/core/platform/platform";
+import type { SecureStorageService } from "@/core/storage/secure-storage-service";
+
+export { interceptorNamesOf };
+
+export interface HttpApiConsumerOptions {
+  /**
+   * Whether the cookie manager sends Cookie headers. By default: yes outside a
+   * browser (Node) and in the Android shell; no in a browser, which forbids it.
+   */
+  readonly sendCookies?: boolean;
+  /** Where `LoggingInterceptor` writes; by default the app's HTTP logger. */
+  readonly logger?: HttpLogger;
+}
+
+function defaultSendCookies(): boolean {
+  if (typeof window === "undefined" || typeof document === "undefined") return true;
+  try {
+    return isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
+  const contentType = headers?.["content-type"];
+  const text = typeof contentType === "string" ? contentType.toLowerCase() : "";
+  return /^application\/(?:[\w.+-]+\+)?json\b/.test(text) || text.startsWith("text/json");
+}
+
+/** Decodes a body from JSON only when the answer says it is JSON; other texts stay texts. */
+function decodeResponse(
+  this: unknown,
+  data: unknown,
+  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
+): unknown {
+  if (typeof data !== "string" || !isJsonContentType(headers)) return data;
+  if (data.trim().length === 0) return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function appendPart(form: FormData, key: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  if (value instanceof Blob) form.append(key, value);
+  else if (isJsonMap(value) || Array.isArray(value)) form.append(key, JSON.stringify(value));
+  else if (value instanceof Date) form.append(key, value.toISOString());
+  else form.append(key, String(value));
+}
+
+/** Each entry one part; a list entry one part per element; a `Blob`/`File` entry a file part. */
+export function toMultipartForm(data: RequestData): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(data)) {
+    if (Array.isArray(value) && value.some((item) => item instanceof Blob)) {
+      for (const item of value) appendPart(form, key, item);
+    } else {
+      appendPart(form, key, value);
+    }
+  }
+  return form;
+}
+
+/**
+ * `ApiConsumer` over the one shared axios instance. The constructor sets the
+ * client's base URL to the flavour's `baseUrl`, makes lists in queries repeat
+ * their key and JSON answers decode by content type, and appends the three
+ * interceptors: `ApiInterceptor`, the cookie manager over the shared jar, then
+ * `LoggingInterceptor`. Errors leave as `HttpClientError`.
+ */
+export class HttpApiConsumer extends ApiConsumer {
+  readonly interceptors: readonly HttpInterceptor[];
+
+  constructor(
+    private readonly client: AxiosInstance,
+    storage: SecureStorageService,
+    cookieJar: CookieJar,
+    events: AuthSessionEvents,
+    options: HttpApiConsumerOptions = {},
+  ) {
+    super();
+    client.defaults.baseURL = FlavorConfig.instance.variables.baseUrl;
+    client.defaults.paramsSerializer = { indexes: null };
+    client.defaults.transformResponse = [decodeResponse];
+    this.interceptors = [
+      new ApiInterceptor(client, storage, cookieJar, events),
+      new CookieManager(client, cookieJar, { sendCookies: options.sendCookies ?? defaultSendCookies() }),
+      new LoggingInterceptor(options.logger),
+    ];
+    installInterceptors(client, this.interceptors);
+  }
+
+  /** The interceptors in the order requests, answers and errors pass them. */
+  get interceptorNames(): readonly string[] {
+    return this.interceptors.map((interceptor) => interceptor.name);
+  }
+
+  get(path: string, options: GetOptions = {}): Promise<unknown> {
+    return this.send(() => this.client.get(path, { params: options.queryParameters, headers: options.headers }));
+  }
+
+  post(path: string, options: PostOptions = {}): Promise<unknown> {
+    const { data, isFromData = false } = options;
+    const body = isFromData && data !== undefined ? toMultipartForm(data) : data;
+    return this.send(() => this.client.post(path, body));
+  }
+
+  put(path: string, data: RequestData): Promise<unknown> {
+    return this.send(() => this.client.put(path, data));
+  }
+
+  private async send(request: () => Promise<AxiosResponse>): Promise<unknown> {
+    try {
+      return (await request()).data;
+    } catch (error) {
+      if (isAxiosError(error) || isCancel(error)) throw HttpClientError.from(error);
+      throw error;
+    }
+  }
+}
