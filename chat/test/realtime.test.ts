@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSocket, startTestServer, type TestServer } from "./support.js";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server.close());
+
+async function connected() {
+  const socket = await openSocket(server.url);
+  socket.send({ msg: "connect", version: "1", support: ["1"] });
+  await socket.next((frame) => frame.msg === "connected");
+  return socket;
+}
+
+describe("realtime websocket", () => {
+  it("answers connect and ping, and refuses a login with an unknown token", async () => {
+    const socket = await connected();
+    socket.send({ msg: "ping" });
+    expect(await socket.next((frame) => frame.msg === "pong")).toEqual({ msg: "pong" });
+    socket.send({ msg: "method", method: "login", params: [{ resume: "not-a-token" }], id: "login-1" });
+    const result = await socket.next((frame) => frame.msg === "result");
+    expect(result).toMatchObject({ id: "login-1", error: { error: 403 } });
+    socket.close();
+  });
+
+  it("streams a room's new messages to a logged-in agent, with ts as $date", async () => {
+    const rid = await server.visitor("v-live");
+    const agent = await server.agent();
+    const socket = await connected();
+    socket.send({ msg: "method", method: "login", params: [{ resume: agent["X-Auth-Token"] }], id: "login-1" });
+    expect(await socket.next((frame) => frame.msg === "result")).toMatchObject({ id: "login-1", result: { id: agent["X-User-Id"], type: "resume" } });
+    socket.send({ msg: "sub", id: `sub-msg-${rid}`, name: "stream-room-messages", params: [rid, false] });
+    socket.send({ msg: "sub", id: "sub-my-messages", name: "stream-room-messages", params: ["__my_messages__", false] });
+    await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "sub-my-messages");
+
+    const sent = await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-live", rid, msg: "زنده" } });
+    const changed = await socket.next((frame) => frame.msg === "changed");
+    expect(changed).toMatchObject({ collection: "stream-room-messages", fields: { eventName: rid, args: [{ _id: sent.body.message._id, rid, msg: "زنده" }] } });
+    expect(changed.fields.args[0].ts).toEqual({ $date: Date.parse(sent.body.message.ts) });
+
+    // Once the agent serves the room, its messages also come on the agent's own stream.
+    await server.call("POST", "/api/v1/livechat/room.take", { body: { rid }, headers: agent });
+    await server.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid, msg: "پاسخ" } }, headers: agent });
+    const streams = [await socket.next((frame) => frame.msg === "changed"), await socket.next((frame) => frame.msg === "changed")];
+    expect(streams.map((frame) => frame.fields.eventName).sort()).toEqual(["__my_messages__", rid].sort());
+    socket.close();
+  });
+
+  it("lets a visitor follow only its own livechat room", async () => {
+    const rid = await server.visitor("v-follow");
+    const socket = await connected();
+    socket.send({ msg: "sub", id: "stranger", name: "stream-livechat-room", params: [rid, { useCollection: false, args: [{ token: "someone-else" }] }] });
+    expect(await socket.next((frame) => frame.id === "stranger")).toMatchObject({ msg: "nosub", error: { error: 403 } });
+    socket.send({ msg: "sub", id: "own-room", name: "stream-room-messages", params: [rid, false] });
+    expect(await socket.next((frame) => frame.id === "own-room")).toMatchObject({ msg: "nosub" });
+
+    socket.send({ msg: "sub", id: `sub-livechat-${rid}`, name: "stream-livechat-room", params: [rid, { useCollection: false, args: [{ token: "v-follow" }] }] });
+    await socket.next((frame) => frame.msg === "ready");
+    const agent = await server.agent();
+    await server.call("POST", "/api/v1/livechat/room.take", { body: { rid }, headers: agent });
+    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({
+      collection: "stream-livechat-room",
+      fields: { eventName: rid, args: [{ type: "agentData", data: { username: "agent1" } }] },
+    });
+    await server.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid, msg: "به شما" } }, headers: agent });
+    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({ fields: { args: [{ rid, msg: "به شما" }] } });
+    await server.call("POST", "/api/v1/livechat/room.closeByUser", { body: { rid, comment: "پایان" }, headers: agent });
+    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({
+      fields: { args: [{ type: "roomClosed", room: { _id: rid, open: false }, comment: "پایان" }] },
+    });
+    socket.close();
+  });
+
+  it("tells subscribers an agent's presence as a number", async () => {
+    const agent = await server.agent("agent2", "second-secret");
+    const socket = await connected();
+    socket.send({ msg: "sub", id: "sub-presence", name: "stream-user-presence", params: ["", false] });
+    await socket.next((frame) => frame.msg === "ready");
+    await server.call("POST", "/api/v1/users.setStatus", { body: { status: "busy" }, headers: agent });
+    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({
+      collection: "stream-user-presence",
+      fields: { args: [["agent2", 3]] },
+    });
+    socket.close();
+  });
+});
