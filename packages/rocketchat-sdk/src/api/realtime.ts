@@ -409,9 +409,8 @@ export class RocketChatRealtimeApi {
     }
   }
 
-  /** The connection is gone (error or close). */
+  /** The connection is gone (error or close); later frames to it are dropped. */
   private lose(channel: Channel): void {
-    this.channel = null;
     channel.close();
     this.connected = false;
     this.connecting = false;

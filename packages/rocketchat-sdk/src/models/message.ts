@@ -89,6 +89,7 @@ export class RocketChatMessage {
     return hashOf([this.id, this.rid, this.msg, this.ts, this.sender.hashCode(), this.reactions]);
   }
 
+  /** "RocketChatMessage(id: …, rid: …, msg: …, ts: …, sender: …, reactions: …)". */
   toString(): string {
     const reactions = this.reactions === null ? "null" : JSON.stringify(this.reactions);
     return (

@@ -52,6 +52,7 @@ export class RocketChatUser {
     return hashOf([this.id, this.username, this.name]);
   }
 
+  /** "RocketChatUser(id: …, username: …, name: …)". */
   toString(): string {
     return `RocketChatUser(id: ${this.id}, username: ${this.username}, name: ${this.name})`;
   }
