@@ -135,7 +135,7 @@ describe("messages", () => {
 });
 
 describe("uploads and downloads", () => {
-  function form(bytes: Uint8Array, name: string, description?: string): FormData {
+  function form(bytes: Uint8Array<ArrayBuffer>, name: string, description?: string): FormData {
     const data = new FormData();
     data.append("file", new Blob([bytes]), name);
     if (description) data.append("description", description);
