@@ -160,13 +160,19 @@ describe("rate limits read from the chat server's answers", () => {
 describe("answers without the expected data", () => {
   let fixture: Server;
   let url: string;
+  /** What the fixture answers with status 200, by path; every other path gets an empty success object. */
+  const bodies = new Map<string, unknown>();
+  const received: { path: string; body: string }[] = [];
   beforeAll(async () => {
-    // A server that accepts every call and answers 200 with an empty success object.
     fixture = createServer((request, response) => {
-      request.resume();
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
       request.on("end", () => {
+        received.push({ path: request.url ?? "", body: Buffer.concat(chunks).toString() });
+        const path = new URL(request.url ?? "/", "http://fixture").pathname;
+        const body = bodies.has(path) ? bodies.get(path) : { success: true };
         response.writeHead(200, { "content-type": "application/json" });
-        response.end(request.url?.includes("upload") ? '{"_id":null}' : '{"success":true}');
+        response.end(JSON.stringify(body));
       });
     });
     await new Promise<void>((resolve) => fixture.listen(0, "127.0.0.1", resolve));
@@ -179,15 +185,62 @@ describe("answers without the expected data", () => {
     { call: "uploadFile", run: (c: RocketChatClient) => c.omnichannel.uploadFile(new Uint8Array([1]), "d", "a.txt", "R", "T"), text: "Rocket.Chat did not return an attachment." },
     { call: "isRoomOpen", run: (c: RocketChatClient) => c.omnichannel.isRoomOpen("R", "T"), text: "Rocket.Chat did not return room data." },
   ])("$call fails with a format error", async ({ run, text }) => {
+    bodies.set("/api/v1/livechat/upload/R", { _id: null });
     const error = await run(new RocketChatClient({ serverUrl: url })).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FormatError);
     expect(isFormatError(error)).toBe(true);
     expect((error as Error).message).toBe(text);
   });
 
-  it("gives an empty history and no agent for answers without them", async () => {
+  it.each([
+    { name: "a visitor with a phone", run: (c: RocketChatClient) => c.omnichannel.registerVisitor("Ali", "0912", "T"), body: { visitor: { token: "T", name: "Ali", phone: "0912" } } },
+    { name: "a visitor without a phone", run: (c: RocketChatClient) => c.omnichannel.registerVisitor("Ali", "", "T"), body: { visitor: { token: "T", name: "Ali" } } },
+    { name: "a survey", run: (c: RocketChatClient) => c.omnichannel.submitSurvey(5, "R", "T"), body: { rid: "R", token: "T", data: [{ name: "rating", value: "5" }] } },
+  ])("sends $name as the chat server expects", async ({ run, body }) => {
+    received.length = 0;
+    await run(new RocketChatClient({ serverUrl: url }));
+    expect(JSON.parse(received[0].body)).toEqual(body);
+  });
+
+  it("reads only the JSON value true as an open room", async () => {
+    bodies.set("/api/v1/livechat/room", { room: { open: "true" } });
+    expect(await new RocketChatClient({ serverUrl: url }).omnichannel.isRoomOpen("R", "T")).toBe(false);
+  });
+
+  it.each([
+    { name: "missing", messages: undefined, ids: [] },
+    { name: "not an array", messages: { _id: "a" }, ids: [] },
+    {
+      name: "mixed",
+      messages: [
+        "junk",
+        { _id: "late", msg: "second", ts: "2026-01-02T00:00:00Z" },
+        { _id: "untimed", msg: "no time" },
+        { _id: "", msg: "no id" },
+        { _id: "notice", msg: " CONNECTED " },
+        { _id: "file", msg: "", file: { name: "f.pdf" }, ts: "2026-01-01T00:00:00Z" },
+        { _id: "empty", msg: "   [ ](/live/R?msg=x)\n " },
+        null,
+      ],
+      ids: ["untimed", "file", "late"],
+    },
+  ])("keeps, filters and sorts a history that is $name", async ({ messages, ids }) => {
+    bodies.set("/api/v1/livechat/messages.history/R", messages === undefined ? { success: true } : { messages });
+    const history = await new RocketChatClient({ serverUrl: url }).omnichannel.getMessageHistory("R", "T");
+    expect(history.map((message) => message.id)).toEqual(ids);
+  });
+
+  it("gives no agent for answers without a usable one, and fills a bare agent's card", async () => {
     const client = new RocketChatClient({ serverUrl: url });
-    expect(await client.omnichannel.getMessageHistory("R", "T")).toEqual([]);
+    bodies.set("/api/v1/livechat/agent.info/R/T", { agent: { _id: "A", username: "" } });
     expect(await client.omnichannel.getAgentInfo("R", "T")).toBeNull();
+    bodies.set("/api/v1/livechat/agent.info/R/T", { agent: { username: "sara k" } });
+    expect({ ...(await client.omnichannel.getAgentInfo("R", "T")) }).toEqual({
+      id: "",
+      name: "sara k",
+      username: "sara k",
+      status: "offline",
+      avatarUrl: `${url}/avatar/sara%20k?format=png`,
+    });
   });
 });

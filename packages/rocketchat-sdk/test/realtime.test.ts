@@ -110,6 +110,21 @@ describe("the realtime client against the chat server", () => {
     expect(api.isLoggedIn).toBe(false);
   });
 
+  it("uses the global WebSocket when none is given, as in a browser", async () => {
+    const global = globalThis as { WebSocket?: unknown };
+    const saved = global.WebSocket;
+    global.WebSocket = WebSocket;
+    try {
+      const api = new RocketChatRealtimeApi(server.url);
+      opened.push(api);
+      await api.connect();
+      await vi.waitFor(() => expect(api.isConnected).toBe(true));
+    } finally {
+      if (saved === undefined) delete global.WebSocket;
+      else global.WebSocket = saved;
+    }
+  });
+
   it("logs a refused login and stays connected", async () => {
     const log: string[] = [];
     const timers = new ManualTimers();
