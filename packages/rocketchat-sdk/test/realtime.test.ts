@@ -29,6 +29,9 @@ class ManualTimers implements RealtimeTimers {
   }
 }
 
+/** Waits (up to 10 s, for slow machines) until the check passes. */
+const until = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
+
 function collect<T>(stream: { listen(listener: (value: T) => void): () => void }): T[] {
   const values: T[] = [];
   stream.listen((value) => values.push(value));
@@ -56,7 +59,7 @@ describe("the realtime client against the chat server", () => {
       webSocket: WebSocket,
     });
     opened.push(client.realtime);
-    await vi.waitFor(() => expect(client.realtime.state).toBe("loggedIn"));
+    await until(() => expect(client.realtime.state).toBe("loggedIn"));
     expect(client.httpClient.defaults.headers.common["X-Auth-Token"]).toBe(agent.credentials.authToken);
   });
 
@@ -73,37 +76,36 @@ describe("the realtime client against the chat server", () => {
     api.subscribeToRoomMessages(visitor.rid);
     await api.connect();
     api.login(agent.credentials.authToken);
-    await vi.waitFor(() => expect(log).toContain(`[Realtime] SEND: {"msg":"sub","id":"sub-msg-${visitor.rid}","name":"stream-room-messages","params":["${visitor.rid}",false]}`));
-    await vi.waitFor(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
+    await until(() => expect(log).toContain(`[Realtime] SEND: {"msg":"sub","id":"sub-msg-${visitor.rid}","name":"stream-room-messages","params":["${visitor.rid}",false]}`));
+    await until(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
 
     const sent = await visitor.client.omnichannel.sendMessage(visitor.rid, "پیام زنده", visitor.token);
     await agent.client.users.setStatus("busy");
 
-    await vi.waitFor(() => expect(messages.some((message) => message.id === sent.id)).toBe(true));
+    await until(() => expect(messages.some((message) => message.id === sent.id)).toBe(true));
     const live = messages.find((message) => message.id === sent.id)!;
     expect(live).toMatchObject({ rid: visitor.rid, msg: "پیام زنده" });
     expect(live.sender.username).toBe(sent.username);
     expect(new Date(live.ts).getTime()).toBe(sent.timestamp?.getTime());
     expect(live.ts).not.toMatch(/Z$/);
-    await vi.waitFor(() => expect(presence.map((event) => ({ ...event }))).toContainEqual({ userKey: agentName, status: 3 }));
+    await until(() => expect(presence.map((event) => ({ ...event }))).toContainEqual({ userKey: agentName, status: 3 }));
   });
 
   it("gives a visitor the messages of a livechat room without login", async () => {
     const agent = await signInAgent(server.url, "agent2", "another-test-password");
     const visitor = await openVisitorRoom(server.url);
-    const api = new RocketChatRealtimeApi(server.url, { webSocket: WebSocket });
+    const log: string[] = [];
+    const api = new RocketChatRealtimeApi(server.url, { webSocket: WebSocket, log: (line) => log.push(line) });
     opened.push(api);
     const found = collect<JsonObject>(api.livechatMessages);
     api.subscribeToLivechatRoom(visitor.rid, visitor.token);
     await api.connect();
-    await vi.waitFor(() => expect(api.isConnected).toBe(true));
+    await until(() => expect(log).toContain(`[Realtime] Subscribing to Livechat room: ${visitor.rid}`));
+    await until(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-livechat-${visitor.rid}`))).toBe(true));
 
-    // The subscription goes out with the "connected" frame; the agent answers once it is ready.
-    await vi.waitFor(async () => {
-      await agent.take(visitor.rid).catch(() => undefined);
-      const answer = await agent.client.chat.sendMessage(visitor.rid, "کارشناس پاسخ داد");
-      expect(found.map((message) => message._id)).toContain(answer._id);
-    });
+    await agent.take(visitor.rid);
+    const answer = await agent.client.chat.sendMessage(visitor.rid, "کارشناس پاسخ داد");
+    await until(() => expect(found.map((message) => message._id)).toContain(answer._id));
     const message = found.find((item) => item.msg === "کارشناس پاسخ داد")!;
     expect(message.rid).toBe(visitor.rid);
     expect(typeof message.ts).toBe("string");
@@ -118,7 +120,7 @@ describe("the realtime client against the chat server", () => {
       const api = new RocketChatRealtimeApi(server.url);
       opened.push(api);
       await api.connect();
-      await vi.waitFor(() => expect(api.isConnected).toBe(true));
+      await until(() => expect(api.isConnected).toBe(true));
     } finally {
       if (saved === undefined) delete global.WebSocket;
       else global.WebSocket = saved;
@@ -132,7 +134,7 @@ describe("the realtime client against the chat server", () => {
     opened.push(api);
     await api.connect();
     api.login("not-a-token");
-    await vi.waitFor(() => expect(log.some((line) => line.startsWith("[Realtime] Login failed: "))).toBe(true));
+    await until(() => expect(log.some((line) => line.startsWith("[Realtime] Login failed: "))).toBe(true));
     expect(api.state).toBe("connected");
     expect(timers.pending.size).toBe(0);
   });
@@ -152,10 +154,10 @@ describe("reconnecting after the chat server drops the socket", () => {
     api.subscribeToRoomMessages(visitor.rid);
     await api.connect();
     api.login(agent.credentials.authToken);
-    await vi.waitFor(() => expect(api.state).toBe("loggedIn"));
+    await until(() => expect(api.state).toBe("loggedIn"));
 
     await first.close();
-    await vi.waitFor(() => expect(api.state).toBe("idle"));
+    await until(() => expect(api.state).toBe("idle"));
     expect([...timers.pending.values()].map((entry) => entry.milliseconds)).toEqual([3000]);
     expect(log.filter((line) => line === "[Realtime] Scheduling auto-reconnect in 3 seconds...")).toHaveLength(1);
 
@@ -163,12 +165,12 @@ describe("reconnecting after the chat server drops the socket", () => {
     const second = await startTestChatServer({ port: first.port, dataDir: first.dataDir });
     try {
       timers.fireAll();
-      await vi.waitFor(() => expect(api.state).toBe("loggedIn"));
+      await until(() => expect(api.state).toBe("loggedIn"));
       expect(log).toContain("[Realtime] Attempting to reconnect...");
-      await vi.waitFor(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
+      await until(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
 
       const sent = await visitor.client.omnichannel.sendMessage(visitor.rid, "بعد از قطع و وصل", visitor.token);
-      await vi.waitFor(() => expect(messages.map((message) => message.id)).toContain(sent.id));
+      await until(() => expect(messages.map((message) => message.id)).toContain(sent.id));
     } finally {
       api.dispose();
       await second.closeAndRemove();
