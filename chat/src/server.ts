@@ -79,9 +79,11 @@ export function createChatApp(ctx: ChatContext, origins: string[]): Hono {
     maxSize: MAX_UPLOAD_BYTES + 1024 * 1024,
     onError: (c) => fail(c, 413, "error-file-too-large", "File size exceeds the allowed 20 MiB", "حداکثر حجم فایل ۲۰ مگابایت است"),
   });
-  app.use("/api/v1/livechat/upload/*", uploadLimit);
-  app.use("/api/v1/rooms.upload/*", uploadLimit);
-  app.use("/api/*", bodyLimit({ maxSize: MAX_UPLOAD_BYTES + 1024 * 1024 }));
+  const jsonLimit = bodyLimit({
+    maxSize: 1024 * 1024,
+    onError: (c) => fail(c, 413, "error-body-too-large", "The request body is over 1 MiB", "درخواست بیش از اندازه بزرگ است."),
+  });
+  app.use("/api/*", (c, next) => (/^\/api\/v1\/(livechat\/upload|rooms\.upload)\//.test(c.req.path) ? uploadLimit(c, next) : jsonLimit(c, next)));
 
   app.get("/api/info", (c) => c.json({ success: true, version: "livechat-compatible" }));
   app.route("/", livechatRoutes(ctx));
