@@ -1,34 +1,58 @@
-import fs from "node:fs";
 import path from "node:path";
-import { Hono } from "hono";
+import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
-import { loadDeskConfig, type DeskConfig } from "./config.js";
+import { loadDeskConfig, type DeskConfig } from "./config/desk-config.js";
+import { createDesk, type Desk, type DeskOptions } from "./desk.js";
 
-/** Builds the desk's HTTP application: the API under /api and the built app everywhere else. */
-export function createDeskApp(config: DeskConfig): Hono {
-  const app = new Hono();
-  app.get("/api/health", (c) => c.json({ status: "ok" }));
-  app.all("/api/*", (c) => c.json({ message: "Not found" }, 404));
+export { createDesk, type Desk, type DeskOptions } from "./desk.js";
+export { loadDeskConfig, type DeskConfig } from "./config/desk-config.js";
 
-  const distRoot = path.relative(process.cwd(), config.appDistDir) || ".";
-  app.use("/*", serveStatic({ root: distRoot }));
-  // Client-side routes ("/auth", "/services/12") all load the app's index page.
-  app.get("*", (c) => {
-    const index = path.join(config.appDistDir, "index.html");
-    if (!fs.existsSync(index)) return c.text("The app is not built yet: run npm run build.", 503);
-    return c.html(fs.readFileSync(index, "utf8"));
-  });
-  return app;
+export interface StartedDesk {
+  /** Origin the desk listens on, for example "http://127.0.0.1:53187". */
+  url: string;
+  port: number;
+  desk: Desk;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
 }
 
-function main(): void {
+/** Starts the desk over HTTP on `config.port` (0 picks a free port). */
+export async function startDesk(config: DeskConfig, options: DeskOptions = {}): Promise<StartedDesk> {
+  const desk = await createDesk(config, options);
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: desk.app.fetch, port: config.port, hostname: config.port === 0 ? "127.0.0.1" : undefined }, () =>
+      resolve(s),
+    );
+    s.once("error", reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.port === 0 ? "127.0.0.1" : "localhost";
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    desk,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await desk.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
   const config = loadDeskConfig();
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const app = createDeskApp(config);
-  serve({ fetch: app.fetch, port: config.port }, (info) => {
-    console.log(`desk listening on http://localhost:${info.port}`);
-  });
+  const started = await startDesk(config);
+  console.log(`desk listening on ${started.url} (data in ${config.dataDir})`);
+  if (config.devRoutes) console.log("desk development routes are on: GET /dev/otp?phoneNumber=+989…");
+  const stop = () => {
+    void started.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main().catch((error) => {
+    console.error("desk failed to start:", error);
+    process.exit(1);
+  });
+}

@@ -161,6 +161,12 @@ describe("reconnecting after the chat server drops the socket", () => {
     expect([...timers.pending.values()].map((entry) => entry.milliseconds)).toEqual([3000]);
     expect(log.filter((line) => line === "[Realtime] Scheduling auto-reconnect in 3 seconds...")).toHaveLength(1);
 
+    // While the server is down the attempt fails and the next one is scheduled.
+    timers.fireAll();
+    await until(() => expect(timers.pending.size).toBe(1));
+    expect(log.filter((line) => line.startsWith("[Realtime] WebSocket Error: ")).length).toBeGreaterThan(0);
+    expect(api.state).toBe("idle");
+
     // The same server comes back on the same port with the same data.
     const second = await startTestChatServer({ port: first.port, dataDir: first.dataDir });
     try {

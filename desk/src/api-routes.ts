@@ -1,0 +1,21 @@
+import type { Hono } from "hono";
+import { catalogRoutes } from "./catalog/catalog-routes.js";
+import { announcementRoutes, suggestionRoutes } from "./content/content-routes.js";
+import type { DeskContext } from "./desk-context.js";
+import type { DeskEnv } from "./http/desk-env.js";
+import { locationsRoutes } from "./locations/locations-routes.js";
+import { profileRoutes } from "./profile/profile-routes.js";
+import { uploadRoutes } from "./uploads/upload-routes.js";
+
+/**
+ * The signed-in part of the API: every feature's routes, mounted under /api behind the
+ * access-token guard. A new feature adds its line here.
+ */
+export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
+  api.route("/catalog", catalogRoutes(ctx.catalog));
+  api.route("/profile", profileRoutes({ db: ctx.db, avatarsDir: ctx.paths.avatars, now: ctx.now }));
+  api.route("/locations", locationsRoutes());
+  api.route("/uploads", uploadRoutes({ db: ctx.db, catalog: ctx.catalog, uploadsDir: ctx.paths.uploads, now: ctx.now }));
+  api.route("/content", announcementRoutes(ctx.db));
+  api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
+}

@@ -1,0 +1,66 @@
+import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JSONWebKeySet } from "jose";
+import type { DeskDb } from "../db/database.js";
+import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER, type DeskAuth } from "./auth.js";
+
+export interface AccessTokenClaims {
+  userId: string;
+  sessionId: string;
+}
+
+/**
+ * Checks access tokens against the desk's own key set (read from Better Auth's JWKS and
+ * reloaded when a token names a key not seen yet), then checks that the session the token
+ * was issued for still exists, so a signed-out session's tokens stop working at once.
+ */
+export class AccessTokenVerifier {
+  private keySet: ReturnType<typeof createLocalJWKSet> | undefined;
+
+  constructor(
+    private readonly auth: DeskAuth,
+    private readonly db: DeskDb,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The caller's identity, or null for a missing, malformed, forged, expired or revoked token. */
+  async verify(token: string): Promise<AccessTokenClaims | null> {
+    if (!token) return null;
+    const payload = await this.verifySignature(token);
+    if (!payload || typeof payload.sub !== "string" || typeof payload.sid !== "string") return null;
+    const session = await this.db
+      .selectFrom("session")
+      .select(["userId", "expiresAt"])
+      .where("id", "=", payload.sid)
+      .executeTakeFirst();
+    if (!session || session.userId !== payload.sub) return null;
+    if (toTime(session.expiresAt) <= this.now().getTime()) return null;
+    return { userId: payload.sub, sessionId: payload.sid };
+  }
+
+  private async verifySignature(token: string) {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (!this.keySet || attempt === 1) this.keySet = createLocalJWKSet(await this.loadKeys());
+      try {
+        const { payload } = await jwtVerify(token, this.keySet, {
+          issuer: ACCESS_TOKEN_ISSUER,
+          audience: ACCESS_TOKEN_AUDIENCE,
+          currentDate: this.now(),
+        });
+        return payload;
+      } catch (error) {
+        if (error instanceof joseErrors.JWKSNoMatchingKey && attempt === 0) continue;
+        return null;
+      }
+    }
+    return null;
+  }
+
+  private async loadKeys(): Promise<JSONWebKeySet> {
+    const { keys } = await this.auth.api.getJwks();
+    return { keys } as JSONWebKeySet;
+  }
+}
+
+function toTime(value: string | number): number {
+  if (typeof value === "number") return value;
+  return /^\d+$/.test(value) ? Number(value) : new Date(value).getTime();
+}

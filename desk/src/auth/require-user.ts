@@ -1,0 +1,19 @@
+import type { MiddlewareHandler } from "hono";
+import { errorBody } from "../http/errors.js";
+import type { DeskEnv } from "../http/desk-env.js";
+import type { AccessTokenVerifier } from "./access-token.js";
+
+const UNAUTHORIZED_PERSIAN = "برای ادامه دوباره وارد شوید.";
+
+/** Lets a request through only with a valid access token ("Authorization: Bearer …"); sets `userId`. */
+export function requireUser(verifier: AccessTokenVerifier): MiddlewareHandler<DeskEnv> {
+  return async (c, next) => {
+    const header = c.req.header("authorization") ?? "";
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) return c.json(errorBody("Access token is missing", UNAUTHORIZED_PERSIAN), 401);
+    const claims = await verifier.verify(match[1]);
+    if (!claims) return c.json(errorBody("Access token is invalid or expired", UNAUTHORIZED_PERSIAN), 401);
+    c.set("userId", claims.userId);
+    await next();
+  };
+}

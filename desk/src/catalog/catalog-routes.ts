@@ -1,0 +1,50 @@
+import { Hono } from "hono";
+import type { DeskEnv } from "../http/desk-env.js";
+import { badRequest, notFound } from "../http/errors.js";
+import type { CatalogService, ServiceListQuery } from "./catalog-service.js";
+
+const JSON_TYPE = { "content-type": "application/json; charset=utf-8" };
+export const MAX_PAGE_SIZE = 50;
+
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw badRequest(`مقدار ${name} باید عددی مثبت باشد.`, `${name} must be a positive integer`);
+  return n;
+}
+
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  const v = value.trim().toLowerCase();
+  if (v === "true" || v === "1") return true;
+  if (v === "false" || v === "0") return false;
+  throw badRequest("مقدار isSpecial باید true یا false باشد.", "isSpecial must be true or false");
+}
+
+/** Reads the query of GET /api/catalog/services. */
+export function parseServiceListQuery(q: Record<string, string | undefined>): ServiceListQuery {
+  const categoryId = q.categoryId?.trim() || undefined;
+  const query = q.query?.trim().slice(0, 200) || undefined;
+  return {
+    page: positiveInteger(q.page, 1, "page"),
+    limit: Math.min(positiveInteger(q.limit, 12, "limit"), MAX_PAGE_SIZE),
+    categoryId,
+    query,
+    isSpecial: flag(q.isSpecial),
+  };
+}
+
+/** GET /api/catalog/categories, /services (paged, filtered, searched) and /services/:id. */
+export function catalogRoutes(catalog: CatalogService): Hono<DeskEnv> {
+  const routes = new Hono<DeskEnv>();
+  routes.get("/categories", async (c) => c.body(await catalog.categoriesBody(), 200, JSON_TYPE));
+  routes.get("/services", async (c) =>
+    c.body(await catalog.servicesPageBody(parseServiceListQuery(c.req.query())), 200, JSON_TYPE),
+  );
+  routes.get("/services/:id", async (c) => {
+    const body = await catalog.serviceBody(c.req.param("id"));
+    if (body === null) throw notFound("این خدمت پیدا نشد.", "Service not found");
+    return c.body(body, 200, JSON_TYPE);
+  });
+  return routes;
+}

@@ -1,0 +1,94 @@
+import type { DeskDb } from "../db/database.js";
+import { loadCatalog, type CatalogData, type ServiceRecord } from "./catalog-records.js";
+import { foldForSearch, searchTerms } from "./catalog-search.js";
+
+export interface ServiceListQuery {
+  page: number;
+  limit: number;
+  categoryId?: string;
+  query?: string;
+  isSpecial?: boolean;
+}
+
+interface IndexedService {
+  record: ServiceRecord;
+  json: string;
+  haystack: string;
+}
+
+interface Snapshot {
+  categoriesBody: string;
+  services: IndexedService[];
+  byId: Map<string, IndexedService>;
+}
+
+/**
+ * Read side of the catalog. The catalog changes rarely and is read on every screen, so it is
+ * read from the database once and kept, with every record already written as JSON;
+ * `invalidate()` (called by whatever changes the catalog) makes the next read load it afresh.
+ */
+export class CatalogService {
+  private snapshot: Promise<Snapshot> | undefined;
+
+  constructor(private readonly db: DeskDb) {}
+
+  invalidate(): void {
+    this.snapshot = undefined;
+  }
+
+  /** Body of GET /api/catalog/categories. */
+  async categoriesBody(): Promise<string> {
+    return (await this.load()).categoriesBody;
+  }
+
+  /** Body of one page of GET /api/catalog/services. */
+  async servicesPageBody({ page, limit, categoryId, query, isSpecial }: ServiceListQuery): Promise<string> {
+    const { services } = await this.load();
+    const terms = query ? searchTerms(query) : [];
+    const matches = services.filter(
+      (s) =>
+        (categoryId === undefined || s.record.category.id === categoryId) &&
+        (isSpecial === undefined || s.record.isSpecial === isSpecial) &&
+        terms.every((term) => s.haystack.includes(term)),
+    );
+    const start = (page - 1) * limit;
+    const items = matches.slice(start, start + limit);
+    const meta = { page, limit, total: matches.length, hasNextPage: start + items.length < matches.length };
+    return `{"data":[${items.map((s) => s.json).join(",")}],"meta":${JSON.stringify(meta)}}`;
+  }
+
+  /** Body of GET /api/catalog/services/:id, or null for an unknown or disabled service. */
+  async serviceBody(id: string): Promise<string | null> {
+    const service = (await this.load()).byId.get(id);
+    return service ? `{"data":${service.json}}` : null;
+  }
+
+  /** The enabled service with this id (for checking uploads and, later, requests). */
+  async findService(id: string): Promise<ServiceRecord | null> {
+    return (await this.load()).byId.get(id)?.record ?? null;
+  }
+
+  private load(): Promise<Snapshot> {
+    if (!this.snapshot) {
+      const pending = loadCatalog(this.db).then(index);
+      pending.catch(() => {
+        if (this.snapshot === pending) this.snapshot = undefined;
+      });
+      this.snapshot = pending;
+    }
+    return this.snapshot;
+  }
+}
+
+function index(data: CatalogData): Snapshot {
+  const services = data.services.map((record) => ({
+    record,
+    json: JSON.stringify(record),
+    haystack: foldForSearch(`${record.title} ${record.description}`),
+  }));
+  return {
+    categoriesBody: JSON.stringify({ data: data.categories }),
+    services,
+    byId: new Map(services.map((s) => [s.record.id, s])),
+  };
+}

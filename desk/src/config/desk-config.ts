@@ -1,0 +1,84 @@
+import path from "node:path";
+import { loadOrCreateSecret } from "./secrets.js";
+
+/** Limits on sending sign-in codes, counted over a sliding window. */
+export interface OtpLimits {
+  /** Codes one phone number may be sent per window. */
+  perNumber: number;
+  /** Codes one client address may request per window. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
+/** Settings of the desk, read once from the environment. */
+export interface DeskConfig {
+  port: number;
+  /** Folder for the database, uploaded files and generated secrets. */
+  dataDir: string;
+  /**
+   * Where the data lives: a SQLite file path, or ":memory:" for a throw-away database.
+   * Defaults to DATA_DIR/desk.db.
+   */
+  databaseUrl: string;
+  /** Folder of the built app that the desk serves at "/". */
+  appDistDir: string;
+  /** Public origin of the desk (Better Auth's base URL). */
+  baseUrl: string;
+  /** Extra origins allowed to call the API from a browser (the Vite dev server, the Android shell). */
+  trustedOrigins: string[];
+  betterAuthSecret: string;
+  /** Lifetime of access tokens (JWT) in seconds. */
+  accessTokenTtl: number;
+  /** Development machine: the sign-in code is printed on the console. */
+  development: boolean;
+  /** DESK_DEV=1: the development routes (GET /dev/otp) are mounted. */
+  devRoutes: boolean;
+  otpLimits: OtpLimits;
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
+  return n;
+}
+
+function databaseLocation(value: string | undefined, dataDir: string): string {
+  if (value === undefined || value.trim() === "") return path.join(dataDir, "desk.db");
+  const url = value.trim();
+  if (url === ":memory:") return url;
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error("DATABASE_URL: PostgreSQL is not available in this build of the desk; use a SQLite file path");
+  }
+  if (url.startsWith("file:")) return path.resolve(url.slice("file:".length));
+  if (url.startsWith("sqlite:")) return path.resolve(url.slice("sqlite:".length).replace(/^\/\//, ""));
+  return path.resolve(url);
+}
+
+/** Reads the desk's settings; a missing BETTER_AUTH_SECRET is generated once into DATA_DIR. */
+export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig {
+  const root = path.resolve(import.meta.dirname, "..", "..", "..");
+  const port = positiveInt(env.PORT, 8787, "PORT");
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, ".data"));
+  const baseUrl = (env.BETTER_AUTH_URL ?? `http://localhost:${port}`).replace(/\/+$/, "");
+  return {
+    port,
+    dataDir,
+    databaseUrl: databaseLocation(env.DATABASE_URL, dataDir),
+    appDistDir: path.resolve(env.APP_DIST_DIR ?? path.join(root, "app", "dist")),
+    baseUrl,
+    trustedOrigins: (env.TRUSTED_ORIGINS ?? "http://localhost:5173,http://localhost,https://localhost,capacitor://localhost")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    betterAuthSecret: env.BETTER_AUTH_SECRET?.trim() || loadOrCreateSecret(dataDir, "better-auth-secret"),
+    accessTokenTtl: positiveInt(env.ACCESS_TOKEN_TTL, 900, "ACCESS_TOKEN_TTL"),
+    development: env.NODE_ENV !== "production",
+    devRoutes: env.DESK_DEV === "1",
+    otpLimits: {
+      perNumber: positiveInt(env.OTP_LIMIT_PER_NUMBER, 5, "OTP_LIMIT_PER_NUMBER"),
+      perAddress: positiveInt(env.OTP_LIMIT_PER_ADDRESS, 30, "OTP_LIMIT_PER_ADDRESS"),
+      windowSeconds: positiveInt(env.OTP_LIMIT_WINDOW_SECONDS, 600, "OTP_LIMIT_WINDOW_SECONDS"),
+    },
+  };
+}

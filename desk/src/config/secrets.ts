@@ -1,0 +1,28 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+
+/**
+ * Returns the secret stored under DATA_DIR/secrets/<name>, creating it (32 random bytes,
+ * readable by the owner only) on first use. The value is never logged.
+ */
+export function loadOrCreateSecret(dataDir: string, name: string): string {
+  const dir = path.join(dataDir, "secrets");
+  const file = path.join(dir, name);
+  try {
+    const existing = fs.readFileSync(file, "utf8").trim();
+    if (existing) return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const secret = crypto.randomBytes(32).toString("base64url");
+  try {
+    // "wx": a desk started at the same moment that already wrote one wins.
+    fs.writeFileSync(file, secret + "\n", { mode: 0o600, flag: "wx" });
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return fs.readFileSync(file, "utf8").trim();
+    throw error;
+  }
+}

@@ -1,0 +1,174 @@
+import type { Generated } from "kysely";
+
+/** Better Auth's tables (camelCase columns, as Better Auth writes them). */
+export interface UserTable {
+  id: string;
+  name: string;
+  email: string;
+  emailVerified: number;
+  image: string | null;
+  createdAt: string;
+  updatedAt: string;
+  phoneNumber: string | null;
+  phoneNumberVerified: number | null;
+}
+
+export interface SessionTable {
+  id: string;
+  expiresAt: string | number;
+  token: string;
+  createdAt: string;
+  updatedAt: string;
+  ipAddress: string | null;
+  userAgent: string | null;
+  userId: string;
+}
+
+export interface CatalogMediaTable {
+  name: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface CategoryTable {
+  id: string;
+  title: string;
+  type: string;
+  description: string;
+  is_enabled: number;
+  parent_id: string | null;
+  image_name: string | null;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceTable {
+  id: string;
+  category_id: string;
+  title: string;
+  description: string;
+  price: number;
+  cost: number;
+  benefit: number;
+  duration: string;
+  type: string;
+  is_enabled: number;
+  is_payment_required: number;
+  is_special: number;
+  is_free: number;
+  is_public: number;
+  is_location_based: number;
+  auto_invoice_enabled: number;
+  is_notice_enabled: number;
+  /** JSON text of the notice: a string, an object or null. */
+  notice_text: string | null;
+  notice_type: string | null;
+  notice_image_name: string | null;
+  /** JSON text of a list of keywords. */
+  meta_keywords: string;
+  og_image_name: string | null;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceImageTable {
+  id: string;
+  service_id: string;
+  media_name: string;
+  position: number;
+}
+
+export interface ServiceFormTable {
+  id: string;
+  service_id: string;
+  title: string;
+  description: string;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceFormFieldTable {
+  id: string;
+  form_id: string;
+  label: string;
+  key: string;
+  type: string;
+  placeholder: string | null;
+  is_required: number;
+  /** JSON text of a list of option texts. */
+  options: string;
+  /** JSON text of { min, max, pattern } or null. */
+  validation_rules: string | null;
+  position: number;
+}
+
+export interface ProfileTable {
+  user_id: string;
+  gender: string;
+  first_name: string | null;
+  last_name: string | null;
+  national_id: string | null;
+  birth_date: string | null;
+  province_id: string | null;
+  city_id: string | null;
+  avatar_name: string | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export interface UploadTable {
+  id: string;
+  user_id: string;
+  service_id: string;
+  field_key: string;
+  original_name: string;
+  mime_type: string;
+  size: number;
+  storage_name: string;
+  created_at: string;
+}
+
+export interface AnnouncementTable {
+  id: string;
+  title: string;
+  body: string;
+  is_published: number;
+  position: number;
+  created_at: string;
+}
+
+export interface ServiceSuggestionTable {
+  id: string;
+  user_id: string;
+  title: string;
+  description: string | null;
+  created_at: string;
+}
+
+export interface DeskMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface DeskDatabase {
+  user: UserTable;
+  session: SessionTable;
+  catalog_media: CatalogMediaTable;
+  categories: CategoryTable;
+  services: ServiceTable;
+  service_images: ServiceImageTable;
+  service_forms: ServiceFormTable;
+  service_form_fields: ServiceFormFieldTable;
+  profiles: ProfileTable;
+  uploads: UploadTable;
+  announcements: AnnouncementTable;
+  service_suggestions: ServiceSuggestionTable;
+  desk_meta: DeskMetaTable;
+}
+
+export type { Generated };

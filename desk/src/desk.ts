@@ -1,0 +1,110 @@
+import fs from "node:fs";
+import path from "node:path";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { mountApiRoutes } from "./api-routes.js";
+import { AccessTokenVerifier } from "./auth/access-token.js";
+import { createAuth } from "./auth/auth.js";
+import { authRoutes } from "./auth/auth-routes.js";
+import { devRoutes } from "./auth/dev-routes.js";
+import { createOtpOutbox } from "./auth/otp-outbox.js";
+import { OtpRateLimiter } from "./auth/otp-rate-limit.js";
+import { requireUser } from "./auth/require-user.js";
+import { mediaRoutes } from "./catalog/media-routes.js";
+import { CatalogService } from "./catalog/catalog-service.js";
+import type { DeskConfig } from "./config/desk-config.js";
+import { migrateToLatest, openDatabase } from "./db/database.js";
+import { seedIfEmpty } from "./db/seed/seed.js";
+import type { DeskContext } from "./desk-context.js";
+import type { DeskEnv } from "./http/desk-env.js";
+import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
+
+export interface DeskOptions {
+  /** The desk's clock (access-token expiry, stored times); tests move it forward. */
+  now?: () => Date;
+  /** Console lines (sign-in codes in development, start-up notes). */
+  log?: (line: string) => void;
+  /** Fill an empty database with the catalog (default true). */
+  seed?: boolean;
+}
+
+/** A running desk: its HTTP application and what it is built from. */
+export interface Desk extends DeskContext {
+  app: Hono;
+  /** Closes the database. */
+  close(): Promise<void>;
+}
+
+/** Opens the database (migrating and seeding it), builds Better Auth and the HTTP application. */
+export async function createDesk(config: DeskConfig, options: DeskOptions = {}): Promise<Desk> {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((line: string) => console.log(line));
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (options.seed !== false) await seedIfEmpty(db, now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const outbox = createOtpOutbox({ printCodes: config.development, log });
+  const auth = createAuth({ config, db, outbox });
+  const ctx: DeskContext = {
+    config,
+    db,
+    auth,
+    tokens: new AccessTokenVerifier(auth, db, now),
+    outbox,
+    otpLimiter: new OtpRateLimiter(config.otpLimits, () => now().getTime()),
+    catalog: new CatalogService(db),
+    paths: { uploads: path.join(config.dataDir, "uploads"), avatars: path.join(config.dataDir, "avatars") },
+    now,
+    log,
+  };
+  return { ...ctx, app: buildApp(ctx), close: () => db.destroy() };
+}
+
+function buildApp(ctx: DeskContext): Hono {
+  const { config } = ctx;
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    if (error instanceof DeskHttpError) return errorResponse(c, error);
+    ctx.log(`[desk] ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return c.json(errorBody("Internal server error", "خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید."), 500);
+  });
+
+  const origins = new Set([config.baseUrl, ...config.trustedOrigins]);
+  const corsPolicy = cors({
+    origin: (origin) => (origins.has(origin) ? origin : null),
+    credentials: true,
+    allowHeaders: ["authorization", "content-type", "accept"],
+    exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after"],
+  });
+  app.use("/api/*", corsPolicy);
+  app.use("/media/*", corsPolicy);
+  app.use("/dev/*", corsPolicy);
+
+  app.get("/api/health", (c) => c.json({ status: "ok" }));
+  app.route("/api/auth", authRoutes(ctx));
+  if (config.devRoutes) app.route("/dev", devRoutes(ctx.outbox));
+  app.route("/media", mediaRoutes({ db: ctx.db, avatarsDir: ctx.paths.avatars }));
+
+  const api = new Hono<DeskEnv>();
+  api.use("*", requireUser(ctx.tokens));
+  mountApiRoutes(api, ctx);
+  api.all("*", (c) => c.json(errorBody("Not found"), 404));
+  app.route("/api", api);
+
+  const distRoot = path.relative(process.cwd(), config.appDistDir) || ".";
+  app.use("/*", serveStatic({ root: distRoot }));
+  // Client-side routes ("/auth", "/services/12") all load the app's index page.
+  app.get("*", (c) => {
+    const index = path.join(config.appDistDir, "index.html");
+    if (!fs.existsSync(index)) return c.text("The app is not built yet: run npm run build.", 503);
+    return c.html(fs.readFileSync(index, "utf8"));
+  });
+  return app;
+}
