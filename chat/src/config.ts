@@ -45,7 +45,8 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     port: Number(env.CHAT_PORT ?? DEFAULT_PORT),
     dataDir,
     agents: env.CHAT_AGENTS?.trim() ? env.CHAT_AGENTS : undefined,
-    webhookUrl: env.CHAT_WEBHOOK_URL ?? DEFAULT_WEBHOOK_URL,
+    // The desk listens on PORT: follow it unless the webhook address is set.
+    webhookUrl: env.CHAT_WEBHOOK_URL ?? (env.PORT ? `http://localhost:${Number(env.PORT)}/api/integrations/chat` : DEFAULT_WEBHOOK_URL),
     webhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() ? env.CHAT_WEBHOOK_SECRET : undefined,
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
     appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : DEFAULT_APP_ORIGIN,

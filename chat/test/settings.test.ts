@@ -32,6 +32,8 @@ describe("settings", () => {
     const settings = loadChatSettings({});
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, "..", "..", ".data"));
     expect(settings).toMatchObject({ port: 8788, webhookUrl: "http://localhost:8787/api/integrations/chat", rateLimit: "120/10" });
+    expect(loadChatSettings({ PORT: "9000" }).webhookUrl).toBe("http://localhost:9000/api/integrations/chat");
+    expect(loadChatSettings({ PORT: "9000", CHAT_WEBHOOK_URL: "" }).webhookUrl).toBe("");
   });
 });
 
