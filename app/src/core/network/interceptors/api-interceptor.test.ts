@@ -227,6 +227,23 @@ describe("a 401 on an ordinary request", () => {
     });
   });
 
+  it("repeats a multipart upload with its file", async () => {
+    const { consumer } = setup(signedIn);
+    backend.handler = async (request) => {
+      if (request.path === "/api/auth/refresh") return refreshAnswer("new-access");
+      if (bearer(request) !== "Bearer new-access") return { status: 401, json: {} };
+      const form = await new Response(new Uint8Array(request.body), {
+        headers: { "content-type": request.headers["content-type"]! },
+      }).formData();
+      const file = form.get("file") as File;
+      return { json: { data: { name: file.name, text: await file.text(), serviceId: form.get("serviceId") } } };
+    };
+    const file = new File(["receipt"], "receipt.png", { type: "image/png" });
+    await expect(
+      consumer.post("/api/uploads", { data: { file, serviceId: "s-1" }, isFromData: true }),
+    ).resolves.toEqual({ data: { name: "receipt.png", text: "receipt", serviceId: "s-1" } });
+  });
+
   it("passes a second 401 on as final, without a second refresh", async () => {
     const { consumer, expiredEvents } = setup(signedIn);
     backend.handler = (request) =>
