@@ -8,11 +8,11 @@ import type { RoomRow, VisitorRow } from "./storage.js";
 
 /** Looks up the visitor of a token and counts the call; gives the visitor or the error answer. */
 function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow | Response {
-  if (!isValidKey(token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "شناسه گفت‌وگو ارسال نشده است.");
+  if (!isValidKey(token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
   const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
   if (limited) return limited;
   const visitor = ctx.store.visitorByToken(token);
-  if (!visitor) return fail(c, 401, "error-invalid-token", "Unknown visitor token", "شناسه گفت‌وگو معتبر نیست.");
+  if (!visitor) return fail(c, 401, "error-invalid-token", "Unknown visitor token", "کد دسترسی گفت‌وگو معتبر نیست.");
   return visitor;
 }
 
@@ -41,7 +41,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
       return fail(c, 400, "error-invalid-visitor", "The body must hold a visitor object", "اطلاعات مراجعه‌کننده ارسال نشده است.");
     }
     const visitor = input as Record<string, unknown>;
-    if (!isValidKey(visitor.token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "شناسه گفت‌وگو ارسال نشده است.");
+    if (!isValidKey(visitor.token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
     const limited = checkRate(c, ctx.limiter, `visitor:${visitor.token}`, ctx.now());
     if (limited) return limited;
     const fields: { name?: string | null; phone?: string | null; email?: string | null } = {};

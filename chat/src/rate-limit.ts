@@ -59,7 +59,7 @@ export function checkRate(c: Context, limiter: RateLimiter, key: string, now: nu
       success: false,
       error: `Error, too many requests. Please slow down. You must wait ${seconds} seconds before trying this endpoint again. [error-too-many-requests]`,
       errorType: "error-too-many-requests",
-      message: `تعداد درخواست‌ها زیاد است؛ ${seconds} ثانیه دیگر دوباره تلاش کنید.`,
+      message: `تعداد درخواست‌ها زیاد است؛ ${String(seconds).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)])} ثانیه دیگر دوباره تلاش کنید.`,
       retryAfter: seconds,
     },
     429,

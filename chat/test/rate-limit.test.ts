@@ -18,6 +18,7 @@ describe("rate limit", () => {
     expect(refused.headers.get("retry-after")).toBe("6");
     expect(refused.body.error.toLowerCase()).toContain("too many requests");
     expect(refused.body.retryAfter).toBe(6);
+    expect(refused.body.message).toContain("۶ ثانیه");
 
     // Another visitor has a budget of its own.
     await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-other" } } });
