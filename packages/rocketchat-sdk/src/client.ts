@@ -18,17 +18,17 @@ export interface RocketChatClientOptions {
    * URL and default headers are set by the client. Defaults to a new axios
    * instance.
    */
-  httpClient?: AxiosInstance;
+  httpClient?: AxiosInstance | undefined;
   /** User auth token for REST and the realtime login; "" (the default) for none. */
-  authToken?: string;
+  authToken?: string | undefined;
   /** User id for REST; "" (the default) for none. */
-  userId?: string;
+  userId?: string | undefined;
   /**
    * Websocket implementation for the realtime client. Defaults to the global
    * `WebSocket`; pass the `ws` package's `WebSocket` in Node 20. Only used
    * when an auth token is given.
    */
-  webSocket?: WebSocketConstructor;
+  webSocket?: WebSocketConstructor | undefined;
 }
 
 /** The chat server base URL with a trailing "/". */

@@ -33,14 +33,14 @@ export interface RealtimeTimers {
 /** Construction options of {@link RocketChatRealtimeApi}. */
 export interface RocketChatRealtimeOptions {
   /** Receives every log line ("[Realtime] ..."); none means no logging. */
-  log?: (line: string) => void;
+  log?: ((line: string) => void) | undefined;
   /**
    * The websocket implementation. Defaults to the global `WebSocket` (every
    * browser); Node 20 has none, so pass the `ws` package's `WebSocket` there.
    */
-  webSocket?: WebSocketConstructor;
+  webSocket?: WebSocketConstructor | undefined;
   /** Timer functions (defaults to the global ones); tests pass controllable ones. */
-  timers?: RealtimeTimers;
+  timers?: RealtimeTimers | undefined;
 }
 
 /** Connection state of the realtime client. */
@@ -92,11 +92,13 @@ export function normalizeMessageObject(message: JsonObject): JsonObject {
 
 /** A websocket whose frames written before it opens wait until it does. */
 class Channel {
+  readonly socket: WebSocketLike;
   private readonly outbox: string[] = [];
   private opened = false;
   private ended = false;
 
-  constructor(readonly socket: WebSocketLike) {
+  constructor(socket: WebSocketLike) {
+    this.socket = socket;
     socket.addEventListener("open", () => {
       this.opened = true;
       for (const frame of this.outbox.splice(0)) this.socket.send(frame);
@@ -141,8 +143,8 @@ export class RocketChatRealtimeApi {
   /** Message objects found in "stream-livechat-room" events, normalised. */
   readonly livechatMessages = new BroadcastStream<JsonObject>();
 
-  private readonly log?: (line: string) => void;
-  private readonly webSocket?: WebSocketConstructor;
+  private readonly log: ((line: string) => void) | undefined;
+  private readonly webSocket: WebSocketConstructor | undefined;
   private readonly timers: RealtimeTimers;
 
   private channel: Channel | null = null;
