@@ -126,7 +126,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     const secret =
       options.webhookSecret ??
       (inMemory ? randomToken() : readOrCreateSecret(dataDir, FILES.webhookSecret, () => randomToken()).value);
-    webhooks = new WebhookSender(store, { url: options.webhookUrl, secret, retryDelaysMs: options.webhookRetryDelaysMs, log });
+    webhooks = new WebhookSender(store, { url: options.webhookUrl, secret, retryDelaysMs: options.webhookRetryDelaysMs, log, now });
     webhooks.attach(events);
   }
 

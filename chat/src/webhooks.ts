@@ -37,6 +37,7 @@ export interface WebhookOptions {
   retryDelaysMs?: number[];
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  now?: () => number;
 }
 
 /** Sends the room events to the desk, one at a time and in order, retrying a failed one a little. */
@@ -71,7 +72,7 @@ export class WebhookSender {
     const agent = agentName ? this.store.agent(agentName) : undefined;
     const base = {
       id: randomId(),
-      ts: new Date().toISOString(),
+      ts: new Date((this.options.now ?? Date.now)()).toISOString(),
       roomId: event.room.id,
       visitorToken: event.room.visitor_token,
       agent: agent ? agentRef(agent) : null,
@@ -114,7 +115,7 @@ export class WebhookSender {
     const signature = signBody(body, this.options.secret);
     let lastError = "";
     for (let attempt = 0; attempt <= this.retryDelaysMs.length; attempt++) {
-      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, this.retryDelaysMs[attempt - 1]));
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, this.retryDelaysMs[attempt - 1]).unref());
       if (this.stopped) return;
       try {
         const response = await this.fetchImpl(this.options.url, {
