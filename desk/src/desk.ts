@@ -90,6 +90,7 @@ function buildApp(ctx: DeskContext): Hono {
   app.get("/api/health", (c) => c.json({ status: "ok" }));
   app.route("/api/auth", authRoutes(ctx));
   if (config.devRoutes) app.route("/dev", devRoutes(ctx.outbox));
+  else app.all("/dev/*", (c) => c.json(errorBody("Not found"), 404));
   app.route("/media", mediaRoutes({ db: ctx.db, avatarsDir: ctx.paths.avatars }));
 
   const api = new Hono<DeskEnv>();
