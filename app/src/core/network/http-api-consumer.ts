@@ -1,6 +1,6 @@
 import { isAxiosError, isCancel } from "axios";
 import type { AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosResponseHeaders } from "axios";
-import type { CookieJar } from "tough-cookie";
+import type { AppCookieJar } from "@/core/network/cookie-jar";
 import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import { ApiConsumer, type GetOptions, type PostOptions, type RequestData } from "@/core/network/api-consumer";
@@ -93,7 +93,7 @@ export class HttpApiConsumer extends ApiConsumer {
   constructor(
     private readonly client: AxiosInstance,
     storage: SecureStorageService,
-    cookieJar: CookieJar,
+    cookieJar: AppCookieJar,
     events: AuthSessionEvents,
     options: HttpApiConsumerOptions = {},
   ) {

@@ -1,6 +1,6 @@
 import { AxiosError, isAxiosError } from "axios";
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
-import { Cookie, type CookieJar } from "tough-cookie";
+import type { AppCookieJar } from "@/core/network/cookie-jar";
 import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { isHttpClientError } from "@/core/network/http-client-error";
@@ -80,7 +80,7 @@ export class ApiInterceptor implements HttpInterceptor {
   constructor(
     private readonly client: AxiosInstance,
     private readonly storage: SecureStorageService,
-    private readonly cookieJar: CookieJar,
+    private readonly cookieJar: AppCookieJar,
     private readonly events: AuthSessionEvents,
   ) {}
 
@@ -90,7 +90,7 @@ export class ApiInterceptor implements HttpInterceptor {
       const sessionToken = await this.storage.read(StorageKeys.betterAuthSessionToken);
       if (sessionToken) {
         config.headers.set("Authorization", "Bearer " + sessionToken);
-        const cookie = new Cookie({ key: SESSION_COOKIE_NAME, value: sessionToken, path: "/", httpOnly: true });
+        const cookie = `${SESSION_COOKIE_NAME}=${sessionToken}; Path=/; HttpOnly`;
         await this.cookieJar.setCookie(cookie, requestUrl(this.client, config));
       }
     }

@@ -1,6 +1,6 @@
 import { isAxiosError } from "axios";
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
-import type { CookieJar } from "tough-cookie";
+import type { AppCookieJar } from "@/core/network/cookie-jar";
 import { requestUrl, type HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
 
 export interface CookieManagerOptions {
@@ -39,7 +39,7 @@ export class CookieManager implements HttpInterceptor {
 
   constructor(
     private readonly client: AxiosInstance,
-    private readonly cookieJar: CookieJar,
+    private readonly cookieJar: AppCookieJar,
     private readonly options: CookieManagerOptions,
   ) {}
 
