@@ -1,0 +1,31 @@
+// @vitest-environment jsdom
+import { beforeAll, describe, expect, it } from "vitest";
+import { FlavorConfig } from "@/core/config/flavor-config";
+import { ApiConsumer } from "@/core/network/api-consumer";
+import { interceptorNamesOf } from "@/core/network/http-api-consumer";
+import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
+import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
+import { HttpClient, initCore } from "./injection-container";
+import { sl } from "./service-locator";
+
+beforeAll(async () => {
+  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "http://localhost:9" } });
+  await initCore();
+});
+
+describe("initCore", () => {
+  it("opens the preferences store before anything reads it", () => {
+    expect(sl.get(SharedPreferencesService).getString("theme_key")).toBeNull();
+  });
+
+  it("builds one backend client whose HTTP client carries the three interceptors in order", () => {
+    const consumer = sl.get(ApiConsumer);
+    expect(sl.get(ApiConsumer)).toBe(consumer);
+    expect(interceptorNamesOf(sl.get(HttpClient))).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
+    expect(sl.get(HttpClient).defaults.baseURL).toBe("http://localhost:9");
+  });
+
+  it("gives a new theme state holder on every lookup", () => {
+    expect(sl.get(ThemeCubit)).not.toBe(sl.get(ThemeCubit));
+  });
+});
