@@ -593,7 +593,7 @@ export const seedCategories: SeedCategory[] = [
     services: [
       {
         id: "third-party-insurance",
-        title: "خرید و تمدید بیمه شخص ثالث",
+        title: "خرید و تمدید بیمه شخص ثالث خودرو",
         description: "مقایسه قیمت شرکت‌های بیمه، خرید آنلاین و ارسال بیمه‌نامه.",
         price: 50000,
         payment: true,
