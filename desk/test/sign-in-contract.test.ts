@@ -83,6 +83,26 @@ describe("sign-in over HTTP", () => {
     expect(((await late.json()) as { persianMessage?: string }).persianMessage).toBeTruthy();
   });
 
+  it("signs the same number in as the same user, and refuses an expired code", async () => {
+    const phoneNumber = "+989121110007";
+    const first = await signInOverHttp(desk.url, phoneNumber);
+    const again = await signInOverHttp(desk.url, phoneNumber);
+    expect(again.user.id).toBe(first.user.id);
+    expect(again.sessionToken).not.toBe(first.sessionToken);
+
+    await post(`${desk.url}/api/auth/phone-number/send-otp`, { phoneNumber });
+    const { code } = (await (await fetch(`${desk.url}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).json()) as {
+      code: string;
+    };
+    await desk.desk.db
+      .updateTable("verification")
+      .set({ expiresAt: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    const late = await post(`${desk.url}/api/auth/phone-number/verify`, { phoneNumber, code });
+    expect(late.status).toBe(400);
+    expect(((await late.json()) as { persianMessage: string }).persianMessage).toBe("کد منقضی شده است؛ کد تازه‌ای بگیرید.");
+  });
+
   describe("refresh", () => {
     it("gives a new access token for the session token as bearer or as the cookie", async () => {
       const user = await signInOverHttp(desk.url, "+989121110003");

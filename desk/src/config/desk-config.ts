@@ -60,6 +60,7 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
   const root = path.resolve(import.meta.dirname, "..", "..", "..");
   const port = positiveInt(env.PORT, 8787, "PORT");
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, ".data"));
+  const devRoutes = env.DESK_DEV === "1";
   const baseUrl = (env.BETTER_AUTH_URL ?? `http://localhost:${port}`).replace(/\/+$/, "");
   return {
     port,
@@ -74,10 +75,11 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     betterAuthSecret: env.BETTER_AUTH_SECRET?.trim() || loadOrCreateSecret(dataDir, "better-auth-secret"),
     accessTokenTtl: positiveInt(env.ACCESS_TOKEN_TTL, 900, "ACCESS_TOKEN_TTL"),
     development: env.NODE_ENV !== "production",
-    devRoutes: env.DESK_DEV === "1",
+    devRoutes,
+    // A test machine (DESK_DEV=1) signs the same numbers in over and over from one address.
     otpLimits: {
-      perNumber: positiveInt(env.OTP_LIMIT_PER_NUMBER, 5, "OTP_LIMIT_PER_NUMBER"),
-      perAddress: positiveInt(env.OTP_LIMIT_PER_ADDRESS, 30, "OTP_LIMIT_PER_ADDRESS"),
+      perNumber: positiveInt(env.OTP_LIMIT_PER_NUMBER, devRoutes ? 100 : 5, "OTP_LIMIT_PER_NUMBER"),
+      perAddress: positiveInt(env.OTP_LIMIT_PER_ADDRESS, devRoutes ? 1000 : 30, "OTP_LIMIT_PER_ADDRESS"),
       windowSeconds: positiveInt(env.OTP_LIMIT_WINDOW_SECONDS, 600, "OTP_LIMIT_WINDOW_SECONDS"),
     },
   };

@@ -24,6 +24,15 @@ export interface SessionTable {
   userId: string;
 }
 
+export interface VerificationTable {
+  id: string;
+  identifier: string;
+  value: string;
+  expiresAt: string | number;
+  createdAt: string;
+  updatedAt: string;
+}
+
 export interface CatalogMediaTable {
   name: string;
   content_type: string;
@@ -158,6 +167,7 @@ export interface DeskMetaTable {
 export interface DeskDatabase {
   user: UserTable;
   session: SessionTable;
+  verification: VerificationTable;
   catalog_media: CatalogMediaTable;
   categories: CategoryTable;
   services: ServiceTable;
