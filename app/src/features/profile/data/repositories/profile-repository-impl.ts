@@ -1,0 +1,26 @@
+import type { PickedFile } from "@/core/platform/image-picker";
+import type { Result } from "@/core/utils/result";
+import { safeCall } from "@/core/utils/safe-call";
+import type { UpdateProfileParamsEntity } from "../../domain/entities/update-profile-params-entity";
+import type { UserProfile } from "../../domain/entities/user-profile";
+import { ProfileRepository } from "../../domain/repositories/profile-repository";
+import type { ProfileRemoteDataSource } from "../datasources/profile-remote-data-source";
+import { UpdateProfileParamsModel } from "../models/update-profile-params-model";
+
+export class ProfileRepositoryImpl extends ProfileRepository {
+  constructor(private readonly remote: ProfileRemoteDataSource) {
+    super();
+  }
+
+  getProfile(): Promise<Result<UserProfile>> {
+    return safeCall(() => this.remote.getProfile());
+  }
+
+  updateProfile(params: UpdateProfileParamsEntity): Promise<Result<UserProfile>> {
+    return safeCall(() => this.remote.updateProfile(UpdateProfileParamsModel.fromEntity(params)));
+  }
+
+  uploadAvatar(file: PickedFile): Promise<Result<UserProfile>> {
+    return safeCall(() => this.remote.uploadAvatar(file));
+  }
+}
