@@ -9,9 +9,10 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
 
 describe("sign-in over HTTP", () => {
   let desk: Started;
-  let clock = Date.now();
+  // The desk's clock runs `skew` ms ahead of the tokens' issuing time.
+  let skew = 0;
   beforeAll(async () => {
-    desk = await startTestDesk({ accessTokenTtl: 60 }, { now: () => new Date(clock) });
+    desk = await startTestDesk({ accessTokenTtl: 60 }, { now: () => new Date(Date.now() + skew) });
   });
   afterAll(() => desk.close());
 
@@ -167,11 +168,11 @@ describe("sign-in over HTTP", () => {
       }
       expect((await fetch(`${desk.url}/api/catalog/categories`, { headers: user.headers })).status).toBe(200);
 
-      clock += 61_000;
+      skew = 61_000;
       try {
         expect((await fetch(`${desk.url}/api/catalog/categories`, { headers: user.headers })).status).toBe(401);
       } finally {
-        clock -= 61_000;
+        skew = 0;
       }
     });
 
