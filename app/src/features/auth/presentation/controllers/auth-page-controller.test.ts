@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServerFailure } from "@/core/errors/failures";
+import type { SmsRetriever } from "@/core/platform/sms-retriever";
+import { Result } from "@/core/utils/result";
+import { AuthSession } from "../../domain/entities/auth-session";
+import { AuthUser } from "../../domain/entities/auth-user";
+import { AuthRepository } from "../../domain/repositories/auth-repository";
+import { ClearSavedSessionUseCase } from "../../domain/usecases/clear-saved-session-use-case";
+import { GetSavedSessionUseCase } from "../../domain/usecases/get-saved-session-use-case";
+import { RequestOtpUseCase } from "../../domain/usecases/request-otp-use-case";
+import { VerifyOtpUseCase } from "../../domain/usecases/verify-otp-use-case";
+import { AuthCubit } from "../auth-cubit";
+import { AuthPageController, formatCooldown, secondsUntil } from "./auth-page-controller";
+
+const session = new AuthSession(true, "s", "a", new AuthUser("n", "e", false, "c", "u", "+989121234567", true, "i"));
+
+/** A repository whose verification can be held open to look at the screen while it runs. */
+class FakeAuthRepository extends AuthRepository {
+  readonly calls: string[] = [];
+  verifyAnswer: Result<AuthSession> = Result.success(session);
+  private release: (() => void) | null = null;
+  holdVerification = false;
+
+  async requestOtp(phone: string) {
+    this.calls.push("requestOtp " + phone);
+    return Result.success<void>(undefined);
+  }
+  async verifyOtp(phone: string, code: string) {
+    this.calls.push(`verifyOtp ${phone} ${code}`);
+    if (this.holdVerification) await new Promise<void>((resolve) => (this.release = resolve));
+    return this.verifyAnswer;
+  }
+  finishVerification() {
+    this.release?.();
+  }
+  async getSavedSession() {
+    return Result.success<AuthSession | null>(null);
+  }
+  async clearSavedSession() {
+    return Result.success<void>(undefined);
+  }
+}
+
+/** An SMS retriever that delivers a message when the test says so. */
+function fakeSms() {
+  let deliver: ((message: string | null) => void) | null = null;
+  const signals: AbortSignal[] = [];
+  const retriever: SmsRetriever = {
+    getAppSignature: async () => "hash",
+    listenForCode: (signal) => {
+      signals.push(signal);
+      return new Promise((resolve) => (deliver = resolve));
+    },
+  };
+  return { retriever, signals, deliver: (message: string | null) => deliver?.(message) };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function setup() {
+  const repository = new FakeAuthRepository();
+  const auth = new AuthCubit(
+    new RequestOtpUseCase(repository),
+    new VerifyOtpUseCase(repository),
+    new GetSavedSessionUseCase(repository),
+    new ClearSavedSessionUseCase(repository),
+    () => undefined,
+  );
+  const effects = { goHome: vi.fn(), showError: vi.fn() };
+  const sms = fakeSms();
+  const controller = new AuthPageController(auth, effects, sms.retriever);
+  controller.start();
+  return { auth, repository, effects, sms, controller };
+}
+
+async function onCodeStep() {
+  const context = setup();
+  context.controller.setPhone("0912 123 4567");
+  context.controller.requestCode();
+  await flush();
+  return context;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-12-20T08:00:00Z"));
+});
+afterEach(() => vi.useRealTimers());
+
+describe("cooldown text", () => {
+  it.each([
+    [120, "2:00"],
+    [119, "1:59"],
+    [61, "1:01"],
+    [9, "0:09"],
+    [0, "0:00"],
+  ])("%i seconds read %s", (seconds, text) => {
+    expect(formatCooldown(seconds)).toBe(text);
+  });
+
+  it("rounds the time left up to the next whole second, and is 0 once it has passed", () => {
+    const at = new Date(10_000);
+    expect(secondsUntil(at, 0)).toBe(10);
+    expect(secondsUntil(at, 8_001)).toBe(2);
+    expect(secondsUntil(at, 10_000)).toBe(0);
+    expect(secondsUntil(at, 12_000)).toBe(0);
+  });
+});
+
+describe("AuthPageController", () => {
+  it("keeps only ASCII digits in the fields: eleven for the phone, six for the code", () => {
+    const { controller } = setup();
+    controller.setPhone(" 0912-123 4567 89");
+    expect(controller.state.phone).toBe("09121234567");
+    controller.setPhone("۰۹۱۲");
+    expect(controller.state.phone).toBe("");
+    controller.setCode("12a3");
+    expect(controller.state.code).toBe("123");
+  });
+
+  it("requests the code for the typed number and counts the resend cooldown down from 2:00 once a second", async () => {
+    const { controller, repository } = await onCodeStep();
+    expect(repository.calls).toEqual(["requestOtp 09121234567"]);
+    expect(controller.state.cooldownSeconds).toBe(120);
+    vi.advanceTimersByTime(1000);
+    expect(controller.state.cooldownSeconds).toBe(119);
+    vi.advanceTimersByTime(118_000);
+    expect(formatCooldown(controller.state.cooldownSeconds)).toBe("0:01");
+    vi.advanceTimersByTime(1000);
+    expect(controller.state.cooldownSeconds).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ignores resend requests during the cooldown and sends one after it", async () => {
+    const { controller, repository } = await onCodeStep();
+    vi.advanceTimersByTime(60_000);
+    controller.requestCode();
+    await flush();
+    expect(repository.calls).toHaveLength(1);
+    vi.advanceTimersByTime(60_000);
+    controller.requestCode();
+    await flush();
+    expect(repository.calls).toEqual(["requestOtp 09121234567", "requestOtp 09121234567"]);
+    expect(controller.state.cooldownSeconds).toBe(120);
+  });
+
+  it("changing the number ends the cooldown, clears the code and lets another number get a code at once", async () => {
+    const { controller, auth, repository } = await onCodeStep();
+    controller.setCode("12");
+    controller.returnToPhoneStep();
+    expect(auth.state.otpSent).toBe(false);
+    expect(controller.state).toMatchObject({ cooldownSeconds: 0, code: "", phone: "09121234567" });
+    expect(vi.getTimerCount()).toBe(0);
+    controller.setPhone("09351234567");
+    controller.requestCode();
+    await flush();
+    expect(repository.calls.at(-1)).toBe("requestOtp 09351234567");
+  });
+
+  it("verifies once as soon as the sixth digit is typed, and not again while that runs", async () => {
+    const { controller, repository } = await onCodeStep();
+    repository.holdVerification = true;
+    controller.setCode("12345");
+    expect(repository.calls).toHaveLength(1);
+    controller.setCode("123456");
+    controller.verify();
+    controller.setCode("12345");
+    controller.setCode("123456");
+    await flush();
+    expect(repository.calls.filter((call) => call.startsWith("verifyOtp"))).toEqual(["verifyOtp 09121234567 123456"]);
+    repository.finishVerification();
+  });
+
+  it("goes home after a successful verification", async () => {
+    const { controller, effects } = await onCodeStep();
+    controller.setCode("123456");
+    await flush();
+    expect(effects.goHome).toHaveBeenCalled();
+  });
+
+  it("keeps the code step and the typed code after a failed verification and shows the server's message", async () => {
+    const { controller, repository, auth, effects } = await onCodeStep();
+    repository.verifyAnswer = Result.failure(new ServerFailure("کد واردشده درست نیست."));
+    controller.setCode("000000");
+    await flush();
+    expect(auth.state.otpSent).toBe(true);
+    expect(controller.state.code).toBe("000000");
+    expect(effects.showError).toHaveBeenCalledWith("کد واردشده درست نیست.");
+    expect(effects.goHome).not.toHaveBeenCalled();
+  });
+
+  it("fills the code from the first six-digit group of an SMS and verifies it", async () => {
+    const { controller, repository, sms } = await onCodeStep();
+    sms.deliver("کد ورود شما: 482913\n@nivaron #482913 hash");
+    await flush();
+    expect(controller.state.code).toBe("482913");
+    expect(repository.calls.at(-1)).toBe("verifyOtp 09121234567 482913");
+  });
+
+  it("listens for an SMS only while the code step is shown", async () => {
+    const { controller, sms } = setup();
+    expect(sms.signals).toHaveLength(0);
+    controller.setPhone("09121234567");
+    controller.requestCode();
+    await flush();
+    expect(sms.signals).toHaveLength(1);
+    controller.returnToPhoneStep();
+    expect(sms.signals[0].aborted).toBe(true);
+    sms.deliver("123456");
+    await flush();
+    expect(controller.state.code).toBe("");
+  });
+
+  it("takes the back action on the code step to the phone step, and leaves it alone on the phone step", async () => {
+    const { controller, auth } = await onCodeStep();
+    expect(controller.handleBack()).toBe(true);
+    expect(auth.state.otpSent).toBe(false);
+    expect(controller.handleBack()).toBe(false);
+  });
+
+  it("shows a message already waiting when the screen opens, and stops everything when closed", async () => {
+    const { auth, repository, controller: earlier } = setup();
+    earlier.close();
+    await auth.signOut({ message: "نشست شما منقضی شده است؛ دوباره وارد شوید." });
+    const effects = { goHome: vi.fn(), showError: vi.fn() };
+    const sms = fakeSms();
+    const controller = new AuthPageController(auth, effects, sms.retriever);
+    controller.start();
+    expect(effects.showError).toHaveBeenCalledWith("نشست شما منقضی شده است؛ دوباره وارد شوید.");
+
+    controller.setPhone("09121234567");
+    controller.requestCode();
+    await flush();
+    controller.close();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sms.signals[0].aborted).toBe(true);
+    auth.resetOtpFlow();
+    expect(effects.showError).toHaveBeenCalledTimes(1);
+    expect(repository.calls).toHaveLength(1);
+  });
+});

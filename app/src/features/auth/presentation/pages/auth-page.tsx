@@ -1,0 +1,232 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
+import { checkmarkCircle, checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
+import { createSmsRetriever, type SmsRetriever } from "@/core/platform/sms-retriever";
+import { useCubit } from "@/shared/state/use-cubit";
+import { useAuthCubit } from "@/shared/wrappers/app-providers";
+import type { AuthCubit } from "../auth-cubit";
+import { AuthStep } from "../auth-state";
+import { OtpCodeField } from "../components/otp-code-field";
+import { AuthPageController, formatCooldown, type AuthPageEffects } from "../controllers/auth-page-controller";
+import "./auth-page.css";
+
+export const AUTH_TEXTS = {
+  brandTitle: "نیوارون آنلاین",
+  brandSubtitle: "کارهای اینترنتی، بدون رفت‌وآمد",
+  quickSignIn: "ورود سریع",
+  phoneTitle: "ورود با شماره موبایل",
+  phoneLine: "کد ۶ رقمی را برایت پیامک می‌کنیم.",
+  otpTitle: "کد تأیید را وارد کن",
+  otpLine: "کد ارسال‌شده به شماره‌ات را وارد کن.",
+  phoneLabel: "شماره موبایل",
+  phoneHint: "4567 123 0912",
+  phoneNote: "شماره فقط برای ورود و پیگیری درخواست‌ها استفاده می‌شود.",
+  sendCode: "کد ورود را بفرست",
+  sendingCode: "در حال ارسال کد…",
+  sentTo: "کد ارسال شد به",
+  changeNumber: "تغییر شماره",
+  codeLabel: "کد تأیید ۶ رقمی",
+  verify: "تأیید و ورود",
+  verifying: "در حال بررسی کد…",
+  resend: "کد را دریافت نکردی؟ ارسال دوباره",
+  resendWaiting: "ارسال دوباره تا ",
+} as const;
+
+export interface AuthViewProps {
+  readonly auth: AuthCubit;
+  readonly effects: AuthPageEffects;
+  readonly smsRetriever: SmsRetriever;
+}
+
+/** The sign-in screen of "/auth", over the app-wide `AuthCubit`. */
+export function AuthPage() {
+  const auth = useAuthCubit();
+  const router = useIonRouter();
+  const [presentToast, dismissToast] = useIonToast();
+  const smsRetriever = useMemo(() => createSmsRetriever(), []);
+  const latest = useRef({ router, presentToast, dismissToast });
+  latest.current = { router, presentToast, dismissToast };
+  const effects = useMemo<AuthPageEffects>(
+    () => ({
+      goHome: () => latest.current.router.navigateRoot("/"),
+      showError: (message) => {
+        const { presentToast: present, dismissToast: dismiss } = latest.current;
+        void Promise.resolve(dismiss())
+          .catch(() => undefined)
+          .then(() =>
+            present({
+              message,
+              duration: 4000,
+              position: "bottom",
+              cssClass: "auth-snack-bar",
+              swipeGesture: "vertical",
+            }),
+          );
+      },
+    }),
+    [],
+  );
+  return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} />;
+}
+
+export function AuthView({ auth, effects, smsRetriever }: AuthViewProps) {
+  const [controller] = useState(() => new AuthPageController(auth, effects, smsRetriever));
+  useEffect(() => {
+    controller.start();
+    return () => controller.close();
+  }, [controller]);
+
+  // The system back action on the code step returns to the phone step.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>)
+        .detail;
+      detail.register(100, (processNext) => {
+        if (!controller.handleBack()) processNext();
+      });
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [controller]);
+
+  const authState = useCubit(auth);
+  const page = useCubit(controller);
+  const step = authState.step;
+  const loading = authState.isLoading;
+
+  return (
+    <IonPage className="auth-page">
+      <IonContent className="auth-page__content" scrollY scrollEvents onIonScrollStart={blurActiveField}>
+        <div className="auth-page__backdrop" aria-hidden="true">
+          <div className="auth-page__glow" />
+        </div>
+        <div className="auth-page__column">
+          <header className="auth-brand">
+            <div className="auth-brand__tile" aria-hidden="true">
+              <IonIcon icon={checkmarkDoneOutline} />
+            </div>
+            <div className="auth-brand__texts">
+              <h1 className="auth-brand__title">{AUTH_TEXTS.brandTitle}</h1>
+              <p className="auth-brand__subtitle">{AUTH_TEXTS.brandSubtitle}</p>
+            </div>
+            <span className="auth-brand__badge">
+              <IonIcon icon={flash} aria-hidden="true" />
+              {AUTH_TEXTS.quickSignIn}
+            </span>
+          </header>
+
+          <div className="auth-ticket-shadow">
+            <section className="auth-ticket" aria-labelledby="auth-step-title">
+              <div key={step} className="auth-ticket__step">
+                <h2 id="auth-step-title" className="auth-ticket__title">
+                  {step === AuthStep.phone ? AUTH_TEXTS.phoneTitle : AUTH_TEXTS.otpTitle}
+                </h2>
+                <p className="auth-ticket__line">{step === AuthStep.phone ? AUTH_TEXTS.phoneLine : AUTH_TEXTS.otpLine}</p>
+
+                {step === AuthStep.phone ? (
+                  <form
+                    className="auth-form"
+                    noValidate
+                    onSubmit={(event) => {
+                      event.preventDefault();
+                      controller.requestCode();
+                    }}
+                  >
+                    <label className="auth-form__label" htmlFor="auth-phone">
+                      {AUTH_TEXTS.phoneLabel}
+                    </label>
+                    <input
+                      id="auth-phone"
+                      className="auth-form__field"
+                      dir="ltr"
+                      type="tel"
+                      inputMode="tel"
+                      autoComplete="tel"
+                      enterKeyHint="done"
+                      placeholder={AUTH_TEXTS.phoneHint}
+                      value={page.phone}
+                      onChange={(event) => controller.setPhone(event.target.value)}
+                    />
+                    <p className="auth-form__note">
+                      <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                      <span>{AUTH_TEXTS.phoneNote}</span>
+                    </p>
+                    <PrimaryButton busy={loading} label={AUTH_TEXTS.sendCode} busyLabel={AUTH_TEXTS.sendingCode} />
+                  </form>
+                ) : (
+                  <form
+                    className="auth-form"
+                    noValidate
+                    onSubmit={(event) => {
+                      event.preventDefault();
+                      controller.verify();
+                    }}
+                  >
+                    <div className="auth-sent-to">
+                      <IonIcon icon={checkmarkCircle} className="auth-sent-to__check" aria-hidden="true" />
+                      <div className="auth-sent-to__texts">
+                        <span className="auth-sent-to__caption">{AUTH_TEXTS.sentTo}</span>
+                        <bdi className="auth-sent-to__number" dir="ltr">
+                          {authState.phone ?? page.phone}
+                        </bdi>
+                      </div>
+                      <IonButton
+                        fill="clear"
+                        size="small"
+                        className="app-text auth-sent-to__change"
+                        onClick={() => controller.returnToPhoneStep()}
+                      >
+                        {AUTH_TEXTS.changeNumber}
+                      </IonButton>
+                    </div>
+                    <label className="auth-form__label" htmlFor="auth-code">
+                      {AUTH_TEXTS.codeLabel}
+                    </label>
+                    <OtpCodeField
+                      id="auth-code"
+                      value={page.code}
+                      onChange={(text) => controller.setCode(text)}
+                    />
+                    <PrimaryButton busy={loading} label={AUTH_TEXTS.verify} busyLabel={AUTH_TEXTS.verifying} />
+                    <div className="auth-resend">
+                      {page.cooldownSeconds === 0 && !loading ? (
+                        <IonButton fill="clear" size="small" className="app-text" onClick={() => controller.requestCode()}>
+                          {AUTH_TEXTS.resend}
+                        </IonButton>
+                      ) : (
+                        <span className="auth-resend__waiting" aria-disabled="true">
+                          {AUTH_TEXTS.resendWaiting + formatCooldown(page.cooldownSeconds)}
+                        </span>
+                      )}
+                    </div>
+                  </form>
+                )}
+              </div>
+            </section>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PrimaryButton({ busy, label, busyLabel }: { busy: boolean; label: string; busyLabel: string }) {
+  return (
+    <IonButton type="submit" expand="block" className="app-raised auth-form__submit" disabled={busy}>
+      {busy ? (
+        <>
+          <IonSpinner name="crescent" className="auth-form__spinner" aria-hidden="true" />
+          {busyLabel}
+        </>
+      ) : (
+        label
+      )}
+    </IonButton>
+  );
+}
+
+/** Scrolling the content by dragging dismisses the keyboard. */
+function blurActiveField(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement) active.blur();
+}
