@@ -8,6 +8,12 @@ import { profileRoutes } from "./profile/profile-routes.js";
 import { uploadRoutes } from "./uploads/upload-routes.js";
 
 /**
+ * Routes that check their callers themselves (webhooks from the chat server, payment gateway
+ * returns, pages outside /api): mounted before the access-token guard. None yet.
+ */
+export function mountPublicRoutes(_app: Hono, _ctx: DeskContext): void {}
+
+/**
  * The signed-in part of the API: every feature's routes, mounted under /api behind the
  * access-token guard. A new feature adds its line here.
  */

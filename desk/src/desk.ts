@@ -3,7 +3,7 @@ import path from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { serveStatic } from "@hono/node-server/serve-static";
-import { mountApiRoutes } from "./api-routes.js";
+import { mountApiRoutes, mountPublicRoutes } from "./api-routes.js";
 import { AccessTokenVerifier } from "./auth/access-token.js";
 import { createAuth } from "./auth/auth.js";
 import { authRoutes } from "./auth/auth-routes.js";
@@ -92,6 +92,7 @@ function buildApp(ctx: DeskContext): Hono {
   if (config.devRoutes) app.route("/dev", devRoutes(ctx.outbox));
   else app.all("/dev/*", (c) => c.json(errorBody("Not found"), 404));
   app.route("/media", mediaRoutes({ db: ctx.db, avatarsDir: ctx.paths.avatars }));
+  mountPublicRoutes(app, ctx);
 
   const api = new Hono<DeskEnv>();
   api.use("*", requireUser(ctx.tokens));

@@ -12,6 +12,8 @@ export interface StartedDesk {
   url: string;
   port: number;
   desk: Desk;
+  /** The Node HTTP server (for attaching the support socket). */
+  server: ReturnType<typeof serve>;
   /** Stops listening and closes the database. */
   close(): Promise<void>;
 }
@@ -31,6 +33,7 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
     url: `http://${host}:${port}`,
     port,
     desk,
+    server,
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await desk.close();

@@ -47,11 +47,9 @@ export function authRoutes({ auth, otpLimiter }: AuthRoutesDeps): Hono {
     try {
       const answer = await auth.api.getToken({ headers, returnHeaders: true });
       // A renewed session token (the session's expiry moved on) travels back as Better Auth sends it.
-      for (const name of ["set-auth-token", "set-cookie"]) {
-        const value = answer.headers.get(name);
-        if (value) c.header(name, value);
-      }
-      if (answer.headers.get("set-auth-token")) c.header("access-control-expose-headers", "set-auth-token");
+      const renewed = answer.headers.get("set-auth-token");
+      if (renewed) c.header("set-auth-token", renewed);
+      for (const cookie of answer.headers.getSetCookie()) c.header("set-cookie", cookie, { append: true });
       return c.json({ data: { accessToken: answer.response.token } });
     } catch (error) {
       if (error instanceof APIError && (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 400)) {

@@ -576,7 +576,7 @@ export const seedCategories: SeedCategory[] = [
             fields: [
               date("birthDate", "تاریخ تولد"),
               { label: "پایه", key: "courseClass", type: "dropdown", isRequired: true, options: ["پایه سوم", "موتورسیکلت"] },
-              { label: "روزهای مناسب", key: "preferredDays", type: "checkbox", options: ["شنبه", "یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه"] },
+              { label: "روزهای مناسب", key: "preferredDays", type: "checkbox", options: ["شنبه", "یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه"] },
             ],
           },
         ],
