@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { mountApiRoutes, mountPublicRoutes } from "./api-routes.js";
@@ -19,6 +20,7 @@ import { seedIfEmpty } from "./db/seed/seed.js";
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
+import { MIB } from "./uploads/multipart.js";
 
 export interface DeskOptions {
   /** The desk's clock (access-token expiry, stored times); tests move it forward. */
@@ -86,6 +88,13 @@ function buildApp(ctx: DeskContext): Hono {
   app.use("/api/*", corsPolicy);
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
+
+  // JSON bodies are small; multipart bodies (files) are checked again, tighter, by their routes.
+  const jsonLimit = bodyLimit({ maxSize: MIB, onError: (c) => c.json(errorBody("Request body is too large", "حجم اطلاعات ارسالی بیش از حد مجاز است."), 413) });
+  const multipartLimit = bodyLimit({ maxSize: 21 * MIB, onError: (c) => c.json(errorBody("Request body is too large", "حجم فایل بیش از حد مجاز است."), 400) });
+  app.use("/api/*", (c, next) =>
+    (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
+  );
 
   app.get("/api/health", (c) => c.json({ status: "ok" }));
   app.route("/api/auth", authRoutes(ctx));

@@ -117,11 +117,14 @@ describe("sign-in over HTTP", () => {
       const profile = await fetch(`${desk.url}/api/profile`, { headers: { authorization: `Bearer ${data.accessToken}` } });
       expect(profile.status).toBe(200);
 
-      const byCookie = await fetch(`${desk.url}/api/auth/refresh`, {
-        method: "POST",
-        headers: { cookie: `better-auth.session_token=${encodeURIComponent(user.sessionToken)}` },
-      });
-      expect(byCookie.status).toBe(200);
+      // The cookie as the browser keeps it (encoded) and as the app writes it (verbatim).
+      for (const value of [encodeURIComponent(user.sessionToken), user.sessionToken]) {
+        const byCookie = await fetch(`${desk.url}/api/auth/refresh`, {
+          method: "POST",
+          headers: { cookie: `better-auth.session_token=${value}` },
+        });
+        expect(byCookie.status, value).toBe(200);
+      }
     });
 
     it("answers 401 with a message for a missing, unknown or expired session", async () => {
