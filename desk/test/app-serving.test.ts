@@ -19,6 +19,16 @@ describe("serving the app", () => {
     expect(answer.headers.get("content-type")).toContain("application/json");
   });
 
+  it("refuses an oversized JSON body before reading it", async () => {
+    const answer = await desk.app.request("/api/auth/phone-number/send-otp", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phoneNumber: "+989121234567", padding: "x".repeat(2 * 1024 * 1024) }),
+    });
+    expect(answer.status).toBe(413);
+    expect(((await answer.json()) as { persianMessage: string }).persianMessage).toBeTruthy();
+  });
+
   it("lets the app's development origin call the API and read the session header", async () => {
     const answer = await desk.app.request("/api/auth/refresh", {
       method: "OPTIONS",

@@ -31,6 +31,9 @@ describe("desk settings", () => {
     });
     const custom = loadDeskConfig({ DATA_DIR: dataDir, PORT: "9000", ACCESS_TOKEN_TTL: "5", DESK_DEV: "1", DATABASE_URL: ":memory:" });
     expect(custom).toMatchObject({ port: 9000, accessTokenTtl: 5, devRoutes: true, development: true, databaseUrl: ":memory:" });
+    expect(config.otpLimits).toEqual({ perNumber: 5, perAddress: 30, windowSeconds: 600 });
+    // A test machine signs the same numbers in many times from one address.
+    expect(custom.otpLimits).toEqual({ perNumber: 100, perAddress: 1000, windowSeconds: 600 });
   });
 
   it.each([
