@@ -16,8 +16,14 @@ function chromiumPath(): string {
 }
 
 const repoRoot = path.resolve(import.meta.dirname, "..", "..");
-const dataDir = path.join(repoRoot, ".data", "e2e");
-export const DESK_URL = "http://localhost:8787";
+// E2E_PORT / E2E_CHAT_PORT let a second run go beside a running `npm start`; each port pair gets
+// its own data and its own build of the app, whose backend URLs are compiled in.
+const deskPort = process.env.E2E_PORT ?? "8787";
+const chatPort = process.env.E2E_CHAT_PORT ?? "8788";
+const dataDir = path.join(repoRoot, ".data", `e2e-${deskPort}`);
+const appDistDir = path.join(dataDir, "app-dist");
+export const DESK_URL = `http://localhost:${deskPort}`;
+export const CHAT_URL = `http://localhost:${chatPort}`;
 
 export default defineConfig({
   testDir: ".",
@@ -45,14 +51,24 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   webServer: {
-    // The same servers `npm start` runs, over fresh data.
-    command: `rm -rf "${dataDir}" && npm start`,
+    // What `npm start` does (build the app, start chat server and desk), over fresh data.
+    command: `rm -rf "${dataDir}" && npm run build -w app -- --outDir "${appDistDir}" --emptyOutDir && node scripts/start.mjs`,
     cwd: repoRoot,
     url: `${DESK_URL}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: "pipe",
     stderr: "pipe",
-    env: { ...process.env, DATA_DIR: dataDir, DESK_DEV: "1", PORT: "8787", CHAT_PORT: "8788" } as Record<string, string>,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: appDistDir,
+      DESK_DEV: "1",
+      PORT: deskPort,
+      CHAT_PORT: chatPort,
+      CHAT_APP_ORIGIN: DESK_URL,
+      VITE_BACKEND_BASE_URL: DESK_URL,
+      VITE_CHAT_BASE_URL: CHAT_URL,
+    } as Record<string, string>,
   },
 });

@@ -1,9 +1,28 @@
+import { lazy, Suspense } from "react";
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
+import { AuthPage } from "@/features/auth/presentation/pages/auth-page";
+import { SplashScreen } from "@/features/starter/presentation/pages/splash-screen";
 import { StarterPage } from "@/features/starter/presentation/pages/starter-page";
+import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AppWrapper } from "@/shared/wrappers/app-wrapper";
 import { AppRoutes } from "./app-routes";
+
+// Screens after sign-in are loaded when first needed, so the first screen stays small.
+const ProfilePage = lazy(() =>
+  import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
+);
+
+/** "/profile": the profile screen in ordinary mode, without a profile or callback. */
+function ProfileRoute() {
+  const authCubit = useAuthCubit();
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <ProfilePage onSignOut={(message) => authCubit.signOut({ message })} />
+    </Suspense>
+  );
+}
 
 /** One router for the whole app; every routed page sits inside the one AppWrapper. */
 export function AppRouter() {
@@ -12,6 +31,8 @@ export function AppRouter() {
       <AppWrapper>
         <IonRouterOutlet>
           <Route path={AppRoutes.root.path} element={<StarterPage />} />
+          <Route path={AppRoutes.auth.path} element={<AuthPage />} />
+          <Route path={AppRoutes.profile.path} element={<ProfileRoute />} />
         </IonRouterOutlet>
       </AppWrapper>
     </IonReactRouter>

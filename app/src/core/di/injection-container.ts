@@ -1,19 +1,20 @@
-import axios, { type AxiosInstance } from "axios";
-import { InjectionToken, sl } from "./service-locator";
+import axios from "axios";
+import { HttpClient, SharedCookieJar } from "./core-tokens";
+import { sl } from "./service-locator";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { LocalizationService } from "@/core/localization/localization-service";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
-import { LazyCookieJar, type AppCookieJar } from "@/core/network/cookie-jar";
+import { LazyCookieJar } from "@/core/network/cookie-jar";
 import { ExternalLinkService } from "@/core/services/external-link-service";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
+import { initAuth } from "@/features/auth/auth-injection";
+import { initLocations } from "@/features/locations/locations-injection";
+import { initProfile } from "@/features/profile/profile-injection";
 import { initTheme } from "@/features/theme/theme-injection";
 
-/** The one HTTP client of the backend: no base URL, no time-outs, no default headers until built. */
-export const HttpClient = new InjectionToken<AxiosInstance>("HttpClient");
-/** The in-memory cookie jar; it starts empty at every launch. */
-export const SharedCookieJar = new InjectionToken<AppCookieJar>("CookieJar");
+export { HttpClient, SharedCookieJar };
 
 /** Core initialisation: the preferences store, the translation layer, then every registration, in order. */
 export async function initCore(): Promise<void> {
@@ -36,4 +37,8 @@ export async function initCore(): Promise<void> {
     () => new HttpApiConsumer(sl.get(HttpClient), sl.get(SecureStorageService), sl.get(SharedCookieJar), sl.get(AuthSessionEvents)),
   );
   sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService());
+
+  initAuth();
+  initLocations();
+  initProfile();
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { sl } from "@/core/di/service-locator";
+import { AuthCubit } from "@/features/auth/presentation/auth-cubit";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
 import type { Cubit } from "@/shared/state/cubit";
 
@@ -31,6 +32,7 @@ export class LazyRootCubit<C extends Pick<Cubit<unknown>, "close">> {
 
 interface RootCubits {
   theme: LazyRootCubit<ThemeCubit>;
+  auth: LazyRootCubit<AuthCubit>;
 }
 
 const RootCubitsContext = createContext<RootCubits | null>(null);
@@ -41,13 +43,23 @@ function createRootCubits(): RootCubits {
       () => sl.get(ThemeCubit),
       (cubit) => void cubit.loadData(),
     ),
+    auth: new LazyRootCubit(
+      () => sl.get(AuthCubit),
+      (cubit) => void cubit.bootstrap(),
+    ),
   };
 }
 
 /** Provides the app-wide state holders to every screen. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const [cubits] = useState(createRootCubits);
-  useEffect(() => () => cubits.theme.close(), [cubits]);
+  useEffect(
+    () => () => {
+      cubits.theme.close();
+      cubits.auth.close();
+    },
+    [cubits],
+  );
   return <RootCubitsContext.Provider value={cubits}>{children}</RootCubitsContext.Provider>;
 }
 
@@ -59,4 +71,8 @@ function useRootCubits(): RootCubits {
 
 export function useThemeCubit(): ThemeCubit {
   return useRootCubits().theme.get();
+}
+
+export function useAuthCubit(): AuthCubit {
+  return useRootCubits().auth.get();
 }

@@ -1,0 +1,21 @@
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { personCircleOutline } from "ionicons/icons";
+import "./profile-error-view.css";
+
+/** The profile could not be loaded: the failure's message and a retry. */
+export function ProfileErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <IonPage dir="rtl">
+      <IonContent className="profile-error-view">
+        <div className="profile-error-view__body">
+          <IonIcon icon={personCircleOutline} className="profile-error-view__icon" aria-hidden="true" />
+          <h1 className="profile-error-view__title">پروفایل بررسی نشد</h1>
+          <p className="profile-error-view__message">{message}</p>
+          <IonButton className="app-raised" onClick={onRetry}>
+            تلاش دوباره
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,70 @@
+import { UnauthorizedFailure } from "@/core/errors/failures";
+import type { AppStorePort } from "@/core/platform/app-store";
+import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
+import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { Cubit } from "@/shared/state/cubit";
+import { NoParam } from "@/shared/use-cases/use-case";
+
+export interface ProfileGateState {
+  loading: boolean;
+  error: string | null;
+  profile: UserProfile | null;
+}
+
+/** Threshold of launches after which the store may ask for a review. */
+export const REVIEW_AFTER_LAUNCHES = 5;
+
+/**
+ * Loads the signed-in user's profile and decides between home, profile completion and an error.
+ * Runs the store's update check and review request once in its life, on a complete profile.
+ */
+export class ProfileGateController extends Cubit<ProfileGateState> {
+  private updateCheckDone = false;
+  private reviewRequestDone = false;
+
+  constructor(
+    private readonly getProfile: GetProfileUseCase,
+    private readonly appStore: AppStorePort,
+    /** Signs out with the failure's message and goes to "/auth". */
+    private readonly onUnauthorized: (message: string) => void,
+  ) {
+    super({ loading: true, error: null, profile: null });
+  }
+
+  async load(): Promise<void> {
+    this.emit({ ...this.state, loading: true, error: null });
+    const result = await this.getProfile.call(NoParam.instance);
+    if (this.isClosed) return;
+    result.fold(
+      (failure) => {
+        if (failure instanceof UnauthorizedFailure) {
+          this.onUnauthorized(failure.message);
+          return;
+        }
+        this.emit({ ...this.state, loading: false, error: failure.message });
+      },
+      (profile) => {
+        this.emit({ ...this.state, loading: false, profile });
+        if (profile.isComplete) this.runStoreChecks();
+      },
+    );
+  }
+
+  /** The completion screen saved a profile: keep it and choose again (no store checks here). */
+  profileSaved(profile: UserProfile): void {
+    this.emit({ ...this.state, profile, loading: false, error: null });
+  }
+
+  private runStoreChecks(): void {
+    if (!this.updateCheckDone) {
+      this.updateCheckDone = true;
+      void (async () => {
+        if (await this.appStore.isUpdateAvailable()) await this.appStore.startUpdate();
+      })().catch(() => undefined);
+    }
+    if (!this.reviewRequestDone) {
+      this.reviewRequestDone = true;
+      void this.appStore.requestReviewAfterLaunches(REVIEW_AFTER_LAUNCHES, true).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { sl } from "@/core/di/service-locator";
+import { createAppStore } from "@/core/platform/app-store";
+import { useAppNavigator } from "@/config/routing/app-navigator";
+import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { useCubit } from "@/shared/state/use-cubit";
+import { useAuthCubit } from "@/shared/wrappers/app-providers";
+import { ProfileErrorView } from "../components/profile-error-view";
+import { ProfileGateController } from "../controllers/profile-gate-controller";
+import { HomeBranch } from "./home-branch";
+import { SplashScreen } from "./splash-screen";
+
+const ProfilePage = lazy(() =>
+  import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
+);
+
+/** Shows home for a complete profile, the profile completion otherwise, or an error with a retry. */
+export function ProfileGate() {
+  const authCubit = useAuthCubit();
+  const navigator = useAppNavigator();
+  const [controller] = useState(
+    () =>
+      new ProfileGateController(sl.get(GetProfileUseCase), createAppStore(), (message) => {
+        void authCubit.signOut({ message }).then(() => navigator.go("/auth"));
+      }),
+  );
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  const state = useCubit(controller);
+
+  if (state.loading) return <SplashScreen />;
+  if (state.error !== null) return <ProfileErrorView message={state.error} onRetry={() => void controller.load()} />;
+  if (state.profile?.isComplete) return <HomeBranch profile={state.profile} />;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <ProfilePage
+        profile={state.profile}
+        completionMode
+        onProfileChanged={(profile) => controller.profileSaved(profile)}
+        onSignOut={(message) => authCubit.signOut({ message })}
+      />
+    </Suspense>
+  );
+}
