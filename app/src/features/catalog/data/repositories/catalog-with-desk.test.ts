@@ -1,0 +1,116 @@
+import path from "node:path";
+import axios from "axios";
+import { CookieJar } from "tough-cookie";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AuthSessionEvents } from "@/core/auth/auth-session-events";
+import { FlavorConfig } from "@/core/config/flavor-config";
+import { ServerFailure } from "@/core/errors/failures";
+import { HttpApiConsumer } from "@/core/network/http-api-consumer";
+import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
+import { PublicContentService } from "@/core/services/public-content-service";
+import { SecureStorageService } from "@/core/storage/secure-storage-service";
+import { CatalogRemoteDataSourceImpl } from "../datasources/catalog-remote-data-source";
+import { CatalogRepositoryImpl } from "./catalog-repository-impl";
+import {
+  GetCatalogCategoriesUseCase,
+  GetCatalogServiceParams,
+  GetCatalogServicesParams,
+  GetCatalogServicesUseCase,
+  GetCatalogServiceUseCase,
+  GetSpecialCatalogServicesUseCase,
+} from "../../domain/usecases/catalog-usecases";
+
+/** The desk's own test kit: a real desk (Better Auth, SQLite in memory, seeded) on a free port. */
+interface StartedDesk {
+  url: string;
+  close(): Promise<void>;
+}
+const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
+const { startTestDesk, signInOverHttp } = (await import(/* @vite-ignore */ deskKit)) as {
+  startTestDesk: () => Promise<StartedDesk>;
+  signInOverHttp: (baseUrl: string, phoneNumber: string) => Promise<{ accessToken: string }>;
+};
+
+const silent = { info() {}, debug() {}, error() {} };
+
+let desk: StartedDesk;
+let app: Awaited<ReturnType<typeof signedInApp>>;
+
+async function signedInApp(phoneNumber: string) {
+  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  const { accessToken } = await signInOverHttp(desk.url, phoneNumber);
+  const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", accessToken]])));
+  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+    sendCookies: true,
+    logger: silent,
+  });
+  const repository = new CatalogRepositoryImpl(new CatalogRemoteDataSourceImpl(api));
+  return {
+    categories: new GetCatalogCategoriesUseCase(repository),
+    services: new GetCatalogServicesUseCase(repository),
+    special: new GetSpecialCatalogServicesUseCase(repository),
+    service: new GetCatalogServiceUseCase(repository),
+    content: new PublicContentService(api),
+  };
+}
+
+beforeAll(async () => {
+  desk = await startTestDesk();
+  app = await signedInApp("+989121112233");
+});
+afterAll(() => desk?.close());
+
+describe("the catalog against the desk", () => {
+  it("reads every category and pages through all services without repeats", async () => {
+    const categories = (await app.categories.call()).valueOrNull()!;
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    expect(categories.every((c) => c.title.length > 0 && c.serviceCount === c.serviceIds.length)).toBe(true);
+
+    const ids: string[] = [];
+    let page = 1;
+    let total = 0;
+    for (let more = true; more; page += 1) {
+      const result = (await app.services.call(new GetCatalogServicesParams({ page }))).valueOrNull()!;
+      expect(result.page).toBe(page);
+      ids.push(...result.items.map((s) => s.id));
+      total = result.total;
+      more = result.hasNextPage;
+    }
+    expect(total).toBeGreaterThanOrEqual(36);
+    expect(new Set(ids).size).toBe(total);
+  });
+
+  it("filters by category and by a search word", async () => {
+    const [first] = (await app.categories.call()).valueOrNull()!.filter((c) => c.serviceCount > 0);
+    const inCategory = (await app.services.call(new GetCatalogServicesParams({ categoryId: first.id }))).valueOrNull()!;
+    expect(inCategory.total).toBe(first.serviceCount);
+    expect(inCategory.items.every((s) => s.category.id === first.id)).toBe(true);
+
+    const word = inCategory.items[0].title.split(" ")[0];
+    const found = (await app.services.call(new GetCatalogServicesParams({ query: ` ${word} ` }))).valueOrNull()!;
+    expect(found.items.length).toBeGreaterThan(0);
+    expect(found.items.map((s) => s.id)).toContain(inCategory.items[0].id);
+  });
+
+  it("reads special services and one service with its forms", async () => {
+    const special = (await app.special.call(6)).valueOrNull()!;
+    expect(special.length).toBeGreaterThan(0);
+    expect(special.length).toBeLessThanOrEqual(6);
+    expect(special.every((s) => s.isSpecial)).toBe(true);
+
+    const one = (await app.service.call(new GetCatalogServiceParams(special[0].id))).valueOrNull()!;
+    expect(one.id).toBe(special[0].id);
+    expect(one.forms.length).toBeGreaterThan(0);
+    expect((await app.service.call(new GetCatalogServiceParams("no-such-service"))).failureOrNull()).toBeInstanceOf(
+      ServerFailure,
+    );
+  });
+
+  it("reads the announcements and takes a suggestion", async () => {
+    const announcements = await app.content.getAnnouncements();
+    expect(announcements.length).toBeGreaterThan(0);
+    expect(announcements.every((a) => a.title.length > 0 || a.body.length > 0)).toBe(true);
+    await expect(app.content.suggestService("  تمدید بیمه ورزشی ", "   ")).resolves.toBeUndefined();
+    await expect(app.content.suggestService(" ب ")).rejects.toBeTruthy();
+  });
+});
