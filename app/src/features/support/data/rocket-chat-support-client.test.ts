@@ -1,0 +1,249 @@
+import { randomUUID } from "node:crypto";
+import { isAxiosError } from "axios";
+import { RocketChatClient, RocketChatRateLimit, type RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { io, type Socket } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FlavorConfig } from "@/core/config/flavor-config";
+import { logger } from "@/core/logging/logger";
+import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
+import { SecureStorageService } from "@/core/storage/secure-storage-service";
+import { RocketChatSupportClient } from "./rocket-chat-support-client";
+import { TestSupportDesk, startTestChatServer, testAgent } from "./testing/test-support-desk";
+
+const webhookSecret = "test-webhook-secret";
+const desk = new TestSupportDesk(webhookSecret);
+let chat: Awaited<ReturnType<typeof startTestChatServer>>;
+let agent: RocketChatClient;
+
+beforeAll(async () => {
+  await desk.start();
+  chat = await startTestChatServer({ webhookUrl: desk.webhookUrl, webhookSecret });
+  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  const credentials = await new RocketChatClient({ serverUrl: chat.url }).auth.login(testAgent.user, testAgent.password);
+  agent = new RocketChatClient({ serverUrl: chat.url });
+  agent.updateHeaders(credentials.authToken, credentials.userId);
+  desk.addUser("access-1", "user-1");
+});
+afterAll(async () => {
+  await chat?.close();
+  await desk.stop();
+});
+
+const sessionOf = (accessToken: unknown) => JSON.stringify({ status: true, token: "session-1", accessToken, user: {} });
+
+/** A support client whose encrypted store holds `session` under "auth_session" (nothing when null). */
+function supportClient(session: string | null = sessionOf("access-1"), chatUrl = chat.url) {
+  const entries = new Map<string, string>();
+  if (session !== null) entries.set("auth_session", session);
+  const sockets: Socket[] = [];
+  const client = new RocketChatSupportClient({
+    chatBaseUrl: chatUrl,
+    secureStorage: new SecureStorageService(createMemorySecureStore(entries)),
+    loadSocketFactory: async () => (uri, options) => {
+      const socket = io(uri, options);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const live: RocketChatOmnichannelMessage[] = [];
+  client.liveMessages.subscribe((message) => live.push(message));
+  return { client, sockets, live, entries };
+}
+
+/** A visitor with an open room that belongs to `userId`, as the desk creates them for a service request. */
+async function openRoom(client: RocketChatSupportClient, userId = "user-1") {
+  const token = `visitor-${randomUUID()}`;
+  await client.registerVisitor("مریم رضایی", "09120000000", token);
+  const answer = await client.client.httpClient.get("api/v1/livechat/room", { params: { token } });
+  const rid = String(answer.data.room._id);
+  desk.ownRoom(userId, rid);
+  return { rid, token };
+}
+
+describe("live messages from the support socket", () => {
+  it("delivers the agent's answer as not from the visitor and the user's own message as from the visitor", async () => {
+    const { client, live } = supportClient();
+    const { rid, token } = await openRoom(client);
+
+    await client.subscribeToRoom(rid, token);
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    const own = await client.sendMessage(rid, "سلام، پیگیری درخواستم را می‌خواهم", token);
+    await agent.httpClient.post("api/v1/livechat/room.take", { rid });
+    const answer = await agent.chat.sendMessage(rid, "سلام، در حال بررسی هستم");
+
+    await vi.waitFor(() => expect(live).toHaveLength(2));
+    expect(live[0]).toMatchObject({ id: own.id, roomId: rid, isFromVisitor: true, visitorToken: token });
+    expect(live[1]).toMatchObject({
+      id: answer._id,
+      roomId: rid,
+      text: "سلام، در حال بررسی هستم",
+      username: testAgent.user,
+      isFromVisitor: false,
+      visitorToken: token,
+    });
+    expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-1");
+  });
+
+  it("drops payloads that are malformed, join notices or of rooms never subscribed", async () => {
+    const { client, live } = supportClient();
+    await client.subscribeToRoom("room-a", "token-a");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    const message = { _id: "m-1", rid: "room-a", msg: "پیام", token: "token-a", ts: "2026-01-02T10:00:00.000Z" };
+
+    for (const dropped of [
+      "not an object",
+      [{ roomId: "room-a", message }],
+      { message },
+      { roomId: "", message },
+      { roomId: "room-a", message: "not an object" },
+      { roomId: "room-a", message: { ...message, msg: "  Connected " } },
+      { roomId: "room-a", message: { ...message, rid: "" } },
+      { roomId: "room-a", message: { ...message, rid: "room-never-subscribed" } },
+    ]) {
+      desk.emitToAll(dropped);
+    }
+    // The room is looked up by the message's rid; the payload's roomId is only tested.
+    desk.emitToAll({ roomId: "room-b", message: { ...message, _id: "m-last" } });
+
+    await vi.waitFor(() => expect(live.map((received) => received.id)).toContain("m-last"));
+    expect(live.map((received) => received.id)).toEqual(["m-last"]);
+    expect(live[0]).toMatchObject({ roomId: "room-a", visitorToken: "token-a", isFromVisitor: true });
+  });
+
+  it.each([
+    ["no stored session", null],
+    ["a session that is not JSON", "{not json"],
+    ["a session that is a list", "[]"],
+    ["a session without access token", JSON.stringify({ status: true })],
+    ["a session with an empty access token", sessionOf("")],
+  ])("with %s records the room but opens no socket", async (_case, session) => {
+    const { client, sockets } = supportClient(session);
+
+    await client.subscribeToRoom("room-a", "token-a");
+
+    expect(client.roomTokens.get("room-a")).toBe("token-a");
+    expect(sockets).toHaveLength(0);
+  });
+
+  it("records nothing and opens nothing for an empty room id or visitor token", async () => {
+    const { client, sockets } = supportClient();
+
+    await client.subscribeToRoom("", "token-a");
+    await client.subscribeToRoom("room-a", "");
+
+    expect(client.roomTokens.size).toBe(0);
+    expect(sockets).toHaveLength(0);
+  });
+
+  it("keeps exactly one socket when two rooms are subscribed together, and reuses it once connected", async () => {
+    const { client, sockets } = supportClient();
+
+    await Promise.all([client.subscribeToRoom("room-a", "token-a"), client.subscribeToRoom("room-b", "token-b")]);
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    await client.subscribeToRoom("room-c", "token-c");
+
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0].active).toBe(false);
+    expect(sockets[1].connected).toBe(true);
+    expect([...client.roomTokens]).toEqual([
+      ["room-a", "token-a"],
+      ["room-b", "token-b"],
+      ["room-c", "token-c"],
+    ]);
+    sockets[1].disconnect();
+  });
+
+  it("opens a new socket with the current access token when the last one is no longer connected", async () => {
+    desk.addUser("access-2", "user-1");
+    const { client, sockets, live, entries } = supportClient();
+    await client.subscribeToRoom("room-a", "token-a");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+
+    entries.set("auth_session", sessionOf("access-2"));
+    desk.disconnectAll();
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(false));
+    await client.subscribeToRoom("room-b", "token-b");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    desk.emitToAll({ roomId: "room-b", message: { _id: "m-2", rid: "room-b", msg: "پیام تازه" } });
+
+    await vi.waitFor(() => expect(live.map((message) => message.id)).toEqual(["m-2"]));
+    expect(sockets).toHaveLength(2);
+    expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-2");
+    expect(live[0]).toMatchObject({ visitorToken: "token-b", isFromVisitor: false });
+  });
+
+  it("only writes a refused connection to the debug log", async () => {
+    const debug = vi.spyOn(logger, "debug").mockImplementation(() => {});
+    const { client } = supportClient(sessionOf("expired-token"));
+
+    await client.subscribeToRoom("room-a", "token-a");
+
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith("Support socket connection error: unauthorized"));
+    expect(client.isSocketConnected).toBe(false);
+    debug.mockRestore();
+  });
+});
+
+describe("conversation calls through the chat server", () => {
+  it("sends, answers a notification with its preview and reads the history as the visitor", async () => {
+    const { client } = supportClient(null);
+    const { rid, token } = await openRoom(client);
+
+    const first = await client.sendMessage(rid, "کد رهگیری من چیست؟", token);
+    const reply = await client.sendMessage(rid, "منظورم همین پیام بود", token, first.id);
+    const quoted = await client.sendNotificationReply("  کارشناس: مدارک را بفرستید  ", rid, "فرستادم", token);
+    const plain = await client.sendNotificationReply("   ", rid, "ممنون", token);
+
+    expect(reply).toMatchObject({ text: "منظورم همین پیام بود", replyToMessageId: first.id });
+    expect(quoted).toMatchObject({ text: "↩ کارشناس: مدارک را بفرستید\nفرستادم", replyToMessageId: "" });
+    expect(plain).toMatchObject({ text: "ممنون", replyToMessageId: "" });
+    const history = await client.getMessages(rid, token);
+    expect(history.map((message) => [message.id, message.isFromVisitor])).toEqual([
+      [first.id, true],
+      [reply.id, true],
+      [quoted.id, true],
+      [plain.id, true],
+    ]);
+  });
+
+  it("uploads a file, reads the agent and the room state, and sends the rating", async () => {
+    const { client } = supportClient(null);
+    const { rid, token } = await openRoom(client);
+
+    expect(await client.getAgentInfo(rid, token)).toBeNull();
+    await agent.httpClient.post("api/v1/livechat/room.take", { rid });
+    const upload = await client.uploadFile(new Uint8Array([37, 80, 68, 70]), "رسید پرداخت", "receipt 1.pdf", rid, token);
+    await agent.httpClient.post("api/v1/livechat/room.closeByUser", { rid, comment: "انجام شد" });
+    await client.submitSurvey(5, rid, token);
+
+    expect(upload).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.pdf", isFromVisitor: true });
+    expect(upload.fileUrl.startsWith(`${chat.url}/file-upload/`)).toBe(true);
+    expect(await client.getAgentInfo(rid, token)).toMatchObject({ username: testAgent.user });
+    expect(await client.isRoomOpen(rid, token)).toBe(false);
+    const rooms = (await agent.httpClient.get("api/v1/livechat/rooms", { params: { open: false } })).data.rooms as {
+      _id: string;
+      surveyFeedback?: unknown;
+    }[];
+    expect(rooms.find((room) => room._id === rid)?.surveyFeedback).toEqual([{ name: "rating", value: "5" }]);
+  });
+
+  it("passes the chat server's rate-limit answer through for the caller to read", async () => {
+    const limited = await startTestChatServer({ rateLimit: "4/60" });
+    try {
+      const { client } = supportClient(null, limited.url);
+      const { rid, token } = await openRoom(client);
+      let error: unknown = null;
+      for (let sent = 0; sent < 5 && error === null; sent += 1) {
+        await client.sendMessage(rid, `پیام ${sent}`, token).catch((caught: unknown) => (error = caught));
+      }
+
+      expect(isAxiosError(error) && error.response?.status).toBe(429);
+      expect(RocketChatRateLimit.isExceeded(error)).toBe(true);
+      const wait = RocketChatRateLimit.retryAfterSeconds(error);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(60);
+    } finally {
+      await limited.close();
+    }
+  });
+});

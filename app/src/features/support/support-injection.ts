@@ -1,0 +1,15 @@
+import { sl } from "@/core/di/service-locator";
+import { ApiConsumer } from "@/core/network/api-consumer";
+import { SecureStorageService } from "@/core/storage/secure-storage-service";
+import { RocketChatSupportClient } from "./data/rocket-chat-support-client";
+import { SupportChatTokenStore } from "./data/support-chat-token-store";
+import { SupportRatingService } from "./services/support-rating-service";
+
+/** The support registrations, all lazy singletons, in this order. */
+export function initSupport(): void {
+  sl.registerLazySingleton(RocketChatSupportClient, () => new RocketChatSupportClient());
+  // SupportPaymentService (over ApiConsumer) is registered here, second, by the payments work.
+  sl.registerLazySingleton(SupportRatingService, () => new SupportRatingService(sl.get(ApiConsumer)));
+  sl.registerLazySingleton(SupportChatTokenStore, () => new SupportChatTokenStore(sl.get(SecureStorageService)));
+  // SupportUnreadService (over the two above, GetMyServiceRequestsUseCase and SharedPreferencesService) comes last.
+}
