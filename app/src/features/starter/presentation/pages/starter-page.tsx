@@ -1,13 +1,22 @@
+import { lazy, Suspense } from "react";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AuthRedirect } from "./auth-redirect";
-import { ProfileGate } from "./profile-gate";
 import { SplashScreen } from "./splash-screen";
+
+// Everything behind the gate is loaded once the user is signed in, so the first screen stays small.
+const ProfileGate = lazy(() => import("./profile-gate").then((m) => ({ default: m.ProfileGate })));
 
 /** The screen of "/": the splash while the session is restored, then the profile gate or sign-in. */
 export function StarterPage() {
   const state = useCubit(useAuthCubit());
   if (!state.hasBootstrapped || state.isBootstrapping) return <SplashScreen />;
-  if (state.isAuthenticated) return <ProfileGate />;
+  if (state.isAuthenticated) {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <ProfileGate />
+      </Suspense>
+    );
+  }
   return <AuthRedirect />;
 }
