@@ -118,10 +118,14 @@ export function AuthView({ auth, effects, smsRetriever }: AuthViewProps) {
           <div className="auth-ticket-shadow">
             <section className="auth-ticket" aria-labelledby="auth-step-title">
               <div key={step} className="auth-ticket__step">
-                <h2 id="auth-step-title" className="auth-ticket__title">
-                  {step === AuthStep.phone ? AUTH_TEXTS.phoneTitle : AUTH_TEXTS.otpTitle}
-                </h2>
-                <p className="auth-ticket__line">{step === AuthStep.phone ? AUTH_TEXTS.phoneLine : AUTH_TEXTS.otpLine}</p>
+                <div className="auth-ticket__header">
+                  <h2 id="auth-step-title" className="auth-ticket__title">
+                    {step === AuthStep.phone ? AUTH_TEXTS.phoneTitle : AUTH_TEXTS.otpTitle}
+                  </h2>
+                  <p className="auth-ticket__line">
+                    {step === AuthStep.phone ? AUTH_TEXTS.phoneLine : AUTH_TEXTS.otpLine}
+                  </p>
+                </div>
 
                 {step === AuthStep.phone ? (
                   <form
@@ -135,18 +139,26 @@ export function AuthView({ auth, effects, smsRetriever }: AuthViewProps) {
                     <label className="auth-form__label" htmlFor="auth-phone">
                       {AUTH_TEXTS.phoneLabel}
                     </label>
-                    <input
-                      id="auth-phone"
-                      className="auth-form__field"
-                      dir="ltr"
-                      type="tel"
-                      inputMode="tel"
-                      autoComplete="tel"
-                      enterKeyHint="done"
-                      placeholder={AUTH_TEXTS.phoneHint}
-                      value={page.phone}
-                      onChange={(event) => controller.setPhone(event.target.value)}
-                    />
+                    <div className="auth-form__field-box">
+                      <input
+                        id="auth-phone"
+                        className="auth-form__field"
+                        dir="ltr"
+                        type="tel"
+                        inputMode="tel"
+                        autoComplete="tel"
+                        enterKeyHint="done"
+                        aria-placeholder={AUTH_TEXTS.phoneHint}
+                        value={page.phone}
+                        onChange={(event) => controller.setPhone(event.target.value)}
+                      />
+                      {page.phone.length === 0 && (
+                        // The hint is laid out right to left, so it reads 0912 123 4567 as a number is written.
+                        <span className="auth-form__hint" dir="rtl" aria-hidden="true">
+                          {AUTH_TEXTS.phoneHint}
+                        </span>
+                      )}
+                    </div>
                     <p className="auth-form__note">
                       <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
                       <span>{AUTH_TEXTS.phoneNote}</span>

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from "@playwright/test";
+
+/** Keys the app holds in its encrypted store (the values themselves are sealed). */
+async function secureStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("nivaron-secure-store");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) return resolve([]);
+          const keys = db.transaction("values", "readonly").objectStore("values").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+async function codeSentTo(page: Page, phoneNumber: string): Promise<string> {
+  const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+async function useTheme(page: Page, theme: "light" | "dark") {
+  await page.addInitScript((value) => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify(value)), theme);
+}
+
+async function openSignIn(page: Page) {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function requestCodeFor(page: Page, typed: string) {
+  const phone = page.getByRole("textbox", { name: "شماره موبایل" });
+  await phone.pressSequentially(typed);
+  await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+  await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
+}
+
+/** Lets the step's cross-fade finish before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+test.describe("sign-in", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`a new user signs in with the code sent by SMS (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      const number = theme === "light" ? "4567" : "4569";
+      await openSignIn(page);
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/auth-phone-empty-${theme}.png` });
+      const phone = page.getByRole("textbox", { name: "شماره موبایل" });
+      await phone.pressSequentially(`0912 123 ${number}`);
+      await expect(phone).toHaveValue(`0912123${number}`);
+      await page.screenshot({ path: `test-results/screens/auth-phone-${theme}.png` });
+
+      await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+      await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
+      await expect(page.getByText("ارسال دوباره تا 2:00")).toBeVisible();
+      await expect(page.getByText(`0912123${number}`)).toBeVisible();
+      await expect(page.getByText("ارسال دوباره تا 1:58")).toBeVisible({ timeout: 5000 });
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/auth-code-${theme}.png` });
+
+      const code = await codeSentTo(page, `+98912123${number}`);
+      await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeHidden();
+      await expect.poll(() => secureStoreKeys(page)).toEqual(
+        expect.arrayContaining(["auth_session", "access_token", "better_auth_session_token"]),
+      );
+    });
+  }
+
+  test("a wrong code keeps the code step, shows the desk's message and keeps the typed code", async ({ page }) => {
+    await openSignIn(page);
+    await requestCodeFor(page, "0912 765 4321");
+    const code = await codeSentTo(page, "+989127654321");
+    const wrong = code === "000000" ? "111111" : "000000";
+    const field = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
+    await field.pressSequentially(wrong);
+    await expect(page.getByText("کد واردشده درست نیست.")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
+    await expect(field).toHaveValue(wrong);
+    await expect(page).toHaveURL(/\/auth$/);
+    await page.screenshot({ path: "test-results/screens/auth-wrong-code-light.png" });
+  });
+
+  test("back on the code step returns to the phone step, and a new number gets a code at once", async ({ page }) => {
+    await useTheme(page, "dark");
+    await openSignIn(page);
+    await requestCodeFor(page, "09127654322");
+    await page.getByRole("button", { name: "تغییر شماره" }).click();
+    await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
+    const phone = page.getByRole("textbox", { name: "شماره موبایل" });
+    await expect(phone).toHaveValue("09127654322");
+    await phone.fill("");
+    await requestCodeFor(page, "09127654323");
+    await expect(page.getByText("ارسال دوباره تا 2:00")).toBeVisible();
+    await page.getByRole("button", { name: "تغییر شماره" }).click();
+    await phone.fill("0912");
+    await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+    await expect(page.getByText("شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.")).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: "test-results/screens/auth-phone-error-dark.png" });
+  });
+});
