@@ -12,6 +12,7 @@ import { SharedPreferencesService } from "@/core/storage/shared-preferences-serv
 import { initAuth } from "@/features/auth/auth-injection";
 import { initLocations } from "@/features/locations/locations-injection";
 import { initProfile } from "@/features/profile/profile-injection";
+import { initSupport } from "@/features/support/support-injection";
 import { initTheme } from "@/features/theme/theme-injection";
 
 export { HttpClient, SharedCookieJar };
@@ -41,4 +42,5 @@ export async function initCore(): Promise<void> {
   initAuth();
   initLocations();
   initProfile();
+  initSupport();
 }
