@@ -1,0 +1,390 @@
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from "@ionic/react";
+import { alertCircleOutline, arrowBack, calendarOutline, checkmark, checkmarkCircle, timeOutline } from "ionicons/icons";
+import { sl } from "@/core/di/service-locator";
+import { createImagePicker } from "@/core/platform/image-picker";
+import { GetProvincesUseCase } from "@/features/locations/domain/usecases/get-provinces-use-case";
+import { AdaptiveNetworkImage } from "@/shared/components/network-image/adaptive-network-image";
+import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { useCubit } from "@/shared/state/use-cubit";
+import type { Gender, UserProfile } from "../../domain/entities/user-profile";
+import { GetProfileUseCase } from "../../domain/usecases/get-profile-use-case";
+import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-case";
+import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
+import { BirthDatePicker } from "../components/birth-date-picker";
+import { ProfileAvatarButton } from "../components/profile-avatar-button";
+import {
+  ProfileController,
+  type ProfileControllerEvents,
+  type ProfileField,
+  type ProfileState,
+} from "../controllers/profile-controller";
+import "./profile-page.css";
+
+export const PROFILE_TEXTS = {
+  completionTitle: "تکمیل پروفایل",
+  title: "پروفایل",
+  back: "بازگشت",
+  noProfileName: "پروفایل شما",
+  completionLine: "برای استفاده از سرویس‌ها، اطلاعات پایه را کامل کنید.",
+  ordinaryLine: "اطلاعات شما برای ثبت سفارش‌ها استفاده می‌شود.",
+  complete: "پروفایل کامل است",
+  incomplete: "تکمیل پروفایل لازم است",
+  identity: "اطلاعات هویتی",
+  firstName: "نام",
+  lastName: "نام خانوادگی",
+  gender: "جنسیت",
+  male: "مرد",
+  female: "زن",
+  nationalId: "کد ملی",
+  birthDate: "تاریخ تولد",
+  residence: "محل سکونت",
+  province: "استان",
+  city: "شهر",
+  choose: "انتخاب کنید",
+  completeAndEnter: "تکمیل و ورود به اپ",
+  saveChanges: "ذخیره تغییرات",
+  loadFailed: "پروفایل بارگیری نشد",
+  retry: "تلاش دوباره",
+  loading: "در حال بارگذاری",
+} as const;
+
+export interface ProfilePageProps {
+  /** The profile the caller already has; without one the page fetches it. */
+  readonly profile?: UserProfile | null;
+  /** Completion mode: no way back until saved, and the caller decides what follows a save. */
+  readonly completionMode?: boolean;
+  /** Receives the new profile after every successful save or avatar upload. */
+  readonly onProfileChanged?: (profile: UserProfile) => void;
+  /** Signs the user out with the message (the app's `AuthCubit.signOut`); the page then goes to "/auth". */
+  readonly onSignOut?: (message: string) => Promise<void> | void;
+}
+
+/** The profile screen in completion or ordinary mode, over the registry's use cases. */
+export function ProfilePage({ profile = null, completionMode = false, onProfileChanged, onSignOut }: ProfilePageProps) {
+  const router = useIonRouter();
+  const [presentToast, dismissToast] = useIonToast();
+  const latest = useRef({ router, presentToast, dismissToast, onProfileChanged, onSignOut });
+  latest.current = { router, presentToast, dismissToast, onProfileChanged, onSignOut };
+
+  const events = useMemo<ProfileControllerEvents>(
+    () => ({
+      showMessage: (message) => {
+        const { presentToast: present, dismissToast: dismiss } = latest.current;
+        void Promise.resolve(dismiss())
+          .catch(() => undefined)
+          .then(() =>
+            present({ message, duration: 3000, position: "bottom", cssClass: "profile-snack-bar", swipeGesture: "vertical" }),
+          );
+      },
+      profileChanged: (saved) => latest.current.onProfileChanged?.(saved),
+      leave: () => {
+        const { router: ionRouter } = latest.current;
+        if (ionRouter.canGoBack()) ionRouter.goBack();
+        else ionRouter.navigateRoot("/");
+      },
+      sessionExpired: (message) => {
+        void Promise.resolve(latest.current.onSignOut?.(message))
+          .catch(() => undefined)
+          .then(() => latest.current.router.navigateRoot("/auth"));
+      },
+    }),
+    [],
+  );
+
+  const controller = useOwnedController(
+    () =>
+      new ProfileController(
+        {
+          getProfile: sl.get(GetProfileUseCase),
+          getProvinces: sl.get(GetProvincesUseCase),
+          updateProfile: sl.get(UpdateProfileUseCase),
+          uploadAvatar: sl.get(UploadAvatarUseCase),
+          imagePicker: createImagePicker(),
+          evictImage: (url) => AdaptiveNetworkImage.evict(url),
+        },
+        events,
+        { profile, completionMode },
+      ),
+  );
+  return <ProfileView controller={controller} />;
+}
+
+function blurActiveField() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function Label({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
+  return (
+    <label className="profile-field__label" htmlFor={htmlFor}>
+      {children}
+      <span className="profile-field__required" aria-hidden="true">
+        {" *"}
+      </span>
+    </label>
+  );
+}
+
+function FieldError({ id, message }: { id: string; message?: string }) {
+  if (!message) return null;
+  return (
+    <p id={id} className="profile-field__error app-input-error" role="alert">
+      {message}
+    </p>
+  );
+}
+
+/** The screen itself, over a controller (the page builds one from the registry). */
+export function ProfileView({ controller }: { controller: ProfileController }) {
+  const state = useCubit(controller);
+  const completion = controller.completionMode;
+
+  useEffect(() => {
+    void controller.bootstrap();
+  }, [controller]);
+
+  // Completion mode refuses the system back action.
+  useEffect(() => {
+    if (!completion) return;
+    const refuse = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(101, () => undefined);
+    };
+    document.addEventListener("ionBackButton", refuse);
+    return () => document.removeEventListener("ionBackButton", refuse);
+  }, [completion]);
+
+  return (
+    <IonPage className="profile-page">
+      <IonHeader className="app-bar">
+        <IonToolbar>
+          {!completion && (
+            <IonButtons slot="start">
+              <IonButton aria-label={PROFILE_TEXTS.back} onClick={() => controller.leave()}>
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{completion ? PROFILE_TEXTS.completionTitle : PROFILE_TEXTS.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="profile-page__content" scrollEvents onIonScrollStart={blurActiveField}>
+        <ProfileBody controller={controller} state={state} completion={completion} />
+      </IonContent>
+      <BirthDatePicker
+        request={state.datePicker}
+        onPick={(date) => controller.pickBirthDate(date)}
+        onDismiss={() => controller.closeBirthDatePicker()}
+      />
+    </IonPage>
+  );
+}
+
+function ProfileBody({ controller, state, completion }: { controller: ProfileController; state: ProfileState; completion: boolean }) {
+  if (state.loading) {
+    return (
+      <div className="profile-page__center">
+        <IonSpinner name="circular" aria-label={PROFILE_TEXTS.loading} className="profile-page__spinner" />
+      </div>
+    );
+  }
+  if (state.error !== null) {
+    return (
+      <div className="profile-page__center profile-error">
+        <IonIcon icon={alertCircleOutline} className="profile-error__icon" aria-hidden="true" />
+        <h2 className="profile-error__title">{PROFILE_TEXTS.loadFailed}</h2>
+        <p className="profile-error__message">{state.error}</p>
+        <IonButton className="app-raised" onClick={() => void controller.bootstrap()}>
+          {PROFILE_TEXTS.retry}
+        </IonButton>
+      </div>
+    );
+  }
+
+  const errors = state.fieldErrors;
+  const invalid = (field: ProfileField) =>
+    errors[field] ? { "aria-invalid": true as const, "aria-describedby": `profile-${field}-error` } : {};
+  const complete = state.profile?.isComplete ?? false;
+
+  return (
+    <form
+      className="profile-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void controller.saveProfile();
+      }}
+    >
+      <section className="profile-card profile-header">
+        <ProfileAvatarButton profile={state.profile} uploading={state.uploading} onPick={() => void controller.pickAvatar()} />
+        <div className="profile-header__texts">
+          <h1 className="profile-header__name">{state.profile ? state.profile.fullName : PROFILE_TEXTS.noProfileName}</h1>
+          <p className="profile-header__line">{completion ? PROFILE_TEXTS.completionLine : PROFILE_TEXTS.ordinaryLine}</p>
+          <p className={"profile-header__status" + (complete ? " is-complete" : " is-pending")}>
+            <IonIcon icon={complete ? checkmarkCircle : timeOutline} aria-hidden="true" />
+            <span>{complete ? PROFILE_TEXTS.complete : PROFILE_TEXTS.incomplete}</span>
+          </p>
+        </div>
+      </section>
+
+      <section className="profile-card" aria-labelledby="profile-identity-title">
+        <h2 id="profile-identity-title" className="profile-card__title">
+          {PROFILE_TEXTS.identity}
+        </h2>
+        <div className="profile-field">
+          <Label htmlFor="profile-firstName">{PROFILE_TEXTS.firstName}</Label>
+          <input
+            id="profile-firstName"
+            aria-label={PROFILE_TEXTS.firstName}
+            className="profile-input"
+            autoComplete="given-name"
+            value={state.firstName}
+            onChange={(event) => controller.setFirstName(event.target.value)}
+            {...invalid("firstName")}
+          />
+          <FieldError id="profile-firstName-error" message={errors.firstName} />
+        </div>
+        <div className="profile-field">
+          <Label htmlFor="profile-lastName">{PROFILE_TEXTS.lastName}</Label>
+          <input
+            id="profile-lastName"
+            aria-label={PROFILE_TEXTS.lastName}
+            className="profile-input"
+            autoComplete="family-name"
+            value={state.lastName}
+            onChange={(event) => controller.setLastName(event.target.value)}
+            {...invalid("lastName")}
+          />
+          <FieldError id="profile-lastName-error" message={errors.lastName} />
+        </div>
+        <div className="profile-field">
+          <Label htmlFor="profile-gender">{PROFILE_TEXTS.gender}</Label>
+          <select
+            id="profile-gender"
+            aria-label={PROFILE_TEXTS.gender}
+            className="profile-input profile-select"
+            value={state.gender}
+            onChange={(event) => controller.setGender(event.target.value as Gender)}
+          >
+            <option value="male">{PROFILE_TEXTS.male}</option>
+            <option value="female">{PROFILE_TEXTS.female}</option>
+          </select>
+        </div>
+        <div className="profile-field">
+          <Label htmlFor="profile-nationalId">{PROFILE_TEXTS.nationalId}</Label>
+          <input
+            id="profile-nationalId"
+            aria-label={PROFILE_TEXTS.nationalId}
+            className="profile-input profile-input--ltr"
+            dir="ltr"
+            inputMode="numeric"
+            maxLength={10}
+            autoComplete="off"
+            value={state.nationalId}
+            onChange={(event) => {
+              const kept = controller.setNationalId(event.target.value);
+              if (event.target.value !== kept) event.target.value = kept;
+            }}
+            {...invalid("nationalId")}
+          />
+          <FieldError id="profile-nationalId-error" message={errors.nationalId} />
+        </div>
+        <div className="profile-field">
+          <Label htmlFor="profile-birthDate">{PROFILE_TEXTS.birthDate}</Label>
+          <div className="profile-input-with-icon">
+          <input
+            id="profile-birthDate"
+            aria-label={PROFILE_TEXTS.birthDate}
+            className="profile-input profile-input--ltr profile-input--tappable"
+            dir="ltr"
+            readOnly
+            value={state.birthDateDisplay}
+            onClick={() => controller.openBirthDatePicker()}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") {
+                event.preventDefault();
+                controller.openBirthDatePicker();
+              }
+            }}
+            {...invalid("birthDate")}
+          />
+          <IonIcon icon={calendarOutline} className="profile-input-with-icon__icon" aria-hidden="true" />
+          </div>
+          <FieldError id="profile-birthDate-error" message={errors.birthDate} />
+        </div>
+      </section>
+
+      <section className="profile-card" aria-labelledby="profile-residence-title">
+        <h2 id="profile-residence-title" className="profile-card__title">
+          {PROFILE_TEXTS.residence}
+        </h2>
+        <div className="profile-field">
+          <Label htmlFor="profile-province">{PROFILE_TEXTS.province}</Label>
+          <select
+            id="profile-province"
+            aria-label={PROFILE_TEXTS.province}
+            className="profile-input profile-select"
+            value={state.provinceId ?? ""}
+            disabled={state.provinces.length === 0}
+            onChange={(event) => controller.setProvince(event.target.value || null)}
+            {...invalid("province")}
+          >
+            <option value="" disabled>
+              {PROFILE_TEXTS.choose}
+            </option>
+            {state.provinces.map((province) => (
+              <option key={province.id} value={province.id}>
+                {province.title}
+              </option>
+            ))}
+          </select>
+          <FieldError id="profile-province-error" message={errors.province} />
+        </div>
+        <div className="profile-field">
+          <Label htmlFor="profile-city">{PROFILE_TEXTS.city}</Label>
+          <select
+            id="profile-city"
+            aria-label={PROFILE_TEXTS.city}
+            className="profile-input profile-select"
+            value={state.cityId ?? ""}
+            disabled={state.cities.length === 0}
+            onChange={(event) => controller.setCity(event.target.value || null)}
+            {...invalid("city")}
+          >
+            <option value="" disabled>
+              {PROFILE_TEXTS.choose}
+            </option>
+            {state.cities.map((city) => (
+              <option key={city.id} value={city.id}>
+                {city.title}
+              </option>
+            ))}
+          </select>
+          <FieldError id="profile-city-error" message={errors.city} />
+        </div>
+      </section>
+
+      <IonButton type="submit" expand="block" className="app-raised profile-save" disabled={state.saving}>
+        {state.saving ? (
+          <IonSpinner slot="start" name="circular" className="profile-save__spinner" />
+        ) : (
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+        )}
+        {completion ? PROFILE_TEXTS.completeAndEnter : PROFILE_TEXTS.saveChanges}
+      </IonButton>
+    </form>
+  );
+}
