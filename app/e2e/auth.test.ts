@@ -94,17 +94,21 @@ test.describe("sign-in", () => {
     await useTheme(page, "dark");
     await openSignIn(page);
     await requestCodeFor(page, "09127654322");
-    await page.getByRole("button", { name: "تغییر شماره" }).click();
+    // The browser's back action leaves the code step, not the screen.
+    await page.goBack();
     await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
     const phone = page.getByRole("textbox", { name: "شماره موبایل" });
     await expect(phone).toHaveValue("09127654322");
     await phone.fill("");
     await requestCodeFor(page, "09127654323");
     await expect(page.getByText("ارسال دوباره تا 2:00")).toBeVisible();
     await page.getByRole("button", { name: "تغییر شماره" }).click();
+    await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
     await phone.fill("0912");
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await expect(page.getByText("شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
     await settle(page);
     await page.screenshot({ path: "test-results/screens/auth-phone-error-dark.png" });
   });

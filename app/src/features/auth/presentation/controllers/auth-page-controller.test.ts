@@ -241,3 +241,60 @@ describe("AuthPageController", () => {
     expect(repository.calls).toHaveLength(1);
   });
 });
+
+describe("AuthPageController and the browser's back action", () => {
+  /** A history with the code step's entry on top or not, and a back action. */
+  function fakeHistory() {
+    let onBack: (() => void) | null = null;
+    const log: string[] = [];
+    return {
+      log,
+      history: {
+        enter: () => log.push("enter"),
+        leave: () => log.push("leave"),
+        forget: () => log.push("forget"),
+        subscribe: (listener: () => void) => {
+          onBack = listener;
+          return () => (onBack = null);
+        },
+      },
+      pressBack: () => onBack?.(),
+    };
+  }
+
+  async function onCodeStepWith(history: ReturnType<typeof fakeHistory>["history"]) {
+    const repository = new FakeAuthRepository();
+    const auth = new AuthCubit(
+      new RequestOtpUseCase(repository),
+      new VerifyOtpUseCase(repository),
+      new GetSavedSessionUseCase(repository),
+      new ClearSavedSessionUseCase(repository),
+      () => undefined,
+    );
+    const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn() }, fakeSms().retriever, history);
+    controller.start();
+    controller.setPhone("09121234567");
+    controller.requestCode();
+    await flush();
+    return { auth, controller };
+  }
+
+  it("adds the code step to the history and returns to the phone step when back leaves it", async () => {
+    const fake = fakeHistory();
+    const { auth, controller } = await onCodeStepWith(fake.history);
+    expect(fake.log).toEqual(["enter"]);
+    controller.setCode("12");
+    fake.pressBack();
+    expect(auth.state.otpSent).toBe(false);
+    expect(controller.state).toMatchObject({ code: "", cooldownSeconds: 0 });
+  });
+
+  it("takes its history entry away when the number is changed, and only forgets it when the screen closes", async () => {
+    const fake = fakeHistory();
+    const { controller } = await onCodeStepWith(fake.history);
+    controller.returnToPhoneStep();
+    expect(fake.log).toEqual(["enter", "leave"]);
+    controller.close();
+    expect(fake.log).toEqual(["enter", "leave", "forget"]);
+  });
+});

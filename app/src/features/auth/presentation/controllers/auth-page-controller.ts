@@ -2,6 +2,7 @@ import type { SmsRetriever } from "@/core/platform/sms-retriever";
 import { Cubit } from "@/shared/state/cubit";
 import type { AuthCubit } from "../auth-cubit";
 import type { AuthState } from "../auth-state";
+import { noCodeStepHistory, type CodeStepHistory } from "./code-step-history";
 
 export const PHONE_MAX_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -46,11 +47,13 @@ export class AuthPageController extends Cubit<AuthPageState> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
   private smsListening: AbortController | null = null;
+  private unsubscribeHistory: (() => void) | null = null;
 
   constructor(
     private readonly auth: AuthCubit,
     private readonly effects: AuthPageEffects,
     private readonly smsRetriever: SmsRetriever,
+    private readonly history: CodeStepHistory = noCodeStepHistory,
   ) {
     super({ phone: "", code: "", cooldownSeconds: 0 });
   }
@@ -63,6 +66,9 @@ export class AuthPageController extends Cubit<AuthPageState> {
   start(): void {
     if (this.unsubscribe || this.isClosed) return;
     this.unsubscribe = this.auth.subscribe((state) => this.onAuthState(state));
+    this.unsubscribeHistory = this.history.subscribe(() => {
+      if (!this.isClosed && this.auth.state.otpSent) this.showPhoneStep();
+    });
     const current = this.auth.state;
     this.updateCooldown(current);
     this.followStep(current);
@@ -94,6 +100,11 @@ export class AuthPageController extends Cubit<AuthPageState> {
 
   /** "تغییر شماره" and the back action on the code step. */
   returnToPhoneStep(): void {
+    this.history.leave();
+    this.showPhoneStep();
+  }
+
+  private showPhoneStep(): void {
     this.cancelTimer();
     this.stopSmsListening();
     this.emit({ ...this.state, cooldownSeconds: 0, code: "" });
@@ -112,6 +123,9 @@ export class AuthPageController extends Cubit<AuthPageState> {
     this.stopSmsListening();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeHistory?.();
+    this.unsubscribeHistory = null;
+    this.history.forget();
     super.close();
   }
 
@@ -145,6 +159,7 @@ export class AuthPageController extends Cubit<AuthPageState> {
       this.stopSmsListening();
       return;
     }
+    this.history.enter();
     if (this.smsListening) return;
     const listening = new AbortController();
     this.smsListening = listening;

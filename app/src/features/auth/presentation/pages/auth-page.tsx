@@ -8,6 +8,7 @@ import type { AuthCubit } from "../auth-cubit";
 import { AuthStep } from "../auth-state";
 import { OtpCodeField } from "../components/otp-code-field";
 import { AuthPageController, formatCooldown, type AuthPageEffects } from "../controllers/auth-page-controller";
+import { createBrowserCodeStepHistory, noCodeStepHistory, type CodeStepHistory } from "../controllers/code-step-history";
 import "./auth-page.css";
 
 export const AUTH_TEXTS = {
@@ -36,6 +37,8 @@ export interface AuthViewProps {
   readonly auth: AuthCubit;
   readonly effects: AuthPageEffects;
   readonly smsRetriever: SmsRetriever;
+  /** The browser history entry of the code step; none by default. */
+  readonly codeStepHistory?: CodeStepHistory;
 }
 
 /** The sign-in screen of "/auth", over the app-wide `AuthCubit`. */
@@ -44,6 +47,7 @@ export function AuthPage() {
   const router = useIonRouter();
   const [presentToast, dismissToast] = useIonToast();
   const smsRetriever = useMemo(() => createSmsRetriever(), []);
+  const codeStepHistory = useMemo(() => createBrowserCodeStepHistory(), []);
   const latest = useRef({ router, presentToast, dismissToast });
   latest.current = { router, presentToast, dismissToast };
   const effects = useMemo<AuthPageEffects>(
@@ -66,11 +70,11 @@ export function AuthPage() {
     }),
     [],
   );
-  return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} />;
+  return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} codeStepHistory={codeStepHistory} />;
 }
 
-export function AuthView({ auth, effects, smsRetriever }: AuthViewProps) {
-  const [controller] = useState(() => new AuthPageController(auth, effects, smsRetriever));
+export function AuthView({ auth, effects, smsRetriever, codeStepHistory = noCodeStepHistory }: AuthViewProps) {
+  const [controller] = useState(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
   useEffect(() => {
     controller.start();
     return () => controller.close();
