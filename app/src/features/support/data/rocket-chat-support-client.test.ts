@@ -29,7 +29,8 @@ afterAll(async () => {
   await desk.stop();
 });
 
-const sessionOf = (accessToken: unknown) => JSON.stringify({ status: true, token: "session-1", accessToken, user: {} });
+const sessionOf = (accessToken: unknown, userId = "user-1") =>
+  JSON.stringify({ status: true, token: `session-${userId}`, accessToken, user: { id: userId } });
 
 /** A support client whose encrypted store holds `session` under "auth_session" (nothing when null). */
 function supportClient(session: string | null = sessionOf("access-1"), chatUrl = chat.url) {
@@ -170,6 +171,27 @@ describe("live messages from the support socket", () => {
     expect(sockets).toHaveLength(2);
     expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-2");
     expect(live[0]).toMatchObject({ visitorToken: "token-b", isFromVisitor: false });
+  });
+
+  it("does not keep delivering to a previous user: another sign-in replaces the socket, a sign-out closes it", async () => {
+    desk.addUser("access-u2", "user-2");
+    const { client, sockets, entries } = supportClient(sessionOf("access-u1", "user-1"));
+    desk.addUser("access-u1", "user-1");
+    await client.subscribeToRoom("room-a", "token-a");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+
+    entries.set("auth_session", sessionOf("access-u2", "user-2"));
+    await client.subscribeToRoom("room-b", "token-b");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    expect(sockets[0].active).toBe(false);
+    expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-u2");
+    expect(await desk.connectedUsers()).toContain("user-2");
+
+    entries.delete("auth_session");
+    await client.subscribeToRoom("room-c", "token-c");
+    expect(client.isSocketConnected).toBe(false);
+    expect(sockets.map((socket) => socket.active)).toEqual([false, false]);
+    await vi.waitFor(async () => expect(await desk.connectedUsers()).not.toContain("user-2"));
   });
 
   it("only writes a refused connection to the debug log", async () => {

@@ -75,6 +75,8 @@ export class RocketChatSupportClient {
   private readonly storage: SecureStorageService;
   private readonly loadSocketFactory: () => Promise<SupportSocketFactory>;
   private socket: Socket | null = null;
+  /** The signed-in user the socket was opened for. */
+  private socketUserId = "";
 
   constructor(options: RocketChatSupportClientOptions = {}) {
     this.chatBaseUrl = options.chatBaseUrl ?? appConfig.chatBaseUrl;
@@ -177,13 +179,18 @@ export class RocketChatSupportClient {
   }
 
   private async ensureSocket(): Promise<void> {
-    if (this.socket?.connected) return;
-    const token = await this.readAccessToken();
-    if (token === null) return;
+    const session = await this.readSession();
+    if (session === null) {
+      // Signed out: a socket still open belongs to the previous session and must not keep delivering.
+      this.disposeSocket();
+      return;
+    }
+    if (this.socket?.connected && this.socketUserId === session.userId) return;
     const createSocket = await this.loadSocketFactory();
 
     // From here on nothing waits, so of two calls close together exactly one socket survives.
     this.disposeSocket();
+    const token = session.accessToken;
     const origin = new URL(this.backendBaseUrl()).origin;
     const socket = createSocket(origin + ApiEndpoints.supportSocketNamespace, {
       path: ApiEndpoints.supportSocketPath,
@@ -199,6 +206,7 @@ export class RocketChatSupportClient {
       logger.debug("Support socket connection error: " + errorText(error));
     });
     this.socket = socket;
+    this.socketUserId = session.userId;
     socket.connect();
   }
 
@@ -210,8 +218,8 @@ export class RocketChatSupportClient {
     socket.disconnect();
   }
 
-  /** The backend access token of the saved sign-in session, or null. */
-  private async readAccessToken(): Promise<string | null> {
+  /** The access token (and the user) of the saved sign-in session, or null when there is no token. */
+  private async readSession(): Promise<{ accessToken: string; userId: string } | null> {
     const raw = await this.storage.read(StorageKeys.authSession);
     if (raw === null) return null;
     let session: unknown;
@@ -222,8 +230,9 @@ export class RocketChatSupportClient {
       throw error;
     }
     if (!isJsonObject(session)) return null;
-    const token = textOf(session.accessToken);
-    return token === "" ? null : token;
+    const accessToken = textOf(session.accessToken);
+    if (accessToken === "") return null;
+    return { accessToken, userId: isJsonObject(session.user) ? textOf(session.user.id) : "" };
   }
 
   private onSupportMessage(payload: unknown): void {

@@ -59,9 +59,9 @@ export class TestSupportDesk {
     return `${this.url}/api/integrations/chat`;
   }
 
-  /** Number of sockets connected to "/support" now. */
-  async connectedSockets(): Promise<number> {
-    return (await this.io.of("/support").fetchSockets()).length;
+  /** The users of the sockets connected to "/support" now, one entry per socket. */
+  async connectedUsers(): Promise<string[]> {
+    return (await this.io.of("/support").fetchSockets()).map((socket) => String(socket.data.userId));
   }
 
   /** An access token that signs in `userId`. */
