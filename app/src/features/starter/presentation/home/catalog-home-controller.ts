@@ -1,0 +1,226 @@
+import { isUnauthorizedFailure, type Failure } from "@/core/errors/failures";
+import type { AppAnnouncement } from "@/core/services/public-content-service";
+import type {
+  CatalogCategory,
+  CatalogService,
+  ServiceRequestSubmission,
+} from "@/features/catalog/domain/entities/catalog-entities";
+import type {
+  GetCatalogCategoriesUseCase,
+  GetMyServiceRequestsUseCase,
+  GetSpecialCatalogServicesUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
+import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
+import { Cubit } from "@/shared/state/cubit";
+
+/** The home screen's tabs, in its own numbering. */
+export const HomeTab = { home: 0, assistant: 1, support: 2, categories: 3, account: 4 } as const;
+export type HomeTabIndex = (typeof HomeTab)[keyof typeof HomeTab];
+
+export const HOME_SPECIAL_SERVICES_LIMIT = 6;
+/** After the prompt bubble starts: the AI tab is selected. */
+export const PROMPT_TAB_SWITCH_MS = 170;
+/** After the tab switch: the prompt is handed to the assistant. */
+export const PROMPT_HAND_OVER_MS = 360;
+
+/** The unread total of the support conversations, as the unread tracker offers it. */
+export interface UnreadTotalSource {
+  readonly totalUnread: number;
+  /** Called on every change; returns the function that stops listening. */
+  addListener(listener: () => void): () => void;
+  start(): unknown;
+  stop(): unknown;
+}
+
+/** The assistant that takes the welcome box's prompt. */
+export interface AssistantPromptSink {
+  send(prompt: string): unknown;
+}
+
+export interface CatalogHomeState {
+  readonly tab: HomeTabIndex;
+  readonly categories: readonly CatalogCategory[];
+  readonly specialServices: readonly CatalogService[];
+  readonly requests: readonly ServiceRequestSubmission[];
+  readonly announcements: readonly AppAnnouncement[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly exitDialogOpen: boolean;
+  readonly totalUnread: number;
+  readonly profile: UserProfile;
+  /** The welcome box's text. */
+  readonly prompt: string;
+  /** The prompt on its way to the assistant, for the floating bubble; `seq` changes with each. */
+  readonly promptFlight: { readonly text: string; readonly seq: number } | null;
+}
+
+export interface CatalogHomeDeps {
+  readonly getCategories: GetCatalogCategoriesUseCase;
+  readonly getSpecialServices: GetSpecialCatalogServicesUseCase;
+  readonly getMyRequests: GetMyServiceRequestsUseCase;
+  readonly getAnnouncements: () => Promise<AppAnnouncement[]>;
+  readonly unread?: UnreadTotalSource | null;
+  readonly assistant?: AssistantPromptSink | null;
+}
+
+export interface CatalogHomeEvents {
+  /** The session is over: sign out with the message, then go to "/auth". */
+  sessionExpired(message: string): void;
+  /** The exit confirmation was accepted. */
+  exitApp(): void;
+}
+
+/** The home screen: its tabs, the catalog of the home tab, announcements, the back action and the prompt. */
+export class CatalogHomeController extends Cubit<CatalogHomeState> {
+  private unsubscribeUnread: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private flightSeq = 0;
+
+  constructor(
+    private readonly deps: CatalogHomeDeps,
+    private readonly events: CatalogHomeEvents,
+    profile: UserProfile,
+  ) {
+    super({
+      tab: HomeTab.home,
+      categories: [],
+      specialServices: [],
+      requests: [],
+      announcements: [],
+      loading: true,
+      error: null,
+      exitDialogOpen: false,
+      totalUnread: 0,
+      profile,
+      prompt: "",
+      promptFlight: null,
+    });
+  }
+
+  private patch(changes: Partial<CatalogHomeState>): void {
+    this.emit({ ...this.state, ...changes });
+  }
+
+  start(): void {
+    const unread = this.deps.unread;
+    if (unread) {
+      this.unsubscribeUnread = unread.addListener(() => this.patch({ totalUnread: unread.totalUnread }));
+      void unread.start();
+    }
+    void this.loadCatalog();
+    void this.loadAnnouncements();
+  }
+
+  /** Categories, then special services, then the user's requests (whose failure is ignored). */
+  async loadCatalog(): Promise<void> {
+    this.patch({ loading: true, error: null });
+    const categories = await this.deps.getCategories.call();
+    if (this.isClosed) return;
+    const categoriesFailure = categories.failureOrNull();
+    if (categoriesFailure !== null) return this.handleFailure(categoriesFailure);
+    this.patch({ categories: categories.valueOrNull()!.filter((c) => c.isEnabled) });
+
+    const special = await this.deps.getSpecialServices.call(HOME_SPECIAL_SERVICES_LIMIT);
+    if (this.isClosed) return;
+    const specialFailure = special.failureOrNull();
+    if (specialFailure !== null) {
+      this.handleFailure(specialFailure);
+    } else {
+      this.patch({
+        specialServices: special.valueOrNull()!.filter((s) => s.isEnabled),
+        loading: false,
+        error: null,
+      });
+    }
+
+    const requests = await this.deps.getMyRequests.call();
+    if (this.isClosed) return;
+    requests.fold(
+      () => undefined,
+      (list) => this.patch({ requests: list }),
+    );
+  }
+
+  private async loadAnnouncements(): Promise<void> {
+    try {
+      const announcements = await this.deps.getAnnouncements();
+      if (!this.isClosed) this.patch({ announcements });
+    } catch {
+      // No strip then.
+    }
+  }
+
+  selectTab(tab: HomeTabIndex): void {
+    if (tab !== this.state.tab) this.patch({ tab });
+  }
+
+  /** The system back action: home first, then the exit question (once). */
+  back(): void {
+    if (this.state.tab !== HomeTab.home) this.patch({ tab: HomeTab.home });
+    else if (!this.state.exitDialogOpen) this.patch({ exitDialogOpen: true });
+  }
+
+  dismissExit(): void {
+    this.patch({ exitDialogOpen: false });
+  }
+
+  confirmExit(): void {
+    this.patch({ exitDialogOpen: false });
+    if (!this.isClosed) this.events.exitApp();
+  }
+
+  setPrompt(prompt: string): void {
+    this.patch({ prompt });
+  }
+
+  /**
+   * Sends the welcome box's prompt to the assistant: the bubble flies, the AI tab opens 170 ms later
+   * with the field emptied, and the assistant gets the prompt 360 ms after that. False for a blank prompt.
+   */
+  sendPrompt(): boolean {
+    const prompt = this.state.prompt.trim();
+    if (prompt.length === 0) return false;
+    this.flightSeq += 1;
+    this.patch({ promptFlight: { text: prompt, seq: this.flightSeq } });
+    this.later(PROMPT_TAB_SWITCH_MS, () => {
+      this.patch({ tab: HomeTab.assistant, prompt: "" });
+      this.later(PROMPT_HAND_OVER_MS, () => void this.deps.assistant?.send(prompt));
+    });
+    return true;
+  }
+
+  /** The bubble's animation ended. */
+  flightLanded(seq: number): void {
+    if (this.state.promptFlight?.seq === seq) this.patch({ promptFlight: null });
+  }
+
+  profileChanged(profile: UserProfile): void {
+    this.patch({ profile });
+  }
+
+  override close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.unsubscribeUnread?.();
+    this.unsubscribeUnread = null;
+    if (this.deps.unread) void this.deps.unread.stop();
+    super.close();
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.isClosed) action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private handleFailure(failure: Failure): void {
+    const { message } = failure;
+    if (isUnauthorizedFailure(failure)) {
+      this.events.sessionExpired(message);
+      return;
+    }
+    this.patch({ loading: false, error: message });
+  }
+}
