@@ -70,6 +70,8 @@ test.describe("sign-in", () => {
       await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeHidden();
+      // A new user's profile is empty: the gate asks for it to be completed.
+      await expect(page.getByText("تکمیل پروفایل", { exact: true })).toBeVisible();
       await expect.poll(() => secureStoreKeys(page)).toEqual(
         expect.arrayContaining(["auth_session", "access_token", "better_auth_session_token"]),
       );
