@@ -7,9 +7,11 @@ import { ApiConsumer } from "@/core/network/api-consumer";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { LazyCookieJar } from "@/core/network/cookie-jar";
 import { ExternalLinkService } from "@/core/services/external-link-service";
+import { PublicContentService } from "@/core/services/public-content-service";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { initAuth } from "@/features/auth/auth-injection";
+import { initCatalog } from "@/features/catalog/catalog-injection";
 import { initLocations } from "@/features/locations/locations-injection";
 import { initProfile } from "@/features/profile/profile-injection";
 import { initSupport } from "@/features/support/support-injection";
@@ -40,7 +42,10 @@ export async function initCore(): Promise<void> {
   sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService());
 
   initAuth();
+  initCatalog();
   initLocations();
   initProfile();
   initSupport();
+
+  sl.registerLazySingleton(PublicContentService, () => new PublicContentService(sl.get(ApiConsumer)));
 }
