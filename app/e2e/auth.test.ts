@@ -72,6 +72,8 @@ test.describe("sign-in", () => {
       await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeHidden();
       // A new user's profile is empty: the gate asks for it to be completed.
       await expect(page.getByText("تکمیل پروفایل", { exact: true })).toBeVisible();
+      // "go" replaced the sign-in screen: it is gone, not hidden under the new page.
+      await expect(page.locator(".auth-page")).toHaveCount(0);
       await expect.poll(() => secureStoreKeys(page)).toEqual(
         expect.arrayContaining(["auth_session", "access_token", "better_auth_session_token"]),
       );
