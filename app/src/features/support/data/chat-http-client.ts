@@ -127,12 +127,14 @@ export function createChatHttpClient(
   const client = axios.create();
 
   client.interceptors.request.use((config) => {
-    const watch = new ExchangeWatch(timeouts, timers, hasBody(config));
+    const withBody = hasBody(config);
+    const watch = new ExchangeWatch(timeouts, timers, withBody);
     const callerSignal = config.signal as AbortSignal | undefined;
     if (callerSignal?.aborted) watch.controller.abort();
     callerSignal?.addEventListener?.("abort", () => watch.controller.abort(), { once: true });
     config.signal = watch.controller.signal;
-    config.onUploadProgress = chain(config.onUploadProgress, (event) => watch.uploaded(event));
+    // Only a body is followed while it goes out: an upload listener alone makes a browser preflight a cross-origin call.
+    if (withBody) config.onUploadProgress = chain(config.onUploadProgress, (event) => watch.uploaded(event));
     config.onDownloadProgress = chain(config.onDownloadProgress, () => watch.downloaded());
     watches.set(config, watch);
     return config;

@@ -108,7 +108,9 @@ export class RocketChatSupportClient {
    * Starts delivering the room's live messages: records the room's visitor
    * token and makes sure the support socket is connected. Does nothing when
    * either value is empty. Without a signed-in session no socket is opened
-   * (live messages then do not arrive; REST keeps working).
+   * (live messages then do not arrive; REST keeps working) and one left open
+   * from before is closed; after another user signed in, the socket is
+   * opened again for that user.
    */
   async subscribeToRoom(roomId: string, visitorToken: string): Promise<void> {
     if (roomId === "" || visitorToken === "") return;

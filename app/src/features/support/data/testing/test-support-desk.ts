@@ -120,6 +120,7 @@ export async function startTestChatServer(options: {
   webhookUrl?: string;
   webhookSecret?: string;
   rateLimit?: string;
+  appOrigin?: string;
 }): Promise<StartedChatServer> {
   const serverModule = path.resolve(import.meta.dirname, "../../../../../../chat/src/server.ts");
   const { startChatServer } = (await import(/* @vite-ignore */ serverModule)) as {
@@ -132,6 +133,7 @@ export async function startTestChatServer(options: {
     rateLimit: options.rateLimit ?? "1000/10",
     webhookUrl: options.webhookUrl,
     webhookSecret: options.webhookSecret,
+    appOrigin: options.appOrigin,
     webhookRetryDelaysMs: [10, 10],
     log: () => {},
   });
