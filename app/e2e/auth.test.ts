@@ -117,3 +117,16 @@ test.describe("sign-in", () => {
     await page.screenshot({ path: "test-results/screens/auth-phone-error-dark.png" });
   });
 });
+
+test.describe("sign-in on a short screen", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the code step fits with tighter spacing", async ({ page }) => {
+    await openSignIn(page);
+    await requestCodeFor(page, "09127654324");
+    await settle(page);
+    const verify = page.getByRole("button", { name: "تأیید و ورود" });
+    await expect(verify).toBeInViewport();
+    await page.screenshot({ path: "test-results/screens/auth-code-short-light.png" });
+  });
+});
