@@ -28,7 +28,8 @@ export const CHAT_URL = `http://localhost:${chatPort}`;
 export default defineConfig({
   testDir: ".",
   testMatch: /.*\.test\.ts$/,
-  outputDir: path.join(repoRoot, "app", "test-results"),
+  // Failure artefacts go one level down, so screenshots saved in test-results/screens survive a run.
+  outputDir: path.join(repoRoot, "app", "test-results", "playwright"),
   fullyParallel: false,
   workers: 1,
   retries: 0,
