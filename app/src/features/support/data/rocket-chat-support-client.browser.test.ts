@@ -7,7 +7,10 @@ import { startTestChatServer } from "./testing/test-support-desk";
 
 // A page on another origin: the browser's XMLHttpRequest, with its CORS checks, before axios loads.
 const pageOrigin = await vi.hoisted(async () => {
-  const { JSDOM } = await import("jsdom");
+  const jsdom = "jsdom"; // untyped here: only the window is used
+  const { JSDOM } = (await import(/* @vite-ignore */ jsdom)) as {
+    JSDOM: new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
+  };
   const { window } = new JSDOM("", { url: "http://localhost:8787/" });
   const { XMLHttpRequest, FormData, Blob, document } = window;
   Object.assign(globalThis, { window, document, XMLHttpRequest, FormData, Blob });
