@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
 import { checkmarkCircle, checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
+import { createAppLifecycle } from "@/core/platform/app-lifecycle";
 import { createSmsRetriever, type SmsRetriever } from "@/core/platform/sms-retriever";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
@@ -80,18 +81,14 @@ export function AuthView({ auth, effects, smsRetriever, codeStepHistory = noCode
     return () => controller.close();
   }, [controller]);
 
-  // The system back action on the code step returns to the phone step.
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>)
-        .detail;
-      detail.register(100, (processNext) => {
-        if (!controller.handleBack()) processNext();
-      });
-    };
-    document.addEventListener("ionBackButton", onBack);
-    return () => document.removeEventListener("ionBackButton", onBack);
-  }, [controller]);
+  // The system back action on the code step returns to the phone step; above the page stack, below dialogs.
+  useEffect(
+    () =>
+      createAppLifecycle().onBackButton(10, (next) => {
+        if (!controller.handleBack()) next();
+      }),
+    [controller],
+  );
 
   const authState = useCubit(auth);
   const page = useCubit(controller);
