@@ -1,4 +1,4 @@
-import { SharedCookieJar } from "@/core/di/injection-container";
+import { SharedCookieJar } from "@/core/di/core-tokens";
 import { sl } from "@/core/di/service-locator";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
