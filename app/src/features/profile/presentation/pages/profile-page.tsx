@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import {
   IonButton,
   IonButtons,
@@ -147,10 +147,32 @@ function FieldError({ id, message }: { id: string; message?: string }) {
   );
 }
 
+/**
+ * When this page replaces another page of the same route without a navigation (the profile gate
+ * swaps the splash for it), the router outlet never runs the entering transition that would remove
+ * `ion-page-invisible`, and the page would stay transparent. Two frames after mounting, a page that
+ * is still marked and has no transition running is shown.
+ */
+function useRevealWithoutTransition(inner: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        const page = inner.current?.closest(".ion-page");
+        if (!page || !page.classList.contains("ion-page-invisible")) return;
+        if (typeof page.getAnimations === "function" && page.getAnimations().length > 0) return;
+        page.classList.remove("ion-page-invisible");
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [inner]);
+}
+
 /** The screen itself, over a controller (the page builds one from the registry). */
 export function ProfileView({ controller }: { controller: ProfileController }) {
   const state = useCubit(controller);
   const completion = controller.completionMode;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useRevealWithoutTransition(contentRef);
 
   useEffect(() => {
     void controller.bootstrap();
@@ -181,7 +203,7 @@ export function ProfileView({ controller }: { controller: ProfileController }) {
           <IonTitle>{completion ? PROFILE_TEXTS.completionTitle : PROFILE_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="profile-page__content" scrollEvents onIonScrollStart={blurActiveField}>
+      <IonContent ref={contentRef} className="profile-page__content" scrollEvents onIonScrollStart={blurActiveField}>
         <ProfileBody controller={controller} state={state} completion={completion} />
       </IonContent>
       <BirthDatePicker

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from "@playwright/test";
+
+/** A 900 × 600 portrait drawn by the browser, as PNG bytes: larger than the avatar's 640 × 640 bound. */
+async function portraitPng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 900;
+    canvas.height = 600;
+    const g = canvas.getContext("2d")!;
+    const sky = g.createLinearGradient(0, 0, 900, 600);
+    sky.addColorStop(0, "#00BEA5");
+    sky.addColorStop(1, "#05224E");
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 900, 600);
+    g.fillStyle = "#F6FAFC";
+    g.beginPath();
+    g.arc(450, 230, 110, 0, Math.PI * 2);
+    g.fill();
+    g.beginPath();
+    g.ellipse(450, 620, 230, 200, 0, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL("image/png");
+  });
+  return Buffer.from(dataUrl.split(",")[1], "base64");
+}
+
+async function useTheme(page: Page, theme: "light" | "dark") {
+  await page.addInitScript((value) => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify(value)), theme);
+}
+
+/** Signs a number in through the sign-in screen with the code from the desk's development route. */
+async function signIn(page: Page, local: string) {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/auth$/);
+  await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially(local);
+  await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+  await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
+  const phoneNumber = "+98" + local.replace(/\s/g, "").slice(1);
+  const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+  const { code } = (await answer.json()) as { code: string };
+  await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Lets transitions and the web font settle before a screenshot. */
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+}
+
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+test.describe("profile", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`a new user completes the profile and reaches home, then edits it with an avatar (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      await signIn(page, theme === "light" ? "0912 555 0101" : "0912 555 0102");
+
+      // Completion mode: no way back, the completion texts; the page is shown, not left transparent.
+      await expect(page.locator(".profile-page")).not.toHaveClass(/ion-page-invisible/);
+      await expect(page.getByText("تکمیل پروفایل", { exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "بازگشت" })).toHaveCount(0);
+      await expect(page.getByText("تکمیل پروفایل لازم است")).toBeVisible();
+      await expect(page.getByText("برای استفاده از سرویس‌ها، اطلاعات پایه را کامل کنید.")).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/profile-completion-${theme}.png` });
+
+      // Nothing is sent while fields are missing; the national id takes digits 0-9 only.
+      await page.getByRole("button", { name: "تکمیل و ورود به اپ" }).click();
+      await expect(page.getByText("این فیلد الزامی است")).toHaveCount(6);
+      await field(page, "کد ملی").pressSequentially("00ab۱۲12345");
+      await expect(field(page, "کد ملی")).toHaveValue("0012345");
+      await expect(page.getByText("کد ملی باید ۱۰ رقم باشد")).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/profile-completion-errors-${theme}.png` });
+
+      await field(page, "نام").fill("سارا");
+      await field(page, "نام خانوادگی").fill("محمدی");
+      await field(page, "جنسیت").selectOption({ label: "زن" });
+      await field(page, "کد ملی").press("End");
+      await field(page, "کد ملی").pressSequentially("678");
+      await expect(field(page, "کد ملی")).toHaveValue("0012345678");
+      await field(page, "تاریخ تولد").click();
+      await expect(page.getByRole("heading", { name: "تاریخ تولد" })).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/profile-birth-date-${theme}.png` });
+      await page.getByRole("button", { name: "تأیید" }).click();
+      await expect(field(page, "تاریخ تولد")).toHaveValue(/^13\d\d\/\d\d\/\d\d$/);
+
+      // The city list follows the province.
+      await expect(field(page, "شهر")).toBeDisabled();
+      await field(page, "استان").selectOption({ label: "خراسان رضوی" });
+      await field(page, "شهر").selectOption({ label: "نیشابور" });
+      await field(page, "استان").selectOption({ label: "تهران" });
+      await expect(field(page, "شهر")).toHaveValue("");
+      await expect(field(page, "شهر").locator("option")).toContainText(["تهران", "اسلامشهر"]);
+      await field(page, "شهر").selectOption({ label: "اسلامشهر" });
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/profile-completion-filled-${theme}.png` });
+
+      // Saving a complete profile gives way to home without navigation.
+      await page.getByRole("button", { name: "تکمیل و ورود به اپ" }).click();
+      await expect(page.getByText("سلام، سارا محمدی")).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+
+      // Ordinary mode, after a reload that restores the session.
+      await page.goto("/profile");
+      await expect(page.getByText("پروفایل", { exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "بازگشت" })).toBeVisible();
+      await expect(field(page, "نام")).toHaveValue("سارا");
+      await expect(field(page, "جنسیت")).toHaveValue("female");
+      await expect(field(page, "شهر")).toHaveValue("8-2");
+      await expect(page.getByText("پروفایل کامل است")).toBeVisible();
+      await expect(page.getByText("اطلاعات شما برای ثبت سفارش‌ها استفاده می‌شود.")).toBeVisible();
+
+      const portrait = await portraitPng(page);
+      const shown = page.waitForResponse((response) => response.url().includes("/media/avatars/"));
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "تغییر تصویر پروفایل" }).click();
+      await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: portrait });
+      await expect(page.getByText("آواتار بروزرسانی شد")).toBeVisible();
+      // The picture went up re-encoded as JPEG and scaled into 640 × 640.
+      expect((await shown).headers()["content-type"]).toBe("image/jpeg");
+      const avatar = page.getByRole("img", { name: "تصویر پروفایل" });
+      await expect(avatar).toBeVisible();
+      expect(await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([640, 427]);
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/profile-ordinary-${theme}.png` });
+    });
+  }
+});
