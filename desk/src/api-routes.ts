@@ -1,17 +1,23 @@
 import type { Hono } from "hono";
 import { catalogRoutes } from "./catalog/catalog-routes.js";
+import { chatWebhookRoutes } from "./chat-bridge/webhook-routes.js";
 import { announcementRoutes, suggestionRoutes } from "./content/content-routes.js";
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { locationsRoutes } from "./locations/locations-routes.js";
+import { deviceRoutes } from "./notifications/device-routes.js";
 import { profileRoutes } from "./profile/profile-routes.js";
+import { requestRoutes } from "./requests/request-routes.js";
 import { uploadRoutes } from "./uploads/upload-routes.js";
 
 /**
  * Routes that check their callers themselves (webhooks from the chat server, payment gateway
- * returns, pages outside /api): mounted before the access-token guard. None yet.
+ * returns, pages outside /api): mounted before the access-token guard.
  */
-export function mountPublicRoutes(_app: Hono, _ctx: DeskContext): void {}
+export function mountPublicRoutes(app: Hono, ctx: DeskContext): void {
+  // Signed by the chat server with the shared secret (header x-chat-signature).
+  app.route("/api/integrations/chat", chatWebhookRoutes(ctx.requests, ctx.config.chatWebhookSecret, ctx.log));
+}
 
 /**
  * The signed-in part of the API: every feature's routes, mounted under /api behind the
@@ -24,4 +30,6 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/uploads", uploadRoutes({ db: ctx.db, catalog: ctx.catalog, uploadsDir: ctx.paths.uploads, now: ctx.now }));
   api.route("/content", announcementRoutes(ctx.db));
   api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
+  api.route("/service-requests", requestRoutes({ requests: ctx.requests, chat: ctx.chat, chatPublicOrigins: ctx.config.chatPublicOrigins }));
+  api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
 }

@@ -3,8 +3,11 @@ import type { DeskAuth } from "./auth/auth.js";
 import type { OtpOutbox } from "./auth/otp-outbox.js";
 import type { OtpRateLimiter } from "./auth/otp-rate-limit.js";
 import type { CatalogService } from "./catalog/catalog-service.js";
+import type { ChatClient } from "./chat-bridge/chat-client.js";
 import type { DeskConfig } from "./config/desk-config.js";
 import type { DeskDb } from "./db/database.js";
+import type { ServiceRequests } from "./requests/service-requests.js";
+import type { SupportHub } from "./support-socket/support-socket.js";
 
 /** The shared parts every feature's routes are built from. */
 export interface DeskContext {
@@ -15,6 +18,11 @@ export interface DeskContext {
   outbox: OtpOutbox;
   otpLimiter: OtpRateLimiter;
   catalog: CatalogService;
+  /** The chat server the support rooms live on (CHAT_URL). */
+  chat: ChatClient;
+  /** Events for one user's support socket connections. */
+  support: SupportHub;
+  requests: ServiceRequests;
   paths: { uploads: string; avatars: string };
   now: () => Date;
   log: (line: string) => void;

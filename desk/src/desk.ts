@@ -14,6 +14,9 @@ import { OtpRateLimiter } from "./auth/otp-rate-limit.js";
 import { requireUser } from "./auth/require-user.js";
 import { mediaRoutes } from "./catalog/media-routes.js";
 import { CatalogService } from "./catalog/catalog-service.js";
+import { ChatClient } from "./chat-bridge/chat-client.js";
+import { ServiceRequests } from "./requests/service-requests.js";
+import { SupportHub } from "./support-socket/support-socket.js";
 import type { DeskConfig } from "./config/desk-config.js";
 import { migrateToLatest, openDatabase } from "./db/database.js";
 import { seedIfEmpty } from "./db/seed/seed.js";
@@ -53,6 +56,9 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   }
   const outbox = createOtpOutbox({ printCodes: config.development, log });
   const auth = createAuth({ config, db, outbox });
+  const catalog = new CatalogService(db);
+  const chat = new ChatClient(config.chatUrl);
+  const support = new SupportHub();
   const ctx: DeskContext = {
     config,
     db,
@@ -60,7 +66,10 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     tokens: new AccessTokenVerifier(auth, db, now),
     outbox,
     otpLimiter: new OtpRateLimiter(config.otpLimits, () => now().getTime()),
-    catalog: new CatalogService(db),
+    catalog,
+    chat,
+    support,
+    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log }),
     paths: { uploads: path.join(config.dataDir, "uploads"), avatars: path.join(config.dataDir, "avatars") },
     now,
     log,
@@ -83,7 +92,7 @@ function buildApp(ctx: DeskContext): Hono {
     origin: (origin) => (origins.has(origin) ? origin : null),
     credentials: true,
     allowHeaders: ["authorization", "content-type", "accept"],
-    exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after"],
+    exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after", "content-disposition"],
   });
   app.use("/api/*", corsPolicy);
   app.use("/media/*", corsPolicy);

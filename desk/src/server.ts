@@ -1,8 +1,10 @@
 import path from "node:path";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { loadDeskConfig, type DeskConfig } from "./config/desk-config.js";
 import { createDesk, type Desk, type DeskOptions } from "./desk.js";
+import { attachSupportSocket } from "./support-socket/support-socket.js";
 
 export { createDesk, type Desk, type DeskOptions } from "./desk.js";
 export { loadDeskConfig, type DeskConfig } from "./config/desk-config.js";
@@ -27,6 +29,11 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
     );
     s.once("error", reject);
   });
+  const socket = attachSupportSocket(server as Server, {
+    tokens: desk.tokens,
+    hub: desk.support,
+    origins: [config.baseUrl, ...config.trustedOrigins],
+  });
   const { port } = server.address() as AddressInfo;
   const host = config.port === 0 ? "127.0.0.1" : "localhost";
   return {
@@ -35,7 +42,11 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
     desk,
     server,
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await socket.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as Server).closeAllConnections();
+      });
       await desk.close();
     },
   };
@@ -44,7 +55,8 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
 async function main(): Promise<void> {
   const config = loadDeskConfig();
   const started = await startDesk(config);
-  console.log(`desk listening on ${started.url} (data in ${config.dataDir})`);
+  console.log(`desk listening on ${started.url} (data in ${config.dataDir}); support socket at ${started.url}/support`);
+  console.log(`desk: support rooms on the chat server at ${config.chatUrl} (CHAT_URL); webhooks verified with CHAT_WEBHOOK_SECRET`);
   if (config.devRoutes) console.log("desk development routes are on: GET /dev/otp?phoneNumber=+989…");
   const stop = () => {
     void started.close().finally(() => process.exit(0));

@@ -1,5 +1,8 @@
 import path from "node:path";
-import { loadOrCreateSecret } from "./secrets.js";
+import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
+
+/** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
+export const CHAT_WEBHOOK_SECRET_FILE = "chat-webhook-secret";
 
 /** Limits on sending sign-in codes, counted over a sliding window. */
 export interface OtpLimits {
@@ -34,6 +37,15 @@ export interface DeskConfig {
   /** DESK_DEV=1: the development routes (GET /dev/otp) are mounted. */
   devRoutes: boolean;
   otpLimits: OtpLimits;
+  /** Base URL of the chat server the desk opens support rooms on (scheme, host and port). */
+  chatUrl: string;
+  /**
+   * Other origins at which the app reaches the same chat server (a LAN address, a public host):
+   * attachment URLs on them are accepted by the attachment proxy and fetched from `chatUrl`.
+   */
+  chatPublicOrigins: string[];
+  /** HMAC key of the chat server's webhooks (header x-chat-signature). */
+  chatWebhookSecret: string;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -41,6 +53,17 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
   return n;
+}
+
+function origin(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  return url.origin;
 }
 
 function databaseLocation(value: string | undefined, dataDir: string): string {
@@ -82,5 +105,12 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
       perAddress: positiveInt(env.OTP_LIMIT_PER_ADDRESS, devRoutes ? 1000 : 30, "OTP_LIMIT_PER_ADDRESS"),
       windowSeconds: positiveInt(env.OTP_LIMIT_WINDOW_SECONDS, 600, "OTP_LIMIT_WINDOW_SECONDS"),
     },
+    chatUrl: origin(env.CHAT_URL?.trim() || `http://localhost:${positiveInt(env.CHAT_PORT, 8788, "CHAT_PORT")}`, "CHAT_URL"),
+    chatPublicOrigins: (env.CHAT_PUBLIC_URLS ?? "")
+      .split(",")
+      .filter((o) => o.trim())
+      .map((o) => origin(o, "CHAT_PUBLIC_URLS")),
+    // The chat server reads the same file: whichever starts first creates it.
+    chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
   };
 }

@@ -26,3 +26,25 @@ export function loadOrCreateSecret(dataDir: string, name: string): string {
     throw error;
   }
 }
+
+/**
+ * Returns the secret kept in `file` (a file another process, the chat server, may read or create
+ * too), creating it exclusively with 32 random bytes when it does not exist. Never logged.
+ */
+export function loadOrCreateSharedSecret(file: string): string {
+  try {
+    const existing = fs.readFileSync(file, "utf8").trim();
+    if (existing) return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const secret = crypto.randomBytes(32).toString("base64url");
+  try {
+    fs.writeFileSync(file, secret + "\n", { mode: 0o600, flag: "wx" });
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return fs.readFileSync(file, "utf8").trim();
+    throw error;
+  }
+}

@@ -5,11 +5,13 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { DeskDatabase } from "./schema.js";
 import { authTables } from "./migrations/001-auth.js";
 import { deskTables } from "./migrations/002-desk.js";
+import { supportTables } from "./migrations/003-support.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
   "001-auth": authTables,
   "002-desk": deskTables,
+  "003-support": supportTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -164,6 +164,64 @@ export interface DeskMetaTable {
   value: string;
 }
 
+export interface ServiceRequestTable {
+  id: string;
+  user_id: string;
+  service_id: string;
+  service_title: string;
+  service_image_url: string;
+  status: string;
+  closed_reason: string | null;
+  /** JSON text of the submitted form data (key to value). */
+  form_data: string;
+  /** The summary posted into the first room as the visitor. */
+  message: string;
+  visitor_avatar_url: string;
+  /** The current support room on the chat server; null only while it is being opened. */
+  room_id: string | null;
+  /** Visitor token of the current room (a new one for every room). */
+  visitor_token: string;
+  agent_username: string | null;
+  agent_name: string | null;
+  rating: number | null;
+  /** How many times the request's conversation was closed. */
+  closings: number;
+  /** The value of `closings` when the last rating was given. */
+  rated_closing: number | null;
+  created_at: string;
+  updated_at: string;
+  closed_at: string | null;
+}
+
+/** Every room a request has had, the current one included. */
+export interface ServiceRequestRoomTable {
+  room_id: string;
+  request_id: string;
+  visitor_token: string;
+  created_at: string;
+}
+
+/** Files posted in a request's room, as the chat server's webhooks reported them. */
+export interface SupportRoomFileTable {
+  file_id: string;
+  room_id: string;
+}
+
+/** Webhook deliveries already applied (a retried delivery carries the same id). */
+export interface ChatWebhookEventTable {
+  id: string;
+  event: string;
+  room_id: string;
+  received_at: string;
+}
+
+export interface NotificationDeviceTable {
+  installation_id: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface DeskDatabase {
   user: UserTable;
   session: SessionTable;
@@ -179,6 +237,11 @@ export interface DeskDatabase {
   announcements: AnnouncementTable;
   service_suggestions: ServiceSuggestionTable;
   desk_meta: DeskMetaTable;
+  service_requests: ServiceRequestTable;
+  service_request_rooms: ServiceRequestRoomTable;
+  support_room_files: SupportRoomFileTable;
+  chat_webhook_events: ChatWebhookEventTable;
+  notification_devices: NotificationDeviceTable;
 }
 
 export type { Generated };

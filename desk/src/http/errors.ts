@@ -8,6 +8,8 @@ export class DeskHttpError extends Error {
     message: string,
     readonly persianMessage?: string,
     readonly headers: Record<string, string> = {},
+    /** Further members of the error body (for example one message per form field). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -29,5 +31,5 @@ export function errorBody(message: string, persianMessage?: string): { message: 
 
 export function errorResponse(c: Context, error: DeskHttpError): Response {
   for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
-  return c.json(errorBody(error.message, error.persianMessage), error.status);
+  return c.json({ ...error.details, ...errorBody(error.message, error.persianMessage) }, error.status);
 }

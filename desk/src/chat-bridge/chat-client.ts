@@ -1,0 +1,108 @@
+import { DeskHttpError } from "../http/errors.js";
+
+/** A message as the chat server writes it (REST answers and webhooks). */
+export type ChatMessage = Record<string, unknown> & { _id: string; rid: string };
+
+export interface ChatRoom {
+  _id: string;
+  open: boolean;
+}
+
+const UNAVAILABLE = "ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.";
+const TIMEOUT_MS = 10_000;
+
+/** The chat server refused a call or could not be reached: answered as 502 with a Persian text. */
+export class ChatUnavailableError extends DeskHttpError {
+  constructor(
+    readonly reason: string,
+    readonly chatStatus?: number,
+  ) {
+    super(502, `Chat server call failed: ${reason}`, UNAVAILABLE);
+  }
+}
+
+/**
+ * The desk's side of the chat server: the visitor calls it makes for a request's conversation
+ * and the downloads it relays. Every call goes to one base URL (the setting CHAT_URL).
+ */
+export class ChatClient {
+  private base: URL;
+
+  constructor(baseUrl: string) {
+    this.base = new URL(baseUrl);
+  }
+
+  /** The chat server's origin ("http://localhost:8788"). */
+  get origin(): string {
+    return this.base.origin;
+  }
+
+  /** Points the client at another chat server (tests start the chat server after the desk). */
+  setBaseUrl(baseUrl: string): void {
+    this.base = new URL(baseUrl);
+  }
+
+  async registerVisitor(visitor: { token: string; name?: string; phone?: string }): Promise<void> {
+    await this.json("POST", "/api/v1/livechat/visitor", { visitor });
+  }
+
+  /** The visitor's open room, created when there is none; `rid` reads that room instead. */
+  async room(token: string, rid?: string): Promise<ChatRoom> {
+    const query = new URLSearchParams({ token, ...(rid ? { rid } : {}) });
+    const answer = (await this.json("GET", `/api/v1/livechat/room?${query}`)) as { room?: ChatRoom };
+    if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
+    return answer.room;
+  }
+
+  /** Posts a message as the visitor; the same `_id` sent again is stored once. */
+  async sendVisitorMessage(token: string, rid: string, msg: string, id: string): Promise<ChatMessage> {
+    const answer = (await this.json("POST", "/api/v1/livechat/message", { token, rid, msg, _id: id })) as { message: ChatMessage };
+    return answer.message;
+  }
+
+  async history(token: string, rid: string, limit = 1000): Promise<ChatMessage[]> {
+    const query = new URLSearchParams({ token, limit: String(limit) });
+    const answer = (await this.json("GET", `/api/v1/livechat/messages.history/${encodeURIComponent(rid)}?${query}`)) as { messages?: ChatMessage[] };
+    return Array.isArray(answer.messages) ? answer.messages : [];
+  }
+
+  /** GET of a chat server path (a file download or an avatar), answered as the chat server sent it. */
+  async download(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Response> {
+    try {
+      return await fetch(new URL(pathAndQuery, this.base), { headers, redirect: "manual", signal: AbortSignal.timeout(TIMEOUT_MS) });
+    } catch (error) {
+      throw new ChatUnavailableError(describe(error));
+    }
+  }
+
+  private async json(method: string, path: string, body?: unknown): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(new URL(path, this.base), {
+        method,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (error) {
+      throw new ChatUnavailableError(describe(error));
+    }
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    if (!response.ok || typeof parsed !== "object" || parsed === null) {
+      const error = typeof parsed === "object" && parsed !== null ? String((parsed as { error?: unknown }).error ?? "") : text.slice(0, 200);
+      throw new ChatUnavailableError(`${method} ${path.split("?")[0]} answered ${response.status} ${error}`.trim(), response.status);
+    }
+    return parsed;
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.cause instanceof Error ? error.cause.message : error.message;
+  return String(error);
+}

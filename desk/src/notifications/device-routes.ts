@@ -1,0 +1,29 @@
+import { Hono } from "hono";
+import type { DeskDb } from "../db/database.js";
+import type { DeskEnv } from "../http/desk-env.js";
+import { jsonObjectBody } from "../http/body.js";
+import { badRequest } from "../http/errors.js";
+
+/**
+ * POST /api/notifications/devices: the caller's push installation id (the FCM token). One
+ * installation belongs to the user who registered it last (a phone signed in by someone else
+ * moves to them).
+ */
+export function deviceRoutes(db: DeskDb, now: () => Date): Hono<DeskEnv> {
+  const routes = new Hono<DeskEnv>();
+  routes.post("/", async (c) => {
+    const body = await jsonObjectBody(c);
+    const installationId = typeof body.installationId === "string" ? body.installationId.trim() : "";
+    if (!installationId || installationId.length > 4096) throw badRequest("شناسه دستگاه معتبر نیست.", "installationId is required");
+    const at = now().toISOString();
+    const userId = c.get("userId");
+    await db
+      .insertInto("notification_devices")
+      .values({ installation_id: installationId, user_id: userId, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column("installation_id").doUpdateSet({ user_id: userId, updated_at: at }))
+      .execute();
+    // The app reads `registered` at the top level of the answer.
+    return c.json({ registered: true, data: { registered: true, installationId } });
+  });
+  return routes;
+}

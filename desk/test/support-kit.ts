@@ -1,0 +1,126 @@
+import crypto from "node:crypto";
+import { startChatServer, type ChatServer } from "chat";
+import { ChatAgentClient } from "chat/agent-client";
+import { io, type Socket } from "socket.io-client";
+import { startTestDesk, type SignedIn } from "../src/testing/index.js";
+
+export type Json = Record<string, unknown>;
+
+export const AGENT = { username: "agent1", password: "agent-pass-1" };
+
+export interface SupportWorld {
+  desk: Awaited<ReturnType<typeof startTestDesk>>;
+  chat: ChatServer;
+  agent: ChatAgentClient;
+  webhookSecret: string;
+  /** Lines the chat server logged (webhook failures). */
+  chatLogs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A desk over HTTP and a real chat server in memory, wired both ways: the desk opens rooms on
+ * the chat server, the chat server POSTs its signed webhooks to the desk.
+ */
+export async function startSupportWorld(): Promise<SupportWorld> {
+  const webhookSecret = crypto.randomBytes(24).toString("base64url");
+  const desk = await startTestDesk({ chatWebhookSecret: webhookSecret });
+  const chatLogs: string[] = [];
+  const chat = await startChatServer({
+    port: 0,
+    dataDir: ":memory:",
+    agents: `${AGENT.username}:${AGENT.password}`,
+    webhookUrl: `${desk.url}/api/integrations/chat`,
+    webhookSecret,
+    rateLimit: "10000/10",
+    webhookRetryDelaysMs: [],
+    log: (line) => chatLogs.push(line),
+  });
+  desk.desk.chat.setBaseUrl(chat.url);
+  const agent = new ChatAgentClient(chat.url);
+  await agent.login(AGENT.username, AGENT.password);
+  return {
+    desk,
+    chat,
+    agent,
+    webhookSecret,
+    chatLogs,
+    close: async () => {
+      await chat.close();
+      await desk.close();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Json;
+}
+
+/** A JSON call to the desk as a signed-in user. */
+export async function deskCall(baseUrl: string, user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...(user?.headers ?? {}), ...(init.headers as Record<string, string> | undefined) };
+  let body = init.body;
+  if (init.json !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(init.json);
+  }
+  const response = await fetch(baseUrl + path, { ...init, headers, body });
+  const text = await response.text();
+  let parsed: Json = {};
+  try {
+    parsed = text ? (JSON.parse(text) as Json) : {};
+  } catch {
+    parsed = { text };
+  }
+  return { status: response.status, headers: response.headers, body: parsed };
+}
+
+/** A visitor call to the chat server. */
+export async function chatCall(chatUrl: string, path: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(chatUrl + path, init);
+  return { status: response.status, headers: response.headers, body: (await response.json()) as Json };
+}
+
+/** Connects a Socket.IO client to the desk's "/support" namespace; resolves once connected or refused. */
+export function connectSupport(
+  baseUrl: string,
+  options: { auth?: Record<string, string>; extraHeaders?: Record<string, string> },
+): Promise<{ socket: Socket; error?: Error }> {
+  const socket = io(`${baseUrl}/support`, {
+    path: "/socket.io",
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+    auth: options.auth,
+    extraHeaders: options.extraHeaders,
+  });
+  return new Promise((resolve) => {
+    socket.once("connect", () => resolve({ socket }));
+    socket.once("connect_error", (error) => resolve({ socket, error }));
+  });
+}
+
+/** Collects the events of one name a socket receives and waits for one that matches. */
+export class EventLog<T = Json> {
+  readonly seen: T[] = [];
+  private waiters: Array<{ test: (e: T) => boolean; resolve: (e: T) => void }> = [];
+
+  constructor(socket: Socket, event: string) {
+    socket.on(event, (payload: T) => {
+      this.seen.push(payload);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.test(payload)) return true;
+        w.resolve(payload);
+        return false;
+      });
+    });
+  }
+
+  next(test: (e: T) => boolean): Promise<T> {
+    const found = this.seen.find(test);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+}
