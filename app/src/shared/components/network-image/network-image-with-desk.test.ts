@@ -1,0 +1,44 @@
+import path from "node:path";
+import axios from "axios";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ImageCache } from "./image-cache";
+import { createImageDownloader } from "./image-download";
+
+/** The desk's own test kit: a real, seeded desk on a free port. */
+interface StartedDesk {
+  url: string;
+  close(): Promise<void>;
+}
+const deskKit = path.resolve(import.meta.dirname, "../../../../../desk/src/testing/index.ts");
+const { startTestDesk } = (await import(/* @vite-ignore */ deskKit)) as { startTestDesk: () => Promise<StartedDesk> };
+
+let desk: StartedDesk;
+beforeAll(async () => {
+  desk = await startTestDesk();
+});
+afterAll(() => desk?.close());
+
+describe("pictures of the desk's catalog", () => {
+  it.each([
+    ["cat-banking.svg", "image/png", true],
+    ["cat-utilities.svg", "application/octet-stream", true],
+    ["notice.svg", "text/plain", true],
+    ["cat-vehicles.svg", "image/svg+xml", true],
+    ["svc-car-traffic-fines-inquiry.png", "image/png", false],
+    ["svc-motorcycle-traffic-fines-payment.png", "image/jpeg", false],
+    ["svc-license-negative-points.png", "application/octet-stream", false],
+  ])("reads %s, served as %s, as SVG: %s", async (name, servedAs, isSvg) => {
+    const url = `${desk.url}/media/catalog/${name}`;
+    const answer = await fetch(url);
+    expect(answer.headers.get("content-type")).toContain(servedAs);
+    const payload = await new ImageCache(createImageDownloader(axios.create())).load(url);
+    expect(payload.isSvg).toBe(isSvg);
+    expect(payload.bytes.length).toBeGreaterThan(0);
+  });
+
+  it("fails on a picture the desk does not have", async () => {
+    await expect(createImageDownloader(axios.create())(`${desk.url}/media/catalog/missing.png`, {})).rejects.toMatchObject({
+      response: { status: 404 },
+    });
+  });
+});
