@@ -228,7 +228,9 @@ function ProfileBody({ controller, state, completion }: { controller: ProfileCon
       <div className="profile-page__center profile-error">
         <IonIcon icon={alertCircleOutline} className="profile-error__icon" aria-hidden="true" />
         <h2 className="profile-error__title">{PROFILE_TEXTS.loadFailed}</h2>
-        <p className="profile-error__message">{state.error}</p>
+        <p className="profile-error__message" dir="auto">
+          {state.error}
+        </p>
         <IonButton className="app-raised" onClick={() => void controller.bootstrap()}>
           {PROFILE_TEXTS.retry}
         </IonButton>
