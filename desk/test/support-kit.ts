@@ -22,7 +22,7 @@ export interface SupportWorld {
  * A desk over HTTP and a real chat server in memory, wired both ways: the desk opens rooms on
  * the chat server, the chat server POSTs its signed webhooks to the desk.
  */
-export async function startSupportWorld(): Promise<SupportWorld> {
+export async function startSupportWorld(options: { webhooks?: boolean } = {}): Promise<SupportWorld> {
   const webhookSecret = crypto.randomBytes(24).toString("base64url");
   const desk = await startTestDesk({ chatWebhookSecret: webhookSecret });
   const chatLogs: string[] = [];
@@ -30,7 +30,7 @@ export async function startSupportWorld(): Promise<SupportWorld> {
     port: 0,
     dataDir: ":memory:",
     agents: `${AGENT.username}:${AGENT.password}`,
-    webhookUrl: `${desk.url}/api/integrations/chat`,
+    webhookUrl: options.webhooks === false ? undefined : `${desk.url}/api/integrations/chat`,
     webhookSecret,
     rateLimit: "10000/10",
     webhookRetryDelaysMs: [],

@@ -40,6 +40,8 @@ describe("desk settings", () => {
     ["PORT", "eighty"],
     ["ACCESS_TOKEN_TTL", "0"],
     ["DATABASE_URL", "postgres://desk@localhost/desk"],
+    ["CHAT_URL", "ftp://localhost:8788"],
+    ["CHAT_PUBLIC_URLS", "http://ok.example,not a url"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadDeskConfig({ DATA_DIR: tempDir(), BETTER_AUTH_SECRET: "x", [name]: value })).toThrow(name);
   });
@@ -55,5 +57,26 @@ describe("desk settings", () => {
     expect(fs.statSync(file).mode & 0o077).toBe(0);
     expect(log.mock.calls.flat().join(" ")).not.toContain(first);
     expect(loadDeskConfig({ DATA_DIR: tempDir() }).betterAuthSecret).not.toBe(first);
+  });
+
+  it("finds the chat server on CHAT_URL, else on CHAT_PORT of this machine", () => {
+    const dataDir = tempDir();
+    expect(loadDeskConfig({ DATA_DIR: dataDir }).chatUrl).toBe("http://localhost:8788");
+    expect(loadDeskConfig({ DATA_DIR: dataDir, CHAT_PORT: "9788" }).chatUrl).toBe("http://localhost:9788");
+    const set = loadDeskConfig({ DATA_DIR: dataDir, CHAT_PORT: "9788", CHAT_URL: "https://chat.example.ir/", CHAT_PUBLIC_URLS: "http://192.168.1.5:8788/, https://c.example" });
+    expect(set.chatUrl).toBe("https://chat.example.ir");
+    expect(set.chatPublicOrigins).toEqual(["http://192.168.1.5:8788", "https://c.example"]);
+  });
+
+  it("shares the webhook secret file with the chat server: the one already there is used, a missing one is created once", () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, "chat-webhook-secret"), "written-by-the-chat-server\n");
+    expect(loadDeskConfig({ DATA_DIR: dataDir }).chatWebhookSecret).toBe("written-by-the-chat-server");
+    expect(loadDeskConfig({ DATA_DIR: dataDir, CHAT_WEBHOOK_SECRET: " set " }).chatWebhookSecret).toBe("set");
+    const fresh = tempDir();
+    const created = loadDeskConfig({ DATA_DIR: fresh }).chatWebhookSecret;
+    expect(fs.readFileSync(path.join(fresh, "chat-webhook-secret"), "utf8").trim()).toBe(created);
+    expect(fs.statSync(path.join(fresh, "chat-webhook-secret")).mode & 0o077).toBe(0);
+    expect(loadDeskConfig({ DATA_DIR: fresh }).chatWebhookSecret).toBe(created);
   });
 });
