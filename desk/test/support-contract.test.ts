@@ -286,6 +286,7 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(outside.body.persianMessage).toBe("این فایل از سرور گفت‌وگو نیست.");
       expect((await attachment("")).status).toBe(400);
       expect((await attachment(`${world.chat.url}/api/v1/livechat/rooms?open=true`)).status).toBe(404);
+      expect((await attachment(`${world.chat.url}/file-upload/%E0%A4%A/x.png`)).status).toBe(404);
       // Bob's file, asked for through Alice's request: not in her room.
       expect((await attachment(world.chat.url + bobsLink)).status).toBe(404);
       // Through Bob's own request (a relative link works too), it is his.

@@ -313,7 +313,8 @@ export class ServiceRequests {
   async fileOfRequest(row: ServiceRequestTable, url: URL): Promise<{ path: string; visitorToken: string } | null> {
     const match = /^\/file-upload\/([^/]+)\/[^/]+$/.exec(url.pathname);
     if (!match) return null;
-    const fileId = decodeURIComponent(match[1]);
+    const fileId = safeDecode(match[1]);
+    if (!fileId) return null;
     const rooms = await this.deps.db.selectFrom("service_request_rooms").selectAll().where("request_id", "=", row.id).execute();
     const known = await this.deps.db
       .selectFrom("support_room_files")
@@ -402,6 +403,14 @@ export class ServiceRequests {
   }
 }
 
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The ids of the files a chat message carries. */
 function fileIdsOf(message: Record<string, unknown>): string[] {
   const ids = new Set<string>();
@@ -413,7 +422,8 @@ function fileIdsOf(message: Record<string, unknown>): string[] {
   for (const a of Array.isArray(message.attachments) ? message.attachments : []) {
     const link = a && typeof (a as { title_link?: unknown }).title_link === "string" ? (a as { title_link: string }).title_link : "";
     const match = /^\/file-upload\/([^/]+)\//.exec(link);
-    if (match) ids.add(decodeURIComponent(match[1]));
+    const id = match ? safeDecode(match[1]) : null;
+    if (id) ids.add(id);
   }
   return [...ids];
 }
