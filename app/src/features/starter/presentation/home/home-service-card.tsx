@@ -1,0 +1,56 @@
+import { IonIcon } from "@ionic/react";
+import { arrowBack, documentTextOutline, timeOutline } from "ionicons/icons";
+import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
+import { ServiceImagePlaceholder } from "@/features/catalog/presentation/components/service-image-placeholder";
+import { CustomNetworkImage } from "@/shared/components/network-image";
+import { formatServicePrice } from "@/shared/utils/price-text";
+import { toPersianDigits } from "@/shared/utils/persian-digits";
+import "./home.css";
+
+/** A featured service: picture with its badge, category, title, duration and forms, price. */
+export function HomeServiceCard({ service, onOpen }: { service: CatalogService; onOpen: (service: CatalogService) => void }) {
+  const imageUrl = service.primaryImageUrl ?? service.category.imageUrl;
+  const badge = service.isFree ? "free" : service.isSpecial ? "special" : null;
+  return (
+    <button type="button" className="home-service-card" onClick={() => onOpen(service)}>
+      <span className="home-service-card__picture">
+        {imageUrl ? (
+          <CustomNetworkImage
+            url={imageUrl}
+            width={104}
+            height={104}
+            radius={14}
+            placeholder={<ServiceImagePlaceholder width="100%" height="100%" radius={14} iconSize={32} animate />}
+            errorPlaceholder={<ServiceImagePlaceholder width="100%" height="100%" radius={14} iconSize={32} />}
+          />
+        ) : (
+          <ServiceImagePlaceholder width={104} height={104} radius={14} iconSize={32} />
+        )}
+        {badge === "free" ? <span className="catalog-badge catalog-badge--free">رایگان</span> : null}
+        {badge === "special" ? <span className="catalog-badge catalog-badge--special">ویژه</span> : null}
+      </span>
+      <span className="home-service-card__body">
+        <span className="home-service-card__category">{service.category.title}</span>
+        <span className="home-service-card__title">{service.title}</span>
+        <span className="home-service-card__chips">
+          {service.duration.trim().length > 0 ? (
+            <span className="home-chip">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              {toPersianDigits(service.duration)}
+            </span>
+          ) : null}
+          {service.forms.length > 0 ? (
+            <span className="home-chip">
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              {toPersianDigits(service.forms.length) + " فرم"}
+            </span>
+          ) : null}
+        </span>
+        <span className="home-service-card__footer">
+          <span className="home-service-card__price">{formatServicePrice(service)}</span>
+          <IonIcon icon={arrowBack} className="home-service-card__arrow" aria-hidden="true" />
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,266 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  IonAlert,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+} from "@ionic/react";
+import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
+import { useLocation } from "react-router-dom";
+import { sl } from "@/core/di/service-locator";
+import { createAppLifecycle } from "@/core/platform/app-lifecycle";
+import { createAppStore } from "@/core/platform/app-store";
+import { PublicContentService } from "@/core/services/public-content-service";
+import { useAppNavigator } from "@/config/routing/app-navigator";
+import type { CatalogCategory, CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
+import {
+  GetCatalogCategoriesUseCase,
+  GetMyServiceRequestsUseCase,
+  GetSpecialCatalogServicesUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
+import { CatalogCategoryBrowser } from "@/features/catalog/presentation/components/catalog-category-browser";
+import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
+import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { useCubit } from "@/shared/state/use-cubit";
+import { useAuthCubit, useThemeCubit } from "@/shared/wrappers/app-providers";
+import { AccountTab } from "../home/account-tab";
+import {
+  CatalogHomeController,
+  HomeTab,
+  type AssistantPromptSink,
+  type HomeTabIndex,
+  type UnreadTotalSource,
+} from "../home/catalog-home-controller";
+import { HomeAppBar } from "../home/home-app-bar";
+import { HomeEmptyPanel } from "../home/home-empty-panel";
+import { activeRequest, categoryTileImageUrl, featuredCategories, featuredServices } from "../home/home-selectors";
+import { HomeTabContent } from "../home/home-tab";
+import { MainNavigationBar } from "../home/main-navigation-bar";
+import { PromptBubble } from "../home/prompt-bubble";
+import { useRevealPage } from "@/shared/utils/reveal-page";
+import "../home/home.css";
+
+/** Ahead of the page stack's own back (0), behind open dialogs (100). */
+const HOME_BACK_PRIORITY = 10;
+
+export interface CatalogHomePageProps {
+  readonly profile: UserProfile;
+  /** The unread tracker of the support conversations, once there is one. */
+  readonly unread?: UnreadTotalSource | null;
+  /** The assistant that takes the welcome box's prompt, once there is one. */
+  readonly assistant?: AssistantPromptSink | null;
+}
+
+/** The screen of a signed-in user with a complete profile: five tabs kept alive side by side. */
+export function CatalogHomePage({ profile, unread = null, assistant = null }: CatalogHomePageProps) {
+  const navigator = useAppNavigator();
+  const authCubit = useAuthCubit();
+  const themeCubit = useThemeCubit();
+  const location = useLocation();
+  const [lifecycle] = useState(createAppLifecycle);
+  const latest = useRef({ navigator, authCubit, lifecycle, pathname: location.pathname });
+  latest.current = { navigator, authCubit, lifecycle, pathname: location.pathname };
+
+  const [controller] = useState(
+    () =>
+      new CatalogHomeController(
+        {
+          getCategories: sl.get(GetCatalogCategoriesUseCase),
+          getSpecialServices: sl.get(GetSpecialCatalogServicesUseCase),
+          getMyRequests: sl.get(GetMyServiceRequestsUseCase),
+          getAnnouncements: () => sl.get(PublicContentService).getAnnouncements(),
+          unread,
+          assistant,
+        },
+        {
+          sessionExpired: (message) =>
+            void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth")),
+          exitApp: () => void latest.current.lifecycle.exitApp(),
+        },
+        profile,
+      ),
+  );
+  const state = useCubit(controller);
+  const tabsRef = useRef<HTMLDivElement>(null);
+  useRevealPage(tabsRef);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.close();
+  }, [controller]);
+
+  // The system back action belongs to this screen only while it is the page on top.
+  useEffect(
+    () =>
+      lifecycle.onBackButton(HOME_BACK_PRIORITY, (next) => {
+        if (latest.current.pathname !== "/") next();
+        else controller.back();
+      }),
+    [lifecycle, controller],
+  );
+
+  // Back from the profile screen: show the profile as it was saved.
+  const profileOpened = useRef(false);
+  useEffect(() => {
+    if (location.pathname !== "/" || !profileOpened.current) return;
+    profileOpened.current = false;
+    void sl
+      .get(GetProfileUseCase)
+      .call()
+      .then((result) => result.fold(() => undefined, (fresh) => !controller.isClosed && controller.profileChanged(fresh)));
+  }, [location.pathname, controller]);
+
+  const promptBoxRef = useRef<HTMLDivElement>(null);
+  const [flightFrom, setFlightFrom] = useState<DOMRect | null>(null);
+  const sendPrompt = () => {
+    const box = promptBoxRef.current?.getBoundingClientRect() ?? null;
+    const onScreen = box !== null && box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    (document.activeElement as HTMLElement | null)?.blur();
+    if (controller.sendPrompt()) setFlightFrom(onScreen ? box : null);
+  };
+
+  const openAllServices = () => navigator.push("/services");
+  const openService = (service: CatalogService) => navigator.push("/services/" + service.id, service);
+  const openCategory = (category: CatalogCategory) => {
+    const title = category.title || state.categories.find((c) => c.id === category.id)?.title;
+    const query = new URLSearchParams({ categoryId: category.id });
+    if (title) query.set("categoryTitle", title);
+    navigator.push("/services?" + query.toString());
+  };
+  const openProfile = () => {
+    profileOpened.current = true;
+    navigator.push("/profile");
+  };
+  const signOut = () =>
+    void authCubit.signOut().then(() => {
+      if (!controller.isClosed) navigator.go("/auth");
+    });
+
+  const stripItems = useMemo(
+    () =>
+      featuredCategories(state.categories, state.specialServices).map((category) => ({
+        category,
+        imageUrl: categoryTileImageUrl(category, state.specialServices),
+      })),
+    [state.categories, state.specialServices],
+  );
+  const homeServices = useMemo(() => featuredServices(state.specialServices), [state.specialServices]);
+  const active = useMemo(() => activeRequest(state.requests), [state.requests]);
+
+  const panel = (tab: HomeTabIndex, children: ReactNode) => (
+    <div
+      className={"home-tabs__panel" + (state.tab === tab ? " is-selected" : "")}
+      role="tabpanel"
+      aria-hidden={state.tab !== tab}
+      inert={state.tab !== tab}
+    >
+      {children}
+    </div>
+  );
+
+  return (
+    <IonPage className="catalog-home" dir="rtl">
+      {state.tab !== HomeTab.account ? <HomeAppBar tab={state.tab} announcements={state.announcements} /> : null}
+      <div className="home-tabs" ref={tabsRef}>
+        {panel(
+          HomeTab.home,
+          <IonContent className="home-tabs__content">
+            <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <HomeTabContent
+              prompt={state.prompt}
+              promptBoxRef={promptBoxRef}
+              onPromptChange={(text) => controller.setPrompt(text)}
+              onSendPrompt={sendPrompt}
+              activeRequest={active}
+              onOpenFollowUp={() => controller.selectTab(HomeTab.support)}
+              categories={stripItems}
+              onOpenCategory={openCategory}
+              onOpenAllServices={openAllServices}
+              loading={state.loading}
+              error={state.error}
+              onRetry={() => void controller.loadCatalog()}
+              services={homeServices}
+              onOpenService={openService}
+            />
+          </IonContent>,
+        )}
+        {panel(
+          HomeTab.assistant,
+          <IonContent className="home-tabs__content">
+            <HomeEmptyPanel
+              icon={sparklesOutline}
+              title="راهنمای هوشمند خدمات"
+              message="این بخش به‌زودی فعال می‌شود؛ تا آن زمان خدمتت را از بخش خدمات پیدا کن."
+            />
+          </IonContent>,
+        )}
+        {panel(
+          HomeTab.support,
+          <IonContent className="home-tabs__content">
+            <HomeEmptyPanel
+              icon={chatbubblesOutline}
+              title="درخواستی برای پیگیری نیست"
+              message="پس از ثبت درخواست، گفت‌وگو با کارشناس اینجا نمایش داده می‌شود."
+            />
+            <IonFab slot="fixed" vertical="bottom" horizontal="start">
+              <IonFabButton className="app-fab" title="درخواست جدید" aria-label="درخواست جدید" onClick={openAllServices}>
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          </IonContent>,
+        )}
+        {panel(
+          HomeTab.categories,
+          <IonContent className="home-tabs__content">
+            <CatalogCategoryBrowser categories={state.categories} onTap={openCategory} />
+          </IonContent>,
+        )}
+        {panel(
+          HomeTab.account,
+          <IonContent className="home-tabs__content">
+            <AccountTab
+              profile={state.profile}
+              themeCubit={themeCubit}
+              onOpenProfile={openProfile}
+              onOpenStoreComments={() => void createAppStore().openCommentForm().catch(() => undefined)}
+              onSignOut={signOut}
+            />
+          </IonContent>,
+        )}
+      </div>
+      <IonFooter className="home-footer">
+        <MainNavigationBar selected={state.tab} totalUnread={state.totalUnread} onSelect={(tab) => controller.selectTab(tab)} />
+      </IonFooter>
+      <IonAlert
+        isOpen={state.exitDialogOpen}
+        backdropDismiss={false}
+        header="خروج از برنامه"
+        message="آیا اطمینان دارید که می‌خواهید از برنامه خارج شوید؟"
+        cssClass="app-dialog"
+        buttons={[
+          { text: "خیر", role: "cancel", handler: () => controller.dismissExit() },
+          { text: "بله، خروج", handler: () => controller.confirmExit() },
+        ]}
+        onDidDismiss={() => controller.dismissExit()}
+      />
+      {state.promptFlight && flightFrom ? (
+        <PromptBubble
+          key={state.promptFlight.seq}
+          text={state.promptFlight.text}
+          from={flightFrom}
+          onLanded={() => {
+            setFlightFrom(null);
+            if (state.promptFlight) controller.flightLanded(state.promptFlight.seq);
+          }}
+        />
+      ) : null}
+    </IonPage>
+  );
+}
