@@ -14,6 +14,12 @@ const ProfilePage = lazy(() =>
   import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
 );
 
+const CatalogServicesPage = lazy(() =>
+  import("@/features/catalog/presentation/pages/catalog-services-page").then((m) => ({
+    default: m.CatalogServicesPage,
+  })),
+);
+
 /** "/profile": the profile screen in ordinary mode, without a profile or callback. */
 function ProfileRoute() {
   const authCubit = useAuthCubit();
@@ -33,6 +39,14 @@ export function AppRouter() {
           <Route path={AppRoutes.root.path} element={<StarterPage />} />
           <Route path={AppRoutes.auth.path} element={<AuthPage />} />
           <Route path={AppRoutes.profile.path} element={<ProfileRoute />} />
+          <Route
+            path={AppRoutes.services.path}
+            element={
+              <Suspense fallback={<SplashScreen />}>
+                <CatalogServicesPage />
+              </Suspense>
+            }
+          />
         </IonRouterOutlet>
       </AppWrapper>
     </IonReactRouter>

@@ -7,9 +7,9 @@ import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { ProfileErrorView } from "../components/profile-error-view";
 import { ProfileGateController } from "../controllers/profile-gate-controller";
-import { HomeBranch } from "./home-branch";
 import { SplashScreen } from "./splash-screen";
 
+const CatalogHomePage = lazy(() => import("./catalog-home-page").then((m) => ({ default: m.CatalogHomePage })));
 const ProfilePage = lazy(() =>
   import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
 );
@@ -32,7 +32,13 @@ export function ProfileGate() {
 
   if (state.loading) return <SplashScreen />;
   if (state.error !== null) return <ProfileErrorView message={state.error} onRetry={() => void controller.load()} />;
-  if (state.profile?.isComplete) return <HomeBranch profile={state.profile} />;
+  if (state.profile?.isComplete) {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <CatalogHomePage profile={state.profile} />
+      </Suspense>
+    );
+  }
   return (
     <Suspense fallback={<SplashScreen />}>
       <ProfilePage
