@@ -1,56 +1,9 @@
-import crypto from "node:crypto";
-import { startChatServer, type ChatServer } from "chat";
-import { ChatAgentClient } from "chat/agent-client";
 import { io, type Socket } from "socket.io-client";
-import { startTestDesk, type SignedIn } from "../src/testing/index.js";
+import type { SignedIn } from "../src/testing/index.js";
+
+export { AGENT, startSupportWorld, type SupportWorld } from "../src/testing/support-world.js";
 
 export type Json = Record<string, unknown>;
-
-export const AGENT = { username: "agent1", password: "agent-pass-1" };
-
-export interface SupportWorld {
-  desk: Awaited<ReturnType<typeof startTestDesk>>;
-  chat: ChatServer;
-  agent: ChatAgentClient;
-  webhookSecret: string;
-  /** Lines the chat server logged (webhook failures). */
-  chatLogs: string[];
-  close(): Promise<void>;
-}
-
-/**
- * A desk over HTTP and a real chat server in memory, wired both ways: the desk opens rooms on
- * the chat server, the chat server POSTs its signed webhooks to the desk.
- */
-export async function startSupportWorld(options: { webhooks?: boolean } = {}): Promise<SupportWorld> {
-  const webhookSecret = crypto.randomBytes(24).toString("base64url");
-  const desk = await startTestDesk({ chatWebhookSecret: webhookSecret });
-  const chatLogs: string[] = [];
-  const chat = await startChatServer({
-    port: 0,
-    dataDir: ":memory:",
-    agents: `${AGENT.username}:${AGENT.password}`,
-    webhookUrl: options.webhooks === false ? undefined : `${desk.url}/api/integrations/chat`,
-    webhookSecret,
-    rateLimit: "10000/10",
-    webhookRetryDelaysMs: [],
-    log: (line) => chatLogs.push(line),
-  });
-  desk.desk.chat.setBaseUrl(chat.url);
-  const agent = new ChatAgentClient(chat.url);
-  await agent.login(AGENT.username, AGENT.password);
-  return {
-    desk,
-    chat,
-    agent,
-    webhookSecret,
-    chatLogs,
-    close: async () => {
-      await chat.close();
-      await desk.close();
-    },
-  };
-}
 
 export interface Answer {
   status: number;
