@@ -52,6 +52,8 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       expect(reopened.status).toBe(200);
       const fresh = reopened.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } };
       expect(fresh.status).toBe("WAITING_FOR_AGENT");
+      const closing = await world.desk.desk.db.selectFrom("service_requests").select(["closings"]).where("id", "=", request.id).executeTakeFirstOrThrow();
+      expect(closing.closings).toBe(1);
       expect(fresh.rocketChat.roomId).not.toBe(request.rocketChat.roomId);
       const room = await chatCall(world.chat.url, `/api/v1/livechat/room?token=${fresh.rocketChat.visitorToken}&rid=${fresh.rocketChat.roomId}`);
       expect((room.body.room as Json).open).toBe(true);

@@ -6,6 +6,9 @@ export type ChatMessage = Record<string, unknown> & { _id: string; rid: string }
 export interface ChatRoom {
   _id: string;
   open: boolean;
+  /** Once closed: "visitor" or "user" (an agent), and the agent's comment. */
+  closer?: string;
+  closeComment?: string;
 }
 
 const UNAVAILABLE = "ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.";

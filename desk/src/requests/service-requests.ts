@@ -190,7 +190,7 @@ export class ServiceRequests {
     if (row.status !== RequestStatus.closed) {
       const room = row.room_id ? await chat.room(row.visitor_token, row.room_id) : null;
       if (room?.open) return row;
-      await this.markClosed(row, CLOSED_BY_AGENT);
+      await this.markClosed(row, text(room?.closeComment) || (room?.closer === "visitor" ? CLOSED_BY_VISITOR : CLOSED_BY_AGENT));
       row = await this.byId(row.id);
     }
     const visitorToken = newVisitorToken();
