@@ -122,6 +122,9 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(closedEvent.request).toMatchObject({ id: request.id, closedReason: "معاینه فنی تأیید شد" });
       const closed = (await mine(alice)).find((r) => r.id === request.id);
       expect(closed).toMatchObject({ status: "CLOSED", closedReason: "معاینه فنی تأیید شد", closedAt: expect.any(String), agent: { username: "agent1" } });
+      const byStatus = async (query: string) => ((await call(alice, `/api/service-requests/mine?${query}`)).body.data as Json[]).map((r) => r.id);
+      expect(await byStatus("status=IN_PROGRESS")).not.toContain(request.id);
+      expect(await byStatus("status=IN_PROGRESS&status=CLOSED")).toContain(request.id);
 
       // One rating per closing.
       const ratingPath = `/api/service-requests/${request.id}/rating`;
