@@ -130,6 +130,15 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
     expect(body).toMatch(/name="file"; filename="a.pdf"/);
   });
 
+  it("keeps an id from a link inside its own path segment", async () => {
+    await remote.getService("../../profile?x=1").catch(() => undefined);
+    await remote.reopenServiceRequest("a/b").catch(() => undefined);
+    expect(backend.requests.map((r) => r.path)).toEqual([
+      "/api/catalog/services/..%2F..%2Fprofile%3Fx%3D1",
+      "/api/service-requests/a%2Fb/reopen",
+    ]);
+  });
+
   it("turns a bad element into a failure of the whole list", async () => {
     backend.handler = () => ({ json: { data: [{ id: "c1" }] } });
     const result = await new CatalogRepositoryImpl(remote).getCategories();

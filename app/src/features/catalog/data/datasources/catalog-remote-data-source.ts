@@ -97,6 +97,14 @@ export abstract class CatalogRemoteDataSource {
   abstract reopenServiceRequest(requestId: string): Promise<ServiceRequestSubmissionModel>;
 }
 
+/**
+ * An id as one path segment: an id that arrives from a link may hold "/", "?" or "..", which must
+ * not change which backend path is asked.
+ */
+function pathSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
 function nonBlank(value: string | null | undefined): string | null {
   const trimmed = value?.trim() ?? "";
   return trimmed.length > 0 ? trimmed : null;
@@ -128,7 +136,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
   }
 
   async getService(id: string): Promise<CatalogServiceModel> {
-    return CatalogServiceModel.fromJson(responseMap(await this.api.get(ApiEndpoints.catalogService(id))));
+    return CatalogServiceModel.fromJson(responseMap(await this.api.get(ApiEndpoints.catalogService(pathSegment(id)))));
   }
 
   async uploadFormFile({ bytes, fieldKey, fileName, serviceId }: UploadFormFileRequest): Promise<ServiceFormUploadModel> {
@@ -158,7 +166,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
   }
 
   async reopenServiceRequest(requestId: string): Promise<ServiceRequestSubmissionModel> {
-    const body = await this.api.post(ApiEndpoints.reopenServiceRequest(requestId));
+    const body = await this.api.post(ApiEndpoints.reopenServiceRequest(pathSegment(requestId)));
     return ServiceRequestSubmissionModel.fromJson(responseMap(body));
   }
 }

@@ -196,7 +196,9 @@ export function CatalogServicesPage() {
               <IonIcon slot="icon-only" icon={arrowForward} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{controller.title}</IonTitle>
+          <IonTitle>
+            <h1 className="services-page__title">{controller.title}</h1>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton title="پیشنهاد سرویس جدید" aria-label="پیشنهاد سرویس جدید" onClick={openSuggestion}>
               <IonIcon slot="icon-only" icon={addCircleOutline} />

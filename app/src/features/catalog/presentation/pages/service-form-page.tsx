@@ -1,0 +1,239 @@
+import { useEffect, useMemo, useRef } from "react";
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from "@ionic/react";
+import {
+  alertCircleOutline,
+  cloudOfflineOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  megaphoneOutline,
+  send,
+} from "ionicons/icons";
+import { sl } from "@/core/di/service-locator";
+import { createFilePicker } from "@/core/platform/file-picker";
+import { createImagePicker } from "@/core/platform/image-picker";
+import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
+import {
+  CreateServiceRequestUseCase,
+  GetCatalogServiceUseCase,
+  UploadServiceFormFileUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
+import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { useCubit } from "@/shared/state/use-cubit";
+import { useAuthCubit } from "@/shared/wrappers/app-providers";
+import {
+  FormDatePicker,
+  ServiceDetailsDialog,
+  ServiceNoticeDialog,
+  UploadSourceSheet,
+} from "../form/components/service-form-dialogs";
+import { ServiceFormSections } from "../form/components/service-form-fields";
+import { ServiceFormHeader, ServiceFormSummary } from "../form/components/service-form-header";
+import { hasNotice } from "../form/notice-text";
+import { catalogServiceFromExtra } from "../form/service-extra";
+import { ServiceFormController, type ServiceFormEvents, type ServiceFormState } from "../form/service-form-controller";
+import "../form/components/service-form.css";
+import "./service-form-page.css";
+
+export const SERVICE_FORM_TEXTS = {
+  fallbackTitle: "جزئیات خدمت",
+  loadFailed: "اطلاعات فرم دریافت نشد",
+  retry: "تلاش دوباره",
+  noForms: "برای این خدمت فرمی تعریف نشده است",
+  submit: "ثبت درخواست",
+  submitting: "در حال ثبت...",
+  notice: "نکته مهم",
+  details: "درباره این خدمت",
+  back: "بازگشت",
+  loading: "در حال بارگذاری",
+  /** Until the request's support conversation opens from here, a created request is announced. */
+  submitted: "درخواست شما ثبت شد؛ کارشناس به‌زودی پیگیری می‌کند.",
+} as const;
+
+export interface ServiceFormPageProps {
+  /** The service id of the path. */
+  readonly id: string;
+  /**
+   * The service the opening screen passed along, when it had one (also the copy the browser's
+   * history keeps of it).
+   */
+  readonly service?: CatalogService | unknown;
+}
+
+function blurActiveField() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** "/services/:id": one service with its request forms, over the registry's use cases. */
+export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
+  const router = useIonRouter();
+  const authCubit = useAuthCubit();
+  const [presentToast, dismissToast] = useIonToast();
+  const latest = useRef({ router, presentToast, dismissToast, authCubit });
+  latest.current = { router, presentToast, dismissToast, authCubit };
+
+  const events = useMemo<ServiceFormEvents>(() => {
+    const showMessage = (message: string) => {
+      const { presentToast: present, dismissToast: dismiss } = latest.current;
+      void Promise.resolve(dismiss())
+        .catch(() => undefined)
+        .then(() => present({ message, duration: 3000, position: "bottom", cssClass: "service-form-snack-bar", swipeGesture: "vertical" }));
+    };
+    return {
+      showMessage,
+      dismissKeyboard: blurActiveField,
+      sessionExpired: (message) => {
+        void Promise.resolve(latest.current.authCubit.signOut({ message }))
+          .catch(() => undefined)
+          .then(() => latest.current.router.navigateRoot("/auth"));
+      },
+      submitted: () => {
+        showMessage(SERVICE_FORM_TEXTS.submitted);
+        const { router: ionRouter } = latest.current;
+        if (ionRouter.canGoBack()) ionRouter.goBack();
+        else ionRouter.navigateRoot("/");
+      },
+    };
+  }, []);
+
+  const controller = useOwnedController(
+    () =>
+      new ServiceFormController(id, catalogServiceFromExtra(service), {
+        getService: sl.get(GetCatalogServiceUseCase),
+        uploadFile: sl.get(UploadServiceFormFileUseCase),
+        createRequest: sl.get(CreateServiceRequestUseCase),
+        getProfile: sl.get(GetProfileUseCase),
+        imagePicker: createImagePicker(),
+        filePicker: createFilePicker(),
+        phone: () => latest.current.authCubit.state.phone,
+      }, events),
+  );
+  return <ServiceFormView controller={controller} />;
+}
+
+/** The screen itself, over a controller. */
+export function ServiceFormView({ controller }: { controller: ServiceFormController }) {
+  const state = useCubit(controller);
+  const service = state.service;
+
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  return (
+    <IonPage className="service-form-page">
+      <IonHeader className="app-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label={SERVICE_FORM_TEXTS.back} />
+          </IonButtons>
+          <IonTitle>{service?.title ?? SERVICE_FORM_TEXTS.fallbackTitle}</IonTitle>
+          {service && (
+            <IonButtons slot="end">
+              {hasNotice(service) && (
+                <IonButton aria-label={SERVICE_FORM_TEXTS.notice} title={SERVICE_FORM_TEXTS.notice} onClick={() => controller.openNotice()}>
+                  <IonIcon slot="icon-only" icon={megaphoneOutline} />
+                </IonButton>
+              )}
+              <IonButton aria-label={SERVICE_FORM_TEXTS.details} title={SERVICE_FORM_TEXTS.details} onClick={() => controller.openDetails()}>
+                <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="service-form-page__content" scrollEvents onIonScrollStart={blurActiveField}>
+        <ServiceFormBody controller={controller} state={state} />
+      </IonContent>
+      {service && (
+        <>
+          <ServiceDetailsDialog service={service} isOpen={state.detailsOpen} onClose={() => controller.closeDetails()} />
+          <ServiceNoticeDialog service={service} isOpen={state.noticeOpen} onClose={() => controller.closeNotice()} />
+        </>
+      )}
+      <FormDatePicker request={state.datePicker} onPick={(day) => controller.pickDate(day)} onDismiss={() => controller.closeDatePicker()} />
+      <UploadSourceSheet
+        isOpen={state.sourceSheetKey !== null}
+        onPick={(source) => void controller.pickSource(source)}
+        onDismiss={() => controller.dismissSourceSheet()}
+      />
+    </IonPage>
+  );
+}
+
+function ServiceFormBody({ controller, state }: { controller: ServiceFormController; state: ServiceFormState }) {
+  const service = state.service;
+  if (!service && state.isLoading) {
+    return (
+      <div className="service-form-page__center">
+        <IonSpinner name="circular" aria-label={SERVICE_FORM_TEXTS.loading} className="service-form-page__spinner" />
+      </div>
+    );
+  }
+  if (!service) {
+    return (
+      <div className="service-form-page__center service-load-error">
+        <IonIcon icon={cloudOfflineOutline} className="service-load-error__icon" aria-hidden="true" />
+        <p className="service-load-error__message">{state.error ?? SERVICE_FORM_TEXTS.loadFailed}</p>
+        <IonButton className="app-raised" onClick={() => void controller.load()}>
+          {SERVICE_FORM_TEXTS.retry}
+        </IonButton>
+      </div>
+    );
+  }
+  const hasForms = service.forms.length > 0;
+  return (
+    <form
+      className="service-form"
+      dir="rtl"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void controller.submit();
+      }}
+    >
+      <ServiceFormHeader service={service} />
+      {hasForms ? (
+        <ServiceFormSections forms={service.forms} store={state.store} fieldErrors={state.fieldErrors} controller={controller} />
+      ) : (
+        <div className="service-form-card service-no-forms">
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <p>{SERVICE_FORM_TEXTS.noForms}</p>
+        </div>
+      )}
+      {state.error !== null && (
+        <div className="service-inline-error" role="alert">
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <span>{state.error}</span>
+        </div>
+      )}
+      {hasForms && (
+        <>
+          <ServiceFormSummary service={service} />
+          <IonButton type="submit" expand="block" className="app-raised service-submit" disabled={state.isSubmitting}>
+            {state.isSubmitting ? (
+              <IonSpinner slot="start" name="circular" className="service-submit__spinner" />
+            ) : (
+              <IonIcon slot="start" icon={send} flipRtl className="service-submit__icon" aria-hidden="true" />
+            )}
+            {state.isSubmitting ? SERVICE_FORM_TEXTS.submitting : SERVICE_FORM_TEXTS.submit}
+          </IonButton>
+        </>
+      )}
+    </form>
+  );
+}
