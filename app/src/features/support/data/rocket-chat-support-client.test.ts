@@ -10,14 +10,15 @@ import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { RocketChatSupportClient } from "./rocket-chat-support-client";
 import { TestSupportDesk, startTestChatServer, testAgent } from "./testing/test-support-desk";
 
-const webhookSecret = "test-webhook-secret";
-const desk = new TestSupportDesk(webhookSecret);
+// The support socket's edge cases against a stand-in desk that can send any payload; the real
+// desk's relaying of the chat server's messages is proven in rocket-chat-support-client.desk.test.ts.
+const desk = new TestSupportDesk();
 let chat: Awaited<ReturnType<typeof startTestChatServer>>;
 let agent: RocketChatClient;
 
 beforeAll(async () => {
   await desk.start();
-  chat = await startTestChatServer({ webhookUrl: desk.webhookUrl, webhookSecret });
+  chat = await startTestChatServer();
   FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
   const credentials = await new RocketChatClient({ serverUrl: chat.url }).auth.login(testAgent.user, testAgent.password);
   agent = new RocketChatClient({ serverUrl: chat.url });
@@ -51,40 +52,15 @@ function supportClient(session: string | null = sessionOf("access-1"), chatUrl =
   return { client, sockets, live, entries };
 }
 
-/** A visitor with an open room that belongs to `userId`, as the desk creates them for a service request. */
-async function openRoom(client: RocketChatSupportClient, userId = "user-1") {
+/** A visitor with an open room on the chat server. */
+async function openRoom(client: RocketChatSupportClient) {
   const token = `visitor-${randomUUID()}`;
   await client.registerVisitor("مریم رضایی", "09120000000", token);
   const answer = await client.client.httpClient.get("api/v1/livechat/room", { params: { token } });
-  const rid = String(answer.data.room._id);
-  desk.ownRoom(userId, rid);
-  return { rid, token };
+  return { rid: String(answer.data.room._id), token };
 }
 
-describe("live messages from the support socket", () => {
-  it("delivers the agent's answer as not from the visitor and the user's own message as from the visitor", async () => {
-    const { client, live } = supportClient();
-    const { rid, token } = await openRoom(client);
-
-    await client.subscribeToRoom(rid, token);
-    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
-    const own = await client.sendMessage(rid, "سلام، پیگیری درخواستم را می‌خواهم", token);
-    await agent.httpClient.post("api/v1/livechat/room.take", { rid });
-    const answer = await agent.chat.sendMessage(rid, "سلام، در حال بررسی هستم");
-
-    await vi.waitFor(() => expect(live).toHaveLength(2));
-    expect(live[0]).toMatchObject({ id: own.id, roomId: rid, isFromVisitor: true, visitorToken: token });
-    expect(live[1]).toMatchObject({
-      id: answer._id,
-      roomId: rid,
-      text: "سلام، در حال بررسی هستم",
-      username: testAgent.user,
-      isFromVisitor: false,
-      visitorToken: token,
-    });
-    expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-1");
-  });
-
+describe("the support socket", () => {
   it("drops payloads that are malformed, join notices or of rooms never subscribed", async () => {
     const { client, live } = supportClient();
     await client.subscribeToRoom("room-a", "token-a");
