@@ -187,6 +187,10 @@ test.describe("home screen", () => {
     await expect(page.locator("html")).toHaveClass(/ion-palette-dark/);
 
     await navItem(page, "حساب من").click();
+    await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
     await page.getByRole("button", { name: "خروج از حساب" }).click();
     await expect(page).toHaveURL(/\/auth$/);
     await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
@@ -198,6 +202,18 @@ test.describe("home screen", () => {
   test("the back action returns to the home tab and asks to leave only once", async ({ page }) => {
     await signInWithCompleteProfile(page, "0912 600 0105");
     await expect(homeHeading(page)).toBeVisible();
+
+    // The welcome box hands its prompt to the assistant tab.
+    const prompt = page.getByRole("textbox", { name: "پیام به هوش مصنوعی" });
+    await prompt.fill("   ");
+    await expect(page.getByRole("button", { name: "ارسال به هوش مصنوعی" })).toBeHidden();
+    await prompt.fill("برای ثبت‌نام کنکور چه لازم دارم؟");
+    await page.getByRole("button", { name: "ارسال به هوش مصنوعی" }).click();
+    await expect(navItem(page, "هوش مصنوعی")).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("heading", { name: "هوش مصنوعی", exact: true })).toBeVisible();
+    await pressBack(page);
+    await expect(navItem(page, "خانه")).toHaveAttribute("aria-current", "page");
+    await expect(prompt).toHaveValue("");
     for (const label of ["هوش مصنوعی", "پیگیری", "خدمات", "حساب من"]) {
       await navItem(page, label).click();
       await expect(navItem(page, label)).toHaveAttribute("aria-current", "page");

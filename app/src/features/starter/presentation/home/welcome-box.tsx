@@ -30,7 +30,7 @@ export const WelcomeBox = forwardRef<HTMLDivElement, WelcomeBoxProps>(function W
         <IonIcon icon={createOutline} className="welcome-box__edit" aria-hidden="true" />
         <textarea
           className="welcome-box__input"
-          rows={Math.min(3, Math.max(1, prompt.split("\n").length))}
+          rows={1}
           enterKeyHint="send"
           placeholder="مثلاً برای ثبت‌نام چه لازم دارم؟"
           aria-label="پیام به هوش مصنوعی"
