@@ -100,7 +100,7 @@ test.describe("profile", () => {
 
       // Saving a complete profile gives way to home without navigation.
       await page.getByRole("button", { name: "تکمیل و ورود به اپ" }).click();
-      await expect(page.getByText("سلام، سارا محمدی")).toBeVisible();
+      await expect(page.getByText("چه کاری می‌خواهی انجام بدهی؟")).toBeVisible();
       await expect(page).toHaveURL(/\/$/);
 
       // Ordinary mode, after a reload that restores the session.

@@ -1,13 +1,25 @@
 import { useMemo } from "react";
 import { useIonRouter } from "@ionic/react";
-import { useNavigate } from "react-router-dom";
+import { useLocation, useNavigate } from "react-router-dom";
 
 export interface AppNavigator {
   /** Replaces the whole page stack with `path` ("/" and "/auth" only). */
   go(path: "/" | "/auth"): void;
-  /** Pushes `path` on top of the current page; `extra` travels in the navigation state. */
+  /** Pushes `path` on top of the current page; `extra` travels with the navigation. */
   push(path: string, extra?: unknown): void;
   back(): void;
+}
+
+/**
+ * Extras stay in memory, keyed by navigation: the browser's history would keep only a structured
+ * copy that has lost its class (a `CatalogService` without its getters). A reload drops them, and
+ * the page then loads what it needs by itself, as it does when opened from a link.
+ */
+const navigationExtras = new Map<string, unknown>();
+let nextExtraKey = 0;
+
+interface ExtraState {
+  extraKey?: string;
 }
 
 export function useAppNavigator(): AppNavigator {
@@ -16,9 +28,23 @@ export function useAppNavigator(): AppNavigator {
   return useMemo(
     () => ({
       go: (path) => ionRouter.navigateRoot(path),
-      push: (path, extra) => (extra === undefined ? ionRouter.push(path, "forward", "push") : navigate(path, { state: { extra } })),
+      push: (path, extra) => {
+        if (extra === undefined) {
+          ionRouter.push(path, "forward", "push");
+          return;
+        }
+        const extraKey = `extra-${++nextExtraKey}`;
+        navigationExtras.set(extraKey, extra);
+        navigate(path, { state: { extraKey } satisfies ExtraState });
+      },
       back: () => ionRouter.goBack(),
     }),
     [ionRouter, navigate],
   );
+}
+
+/** The extra the page was pushed with, or undefined (opened from a link, or after a reload). */
+export function useNavigationExtra<T = unknown>(): T | undefined {
+  const state = useLocation().state as ExtraState | null;
+  return state?.extraKey ? (navigationExtras.get(state.extraKey) as T | undefined) : undefined;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import {
   IonButton,
   IonButtons,
@@ -32,6 +32,7 @@ import {
   type ProfileState,
 } from "../controllers/profile-controller";
 import "./profile-page.css";
+import { useRevealPage } from "@/shared/utils/reveal-page";
 
 export const PROFILE_TEXTS = {
   completionTitle: "تکمیل پروفایل",
@@ -147,32 +148,12 @@ function FieldError({ id, message }: { id: string; message?: string }) {
   );
 }
 
-/**
- * When this page replaces another page of the same route without a navigation (the profile gate
- * swaps the splash for it), the router outlet never runs the entering transition that would remove
- * `ion-page-invisible`, and the page would stay transparent. Two frames after mounting, a page that
- * is still marked and has no transition running is shown.
- */
-function useRevealWithoutTransition(inner: RefObject<HTMLElement | null>) {
-  useEffect(() => {
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        const page = inner.current?.closest(".ion-page");
-        if (!page || !page.classList.contains("ion-page-invisible")) return;
-        if (typeof page.getAnimations === "function" && page.getAnimations().length > 0) return;
-        page.classList.remove("ion-page-invisible");
-      });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [inner]);
-}
-
 /** The screen itself, over a controller (the page builds one from the registry). */
 export function ProfileView({ controller }: { controller: ProfileController }) {
   const state = useCubit(controller);
   const completion = controller.completionMode;
   const contentRef = useRef<HTMLIonContentElement>(null);
-  useRevealWithoutTransition(contentRef);
+  useRevealPage(contentRef);
 
   useEffect(() => {
     void controller.bootstrap();

@@ -1,13 +1,17 @@
+import { useRef } from "react";
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { useRevealPage } from "@/shared/utils/reveal-page";
 import { personCircleOutline } from "ionicons/icons";
 import "./profile-error-view.css";
 
 /** The profile could not be loaded: the failure's message and a retry. */
 export function ProfileErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useRevealPage(bodyRef);
   return (
     <IonPage dir="rtl">
       <IonContent className="profile-error-view">
-        <div className="profile-error-view__body">
+        <div className="profile-error-view__body" ref={bodyRef}>
           <IonIcon icon={personCircleOutline} className="profile-error-view__icon" aria-hidden="true" />
           <h1 className="profile-error-view__title">پروفایل بررسی نشد</h1>
           <p className="profile-error-view__message">{message}</p>

@@ -1,13 +1,17 @@
+import { useRef } from "react";
 import { IonContent, IonPage } from "@ionic/react";
+import { useRevealPage } from "@/shared/utils/reveal-page";
 import { h, w } from "@/config/theme/design-units";
 import "./splash-screen.css";
 
 /** The splash: the emblem, a thin progress bar under it, the brand at the bottom. Always light. */
 export function SplashScreen() {
+  const centerRef = useRef<HTMLDivElement>(null);
+  useRevealPage(centerRef);
   return (
     <IonPage className="splash-screen" dir="rtl">
       <IonContent scrollY={false} className="splash-screen__content">
-        <div className="splash-screen__center">
+        <div className="splash-screen__center" ref={centerRef}>
           <img
             src="/assets/images/splash_emblem.png"
             alt="نیوارون آنلاین"
