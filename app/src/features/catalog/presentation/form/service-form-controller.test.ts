@@ -64,7 +64,7 @@ function setUp(
   } = {},
 ) {
   const frames: Array<() => void> = [];
-  const events = { showMessage: vi.fn(), sessionExpired: vi.fn(), dismissKeyboard: vi.fn(), submitted: vi.fn() } satisfies ServiceFormEvents;
+  const events = { showMessage: vi.fn(), sessionExpired: vi.fn(), dismissKeyboard: vi.fn(), submitted: vi.fn(), leave: vi.fn() } satisfies ServiceFormEvents;
   const uploadCalls: UploadServiceFormFileParams[] = [];
   const createCalls: CreateServiceRequestParams[] = [];
   const imagePicker: ImagePicker = { pickImage: vi.fn(o.image ?? (async () => null)) };

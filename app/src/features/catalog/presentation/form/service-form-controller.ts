@@ -167,6 +167,8 @@ export interface ServiceFormEvents {
   dismissKeyboard(): void;
   /** The request was created on the backend. */
   submitted(result: SubmittedRequest): void;
+  /** Leaves the screen (the app bar's back action). */
+  leave(): void;
 }
 
 const defaultAfterFrame = (callback: () => void) => {
@@ -255,6 +257,10 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
     this.afterFrame(() => {
       if (!this.isClosed) this.update({ noticeOpen: true });
     });
+  }
+
+  leave(): void {
+    this.events.leave();
   }
 
   openNotice(): void {

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -15,6 +14,7 @@ import {
 } from "@ionic/react";
 import {
   alertCircleOutline,
+  arrowBack,
   cloudOfflineOutline,
   documentTextOutline,
   informationCircleOutline,
@@ -33,6 +33,7 @@ import {
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useRevealPage } from "@/shared/utils/reveal-page";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import {
   FormDatePicker,
@@ -93,6 +94,11 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
         .catch(() => undefined)
         .then(() => present({ message, duration: 3000, position: "bottom", cssClass: "service-form-snack-bar", swipeGesture: "vertical" }));
     };
+    const leave = () => {
+      const { router: ionRouter } = latest.current;
+      if (ionRouter.canGoBack()) ionRouter.goBack();
+      else ionRouter.navigateRoot("/");
+    };
     return {
       showMessage,
       dismissKeyboard: blurActiveField,
@@ -103,10 +109,9 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
       },
       submitted: () => {
         showMessage(SERVICE_FORM_TEXTS.submitted);
-        const { router: ionRouter } = latest.current;
-        if (ionRouter.canGoBack()) ionRouter.goBack();
-        else ionRouter.navigateRoot("/");
+        leave();
       },
+      leave,
     };
   }, []);
 
@@ -129,6 +134,8 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
 export function ServiceFormView({ controller }: { controller: ServiceFormController }) {
   const state = useCubit(controller);
   const service = state.service;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useRevealPage(contentRef);
 
   useEffect(() => {
     void controller.start();
@@ -139,7 +146,9 @@ export function ServiceFormView({ controller }: { controller: ServiceFormControl
       <IonHeader className="app-bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label={SERVICE_FORM_TEXTS.back} />
+            <IonButton aria-label={SERVICE_FORM_TEXTS.back} onClick={() => controller.leave()}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+            </IonButton>
           </IonButtons>
           <IonTitle>{service?.title ?? SERVICE_FORM_TEXTS.fallbackTitle}</IonTitle>
           {service && (
@@ -156,7 +165,7 @@ export function ServiceFormView({ controller }: { controller: ServiceFormControl
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="service-form-page__content" scrollEvents onIonScrollStart={blurActiveField}>
+      <IonContent ref={contentRef} className="service-form-page__content">
         <ServiceFormBody controller={controller} state={state} />
       </IonContent>
       {service && (
