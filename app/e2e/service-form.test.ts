@@ -101,11 +101,15 @@ function countPosts(page: Page, path: string): { readonly count: number } {
   };
 }
 
-/** Picks day 15 of the month the Jalali picker opens on, and gives the Jalali text it should show. */
-async function pickDay15(page: Page, label: string): Promise<void> {
+/** Picks day 15 of the month the Jalali picker opens on. */
+async function pickDay15(page: Page, label: string, screenshot?: string): Promise<void> {
   await field(page, label).click();
   const picker = page.locator("ion-modal.form-date-picker");
   await expect(picker.getByRole("heading", { name: label })).toBeVisible();
+  if (screenshot) {
+    await settle(page);
+    await shot(page, screenshot);
+  }
   await picker.locator(".rmdp-day:not(.rmdp-deactive):not(.rmdp-disabled)").getByText("۱۵", { exact: true }).click();
   await picker.getByRole("button", { name: "تأیید" }).click();
   await expect(picker).toBeHidden();
@@ -183,7 +187,7 @@ test.describe("service request form", () => {
       await field(page, "کد ملی").pressSequentially("0012345678");
       await field(page, "شماره موبایل").pressSequentially("09125550101");
       await field(page, "پایه گواهینامه").selectOption("پایه دوم");
-      await pickDay15(page, "تاریخ انقضای گواهینامه فعلی");
+      await pickDay15(page, "تاریخ انقضای گواهینامه فعلی", `service-form-date-picker-${theme}`);
       await expect(field(page, "تاریخ انقضای گواهینامه فعلی")).toHaveValue(/^14\d\d\/\d\d\/15$/);
       const expiry = await field(page, "تاریخ انقضای گواهینامه فعلی").inputValue();
 
