@@ -1,19 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-  useIonRouter,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast, useIonRouter } from "@ionic/react";
 import { addCircleOutline, arrowForward, cloudOfflineOutline, searchOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { VirtuosoGrid } from "react-virtuoso";
@@ -26,6 +12,7 @@ import {
   GetCatalogCategoriesUseCase,
   GetCatalogServicesUseCase,
 } from "@/features/catalog/domain/usecases/catalog-usecases";
+import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { toPersianDigits } from "@/shared/utils/persian-digits";

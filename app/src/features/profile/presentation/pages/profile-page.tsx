@@ -1,23 +1,12 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonToast,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
 import { alertCircleOutline, arrowBack, calendarOutline, checkmark, checkmarkCircle, timeOutline } from "ionicons/icons";
 import { sl } from "@/core/di/service-locator";
 import { createImagePicker } from "@/core/platform/image-picker";
 import { GetProvincesUseCase } from "@/features/locations/domain/usecases/get-provinces-use-case";
 import { AdaptiveNetworkImage } from "@/shared/components/network-image/adaptive-network-image";
 import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import type { Gender, UserProfile } from "../../domain/entities/user-profile";
 import { GetProfileUseCase } from "../../domain/usecases/get-profile-use-case";

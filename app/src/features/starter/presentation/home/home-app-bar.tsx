@@ -1,6 +1,7 @@
-import { IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { gridOutline, headsetOutline, sparkles } from "ionicons/icons";
 import type { AppAnnouncement } from "@/core/services/public-content-service";
+import { IonHeader, IonToolbar } from "@/shared/ionic/components";
 import { AnnouncementsStrip } from "./announcements-strip";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./home.css";

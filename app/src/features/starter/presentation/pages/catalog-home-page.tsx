@@ -1,15 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import {
-  IonAlert,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from "@ionic/react";
+import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { sl } from "@/core/di/service-locator";
@@ -26,6 +16,7 @@ import {
 import { CatalogCategoryBrowser } from "@/features/catalog/presentation/components/catalog-category-browser";
 import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { IonFab, IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit, useThemeCubit } from "@/shared/wrappers/app-providers";
 import { AccountTab } from "../home/account-tab";
