@@ -1,9 +1,62 @@
+import fs from "node:fs";
 import path from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+/**
+ * ionicons ships every icon in one module (`ionicons/icons`), and a module lives in one chunk: the first
+ * screen's chunk, since it shows icons, would then carry every icon any screen uses. This gives each
+ * imported icon a module of its own holding the same string, so an icon travels with the screens that
+ * show it.
+ */
+function ioniconsPerIcon(): Plugin {
+  const prefix = "\0ionicon:";
+  let icons: Map<string, string> | undefined;
+  const readIcons = (file: string): Map<string, string> => {
+    const source = fs.readFileSync(file, "utf8");
+    return new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+  };
+  const importPattern = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+  return {
+    name: "ionicons-per-icon",
+    apply: "build",
+    transform(code, id) {
+      if (id.includes("node_modules") || !code.includes("ionicons/icons")) return null;
+      let changed = false;
+      const result = code.replace(importPattern, (_statement, names: string) => {
+        changed = true;
+        return names
+          .split(",")
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [imported, local = imported] = part.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(prefix + imported)};`;
+          })
+          .join("\n");
+      });
+      return changed ? { code: result, map: null } : null;
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null;
+      if (!icons) {
+        const resolved = await this.resolve("ionicons/icons", path.join(import.meta.dirname, "index.html"));
+        if (!resolved) throw new Error("ionicons/icons cannot be resolved");
+        icons = readIcons(resolved.id);
+      }
+      const name = id.slice(prefix.length);
+      const value = icons.get(name);
+      if (value === undefined) throw new Error(`ionicons has no icon named "${name}"`);
+      return `export default ${value};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ioniconsPerIcon()],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },
