@@ -1,17 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonToast,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
 import {
   alertCircleOutline,
   arrowBack,
@@ -32,6 +20,7 @@ import {
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useRevealPage } from "@/shared/utils/reveal-page";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
@@ -197,7 +186,7 @@ function ServiceFormBody({ controller, state }: { controller: ServiceFormControl
     return (
       <div className="service-form-page__center service-load-error">
         <IonIcon icon={cloudOfflineOutline} className="service-load-error__icon" aria-hidden="true" />
-        <p className="service-load-error__message">{state.error ?? SERVICE_FORM_TEXTS.loadFailed}</p>
+        <p className="service-load-error__message" dir="auto">{state.error ?? SERVICE_FORM_TEXTS.loadFailed}</p>
         <IonButton className="app-raised" onClick={() => void controller.load()}>
           {SERVICE_FORM_TEXTS.retry}
         </IonButton>
@@ -227,7 +216,7 @@ function ServiceFormBody({ controller, state }: { controller: ServiceFormControl
       {state.error !== null && (
         <div className="service-inline-error" role="alert">
           <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-          <span>{state.error}</span>
+          <span dir="auto">{state.error}</span>
         </div>
       )}
       {hasForms && (

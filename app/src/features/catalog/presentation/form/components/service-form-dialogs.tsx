@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonModal } from "@ionic/react";
 import {
   cardOutline,
   documentOutline,
@@ -16,6 +16,7 @@ import persian_fa from "react-date-object/locales/persian_fa";
 import { r, w } from "@/config/theme/design-units";
 import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import { CustomNetworkImage } from "@/shared/components/network-image";
+import { IonLabel, IonList } from "@/shared/ionic/components";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import type { CalendarDay } from "../form-dates";
 import { serviceNoticeText } from "../notice-text";

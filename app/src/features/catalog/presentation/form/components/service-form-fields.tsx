@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IonIcon, IonSpinner, IonToggle } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import {
   atOutline,
   calendarOutline,
@@ -13,6 +13,7 @@ import {
   phonePortraitOutline,
 } from "ionicons/icons";
 import type { ServiceForm, ServiceFormField } from "@/features/catalog/domain/entities/catalog-entities";
+import { IonToggle } from "@/shared/ionic/components";
 import { fieldControl, fieldIcon, isMotorcyclePlate, type FieldIcon } from "../field-validation";
 import type { ServiceFormController, ValueStore } from "../service-form-controller";
 import { IranianLicensePlateField } from "./iranian-license-plate";
