@@ -240,18 +240,30 @@ test.describe("service request form", () => {
       const token = watchAccessToken(page);
       await signInWithCompleteProfile(page, local);
 
+      // A service the desk does not know: the load-error panel with the failure's message and a retry.
+      await page.goto("/services/no-such-service");
+      await expect(formPage(page).getByText("Resource not found. Please try later.")).toBeVisible();
+      const retried = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/catalog/services/no-such-service");
+      await formPage(page).getByRole("button", { name: "تلاش دوباره" }).click();
+      await retried;
+      await expect(formPage(page).getByText("جزئیات خدمت")).toBeVisible();
+      if (theme === "light") {
+        await settle(page);
+        await shot(page, "service-form-load-error-light");
+      }
+
       const fresh = holdAnswers(page, "/api/catalog/services/car-ownership-transfer");
       await page.goto("/services/car-ownership-transfer");
       await expect(formPage(page).getByLabel("در حال بارگذاری", { exact: true })).toBeVisible();
       await expect(formPage(page).getByText("جزئیات خدمت")).toBeVisible();
       await expect.poll(() => fresh.count).toBe(1);
       await fresh.release();
-      await expect(formPage(page).getByRole("heading", { name: "نقل و انتقال خودرو (تعویض پلاک)", level: 1 })).toBeVisible();
       // The notice opens once; it is given as an object with a title.
       const notice = page.locator("ion-modal.form-dialog").filter({ hasText: "نکته مهم" });
       await expect(notice.getByText("خریدار و فروشنده هر دو باید")).toBeVisible();
       await notice.getByRole("button", { name: "متوجه شدم" }).click();
       await expect(notice).toBeHidden();
+      await expect(formPage(page).getByRole("heading", { name: "نقل و انتقال خودرو (تعویض پلاک)", level: 1 })).toBeVisible();
       await expect(formPage(page).getByText("خدمت ویژه")).toBeVisible();
 
       await field(page, "نام فروشنده").fill("علی رضایی");
