@@ -12,7 +12,7 @@ import {
 import { sl } from "@/core/di/service-locator";
 import { createFilePicker } from "@/core/platform/file-picker";
 import { createImagePicker } from "@/core/platform/image-picker";
-import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
+import { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import {
   CreateServiceRequestUseCase,
   GetCatalogServiceUseCase,
@@ -33,7 +33,6 @@ import {
 import { ServiceFormSections } from "../form/components/service-form-fields";
 import { ServiceFormHeader, ServiceFormSummary } from "../form/components/service-form-header";
 import { hasNotice } from "../form/notice-text";
-import { catalogServiceFromExtra } from "../form/service-extra";
 import { ServiceFormController, type ServiceFormEvents, type ServiceFormState } from "../form/service-form-controller";
 import "../form/components/service-form.css";
 import "./service-form-page.css";
@@ -56,11 +55,8 @@ export const SERVICE_FORM_TEXTS = {
 export interface ServiceFormPageProps {
   /** The service id of the path. */
   readonly id: string;
-  /**
-   * The service the opening screen passed along, when it had one (also the copy the browser's
-   * history keeps of it).
-   */
-  readonly service?: CatalogService | unknown;
+  /** What the opening screen passed along: the service, when it had one (anything else is ignored). */
+  readonly service?: unknown;
 }
 
 function blurActiveField() {
@@ -106,7 +102,7 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
 
   const controller = useOwnedController(
     () =>
-      new ServiceFormController(id, catalogServiceFromExtra(service), {
+      new ServiceFormController(id, service instanceof CatalogService ? service : null, {
         getService: sl.get(GetCatalogServiceUseCase),
         uploadFile: sl.get(UploadServiceFormFileUseCase),
         createRequest: sl.get(CreateServiceRequestUseCase),
