@@ -75,3 +75,21 @@ export async function settle(page: Page, ms = 400): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(ms);
 }
+
+/** Keys the app holds in its encrypted store (IndexedDB "nivaron-secure-store"; the values are sealed). */
+export function secureStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("nivaron-secure-store");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) return resolve([]);
+          const keys = db.transaction("values", "readonly").objectStore("values").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
