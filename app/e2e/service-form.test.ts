@@ -104,7 +104,7 @@ function countPosts(page: Page, path: string): { readonly count: number } {
 /** Picks day 15 of the month the Jalali picker opens on. */
 async function pickDay15(page: Page, label: string, screenshot?: string): Promise<void> {
   await field(page, label).click();
-  const picker = page.locator("ion-modal.form-date-picker");
+  const picker = page.locator("ion-modal.jalali-date-picker");
   await expect(picker.getByRole("heading", { name: label })).toBeVisible();
   if (screenshot) {
     await settle(page);

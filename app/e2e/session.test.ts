@@ -187,11 +187,8 @@ test.describe("session", () => {
   });
 
   test("the expiry message is the only one the revoked session leaves on the sign-in screen", async ({ page, request }) => {
-    // Known fault: after the failed refresh the services page signs out a second time with the
-    // failure's message, the desk's 401 text for its protected routes ("برای ادامه دوباره وارد شوید.",
-    // desk/src/auth/require-user.ts), and that snack bar replaces the expiry message. Passes once
-    // that text is the expiry message; drop test.fail() then.
-    test.fail();
+    // After the failed refresh the open screen signs out a second time with the failure's message,
+    // the desk's 401 text: it must say the same as the expiry message, not replace it.
     const { snacks } = await revokeWhileRunning(page, request, "0912 800 0302");
     await page.getByRole("button", { name: "همه خدمات" }).click();
     await expect(page).toHaveURL(/\/auth$/);

@@ -3,7 +3,8 @@ import { errorBody } from "../http/errors.js";
 import type { DeskEnv } from "../http/desk-env.js";
 import type { AccessTokenVerifier } from "./access-token.js";
 
-const UNAUTHORIZED_PERSIAN = "برای ادامه دوباره وارد شوید.";
+// The same text the refresh route gives: a screen that signs out with it says what the app wrapper says.
+const UNAUTHORIZED_PERSIAN = "نشست شما منقضی شده است؛ دوباره وارد شوید.";
 
 /** Lets a request through only with a valid access token ("Authorization: Bearer …"); sets `userId`. */
 export function requireUser(verifier: AccessTokenVerifier): MiddlewareHandler<DeskEnv> {

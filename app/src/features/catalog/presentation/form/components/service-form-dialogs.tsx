@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { IonButton, IonIcon, IonItem, IonModal } from "@ionic/react";
 import {
   cardOutline,
@@ -10,11 +9,9 @@ import {
   shieldCheckmarkOutline,
   listOutline,
 } from "ionicons/icons";
-import { Calendar, DateObject } from "react-multi-date-picker";
-import persian from "react-date-object/calendars/persian";
-import persian_fa from "react-date-object/locales/persian_fa";
 import { r, w } from "@/config/theme/design-units";
 import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
+import { JalaliDatePicker } from "@/shared/components/jalali-date-picker";
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { IonLabel, IonList } from "@/shared/ionic/components";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
@@ -140,12 +137,6 @@ export function ServiceNoticeDialog({ service, isOpen, onClose }: { service: Cat
   );
 }
 
-/** Saturday first, one letter each, as Persian calendars print them. */
-const WEEK_DAYS = ["ش", "ی", "د", "س", "چ", "پ", "ج"];
-
-const jalaliObject = (day: CalendarDay) =>
-  new DateObject({ calendar: persian, locale: persian_fa, year: day.year, month: day.month, day: day.day });
-
 /** The Jalali calendar of a date field: a day is chosen, then confirmed; no time is offered. */
 export function FormDatePicker({
   request,
@@ -156,42 +147,7 @@ export function FormDatePicker({
   onPick: (day: CalendarDay) => void;
   onDismiss: () => void;
 }) {
-  const [selected, setSelected] = useState<DateObject | null>(null);
-  useEffect(() => {
-    setSelected(request ? jalaliObject(request.initial) : null);
-  }, [request]);
-  return (
-    <IonModal isOpen={request !== null} onDidDismiss={onDismiss} className="form-date-picker">
-      {request && selected && (
-        <div className="form-date-picker__body" dir="rtl">
-          <h2 className="form-date-picker__title">{request.label}</h2>
-          <Calendar
-            className="form-date-picker__calendar"
-            calendar={persian}
-            locale={persian_fa}
-            value={selected}
-            currentDate={selected}
-            minDate={jalaliObject(request.earliest)}
-            maxDate={jalaliObject(request.latest)}
-            shadow={false}
-            weekDays={WEEK_DAYS}
-            monthYearSeparator=" "
-            onChange={(value) => {
-              if (value instanceof DateObject) setSelected(new DateObject(value));
-            }}
-          />
-          <div className="form-date-picker__actions">
-            <IonButton fill="clear" className="app-text" onClick={onDismiss}>
-              انصراف
-            </IonButton>
-            <IonButton className="app-raised" onClick={() => onPick({ year: selected.year, month: selected.month.number, day: selected.day })}>
-              تأیید
-            </IonButton>
-          </div>
-        </div>
-      )}
-    </IonModal>
-  );
+  return <JalaliDatePicker title={request?.label ?? ""} range={request} onPick={onPick} onDismiss={onDismiss} />;
 }
 
 /** The bottom sheet of a file field: an image or a PDF. */
