@@ -1,22 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { secureStoreKeys } from "./support/session";
 
-/** Keys the app holds in its encrypted store (the values themselves are sealed). */
-async function secureStoreKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("nivaron-secure-store");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) return resolve([]);
-          const keys = db.transaction("values", "readonly").objectStore("values").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 async function codeSentTo(page: Page, phoneNumber: string): Promise<string> {
   const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
-import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { secureStoreKeys, settle, signInWithCompleteProfile, useTheme } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
@@ -20,23 +20,6 @@ async function pressBack(page: Page) {
   });
 }
 
-/** Keys the app holds in its encrypted store. */
-function secureStoreKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("nivaron-secure-store");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) return resolve([]);
-          const keys = db.transaction("values", "readonly").objectStore("values").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 /** Records every services page the app asks for. */
 function recordServiceRequests(page: Page): URLSearchParams[] {
