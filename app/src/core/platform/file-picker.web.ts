@@ -1,4 +1,5 @@
 import type { FilePicker, PickedDocument, PickFileOptions } from "@/core/platform/file-picker";
+import { chooseFile } from "./file-chooser.web";
 
 const MIME_BY_EXTENSION: Record<string, string> = { pdf: "application/pdf" };
 
@@ -9,26 +10,6 @@ export function acceptList(extensions: readonly string[] = []): string {
     const mime = MIME_BY_EXTENSION[bare];
     return mime ? ["." + bare, mime] : ["." + bare];
   }).join(",");
-}
-
-function chooseFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    if (accept) input.accept = accept;
-    input.style.display = "none";
-    let settled = false;
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-    input.addEventListener("cancel", () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 async function readFile(file: File): Promise<Uint8Array | null> {

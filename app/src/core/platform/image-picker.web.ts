@@ -1,4 +1,5 @@
 import type { ImagePicker, PickedFile, PickImageOptions } from "@/core/platform/image-picker";
+import { chooseFile } from "./file-chooser.web";
 
 /** The size a picture takes inside the bounds, keeping its proportions and never growing. */
 export function fitWithin(
@@ -23,27 +24,6 @@ function fileOf(blob: Blob, name: string): PickedFile {
     mimeType: blob.type,
     readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
   };
-}
-
-/** Opens the browser's file chooser for one picture; resolves null when it is closed without a choice. */
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.style.display = "none";
-    let settled = false;
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-    input.addEventListener("cancel", () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 async function decode(file: File): Promise<CanvasImageSource & { width: number; height: number; close?: () => void }> {
@@ -81,7 +61,7 @@ async function scaleAndCompress(file: File, options: PickImageOptions): Promise<
 
 export const webImagePicker = {
   async pickImage(options: PickImageOptions = {}): Promise<PickedFile | null> {
-    const file = await chooseFile();
+    const file = await chooseFile("image/*");
     if (!file) return null;
     const scaled = options.maxWidth !== undefined || options.maxHeight !== undefined || options.imageQuality !== undefined;
     if (!scaled) return fileOf(file, file.name);
