@@ -137,6 +137,49 @@ function FieldError({ id, message }: { id: string; message?: string }) {
   );
 }
 
+/** A province or city dropdown; empty until its list has arrived. */
+function PlaceSelect({
+  field,
+  label,
+  value,
+  places,
+  error,
+  onChange,
+}: {
+  field: "province" | "city";
+  label: string;
+  value: string | null | undefined;
+  places: readonly { id: string; title: string }[];
+  error?: string;
+  onChange: (id: string | null) => void;
+}) {
+  const id = `profile-${field}`;
+  return (
+    <div className="profile-field">
+      <Label htmlFor={id}>{label}</Label>
+      <select
+        id={id}
+        aria-label={label}
+        className="profile-input profile-select"
+        value={value ?? ""}
+        disabled={places.length === 0}
+        onChange={(event) => onChange(event.target.value || null)}
+        {...(error ? { "aria-invalid": true as const, "aria-describedby": `${id}-error` } : {})}
+      >
+        <option value="" disabled>
+          {PROFILE_TEXTS.choose}
+        </option>
+        {places.map((place) => (
+          <option key={place.id} value={place.id}>
+            {place.title}
+          </option>
+        ))}
+      </select>
+      <FieldError id={`${id}-error`} message={error} />
+    </div>
+  );
+}
+
 /** The screen itself, over a controller (the page builds one from the registry). */
 export function ProfileView({ controller }: { controller: ProfileController }) {
   const state = useCubit(controller);
@@ -325,50 +368,22 @@ function ProfileBody({ controller, state, completion }: { controller: ProfileCon
         <h2 id="profile-residence-title" className="profile-card__title">
           {PROFILE_TEXTS.residence}
         </h2>
-        <div className="profile-field">
-          <Label htmlFor="profile-province">{PROFILE_TEXTS.province}</Label>
-          <select
-            id="profile-province"
-            aria-label={PROFILE_TEXTS.province}
-            className="profile-input profile-select"
-            value={state.provinceId ?? ""}
-            disabled={state.provinces.length === 0}
-            onChange={(event) => controller.setProvince(event.target.value || null)}
-            {...invalid("province")}
-          >
-            <option value="" disabled>
-              {PROFILE_TEXTS.choose}
-            </option>
-            {state.provinces.map((province) => (
-              <option key={province.id} value={province.id}>
-                {province.title}
-              </option>
-            ))}
-          </select>
-          <FieldError id="profile-province-error" message={errors.province} />
-        </div>
-        <div className="profile-field">
-          <Label htmlFor="profile-city">{PROFILE_TEXTS.city}</Label>
-          <select
-            id="profile-city"
-            aria-label={PROFILE_TEXTS.city}
-            className="profile-input profile-select"
-            value={state.cityId ?? ""}
-            disabled={state.cities.length === 0}
-            onChange={(event) => controller.setCity(event.target.value || null)}
-            {...invalid("city")}
-          >
-            <option value="" disabled>
-              {PROFILE_TEXTS.choose}
-            </option>
-            {state.cities.map((city) => (
-              <option key={city.id} value={city.id}>
-                {city.title}
-              </option>
-            ))}
-          </select>
-          <FieldError id="profile-city-error" message={errors.city} />
-        </div>
+        <PlaceSelect
+          field="province"
+          label={PROFILE_TEXTS.province}
+          value={state.provinceId}
+          places={state.provinces}
+          error={errors.province}
+          onChange={(id) => controller.setProvince(id)}
+        />
+        <PlaceSelect
+          field="city"
+          label={PROFILE_TEXTS.city}
+          value={state.cityId}
+          places={state.cities}
+          error={errors.city}
+          onChange={(id) => controller.setCity(id)}
+        />
       </section>
 
       <IonButton type="submit" expand="block" className="app-raised profile-save" disabled={state.saving}>
