@@ -4,7 +4,7 @@ import { checkRate } from "./rate-limit.js";
 import { agentOfRequest } from "./agent-auth.js";
 import { receiveUpload, downloadHeaders } from "./uploads.js";
 import { messageJson, roomJson, visitorJson } from "./views.js";
-import type { RoomRow, VisitorRow } from "./storage.js";
+import type { MessageRow, NewMessage, RoomRow, VisitorRow } from "./storage.js";
 
 /** Looks up the visitor of a token and counts the call; gives the visitor or the error answer. */
 function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow | Response {
@@ -27,6 +27,21 @@ function visitorRoom(c: Context, ctx: ChatContext, rid: unknown, visitor: Visito
 
 function roomClosed(c: Context): Response {
   return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو بسته شده است و امکان ارسال پیام وجود ندارد.");
+}
+
+/** Stores a message written by the visitor in their room and announces it (webhook, websocket). */
+function postAsVisitor(
+  ctx: ChatContext,
+  rid: string,
+  visitor: VisitorRow,
+  content: Pick<NewMessage, "id" | "msg" | "tmid" | "fileId">,
+): MessageRow {
+  const row = ctx.store.insertMessage(
+    { ...content, rid, token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name },
+    ctx.now(),
+  );
+  ctx.events.emit({ type: "message", room: ctx.store.room(rid)!, message: row, from: "visitor" });
+  return row;
 }
 
 /** The visitor calls under /api/v1/livechat and the file downloads. */
@@ -122,11 +137,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     }
     if (!room.open) return roomClosed(c);
     const tmid = isValidKey(body.tmid, 64) ? body.tmid : null;
-    const row = store.insertMessage(
-      { id: typeof id === "string" ? id : undefined, rid: room.id, msg, token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name, tmid },
-      ctx.now(),
-    );
-    ctx.events.emit({ type: "message", room: store.room(room.id)!, message: row, from: "visitor" });
+    const row = postAsVisitor(ctx, room.id, visitor, { id: typeof id === "string" ? id : undefined, msg, tmid });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
@@ -138,11 +149,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     if (!room.open) return roomClosed(c);
     const upload = await receiveUpload(c, ctx, room.id);
     if (upload instanceof Response) return upload;
-    const row = store.insertMessage(
-      { rid: room.id, msg: upload.description, token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name, fileId: upload.file.id },
-      ctx.now(),
-    );
-    ctx.events.emit({ type: "message", room: store.room(room.id)!, message: row, from: "visitor" });
+    const row = postAsVisitor(ctx, room.id, visitor, { msg: upload.description, fileId: upload.file.id });
     return c.json({ ...messageJson(store, row), success: true });
   });
 
