@@ -4,6 +4,7 @@ import { FlavorConfig } from "@/core/config/flavor-config";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
+import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
 import { HttpClient, initCore } from "./injection-container";
 import { sl } from "./service-locator";
@@ -23,6 +24,12 @@ describe("initCore", () => {
     expect(sl.get(ApiConsumer)).toBe(consumer);
     expect(interceptorNamesOf(sl.get(HttpClient))).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
     expect(sl.get(HttpClient).defaults.baseURL).toBe("http://localhost:9");
+  });
+
+  it("registers one unread tracker for the whole app, counting nothing before its first refresh", () => {
+    const unread = sl.get(SupportUnreadService);
+    expect(sl.get(SupportUnreadService)).toBe(unread);
+    expect(unread.totalUnread).toBe(0);
   });
 
   it("gives a new theme state holder on every lookup", () => {

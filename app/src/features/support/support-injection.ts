@@ -1,8 +1,11 @@
 import { sl } from "@/core/di/service-locator";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
+import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
+import { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { RocketChatSupportClient } from "./data/rocket-chat-support-client";
 import { SupportChatTokenStore } from "./data/support-chat-token-store";
+import { SupportUnreadService } from "./data/support-unread-service";
 import { SupportRatingService } from "./services/support-rating-service";
 
 /** The support registrations, all lazy singletons, in this order. */
@@ -11,5 +14,14 @@ export function initSupport(): void {
   // SupportPaymentService (over ApiConsumer) is registered here, second, by the payments work.
   sl.registerLazySingleton(SupportRatingService, () => new SupportRatingService(sl.get(ApiConsumer)));
   sl.registerLazySingleton(SupportChatTokenStore, () => new SupportChatTokenStore(sl.get(SecureStorageService)));
-  // SupportUnreadService (over the two above, GetMyServiceRequestsUseCase and SharedPreferencesService) comes last.
+  sl.registerLazySingleton(
+    SupportUnreadService,
+    () =>
+      new SupportUnreadService(
+        sl.get(GetMyServiceRequestsUseCase),
+        sl.get(RocketChatSupportClient),
+        sl.get(SupportChatTokenStore),
+        sl.get(SharedPreferencesService),
+      ),
+  );
 }
