@@ -80,9 +80,11 @@ describe("CatalogHomeController", () => {
     expect(controller.state.loading).toBe(false);
   });
 
-  it("follows the unread total and stops the tracker when closed", async () => {
+  it("follows the unread total, from the count it already has, and stops the tracker when closed", async () => {
     const { controller, unread, listeners } = setUp();
+    unread.totalUnread = 3;
     controller.start();
+    expect(controller.state.totalUnread).toBe(3);
     expect(unread.start).toHaveBeenCalled();
     unread.totalUnread = 150;
     listeners.forEach((l) => l());

@@ -105,6 +105,7 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
     const unread = this.deps.unread;
     if (unread) {
       this.unsubscribeUnread = unread.addListener(() => this.patch({ totalUnread: unread.totalUnread }));
+      this.patch({ totalUnread: unread.totalUnread });
       void unread.start();
     }
     void this.loadCatalog();

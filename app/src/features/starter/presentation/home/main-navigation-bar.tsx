@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { grid, gridOutline, home, homeOutline, person, personOutline, receipt, receiptOutline, sparkles, sparklesOutline } from "ionicons/icons";
+import { toPersianDigits } from "@/shared/utils/persian-digits";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./home.css";
 
@@ -17,10 +18,10 @@ const ITEMS: readonly { label: string; tab: HomeTabIndex; icon: string; selected
   { label: "حساب من", tab: HomeTab.account, icon: personOutline, selectedIcon: person },
 ];
 
-/** The badge text of an unread count: none for 0, "+۹۹" from 100 on. */
+/** The badge text of an unread count, in Persian digits: none for 0, "+۹۹" from 100 on. */
 export function unreadBadgeText(count: number): string | null {
   if (count <= 0) return null;
-  return count >= 100 ? "+۹۹" : String(count);
+  return count >= 100 ? "+۹۹" : toPersianDigits(count);
 }
 
 /** The bottom bar of the home screen: five equal items, the unread badge on "پیگیری". */

@@ -3,6 +3,7 @@ import { sl } from "@/core/di/service-locator";
 import { createAppStore } from "@/core/platform/app-store";
 import { useAppNavigator } from "@/config/routing/app-navigator";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { ProfileErrorView } from "../components/profile-error-view";
@@ -35,7 +36,7 @@ export function ProfileGate() {
   if (state.profile?.isComplete) {
     return (
       <Suspense fallback={<SplashScreen />}>
-        <CatalogHomePage profile={state.profile} />
+        <CatalogHomePage profile={state.profile} unread={sl.get(SupportUnreadService)} />
       </Suspense>
     );
   }
