@@ -24,6 +24,8 @@ const dataDir = path.join(repoRoot, ".data", `e2e-${deskPort}`);
 const appDistDir = path.join(dataDir, "app-dist");
 export const DESK_URL = `http://localhost:${deskPort}`;
 export const CHAT_URL = `http://localhost:${chatPort}`;
+/** The servers' data of this run (the chat server's generated agent password lives here). */
+export const E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: ".",

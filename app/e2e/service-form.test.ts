@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
+import { myRequests, watchAccessToken } from "./support/desk-requests";
 import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
@@ -58,35 +59,6 @@ function holdAnswers(page: Page, path: string) {
       for (const route of held.splice(0)) await route.continue();
     },
   };
-}
-
-interface MyRequest {
-  serviceId: string;
-  formData: Record<string, unknown>;
-}
-
-/** Keeps the last access token the app sent to the desk. */
-function watchAccessToken(page: Page): { readonly authorization: string } {
-  let authorization = "";
-  page.on("request", (request) => {
-    const header = request.headers()["authorization"];
-    if (header?.startsWith("Bearer ") && new URL(request.url()).pathname.startsWith("/api/")) authorization = header;
-  });
-  return {
-    get authorization() {
-      return authorization;
-    },
-  };
-}
-
-/** The signed-in user's requests, as the desk keeps them. */
-async function myRequests(page: Page, token: { readonly authorization: string }): Promise<MyRequest[]> {
-  expect(token.authorization).not.toBe("");
-  const answer = await page.request.get("/api/service-requests/mine?status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED", {
-    headers: { authorization: token.authorization },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { data: MyRequest[] }).data;
 }
 
 function countPosts(page: Page, path: string): { readonly count: number } {
@@ -211,8 +183,8 @@ test.describe("service request form", () => {
       const created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
       await submitButton(page).click();
       expect((await created).status()).toBeLessThan(300);
-      await expect(page.getByText("درخواست شما ثبت شد؛ کارشناس به‌زودی پیگیری می‌کند.")).toBeVisible();
-      await expect(page).toHaveURL(/\/services\?/);
+      // The request's conversation takes the form's place.
+      await expect(page).toHaveURL(/\/support\/chat\/[^/]+$/);
 
       const requests = await myRequests(page, token);
       const request = requests.find((r) => r.serviceId === "driving-license-renewal")!;
@@ -300,7 +272,7 @@ test.describe("service request form", () => {
       const created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
       await submitButton(page).click();
       expect((await created).status()).toBeLessThan(300);
-      await expect(page.getByText("درخواست شما ثبت شد؛ کارشناس به‌زودی پیگیری می‌کند.")).toBeVisible();
+      await expect(page).toHaveURL(/\/support\/chat\/[^/]+$/);
 
       const request = (await myRequests(page, token)).find((r) => r.serviceId === "car-ownership-transfer")!;
       const { carCardImage, ...rest } = request.formData;

@@ -91,7 +91,7 @@ function buildApp(ctx: DeskContext): Hono {
   const corsPolicy = cors({
     origin: (origin) => (origins.has(origin) ? origin : null),
     credentials: true,
-    allowHeaders: ["authorization", "content-type", "accept"],
+    allowHeaders: ["authorization", "content-type", "accept", "idempotency-key"],
     exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after", "content-disposition"],
   });
   app.use("/api/*", corsPolicy);

@@ -7,6 +7,8 @@ export interface AppNavigator {
   go(path: "/" | "/auth"): void;
   /** Pushes `path` on top of the current page; `extra` travels with the navigation. */
   push(path: string, extra?: unknown): void;
+  /** Puts `path` in place of the current page, so going back skips it; `extra` travels with the navigation. */
+  replace(path: string, extra?: unknown): void;
   back(): void;
 }
 
@@ -22,6 +24,12 @@ interface ExtraState {
   extraKey?: string;
 }
 
+function rememberExtra(extra: unknown): ExtraState {
+  const extraKey = `extra-${++nextExtraKey}`;
+  navigationExtras.set(extraKey, extra);
+  return { extraKey };
+}
+
 export function useAppNavigator(): AppNavigator {
   const ionRouter = useIonRouter();
   const navigate = useNavigate();
@@ -33,10 +41,10 @@ export function useAppNavigator(): AppNavigator {
           ionRouter.push(path, "forward", "push");
           return;
         }
-        const extraKey = `extra-${++nextExtraKey}`;
-        navigationExtras.set(extraKey, extra);
-        navigate(path, { state: { extraKey } satisfies ExtraState });
+        navigate(path, { state: rememberExtra(extra) });
       },
+      // The page stack follows a replacing navigation: the current page leaves it.
+      replace: (path, extra) => navigate(path, { replace: true, state: extra === undefined ? null : rememberExtra(extra) }),
       back: () => ionRouter.goBack(),
     }),
     [ionRouter, navigate],

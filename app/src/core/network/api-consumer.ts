@@ -16,6 +16,8 @@ export interface PostOptions {
    * the map is sent as a JSON body.
    */
   readonly isFromData?: boolean;
+  /** Extra request headers. */
+  readonly headers?: Record<string, string>;
 }
 
 /**

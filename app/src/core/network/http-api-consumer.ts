@@ -119,9 +119,9 @@ export class HttpApiConsumer extends ApiConsumer {
   }
 
   post(path: string, options: PostOptions = {}): Promise<unknown> {
-    const { data, isFromData = false } = options;
+    const { data, isFromData = false, headers } = options;
     const body = isFromData && data !== undefined ? toMultipartForm(data) : data;
-    return this.send(() => this.client.post(path, body));
+    return this.send(() => this.client.post(path, body, { headers }));
   }
 
   put(path: string, data: RequestData): Promise<unknown> {

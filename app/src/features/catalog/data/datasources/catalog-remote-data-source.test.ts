@@ -107,15 +107,17 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
     ]);
   });
 
-  it("sends an avatar only when given, resolved against the backend", async () => {
+  it("sends an avatar only when given, resolved against the backend, and the submission's idempotency key", async () => {
     backend.handler = () => ({
       json: { data: { id: "r", serviceId: "s", serviceTitle: "t", status: "WAITING_FOR_AGENT", rocketChat: {} } },
     });
     await remote.createServiceRequest({ avatarUrl: "   ", formData: { a: 1 }, message: "m", serviceId: "s" });
-    await remote.createServiceRequest({ avatarUrl: "/media/me.png", formData: {}, message: "m", serviceId: "s" });
-    const [first, second] = backend.requestsTo("/api/service-requests").map((r) => JSON.parse(r.body.toString()));
+    await remote.createServiceRequest({ avatarUrl: "/media/me.png", formData: {}, message: "m", serviceId: "s", idempotencyKey: "k-1" });
+    const sent = backend.requestsTo("/api/service-requests");
+    const [first, second] = sent.map((r) => JSON.parse(r.body.toString()));
     expect(first).toEqual({ serviceId: "s", formData: { a: 1 }, message: "m" });
     expect(second.avatarUrl).toBe(backend.baseUrl + "/media/me.png");
+    expect(sent.map((r) => r.headers["idempotency-key"])).toEqual([undefined, "k-1"]);
   });
 
   it("uploads a form file as a multipart form with the given name", async () => {

@@ -81,6 +81,7 @@ export interface UploadFormFileRequest {
 
 export interface CreateServiceRequestRequest {
   readonly avatarUrl?: string | null;
+  readonly idempotencyKey?: string | null;
   readonly formData: Record<string, unknown>;
   readonly message: string;
   readonly serviceId: string;
@@ -148,13 +149,16 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
   async createServiceRequest({
     avatarUrl,
     formData,
+    idempotencyKey,
     message,
     serviceId,
   }: CreateServiceRequestRequest): Promise<ServiceRequestSubmissionModel> {
     const data: Record<string, unknown> = { serviceId, formData, message };
     const avatar = nonBlank(avatarUrl);
     if (avatar !== null) data.avatarUrl = ApiEndpoints.resolveMediaUrl(avatar);
-    const body = await this.api.post(ApiEndpoints.serviceRequests, { data });
+    const key = nonBlank(idempotencyKey);
+    const headers = key === null ? undefined : { "Idempotency-Key": key };
+    const body = await this.api.post(ApiEndpoints.serviceRequests, { data, headers });
     return ServiceRequestSubmissionModel.fromJson(responseMap(body));
   }
 

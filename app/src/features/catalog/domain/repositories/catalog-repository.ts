@@ -23,6 +23,8 @@ export interface FormFileUpload {
 
 export interface NewServiceRequest {
   readonly avatarUrl?: string | null;
+  /** Sent as "Idempotency-Key": the desk creates one request however often the same key is sent. */
+  readonly idempotencyKey?: string | null;
   readonly formData: Record<string, unknown>;
   readonly message: string;
   readonly serviceId: string;

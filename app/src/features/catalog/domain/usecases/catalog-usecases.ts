@@ -111,6 +111,8 @@ export class CreateServiceRequestParams {
     readonly formData: Record<string, unknown>,
     readonly message: string,
     readonly avatarUrl: string | null = null,
+    /** One key per submission, the same for each retry of it. */
+    readonly idempotencyKey: string | null = null,
   ) {}
 }
 
@@ -125,6 +127,7 @@ export class CreateServiceRequestUseCase extends UseCase<ServiceRequestSubmissio
       formData: params.formData,
       message: params.message,
       avatarUrl: params.avatarUrl,
+      idempotencyKey: params.idempotencyKey,
     });
   }
 }

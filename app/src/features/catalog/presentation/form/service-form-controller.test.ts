@@ -61,9 +61,26 @@ function setUp(
     profile?: () => Answer<UserProfile>;
     image?: () => Promise<PickedFile | null>;
     pdf?: () => Promise<PickedDocument | null>;
+    registerVisitor?: () => Promise<void>;
   } = {},
 ) {
   const frames: Array<() => void> = [];
+  /** The hand-over's steps, in the order they ran. */
+  const handOver: unknown[][] = [];
+  let keys = 0;
+  const support = {
+    tokenStore: {
+      save: vi.fn(async (id: string, token: string) => void handOver.push(["save", id, token])),
+      saveRoom: vi.fn(async (id: string, room: string) => void handOver.push(["saveRoom", id, room])),
+    },
+    unread: { refresh: vi.fn(async () => void handOver.push(["refresh"])) },
+    client: {
+      registerVisitor: vi.fn(async (name: string, phone: string, token: string) => {
+        handOver.push(["registerVisitor", name, phone, token]);
+        await o.registerVisitor?.();
+      }),
+    },
+  };
   const events = { showMessage: vi.fn(), sessionExpired: vi.fn(), dismissKeyboard: vi.fn(), submitted: vi.fn(), leave: vi.fn() } satisfies ServiceFormEvents;
   const uploadCalls: UploadServiceFormFileParams[] = [];
   const createCalls: CreateServiceRequestParams[] = [];
@@ -91,9 +108,12 @@ function setUp(
     phone: () => " +989125550101 ",
     now: () => new Date(2024, 6, 30),
     afterFrame: (callback) => frames.push(callback),
+    support,
+    newIdempotencyKey: () => "key-" + ++keys,
   }, events);
+  events.submitted.mockImplementation(() => void handOver.push(["submitted"]));
   const flushFrames = () => frames.splice(0).forEach((callback) => callback());
-  return { controller, events, uploadCalls, createCalls, imagePicker, filePicker, flushFrames };
+  return { controller, events, uploadCalls, createCalls, imagePicker, filePicker, flushFrames, support, handOver };
 }
 
 const failed = <T>(failure: Failure) => Result.failure<T>(failure);
@@ -355,7 +375,60 @@ describe("submission", () => {
       "• سند: فایل بارگذاری‌شده",
     ]);
     expect(events.submitted).toHaveBeenCalledWith({ request: aRequest("r1"), fullName: "سارا محمدی", phone: "+989125550101" });
-    expect(controller.state.isSubmitting).toBe(false);
+  });
+
+  it("prepares the conversation, then opens it, staying busy until the form is gone", async () => {
+    const request = aRequest("r1", { roomId: "room-1", visitorToken: "token-1" });
+    const naming = deferred<void>();
+    const { controller, filePicker, createCalls, handOver } = setUp({ create: () => Result.success(request), registerVisitor: () => naming.promise });
+    await controller.start();
+    await fillRequired(controller, filePicker);
+    const running = controller.submit();
+    await vi.waitFor(() => expect(handOver).toHaveLength(4));
+    expect(controller.state.isSubmitting).toBe(true);
+    await controller.submit();
+    expect(createCalls).toHaveLength(1);
+    naming.resolve();
+    await running;
+    expect(handOver).toEqual([
+      ["save", "r1", "token-1"],
+      ["saveRoom", "r1", "room-1"],
+      ["refresh"],
+      ["registerVisitor", "+989125550101 | سارا محمدی", "+989125550101", "token-1"],
+      ["submitted"],
+    ]);
+    expect(controller.state.isSubmitting).toBe(true);
+  });
+
+  it("opens the conversation when the visitor cannot be named, and names nobody without a visitor token", async () => {
+    const failing = setUp({ create: () => Result.success(aRequest("r1", { visitorToken: "t" })), registerVisitor: async () => Promise.reject(new Error("offline")) });
+    await failing.controller.start();
+    await fillRequired(failing.controller, failing.filePicker);
+    await failing.controller.submit();
+    expect(failing.events.submitted).toHaveBeenCalledTimes(1);
+
+    const tokenless = setUp();
+    await tokenless.controller.start();
+    await fillRequired(tokenless.controller, tokenless.filePicker);
+    await tokenless.controller.submit();
+    expect(tokenless.support.client.registerVisitor).not.toHaveBeenCalled();
+    expect(tokenless.events.submitted).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends one idempotency key per submission, the same for a retry of the same answers", async () => {
+    let answer: Result<ServiceRequestSubmission> = failed(new ServerFailure("Network Error"));
+    const { controller, filePicker, createCalls } = setUp({ create: () => answer });
+    await controller.start();
+    await fillRequired(controller, filePicker);
+    await controller.submit();
+    await controller.submit();
+    controller.setText(FIELDS.notes, "با عجله");
+    await controller.submit();
+    answer = Result.success(aRequest("r1"));
+    await controller.submit();
+    // Created: the form is on its way out, and a further tap sends nothing.
+    await controller.submit();
+    expect(createCalls.map((call) => call.idempotencyKey)).toEqual(["key-1", "key-1", "key-2", "key-2"]);
   });
 
   it("sends nothing while answers are invalid", async () => {
@@ -405,8 +478,9 @@ describe("submission", () => {
     const running = gone.controller.submit();
     await vi.waitFor(() => expect(gone.createCalls).toHaveLength(1));
     gone.controller.close();
-    answer.resolve(Result.success(aRequest("r1")));
+    answer.resolve(Result.success(aRequest("r1", { visitorToken: "t" })));
     await running;
     expect(gone.events.submitted).not.toHaveBeenCalled();
+    expect(gone.handOver).toEqual([]);
   });
 });

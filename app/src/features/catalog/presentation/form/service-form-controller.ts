@@ -16,6 +16,10 @@ import {
   type UploadServiceFormFileUseCase,
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { logFailure } from "@/core/logging/logger";
+import type { RocketChatSupportClient } from "@/features/support/data/rocket-chat-support-client";
+import type { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
+import type { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { Cubit } from "@/shared/state/cubit";
 import {
   isBoolean,
@@ -148,6 +152,17 @@ export interface ServiceFormDeps {
   readonly now?: () => Date;
   /** Runs the callback after the current frame has been drawn. */
   readonly afterFrame?: (callback: () => void) => void;
+  /** What prepares a created request's support conversation before it opens. */
+  readonly support: SupportHandOverDeps;
+  /** A new random key for one submission; by default a random UUID. */
+  readonly newIdempotencyKey?: () => string;
+}
+
+/** The support side of the hand-over from the form to the request's conversation. */
+export interface SupportHandOverDeps {
+  readonly tokenStore: Pick<SupportChatTokenStore, "save" | "saveRoom">;
+  readonly unread: Pick<SupportUnreadService, "refresh">;
+  readonly client: Pick<RocketChatSupportClient, "registerVisitor">;
 }
 
 /** What the request was created with, for the hand-over to its support conversation. */
@@ -165,7 +180,10 @@ export interface ServiceFormEvents {
   sessionExpired(message: string): void;
   /** Takes the keyboard focus away before a submission. */
   dismissKeyboard(): void;
-  /** The request was created on the backend. */
+  /**
+   * The request was created and its conversation prepared: the page is to be replaced (not
+   * covered) by the request's conversation. The submit button stays busy meanwhile.
+   */
   submitted(result: SubmittedRequest): void;
   /** Leaves the screen (the app bar's back action). */
   leave(): void;
@@ -175,6 +193,20 @@ const defaultAfterFrame = (callback: () => void) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
 };
+
+/** A random version-4 UUID; `getRandomValues` also works where `randomUUID` does not (plain http). */
+export function randomIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The chat server's display name of the visitor: the phone, then the full name, the non-empty ones. */
+function visitorDisplayName(fullName: string, phone: string): string {
+  return [phone, fullName].filter((part) => part !== "").join(" | ");
+}
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message.trim();
@@ -188,7 +220,13 @@ function errorMessage(error: unknown): string {
 export class ServiceFormController extends Cubit<ServiceFormState> {
   private readonly now: () => Date;
   private readonly afterFrame: (callback: () => void) => void;
+  private readonly newIdempotencyKey: () => string;
   private started = false;
+  /**
+   * The key of the submission being tried, with what it sends: a retry of the same answers after a
+   * failure keeps it, so the desk creates at most one request; other answers get a new key.
+   */
+  private pendingSubmission: { readonly key: string; readonly fingerprint: string } | null = null;
 
   constructor(
     readonly id: string,
@@ -211,6 +249,7 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
     });
     this.now = deps.now ?? (() => new Date());
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.newIdempotencyKey = deps.newIdempotencyKey ?? randomIdempotencyKey;
   }
 
   private update(patch: Partial<ServiceFormState>): void {
@@ -477,17 +516,57 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
     if (this.isClosed) return;
 
     const message = buildPersianSupportMessage(service, formData, store.uploads);
+    const avatar = avatarUrl.length > 0 ? avatarUrl : null;
+    const idempotencyKey = this.submissionKey(JSON.stringify([service.id, formData, message, avatar]));
     const result = await this.deps.createRequest.call(
-      new CreateServiceRequestParams(service.id, formData, message, avatarUrl.length > 0 ? avatarUrl : null),
+      new CreateServiceRequestParams(service.id, formData, message, avatar, idempotencyKey),
     );
     if (this.isClosed) return;
-    result.fold(
-      (failure) => this.handleFailure(failure),
-      (request) => {
-        this.update({ isSubmitting: false });
-        this.events.submitted({ request, fullName, phone });
-      },
-    );
+    const request = result.valueOrNull();
+    if (request === null) {
+      this.handleFailure(result.failureOrNull()!);
+      return;
+    }
+    this.pendingSubmission = null;
+    await this.handOver(request, fullName, phone);
+  }
+
+  private submissionKey(fingerprint: string): string {
+    if (this.pendingSubmission?.fingerprint !== fingerprint) {
+      this.pendingSubmission = { key: this.newIdempotencyKey(), fingerprint };
+    }
+    return this.pendingSubmission.key;
+  }
+
+  /**
+   * Prepares the created request's conversation (chat identity stored, unread tracker refreshed,
+   * visitor named) and opens it in place of the form. The button stays busy until the page is gone.
+   */
+  private async handOver(request: ServiceRequestSubmission, fullName: string, phone: string): Promise<void> {
+    const { tokenStore, unread } = this.deps.support;
+    try {
+      await tokenStore.save(request.id, request.visitorToken);
+      await tokenStore.saveRoom(request.id, request.roomId);
+    } catch (error) {
+      // The conversation still opens: it reads its identity from the request itself.
+      logFailure("Support chat token save failed: ", error);
+    }
+    await unread.refresh();
+    await this.setRocketChatVisitorIdentity(fullName, phone, request.visitorToken);
+    if (this.isClosed) return;
+    this.events.submitted({ request, fullName, phone });
+  }
+
+  /** Names the visitor on the chat server as "phone | full name"; a failure is only logged. */
+  private async setRocketChatVisitorIdentity(fullName: string, phone: string, visitorToken: string): Promise<void> {
+    if (visitorToken === "") return;
+    const name = visitorDisplayName(fullName, phone);
+    if (name === "") return;
+    try {
+      await this.deps.support.client.registerVisitor(name, phone, visitorToken);
+    } catch (error) {
+      logFailure("Rocket.Chat visitor name update failed: ", error);
+    }
   }
 
   private handleFailure(failure: Failure): void {

@@ -10,6 +10,7 @@ import {
   send,
 } from "ionicons/icons";
 import { sl } from "@/core/di/service-locator";
+import { useAppNavigator } from "@/config/routing/app-navigator";
 import { createFilePicker } from "@/core/platform/file-picker";
 import { createImagePicker } from "@/core/platform/image-picker";
 import { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
@@ -19,6 +20,9 @@ import {
   UploadServiceFormFileUseCase,
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import { RocketChatSupportClient } from "@/features/support/data/rocket-chat-support-client";
+import { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
+import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
@@ -48,9 +52,10 @@ export const SERVICE_FORM_TEXTS = {
   details: "درباره این خدمت",
   back: "بازگشت",
   loading: "در حال بارگذاری",
-  /** Until the request's support conversation opens from here, a created request is announced. */
-  submitted: "درخواست شما ثبت شد؛ کارشناس به‌زودی پیگیری می‌کند.",
 } as const;
+
+/** The route of a request's support conversation. */
+export const supportChatPath = (requestId: string) => "/support/chat/" + encodeURIComponent(requestId);
 
 export interface ServiceFormPageProps {
   /** The service id of the path. */
@@ -67,10 +72,11 @@ function blurActiveField() {
 /** "/services/:id": one service with its request forms, over the registry's use cases. */
 export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
   const router = useIonRouter();
+  const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
   const [presentToast, dismissToast] = useIonToast();
-  const latest = useRef({ router, presentToast, dismissToast, authCubit });
-  latest.current = { router, presentToast, dismissToast, authCubit };
+  const latest = useRef({ router, navigator, presentToast, dismissToast, authCubit });
+  latest.current = { router, navigator, presentToast, dismissToast, authCubit };
 
   const events = useMemo<ServiceFormEvents>(() => {
     const showMessage = (message: string) => {
@@ -92,10 +98,8 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
           .catch(() => undefined)
           .then(() => latest.current.router.navigateRoot("/auth"));
       },
-      submitted: () => {
-        showMessage(SERVICE_FORM_TEXTS.submitted);
-        leave();
-      },
+      // The conversation takes the form's place: back from it leaves, not to the filled form.
+      submitted: ({ request }) => latest.current.navigator.replace(supportChatPath(request.id), request),
       leave,
     };
   }, []);
@@ -110,6 +114,11 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
         imagePicker: createImagePicker(),
         filePicker: createFilePicker(),
         phone: () => latest.current.authCubit.state.phone,
+        support: {
+          tokenStore: sl.get(SupportChatTokenStore),
+          unread: sl.get(SupportUnreadService),
+          client: sl.get(RocketChatSupportClient),
+        },
       }, events),
   );
   return <ServiceFormView controller={controller} />;

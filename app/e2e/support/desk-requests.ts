@@ -1,0 +1,32 @@
+import { expect, type Page } from "@playwright/test";
+
+export interface MyRequest {
+  id: string;
+  serviceId: string;
+  formData: Record<string, unknown>;
+  rocketChat: { roomId: string; visitorToken: string };
+}
+
+/** Keeps the last access token the app sent to the desk. */
+export function watchAccessToken(page: Page): { readonly authorization: string } {
+  let authorization = "";
+  page.on("request", (request) => {
+    const header = request.headers()["authorization"];
+    if (header?.startsWith("Bearer ") && new URL(request.url()).pathname.startsWith("/api/")) authorization = header;
+  });
+  return {
+    get authorization() {
+      return authorization;
+    },
+  };
+}
+
+/** The signed-in user's requests, as the desk keeps them. */
+export async function myRequests(page: Page, token: { readonly authorization: string }): Promise<MyRequest[]> {
+  expect(token.authorization).not.toBe("");
+  const answer = await page.request.get("/api/service-requests/mine?status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED", {
+    headers: { authorization: token.authorization },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { data: MyRequest[] }).data;
+}
