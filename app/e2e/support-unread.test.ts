@@ -50,7 +50,7 @@ test.describe("after a request is submitted", () => {
     await expect(item).toBeVisible();
     await expect(formPage(page)).toHaveCount(0);
 
-    // On the home screen, two answers of the agent raise the follow-up tab's badge to ۲.
+    // On the home screen, two answers of the agent raise the follow-up tab's badge to 2.
     const joined = supportSocketJoined(page);
     await page.goto("/");
     await expect(page.getByRole("button", { name: "پیگیری" })).toBeVisible();
@@ -61,8 +61,8 @@ test.describe("after a request is submitted", () => {
     await agent.take(roomId);
     await agent.send(roomId, "سلام، درخواست شما را دیدم.");
     await agent.send(roomId, "لطفاً کارت خودرو را هم بفرستید.");
-    await expect(badge(page)).toHaveText("۲");
-    await expect(page.getByLabel("۲ پیام خوانده‌نشده")).toBeVisible();
+    await expect(badge(page)).toHaveText("2");
+    await expect(page.getByLabel("2 پیام خوانده‌نشده")).toBeVisible();
     await settle(page);
     await shot(page, "home-unread-badge-light");
 
@@ -70,7 +70,7 @@ test.describe("after a request is submitted", () => {
     await page.evaluate(() => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify("dark")));
     await page.reload();
     await expect(page.getByRole("button", { name: "پیگیری" })).toBeVisible();
-    await expect(badge(page)).toHaveText("۲");
+    await expect(badge(page)).toHaveText("2");
     await settle(page);
     await shot(page, "home-unread-badge-dark");
   });

@@ -9,8 +9,8 @@ afterEach(cleanup);
 describe("MainNavigationBar", () => {
   it.each([
     [0, null],
-    [7, "۷"],
-    [99, "۹۹"],
+    [7, "7"],
+    [99, "99"],
     [150, "+۹۹"],
   ])("shows an unread total of %s as %s", (count, badge) => {
     const { container } = render(<MainNavigationBar selected={HomeTab.home} totalUnread={count} onSelect={() => {}} />);

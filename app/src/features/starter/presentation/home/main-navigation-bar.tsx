@@ -1,6 +1,5 @@
 import { IonIcon } from "@ionic/react";
 import { grid, gridOutline, home, homeOutline, person, personOutline, receipt, receiptOutline, sparkles, sparklesOutline } from "ionicons/icons";
-import { toPersianDigits } from "@/shared/utils/persian-digits";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./home.css";
 
@@ -18,10 +17,10 @@ const ITEMS: readonly { label: string; tab: HomeTabIndex; icon: string; selected
   { label: "حساب من", tab: HomeTab.account, icon: personOutline, selectedIcon: person },
 ];
 
-/** The badge text of an unread count, in Persian digits: none for 0, "+۹۹" from 100 on. */
+/** The badge text of an unread count, in left-to-right Western digits: none for 0, "+۹۹" from 100 on. */
 export function unreadBadgeText(count: number): string | null {
   if (count <= 0) return null;
-  return count >= 100 ? "+۹۹" : toPersianDigits(count);
+  return count >= 100 ? "+۹۹" : String(count);
 }
 
 /** The bottom bar of the home screen: five equal items, the unread badge on "پیگیری". */
