@@ -119,6 +119,14 @@ export function attachSupportSocket(
   support.on("connection", (socket) => {
     const session = socket.data as SocketSession;
     void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
+    // A session that ended between the handshake's check and joining its room was not seen leaving.
+    const token = handshakeToken(socket.handshake.auth, socket.handshake.headers.authorization);
+    tokens
+      .verify(token)
+      .then((claims) => {
+        if (!claims) socket.disconnect(true);
+      })
+      .catch(() => socket.disconnect(true));
     let timer: NodeJS.Timeout | undefined;
     const armDeadline = () => {
       clearTimeout(timer);
