@@ -55,10 +55,10 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     throw error;
   }
   const outbox = createOtpOutbox({ printCodes: config.development, log });
-  const auth = createAuth({ config, db, outbox });
+  const support = new SupportHub();
+  const auth = createAuth({ config, db, outbox, onSessionEnded: (session) => support.endSession(session.id) });
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl);
-  const support = new SupportHub();
   const ctx: DeskContext = {
     config,
     db,

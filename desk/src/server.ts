@@ -33,6 +33,7 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
     tokens: desk.tokens,
     hub: desk.support,
     origins: [config.baseUrl, ...config.trustedOrigins],
+    now: desk.now,
   });
   const { port } = server.address() as AddressInfo;
   const host = config.port === 0 ? "127.0.0.1" : "localhost";

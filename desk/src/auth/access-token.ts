@@ -5,6 +5,8 @@ import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER, type DeskAuth } from "./aut
 export interface AccessTokenClaims {
   userId: string;
   sessionId: string;
+  /** When the token stops being accepted (epoch ms): its `exp`, or the session's end when that comes first. */
+  expiresAt: number;
 }
 
 /**
@@ -32,8 +34,10 @@ export class AccessTokenVerifier {
       .where("id", "=", payload.sid)
       .executeTakeFirst();
     if (!session || session.userId !== payload.sub) return null;
-    if (toTime(session.expiresAt) <= this.now().getTime()) return null;
-    return { userId: payload.sub, sessionId: payload.sid };
+    const sessionEnd = toTime(session.expiresAt);
+    if (sessionEnd <= this.now().getTime()) return null;
+    const tokenEnd = typeof payload.exp === "number" ? payload.exp * 1000 : sessionEnd;
+    return { userId: payload.sub, sessionId: payload.sid, expiresAt: Math.min(tokenEnd, sessionEnd) };
   }
 
   private async verifySignature(token: string) {

@@ -13,16 +13,21 @@ export interface AuthDeps {
   config: DeskConfig;
   db: DeskDb;
   outbox: OtpOutbox;
+  /** Told of every session that ends (sign-out, revocation), after its row is gone. */
+  onSessionEnded?: (session: { id: string; userId: string }) => void;
 }
 
 /** Better Auth with phone-number sign-in, the bearer session token and JWT access tokens. */
-export function createAuth({ config, db, outbox }: AuthDeps) {
+export function createAuth({ config, db, outbox, onSessionEnded }: AuthDeps) {
   return betterAuth({
     appName: "نیوارون آنلاین",
     baseURL: config.baseUrl,
     basePath: "/api/auth",
     secret: config.betterAuthSecret,
     database: { db, type: "sqlite" },
+    databaseHooks: {
+      session: { delete: { after: async (session) => onSessionEnded?.({ id: session.id, userId: session.userId }) } },
+    },
     trustedOrigins: [config.baseUrl, ...config.trustedOrigins],
     telemetry: { enabled: false },
     // Sending codes has its own limits per number and per address (auth-routes.ts).

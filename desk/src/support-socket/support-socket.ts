@@ -10,14 +10,25 @@ export const SUPPORT_MESSAGE_EVENT = "support.message";
 /** Event carrying a request whose status or agent changed (taken, closed): `{ request }`. */
 export const SUPPORT_REQUEST_EVENT = "support.request";
 
+/**
+ * Sent by the client with a fresh access token (`{ token }`) before the one it connected with
+ * expires; the acknowledgement is `{ ok: true, expiresAt }` (ISO time of the new deadline) or
+ * `{ ok: false, error: "unauthorized" }`, which leaves the old deadline in force. A socket whose
+ * deadline passes is disconnected by the desk.
+ */
+export const SUPPORT_AUTH_EVENT = "support.auth";
+
 type Listener = (userId: string, event: string, payload: unknown) => void;
+type SessionEndListener = (sessionId: string) => void;
 
 /**
- * Where features hand events for one user's support connections. Without a socket server
- * attached (a desk built in-process) the events go nowhere.
+ * Where features hand events for one user's support connections, and where the sign-in side
+ * reports sessions that ended. Without a socket server attached (a desk built in-process) the
+ * events go nowhere.
  */
 export class SupportHub {
   private readonly listeners = new Set<Listener>();
+  private readonly sessionEndListeners = new Set<SessionEndListener>();
 
   emitToUser(userId: string, event: string, payload: unknown): void {
     for (const listener of this.listeners) listener(userId, event, payload);
@@ -28,11 +39,29 @@ export class SupportHub {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  /** The session is gone (signed out, revoked): its connections must close. */
+  endSession(sessionId: string): void {
+    for (const listener of this.sessionEndListeners) listener(sessionId);
+  }
+
+  /** Adds a receiver of ended sessions; gives the function that removes it. */
+  onSessionEnded(listener: SessionEndListener): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
 }
 
 function userRoom(userId: string): string {
   return `user:${userId}`;
 }
+
+function sessionRoom(sessionId: string): string {
+  return `session:${sessionId}`;
+}
+
+/** setTimeout's longest delay; a later deadline is re-armed when it fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** The access token of a handshake: auth `token`, else the "Authorization: Bearer …" header. */
 export function handshakeToken(auth: unknown, authorization: string | undefined): string {
@@ -47,20 +76,34 @@ export interface SupportSocketOptions {
   hub: SupportHub;
   /** Origins allowed for the long-polling transport (browsers); websockets need no CORS. */
   origins: string[];
+  /** The clock the token deadlines are read against (the verifier's). */
+  now?: () => Date;
+}
+
+interface SocketSession {
+  userId: string;
+  sessionId: string;
+  expiresAt: number;
 }
 
 /**
  * Socket.IO on the desk's HTTP server (path "/socket.io"), namespace "/support": a connection
  * is accepted only with a valid access token and joins its user's room, so every event of the
- * hub reaches only that user's connections.
+ * hub reaches only that user's connections. A connection lasts as long as its credentials: it
+ * is closed when its session ends and when its access token expires, unless the client sends a
+ * fresh token first ("support.auth"). The default namespace "/" refuses every connection.
  */
-export function attachSupportSocket(server: HttpServer, { tokens, hub, origins }: SupportSocketOptions): { close(): Promise<void> } {
+export function attachSupportSocket(
+  server: HttpServer,
+  { tokens, hub, origins, now = () => new Date() }: SupportSocketOptions,
+): { close(): Promise<void> } {
   const io = new Server(server, {
     path: "/socket.io",
     serveClient: false,
     cors: { origin: origins, credentials: true },
   });
-  // Only the support namespace exists; connections to any other are refused by Socket.IO.
+  // "/" always exists in Socket.IO; nothing is served there.
+  io.use((_socket, next) => next(new Error("not found")));
   const support = io.of(SUPPORT_NAMESPACE);
   support.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth, socket.handshake.headers.authorization);
@@ -68,21 +111,67 @@ export function attachSupportSocket(server: HttpServer, { tokens, hub, origins }
       .verify(token)
       .then((claims) => {
         if (!claims) return next(new Error("unauthorized"));
-        socket.data.userId = claims.userId;
+        socket.data = { ...claims } satisfies SocketSession;
         next();
       })
       .catch(() => next(new Error("unauthorized")));
   });
   support.on("connection", (socket) => {
-    void socket.join(userRoom(socket.data.userId as string));
+    const session = socket.data as SocketSession;
+    void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
+    // A session that ended between the handshake's check and joining its room was not seen leaving.
+    const token = handshakeToken(socket.handshake.auth, socket.handshake.headers.authorization);
+    tokens
+      .verify(token)
+      .then((claims) => {
+        if (!claims) socket.disconnect(true);
+      })
+      .catch(() => socket.disconnect(true));
+    let timer: NodeJS.Timeout | undefined;
+    const armDeadline = () => {
+      clearTimeout(timer);
+      const left = session.expiresAt - now().getTime();
+      if (left <= 0) {
+        socket.disconnect(true);
+        return;
+      }
+      timer = setTimeout(armDeadline, Math.min(left, MAX_TIMER_MS));
+    };
+    armDeadline();
+    socket.on("disconnect", () => clearTimeout(timer));
+    socket.on(SUPPORT_AUTH_EVENT, (payload: unknown, ack?: unknown) => {
+      const reply = typeof ack === "function" ? (ack as (answer: unknown) => void) : () => {};
+      const token = handshakeToken(payload, undefined);
+      tokens
+        .verify(token)
+        .then((claims) => {
+          // A token of another user never moves this connection to them.
+          if (!claims || claims.userId !== session.userId || !socket.connected) {
+            reply({ ok: false, error: "unauthorized" });
+            return;
+          }
+          if (claims.sessionId !== session.sessionId) {
+            void socket.leave(sessionRoom(session.sessionId));
+            void socket.join(sessionRoom(claims.sessionId));
+          }
+          Object.assign(session, claims);
+          armDeadline();
+          reply({ ok: true, expiresAt: new Date(session.expiresAt).toISOString() });
+        })
+        .catch(() => reply({ ok: false, error: "unauthorized" }));
+    });
   });
-  const stop = hub.listen((userId, event, payload) => {
+  const stopEvents = hub.listen((userId, event, payload) => {
     support.to(userRoom(userId)).emit(event, payload);
+  });
+  const stopSessions = hub.onSessionEnded((sessionId) => {
+    support.in(sessionRoom(sessionId)).disconnectSockets(true);
   });
   return {
     close: () =>
       new Promise<void>((resolve) => {
-        stop();
+        stopEvents();
+        stopSessions();
         support.disconnectSockets(true);
         // io.close() would also close the HTTP server, which its owner closes itself.
         io.engine.close();

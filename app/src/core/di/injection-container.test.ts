@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
 import { FlavorConfig } from "@/core/config/flavor-config";
+import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
@@ -22,6 +23,8 @@ describe("initCore", () => {
   it("builds one backend client whose HTTP client carries the three interceptors in order", () => {
     const consumer = sl.get(ApiConsumer);
     expect(sl.get(ApiConsumer)).toBe(consumer);
+    // The support socket refreshes its token through that same client (one refresh at a time).
+    expect(sl.get(AccessTokenRefresher)).toBe(consumer);
     expect(interceptorNamesOf(sl.get(HttpClient))).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
     expect(sl.get(HttpClient).defaults.baseURL).toBe("http://localhost:9");
   });

@@ -3,6 +3,7 @@ import { HttpClient, SharedCookieJar } from "./core-tokens";
 import { sl } from "./service-locator";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { LocalizationService } from "@/core/localization/localization-service";
+import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { LazyCookieJar } from "@/core/network/cookie-jar";
@@ -35,10 +36,12 @@ export async function initCore(): Promise<void> {
 
   sl.registerLazySingleton(HttpClient, () => axios.create());
   sl.registerLazySingleton(SharedCookieJar, () => new LazyCookieJar());
-  sl.registerLazySingleton(
-    ApiConsumer,
-    () => new HttpApiConsumer(sl.get(HttpClient), sl.get(SecureStorageService), sl.get(SharedCookieJar), sl.get(AuthSessionEvents)),
-  );
+  let httpApi: HttpApiConsumer | undefined;
+  const sharedHttpApi = () =>
+    (httpApi ??= new HttpApiConsumer(sl.get(HttpClient), sl.get(SecureStorageService), sl.get(SharedCookieJar), sl.get(AuthSessionEvents)));
+  sl.registerLazySingleton(ApiConsumer, sharedHttpApi);
+  // The same consumer: its session interceptor refreshes the access token for the support socket too.
+  sl.registerLazySingleton(AccessTokenRefresher, sharedHttpApi);
   sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService());
 
   initAuth();

@@ -3,6 +3,7 @@ import type { AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosRespon
 import type { AppCookieJar } from "@/core/network/cookie-jar";
 import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { FlavorConfig } from "@/core/config/flavor-config";
+import type { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer, type GetOptions, type PostOptions, type RequestData } from "@/core/network/api-consumer";
 import { HttpClientError } from "@/core/network/http-client-error";
 import { ApiInterceptor } from "@/core/network/interceptors/api-interceptor";
@@ -87,8 +88,9 @@ export function toMultipartForm(data: RequestData): FormData {
  * interceptors: `ApiInterceptor`, the cookie manager over the shared jar, then
  * `LoggingInterceptor`. Errors leave as `HttpClientError`.
  */
-export class HttpApiConsumer extends ApiConsumer {
+export class HttpApiConsumer extends ApiConsumer implements AccessTokenRefresher {
   readonly interceptors: readonly HttpInterceptor[];
+  private readonly session: ApiInterceptor;
 
   constructor(
     private readonly client: AxiosInstance,
@@ -101,8 +103,9 @@ export class HttpApiConsumer extends ApiConsumer {
     client.defaults.baseURL = FlavorConfig.instance.variables.baseUrl;
     client.defaults.paramsSerializer = { indexes: null };
     client.defaults.transformResponse = [decodeResponse];
+    this.session = new ApiInterceptor(client, storage, cookieJar, events);
     this.interceptors = [
-      new ApiInterceptor(client, storage, cookieJar, events),
+      this.session,
       new CookieManager(client, cookieJar, { sendCookies: options.sendCookies ?? defaultSendCookies() }),
       new LoggingInterceptor(options.logger),
     ];
@@ -112,6 +115,11 @@ export class HttpApiConsumer extends ApiConsumer {
   /** The interceptors in the order requests, answers and errors pass them. */
   get interceptorNames(): readonly string[] {
     return this.interceptors.map((interceptor) => interceptor.name);
+  }
+
+  /** The session interceptor's refresh, shared with the requests waiting on a 401. */
+  refreshAccessToken(): Promise<string | null> {
+    return this.session.refreshAccessToken();
   }
 
   get(path: string, options: GetOptions = {}): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { sl } from "@/core/di/service-locator";
+import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
@@ -10,7 +11,11 @@ import { SupportRatingService } from "./services/support-rating-service";
 
 /** The support registrations, all lazy singletons, in this order. */
 export function initSupport(): void {
-  sl.registerLazySingleton(RocketChatSupportClient, () => new RocketChatSupportClient());
+  sl.registerLazySingleton(
+    RocketChatSupportClient,
+    // The socket's reconnections and renewals refresh the access token through the app's HTTP client.
+    () => new RocketChatSupportClient({ refreshAccessToken: () => sl.get(AccessTokenRefresher).refreshAccessToken() }),
+  );
   // SupportPaymentService (over ApiConsumer) is registered here, second, by the payments work.
   sl.registerLazySingleton(SupportRatingService, () => new SupportRatingService(sl.get(ApiConsumer)));
   sl.registerLazySingleton(SupportChatTokenStore, () => new SupportChatTokenStore(sl.get(SecureStorageService)));

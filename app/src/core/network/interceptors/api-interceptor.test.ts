@@ -215,6 +215,18 @@ describe("a 401 on an ordinary request", () => {
     expect(JSON.parse(entries.get("auth_session")!)).toMatchObject({ accessToken: "new-access", token: "session-1" });
   });
 
+  it("refreshes for callers outside the client (the support socket) once for all waiting, and saves the token", async () => {
+    const { consumer, entries } = setup(signedIn);
+    backend.handler = (request) => (request.path === "/api/auth/refresh" ? refreshAnswer("new-access") : { status: 404, json: {} });
+
+    const tokens = await Promise.all([consumer.refreshAccessToken(), consumer.refreshAccessToken()]);
+
+    expect(tokens).toEqual(["new-access", "new-access"]);
+    expect(backend.requestsTo("/api/auth/refresh").map(bearer)).toEqual(["Bearer session-1"]);
+    expect(entries.get("access_token")).toBe("new-access");
+    expect(JSON.parse(entries.get("auth_session")!)).toMatchObject({ accessToken: "new-access" });
+  });
+
   it("repeats a JSON post with its body", async () => {
     const { consumer } = setup(signedIn);
     backend.handler = (request) => {

@@ -150,6 +150,11 @@ export class ApiInterceptor implements HttpInterceptor {
     return accessToken;
   }
 
+  /** A new access token for callers outside the HTTP client (see `AccessTokenRefresher`). */
+  refreshAccessToken(): Promise<string | null> {
+    return this.sharedRefresh();
+  }
+
   /** One refresh at a time: every caller during a refresh gets that refresh's result. */
   private sharedRefresh(): Promise<string | null> {
     if (this.refreshInFlight) return this.refreshInFlight;

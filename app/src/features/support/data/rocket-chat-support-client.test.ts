@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { isAxiosError } from "axios";
 import { RocketChatClient, RocketChatRateLimit, type RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { io, type Socket } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import { logger } from "@/core/logging/logger";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -30,11 +30,25 @@ afterAll(async () => {
   await desk.stop();
 });
 
+/** Every socket the tests' clients opened: closed after each test, as they would reconnect by themselves. */
+const opened: Socket[] = [];
+afterEach(() => opened.splice(0).forEach((socket) => socket.disconnect()));
+
 const sessionOf = (accessToken: unknown, userId = "user-1") =>
   JSON.stringify({ status: true, token: `session-${userId}`, accessToken, user: { id: userId } });
 
-/** A support client whose encrypted store holds `session` under "auth_session" (nothing when null). */
-function supportClient(session: string | null = sessionOf("access-1"), chatUrl = chat.url) {
+/** An unsigned token shaped as the desk's, issued `issuedAgoMs` ago and valid for `lifetimeMs`. */
+function jwtLike(name: string, issuedAgoMs: number, lifetimeMs: number): string {
+  const issuedAt = Math.floor((Date.now() - issuedAgoMs) / 1000);
+  const payload = Buffer.from(JSON.stringify({ sub: name, iat: issuedAt, exp: issuedAt + lifetimeMs / 1000 })).toString("base64url");
+  return `eyJhbGciOiJub25lIn0.${payload}.${name}`;
+}
+
+/**
+ * A support client whose encrypted store holds `session` under "auth_session" (nothing when
+ * null); `refreshed` are the tokens its refreshes hand out, in turn, saving each in the store.
+ */
+function supportClient(session: string | null = sessionOf("access-1"), chatUrl = chat.url, refreshed: string[] = []) {
   const entries = new Map<string, string>();
   if (session !== null) entries.set("auth_session", session);
   const sockets: Socket[] = [];
@@ -44,8 +58,15 @@ function supportClient(session: string | null = sessionOf("access-1"), chatUrl =
     loadSocketFactory: async () => (uri, options) => {
       const socket = io(uri, options);
       sockets.push(socket);
+      opened.push(socket);
       return socket;
     },
+    refreshAccessToken: async () => {
+      const token = refreshed.shift() ?? null;
+      if (token !== null) entries.set("auth_session", sessionOf(token, JSON.parse(entries.get("auth_session")!).user.id));
+      return token;
+    },
+    reconnectBackoff: { initialMs: 20, maxMs: 100 },
   });
   const live: RocketChatOmnichannelMessage[] = [];
   client.liveMessages.subscribe((message) => live.push(message));
@@ -130,23 +151,66 @@ describe("the support socket", () => {
     sockets[1].disconnect();
   });
 
-  it("opens a new socket with the current access token when the last one is no longer connected", async () => {
+  it("comes back by itself after the backend drops it, with the token stored by then", async () => {
     desk.addUser("access-2", "user-1");
     const { client, sockets, live, entries } = supportClient();
     await client.subscribeToRoom("room-a", "token-a");
     await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    let reconnections = 0;
+    client.reconnected.subscribe(() => (reconnections += 1));
 
     entries.set("auth_session", sessionOf("access-2"));
     desk.disconnectAll();
-    await vi.waitFor(() => expect(client.isSocketConnected).toBe(false));
-    await client.subscribeToRoom("room-b", "token-b");
-    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
-    desk.emitToAll({ roomId: "room-b", message: { _id: "m-2", rid: "room-b", msg: "پیام تازه" } });
 
+    await vi.waitFor(() => expect(reconnections).toBe(1));
+    expect(client.isSocketConnected).toBe(true);
+    desk.emitToAll({ roomId: "room-a", message: { _id: "m-2", rid: "room-a", msg: "پیام تازه" } });
     await vi.waitFor(() => expect(live.map((message) => message.id)).toEqual(["m-2"]));
-    expect(sockets).toHaveLength(2);
+    expect(sockets).toHaveLength(1);
     expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-2");
-    expect(live[0]).toMatchObject({ visitorToken: "token-b", isFromVisitor: false });
+    sockets[0].disconnect();
+  });
+
+  it("refreshes a token the backend refuses and connects with the new one", async () => {
+    desk.addUser("access-refreshed", "user-1");
+    const { client, sockets } = supportClient(sessionOf("revoked-token"), chat.url, ["access-refreshed"]);
+
+    await client.subscribeToRoom("room-a", "token-a");
+
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-refreshed");
+    sockets[0].disconnect();
+  });
+
+  it("renews a token about to expire on the open socket, and reconnects with the renewed one", async () => {
+    // Good at connection (its whole-second times leave it 2 to 3 s), renewed 0.75 s before it expires.
+    const expiring = jwtLike("expiring", 0, 3_000);
+    const renewed = jwtLike("renewed", 0, 3_600_000);
+    desk.addUser(expiring, "user-1");
+    desk.addUser(renewed, "user-1");
+    const { client, sockets } = supportClient(sessionOf(expiring), chat.url, [renewed]);
+    await client.subscribeToRoom("room-a", "token-a");
+
+    await vi.waitFor(() => expect(desk.renewals).toContain(renewed), { timeout: 5_000 });
+    desk.disconnectAll();
+    await vi.waitFor(() => expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer " + renewed));
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    expect(desk.renewals.filter((token) => token === renewed)).toHaveLength(1);
+    sockets[0].disconnect();
+  });
+
+  it("stops reconnecting once the session is gone", async () => {
+    const { client, sockets, entries } = supportClient();
+    await client.subscribeToRoom("room-a", "token-a");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    const handshakes = desk.handshakes.length;
+
+    entries.delete("auth_session");
+    desk.disconnectAll();
+
+    await vi.waitFor(() => expect(sockets[0].listeners("connect")).toHaveLength(0));
+    expect(sockets[0].active).toBe(false);
+    expect(desk.handshakes).toHaveLength(handshakes);
   });
 
   it("does not keep delivering to a previous user: another sign-in replaces the socket, a sign-out closes it", async () => {

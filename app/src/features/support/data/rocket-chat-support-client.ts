@@ -5,7 +5,6 @@ import {
   type JsonObject,
   type RocketChatAgentProfile,
 } from "rocketchat-sdk";
-import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
 import { appConfig } from "@/core/config/app-config";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { logger } from "@/core/logging/logger";
@@ -13,12 +12,14 @@ import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
 import { Broadcast, type EventStream } from "@/core/utils/broadcast";
 import { createChatHttpClient } from "./chat-http-client";
+import {
+  SupportSocketConnection,
+  type SupportSocketBackoff,
+  type SupportSocketFactory,
+  type SupportSocketSession,
+} from "./support-socket-connection";
 
-/** The event the backend's support socket sends for each new message of a user's conversation. */
-export const supportMessageEvent = "support.message";
-
-/** Creates a Socket.IO client (the `io` function of socket.io-client). */
-export type SupportSocketFactory = (uri: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+export { supportAuthEvent, supportMessageEvent, type SupportSocketFactory } from "./support-socket-connection";
 
 export interface RocketChatSupportClientOptions {
   /** The chat server base URL; by default the app's configuration. */
@@ -34,6 +35,28 @@ export interface RocketChatSupportClientOptions {
    * import of socket.io-client, so it stays out of the first screen's bundle.
    */
   readonly loadSocketFactory?: () => Promise<SupportSocketFactory>;
+  /**
+   * A new backend access token from the session (saved in the encrypted store), for the socket's
+   * reconnections and renewals; by default none can be had and the stored token is used as is.
+   */
+  readonly refreshAccessToken?: () => Promise<string | null>;
+  /** Waits between the socket's own reconnection attempts; by default 1 s doubling up to 30 s. */
+  readonly reconnectBackoff?: SupportSocketBackoff;
+  /** The clock token expiries are read against. */
+  readonly now?: () => number;
+}
+
+/** How many message ids per room are remembered as delivered, against delivering one twice. */
+const deliveredIdsPerRoom = 200;
+
+/** The newest message of a room that listeners were given (by a history read or live). */
+interface RoomMark {
+  readonly id: string;
+  readonly time: number;
+}
+
+function timeOf(message: RocketChatOmnichannelMessage): number {
+  return message.timestamp?.getTime() ?? 0;
 }
 
 const loadSocketIo = async (): Promise<SupportSocketFactory> => (await import("socket.io-client")).io;
@@ -53,12 +76,21 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The messages of `history` (oldest first) after `mark`: after its id, or newer than it when the id fell out. */
+function messagesAfter(history: readonly RocketChatOmnichannelMessage[], mark: RoomMark): RocketChatOmnichannelMessage[] {
+  const index = history.findIndex((message) => message.id === mark.id);
+  if (index >= 0) return history.slice(index + 1);
+  return history.filter((message) => timeOf(message) > mark.time);
+}
+
 /**
  * The one support chat facade of the app. Conversation calls go to the chat
  * server's livechat REST interface as the conversation's visitor, through an
  * HTTP client of its own (connect 12 s, send 12 s, receive 15 s; none of the
  * backend's interceptors). Live messages come from the backend's support
- * socket and are published on {@link liveMessages}.
+ * socket and are published on {@link liveMessages}. The socket comes back by itself after any
+ * drop (with a fresh access token); messages sent meanwhile are then read from the rooms'
+ * histories and published on {@link liveMessages} too, and {@link reconnected} fires.
  *
  * Results and errors of the forwarded calls pass through unchanged: HTTP
  * failures are axios errors (read rate limits with `RocketChatRateLimit`),
@@ -69,20 +101,30 @@ export class RocketChatSupportClient {
   readonly client: RocketChatClient;
 
   private readonly live = new Broadcast<RocketChatOmnichannelMessage>();
+  private readonly reconnects = new Broadcast<void>();
   private readonly tokensByRoom = new Map<string, string>();
+  /** Per room, the newest message listeners have and the ids recently delivered live. */
+  private readonly marks = new Map<string, RoomMark>();
+  private readonly delivered = new Map<string, Set<string>>();
   private readonly chatBaseUrl: string;
-  private readonly backendBaseUrl: () => string;
   private readonly storage: SecureStorageService;
-  private readonly loadSocketFactory: () => Promise<SupportSocketFactory>;
-  private socket: Socket | null = null;
-  /** The signed-in user the socket was opened for. */
-  private socketUserId = "";
+  private readonly socket: SupportSocketConnection;
 
   constructor(options: RocketChatSupportClientOptions = {}) {
     this.chatBaseUrl = options.chatBaseUrl ?? appConfig.chatBaseUrl;
-    this.backendBaseUrl = options.backendBaseUrl ?? (() => ApiEndpoints.baseUrl);
+    const backendBaseUrl = options.backendBaseUrl ?? (() => ApiEndpoints.baseUrl);
     this.storage = options.secureStorage ?? new SecureStorageService();
-    this.loadSocketFactory = options.loadSocketFactory ?? loadSocketIo;
+    this.socket = new SupportSocketConnection({
+      url: () => new URL(backendBaseUrl()).origin + ApiEndpoints.supportSocketNamespace,
+      path: ApiEndpoints.supportSocketPath,
+      loadSocketFactory: options.loadSocketFactory ?? loadSocketIo,
+      readSession: () => this.readSession(),
+      refreshAccessToken: options.refreshAccessToken ?? (async () => null),
+      onMessage: (payload) => this.onSupportMessage(payload),
+      onConnected: (again) => void this.catchUp(again),
+      backoff: options.reconnectBackoff,
+      now: options.now,
+    });
     this.client = new RocketChatClient({
       serverUrl: this.chatBaseUrl,
       httpClient: options.httpClient ?? createChatHttpClient(),
@@ -94,6 +136,15 @@ export class RocketChatSupportClient {
     return this.live.stream;
   }
 
+  /**
+   * Fires each time the support socket connects again after a drop, once the messages missed
+   * meanwhile (in rooms whose history was read through this client) were published on
+   * {@link liveMessages}. For listeners that keep more than the messages, to re-read their state.
+   */
+  get reconnected(): EventStream<void> {
+    return this.reconnects.stream;
+  }
+
   /** Room id → visitor token of every room subscribed so far (entries are never removed). */
   get roomTokens(): ReadonlyMap<string, string> {
     return this.tokensByRoom;
@@ -101,7 +152,7 @@ export class RocketChatSupportClient {
 
   /** True while the support socket is connected. */
   get isSocketConnected(): boolean {
-    return this.socket?.connected ?? false;
+    return this.socket.isConnected;
   }
 
   /**
@@ -110,17 +161,20 @@ export class RocketChatSupportClient {
    * either value is empty. Without a signed-in session no socket is opened
    * (live messages then do not arrive; REST keeps working) and one left open
    * from before is closed; after another user signed in, the socket is
-   * opened again for that user.
+   * opened again for that user. A socket waiting to reconnect tries at once.
    */
   async subscribeToRoom(roomId: string, visitorToken: string): Promise<void> {
     if (roomId === "" || visitorToken === "") return;
     this.tokensByRoom.set(roomId, visitorToken);
-    await this.ensureSocket();
+    await this.socket.ensure();
   }
 
   /** The room's history as the visitor sees it, oldest first. */
-  getMessages(roomId: string, visitorToken: string): Promise<RocketChatOmnichannelMessage[]> {
-    return this.client.omnichannel.getMessageHistory(roomId, visitorToken);
+  async getMessages(roomId: string, visitorToken: string): Promise<RocketChatOmnichannelMessage[]> {
+    const history = await this.client.omnichannel.getMessageHistory(roomId, visitorToken);
+    const newest = history.at(-1);
+    if (newest) this.mark(roomId, newest);
+    return history;
   }
 
   /** Sends a message as the visitor, answering `replyToMessageId` when given. */
@@ -180,48 +234,8 @@ export class RocketChatSupportClient {
     return this.sendMessage(roomId, message, visitorToken);
   }
 
-  private async ensureSocket(): Promise<void> {
-    const session = await this.readSession();
-    if (session === null) {
-      // Signed out: a socket still open belongs to the previous session and must not keep delivering.
-      this.disposeSocket();
-      return;
-    }
-    if (this.socket?.connected && this.socketUserId === session.userId) return;
-    const createSocket = await this.loadSocketFactory();
-
-    // From here on nothing waits, so of two calls close together exactly one socket survives.
-    this.disposeSocket();
-    const token = session.accessToken;
-    const origin = new URL(this.backendBaseUrl()).origin;
-    const socket = createSocket(origin + ApiEndpoints.supportSocketNamespace, {
-      path: ApiEndpoints.supportSocketPath,
-      transports: ["websocket"],
-      auth: { token },
-      extraHeaders: { Authorization: "Bearer " + token },
-      autoConnect: false,
-      reconnection: true,
-      forceNew: true,
-    });
-    socket.on(supportMessageEvent, (payload: unknown) => this.onSupportMessage(payload));
-    socket.on("connect_error", (error: unknown) => {
-      logger.debug("Support socket connection error: " + errorText(error));
-    });
-    this.socket = socket;
-    this.socketUserId = session.userId;
-    socket.connect();
-  }
-
-  private disposeSocket(): void {
-    const socket = this.socket;
-    this.socket = null;
-    if (!socket) return;
-    socket.removeAllListeners();
-    socket.disconnect();
-  }
-
   /** The access token (and the user) of the saved sign-in session, or null when there is no token. */
-  private async readSession(): Promise<{ accessToken: string; userId: string } | null> {
+  private async readSession(): Promise<SupportSocketSession | null> {
     const raw = await this.storage.read(StorageKeys.authSession);
     if (raw === null) return null;
     let session: unknown;
@@ -247,6 +261,44 @@ export class RocketChatSupportClient {
     if (roomId === "") return;
     const visitorToken = this.tokensByRoom.get(roomId);
     if (visitorToken === undefined) return;
-    this.live.emit(RocketChatOmnichannelMessage.fromJson(message, this.chatBaseUrl, visitorToken));
+    this.deliver(RocketChatOmnichannelMessage.fromJson(message, this.chatBaseUrl, visitorToken));
+  }
+
+  /** Publishes a live message unless it was published already. */
+  private deliver(message: RocketChatOmnichannelMessage): void {
+    if (message.id !== "") {
+      const ids = this.delivered.get(message.roomId) ?? new Set<string>();
+      if (ids.has(message.id)) return;
+      ids.add(message.id);
+      if (ids.size > deliveredIdsPerRoom) ids.delete(ids.values().next().value as string);
+      this.delivered.set(message.roomId, ids);
+      this.mark(message.roomId, message);
+    }
+    this.live.emit(message);
+  }
+
+  private mark(roomId: string, message: RocketChatOmnichannelMessage): void {
+    const current = this.marks.get(roomId);
+    if (message.id === "" || (current && timeOf(message) < current.time)) return;
+    this.marks.set(roomId, { id: message.id, time: timeOf(message) });
+  }
+
+  /**
+   * After a connection: publishes what the rooms got while the socket was away, reading the
+   * history of every room whose messages listeners already have; a room that fails to load is
+   * left to the next connection and to its listeners' own refresh.
+   */
+  private async catchUp(again: boolean): Promise<void> {
+    for (const [roomId, visitorToken] of this.tokensByRoom) {
+      const mark = this.marks.get(roomId);
+      if (!mark) continue;
+      try {
+        const history = await this.client.omnichannel.getMessageHistory(roomId, visitorToken);
+        for (const message of messagesAfter(history, mark)) this.deliver(message);
+      } catch (error) {
+        logger.debug("Support history after reconnecting failed: " + errorText(error));
+      }
+    }
+    if (again) this.reconnects.emit();
   }
 }

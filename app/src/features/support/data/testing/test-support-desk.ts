@@ -12,6 +12,8 @@ import { Server as SocketServer } from "socket.io";
 export class TestSupportDesk {
   /** Handshake headers of every accepted connection. */
   readonly handshakes: IncomingHttpHeaders[] = [];
+  /** The tokens of every "support.auth" renewal, accepted or not. */
+  readonly renewals: string[] = [];
   private readonly users = new Map<string, string>();
   private readonly http: HttpServer;
   private readonly io: SocketServer;
@@ -28,6 +30,15 @@ export class TestSupportDesk {
       socket.data.userId = userId;
       this.handshakes.push(socket.handshake.headers);
       next();
+    });
+    // A renewal is accepted with a token of the same user, as the desk does.
+    support.on("connection", (socket) => {
+      socket.on("support.auth", (payload: { token?: unknown }, ack: (answer: unknown) => void) => {
+        const token = typeof payload?.token === "string" ? payload.token : "";
+        this.renewals.push(token);
+        const ok = this.users.get(token) === socket.data.userId;
+        ack(ok ? { ok: true } : { ok: false, error: "unauthorized" });
+      });
     });
   }
 
@@ -50,7 +61,7 @@ export class TestSupportDesk {
     this.io.of("/support").emit("support.message", payload);
   }
 
-  /** Closes every "/support" connection from the server's side (the client does not reconnect by itself). */
+  /** Closes every "/support" connection from the server's side (Socket.IO's client does not reconnect by itself). */
   disconnectAll(): void {
     this.io.of("/support").disconnectSockets(true);
   }
