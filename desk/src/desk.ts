@@ -59,6 +59,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl);
   const support = new SupportHub();
+  const uploadsDir = path.join(config.dataDir, "uploads");
   const ctx: DeskContext = {
     config,
     db,
@@ -69,12 +70,19 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     catalog,
     chat,
     support,
-    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log }),
-    paths: { uploads: path.join(config.dataDir, "uploads"), avatars: path.join(config.dataDir, "avatars") },
+    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir }),
+    paths: { uploads: uploadsDir, avatars: path.join(config.dataDir, "avatars") },
     now,
     log,
   };
-  return { ...ctx, app: buildApp(ctx), close: () => db.destroy() };
+  return {
+    ...ctx,
+    app: buildApp(ctx),
+    close: async () => {
+      await ctx.requests.stop();
+      await db.destroy();
+    },
+  };
 }
 
 function buildApp(ctx: DeskContext): Hono {
@@ -91,7 +99,7 @@ function buildApp(ctx: DeskContext): Hono {
   const corsPolicy = cors({
     origin: (origin) => (origins.has(origin) ? origin : null),
     credentials: true,
-    allowHeaders: ["authorization", "content-type", "accept"],
+    allowHeaders: ["authorization", "content-type", "accept", "idempotency-key"],
     exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after", "content-disposition"],
   });
   app.use("/api/*", corsPolicy);

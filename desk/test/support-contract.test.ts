@@ -2,7 +2,7 @@ import { signBody } from "chat/webhooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../src/db/seed/png.js";
 import { signInOverHttp, type SignedIn } from "../src/testing/index.js";
-import { chatCall, connectSupport, deskCall, EventLog, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
+import { chatCall, connectSupport, deskCall, EventLog, LAWSUIT_FORM, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
 
 const PNG = encodePng(2, 2, new Uint8Array(16).fill(120));
 const PLATE_SERVICE = "technical-inspection-inquiry";
@@ -209,14 +209,7 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
   });
 
   describe("creating a request", () => {
-    const lawsuit = {
-      fullName: "زهرا محمدی",
-      nationalCode: "0012345678",
-      mobile: "09121234567",
-      claim: "مطالبه وجه چک",
-      story: "چک صادرشده در تاریخ مقرر پاس نشد و صادرکننده پاسخ نمی‌دهد.",
-      hasLawyer: false,
-    };
+    const lawsuit = LAWSUIT_FORM;
     const upload = async (user: SignedIn, serviceId: string, fieldKey: string) => {
       const form = new FormData();
       form.append("serviceId", serviceId);

@@ -3,6 +3,7 @@
 import crypto from "node:crypto";
 import { startChatServer, type ChatServer } from "chat";
 import { ChatAgentClient } from "chat/agent-client";
+import type { DeskOptions } from "../desk.js";
 import { startTestDesk } from "./desk-test-kit.js";
 
 export const AGENT = { username: "agent1", password: "agent-pass-1" };
@@ -21,9 +22,9 @@ export interface SupportWorld {
  * A desk over HTTP and a real chat server in memory, wired both ways: the desk opens rooms on
  * the chat server, the chat server POSTs its signed webhooks to the desk.
  */
-export async function startSupportWorld(options: { webhooks?: boolean } = {}): Promise<SupportWorld> {
+export async function startSupportWorld(options: { webhooks?: boolean; desk?: DeskOptions } = {}): Promise<SupportWorld> {
   const webhookSecret = crypto.randomBytes(24).toString("base64url");
-  const desk = await startTestDesk({ chatWebhookSecret: webhookSecret });
+  const desk = await startTestDesk({ chatWebhookSecret: webhookSecret }, options.desk);
   const chatLogs: string[] = [];
   const chat = await startChatServer({
     port: 0,
