@@ -206,6 +206,19 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       // Rooms the desk did not open are none of its business.
       expect(await (await deliver(closing("some-other-room", "forged-2"))).json()).toMatchObject({ outcome: "ignored" });
     });
+
+    it("lets a late event of an earlier room change nothing while the request's new room is being opened", async () => {
+      const request = await plateRequest(alice);
+      // A reopen between storing the new visitor token and recording its room.
+      await world.desk.desk.db
+        .updateTable("service_requests")
+        .set({ room_id: null, visitor_token: "token-of-the-room-being-opened" })
+        .where("id", "=", request.id)
+        .execute();
+      expect(await (await deliver(closing(request.rocketChat.roomId, "late-close-1"))).json()).toMatchObject({ outcome: "applied" });
+      const row = await world.desk.desk.db.selectFrom("service_requests").select(["status", "closings"]).where("id", "=", request.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: "WAITING_FOR_AGENT", closings: 0 });
+    });
   });
 
   describe("creating a request", () => {

@@ -93,6 +93,27 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       expect(await mineOf(request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: AGENT.username } });
     });
 
+    it("gives its room on the next read to a request a stopped desk left reopening without one", async () => {
+      const request = await create();
+      await world.agent.take(request.rocketChat.roomId);
+      await world.agent.close(request.rocketChat.roomId);
+      // As a desk killed between storing the reopen and opening the new room leaves it.
+      const visitorToken = "token-of-a-reopen-never-finished";
+      await world.desk.desk.db
+        .updateTable("service_requests")
+        .set({ status: "WAITING_FOR_AGENT", room_id: null, visitor_token: visitorToken, agent_username: null, agent_name: null })
+        .where("id", "=", request.id)
+        .execute();
+      clock.advance(6_000);
+      await mineOf(request.id);
+      await world.desk.desk.requests.idle();
+      const repaired = await mineOf(request.id);
+      expect(repaired).toMatchObject({ status: "WAITING_FOR_AGENT", rocketChat: { roomId: expect.any(String), visitorToken } });
+      expect(["", request.rocketChat.roomId]).not.toContain(repaired?.rocketChat.roomId);
+      const history = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${repaired?.rocketChat.roomId}?token=${visitorToken}`);
+      expect((history.body.messages as Json[]).map((m) => m.msg)).toEqual([`درخواست دوباره باز شد\n\n${body.message}`]);
+    });
+
     it("finds an attachment in what it recorded or in the current room, and reads no room for an unknown file", async () => {
       const request = await create();
       const first = request.rocketChat.roomId;

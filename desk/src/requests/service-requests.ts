@@ -315,14 +315,21 @@ export class ServiceRequests {
     await db.deleteFrom("service_requests").where("id", "=", id).where("status", "in", UNFINISHED).execute();
   }
 
-  /** Rolls back the unfinished requests no call of this process is making (of one user, or all). */
+  /**
+   * Rolls back the unfinished requests no call of this process is making, and gives their room to
+   * waiting requests left without one (of one user, or all).
+   */
   private async repairUnfinished(userId?: string): Promise<void> {
-    let query = this.deps.db.selectFrom("service_requests").select("id").where("status", "in", UNFINISHED);
+    let query = this.deps.db
+      .selectFrom("service_requests")
+      .select(["id", "status"])
+      .where((eb) => eb.or([eb("status", "in", UNFINISHED), eb.and([eb("status", "=", RequestStatus.waitingForAgent), eb("room_id", "is", null)])]));
     if (userId) query = query.where("user_id", "=", userId);
     const rows = (await query.execute()).filter((r) => !this.creating.has(r.id));
     const failures: string[] = [];
     for (const row of rows) {
-      await this.rollBack(row.id).catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
+      const repair = UNFINISHED.includes(row.status) ? this.rollBack(row.id) : this.completeRoomless(row.id);
+      await repair.catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
     }
     if (failures.length) throw new Error(`${failures.length} unfinished requests left for the next repair: ${failures[0]}`);
   }
@@ -442,7 +449,7 @@ export class ServiceRequests {
       .execute();
     try {
       const roomId = await this.openRoom({ ...row, visitor_token: visitorToken, room_id: null });
-      await chat.sendVisitorMessage(visitorToken, roomId, `درخواست دوباره باز شد\n\n${row.message}`.slice(0, MAX_MESSAGE_LENGTH), `${roomId}-reopened`);
+      await this.postReopened(row, visitorToken, roomId);
     } catch (error) {
       const closed = await this.byId(row.id);
       await db
@@ -461,6 +468,35 @@ export class ServiceRequests {
       throw error;
     }
     return this.byId(row.id);
+  }
+
+  /** The first message of a reopened request's new room (posted once, whatever the retries). */
+  private async postReopened(row: ServiceRequestTable, visitorToken: string, roomId: string): Promise<void> {
+    const msg = `درخواست دوباره باز شد\n\n${row.message}`.slice(0, MAX_MESSAGE_LENGTH);
+    await this.deps.chat.sendVisitorMessage(visitorToken, roomId, msg, `${roomId}-reopened`);
+  }
+
+  /**
+   * Gives its room to a request a stopped desk left waiting without one (in the middle of a
+   * reopen, or a creation of a desk from before requests were made in steps): its visitor is
+   * registered and its room opened with the same token (which gives the same room when it was
+   * opened already), and the message is posted with the id it has (posted once).
+   */
+  private async completeRoomless(id: string): Promise<void> {
+    const { db, chat } = this.deps;
+    if (this.reopening.has(id)) return;
+    const work = (async () => {
+      const row = await db.selectFrom("service_requests").selectAll().where("id", "=", id).where("status", "=", RequestStatus.waitingForAgent).where("room_id", "is", null).executeTakeFirst();
+      if (!row) return this.byId(id);
+      const earlier = await db.selectFrom("service_request_rooms").select("room_id").where("request_id", "=", id).where("visitor_token", "!=", row.visitor_token).executeTakeFirst();
+      const roomId = await this.openRoom(row);
+      if (earlier) await this.postReopened(row, row.visitor_token, roomId);
+      else await chat.sendVisitorMessage(row.visitor_token, roomId, row.message, `${row.id}-summary`);
+      await this.announce(id);
+      return this.byId(id);
+    })().finally(() => this.reopening.delete(id));
+    this.reopening.set(id, work);
+    await work;
   }
 
   /** Rates the conversation's last closing, 1 to 5, once per closing. */
@@ -688,7 +724,7 @@ export class ServiceRequests {
   /** The request a room belongs to, and whether the room is its current one. */
   private async requestOfRoom(roomId: string, visitorToken?: string): Promise<{ request: ServiceRequestTable; current: boolean } | null> {
     const { db } = this.deps;
-    const room = await db.selectFrom("service_request_rooms").select("request_id").where("room_id", "=", roomId).executeTakeFirst();
+    const room = await db.selectFrom("service_request_rooms").select(["request_id", "visitor_token"]).where("room_id", "=", roomId).executeTakeFirst();
     let request = room ? await db.selectFrom("service_requests").selectAll().where("id", "=", room.request_id).executeTakeFirst() : undefined;
     if (!request && visitorToken) {
       // The room was opened a moment ago and is not recorded yet: its visitor token is.
@@ -703,7 +739,10 @@ export class ServiceRequests {
       }
     }
     if (!request) return null;
-    return { request, current: request.room_id === null || request.room_id === roomId };
+    // While a room is being opened (room_id null) only a room of the request's current visitor
+    // token is its current one: a late event of an earlier room changes nothing.
+    const token = room?.visitor_token ?? visitorToken;
+    return { request, current: request.room_id === roomId || (request.room_id === null && token === request.visitor_token) };
   }
 
   private byId(id: string): Promise<ServiceRequestTable> {
