@@ -26,6 +26,8 @@ export const RequestStatus = {
 const UNFINISHED: string[] = [RequestStatus.creating, RequestStatus.creationFailed];
 /** A user's reads start a repair of their unfinished requests at most this often. */
 const REPAIR_INTERVAL_MS = 5_000;
+/** Unfinished requests nobody reads are repaired this often too. */
+const REPAIR_EVERY_MS = 60_000;
 /** Reads start a sweep of unused uploads at most this often. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -122,6 +124,7 @@ export class ServiceRequests {
   private readonly healer: RoomHealer;
   /** The pass run when the desk starts: unfinished requests rolled back, rooms re-read, unused uploads swept. */
   readonly startup: Promise<void>;
+  private readonly repairTimer: NodeJS.Timeout;
 
   constructor(private readonly deps: ServiceRequestDeps) {
     this.background = new BackgroundTasks(deps.log);
@@ -134,6 +137,8 @@ export class ServiceRequests {
       apply: (row, room) => this.applyRoom(row, room),
     });
     this.startup = this.startUp();
+    this.repairTimer = setInterval(() => this.background.run("repairing unfinished requests", () => this.repairUnfinished()), REPAIR_EVERY_MS);
+    this.repairTimer.unref();
   }
 
   /** Waits until the start-up pass and the work started in the background after reads are done. */
@@ -144,6 +149,7 @@ export class ServiceRequests {
 
   /** Waits for the work started in the background; none starts after. */
   stop(): Promise<void> {
+    clearInterval(this.repairTimer);
     return this.startup.then(() => this.background.settle());
   }
 
