@@ -59,6 +59,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const auth = createAuth({ config, db, outbox, onSessionEnded: (session) => support.endSession(session.id) });
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl);
+  const uploadsDir = path.join(config.dataDir, "uploads");
   const ctx: DeskContext = {
     config,
     db,
@@ -69,12 +70,19 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     catalog,
     chat,
     support,
-    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log }),
-    paths: { uploads: path.join(config.dataDir, "uploads"), avatars: path.join(config.dataDir, "avatars") },
+    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir }),
+    paths: { uploads: uploadsDir, avatars: path.join(config.dataDir, "avatars") },
     now,
     log,
   };
-  return { ...ctx, app: buildApp(ctx), close: () => db.destroy() };
+  return {
+    ...ctx,
+    app: buildApp(ctx),
+    close: async () => {
+      await ctx.requests.stop();
+      await db.destroy();
+    },
+  };
 }
 
 function buildApp(ctx: DeskContext): Hono {

@@ -2,7 +2,7 @@ import { signBody } from "chat/webhooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../src/db/seed/png.js";
 import { signInOverHttp, type SignedIn } from "../src/testing/index.js";
-import { chatCall, connectSupport, deskCall, EventLog, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
+import { chatCall, connectSupport, deskCall, EventLog, LAWSUIT_FORM, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
 
 const PNG = encodePng(2, 2, new Uint8Array(16).fill(120));
 const PLATE_SERVICE = "technical-inspection-inquiry";
@@ -206,17 +206,23 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       // Rooms the desk did not open are none of its business.
       expect(await (await deliver(closing("some-other-room", "forged-2"))).json()).toMatchObject({ outcome: "ignored" });
     });
+
+    it("lets a late event of an earlier room change nothing while the request's new room is being opened", async () => {
+      const request = await plateRequest(alice);
+      // A reopen between storing the new visitor token and recording its room.
+      await world.desk.desk.db
+        .updateTable("service_requests")
+        .set({ room_id: null, visitor_token: "token-of-the-room-being-opened" })
+        .where("id", "=", request.id)
+        .execute();
+      expect(await (await deliver(closing(request.rocketChat.roomId, "late-close-1"))).json()).toMatchObject({ outcome: "applied" });
+      const row = await world.desk.desk.db.selectFrom("service_requests").select(["status", "closings"]).where("id", "=", request.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: "WAITING_FOR_AGENT", closings: 0 });
+    });
   });
 
   describe("creating a request", () => {
-    const lawsuit = {
-      fullName: "زهرا محمدی",
-      nationalCode: "0012345678",
-      mobile: "09121234567",
-      claim: "مطالبه وجه چک",
-      story: "چک صادرشده در تاریخ مقرر پاس نشد و صادرکننده پاسخ نمی‌دهد.",
-      hasLawyer: false,
-    };
+    const lawsuit = LAWSUIT_FORM;
     const upload = async (user: SignedIn, serviceId: string, fieldKey: string) => {
       const form = new FormData();
       form.append("serviceId", serviceId);

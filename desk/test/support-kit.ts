@@ -5,6 +5,16 @@ export { AGENT, startSupportWorld, type SupportWorld } from "../src/testing/supp
 
 export type Json = Record<string, unknown>;
 
+/** Answers that pass the form of the "lawsuit-filing" service (its file field "evidence" aside). */
+export const LAWSUIT_FORM = {
+  fullName: "زهرا محمدی",
+  nationalCode: "0012345678",
+  mobile: "09121234567",
+  claim: "مطالبه وجه چک",
+  story: "چک صادرشده در تاریخ مقرر پاس نشد و صادرکننده پاسخ نمی‌دهد.",
+  hasLawyer: false,
+};
+
 export interface Answer {
   status: number;
   headers: Headers;

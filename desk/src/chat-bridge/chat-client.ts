@@ -6,6 +6,8 @@ export type ChatMessage = Record<string, unknown> & { _id: string; rid: string }
 export interface ChatRoom {
   _id: string;
   open: boolean;
+  /** The agent who took the room. */
+  servedBy?: { username?: unknown; name?: unknown } | null;
   /** Once closed: "visitor" or "user" (an agent), and the agent's comment. */
   closer?: string;
   closeComment?: string;
@@ -19,6 +21,8 @@ export class ChatUnavailableError extends DeskHttpError {
   constructor(
     readonly reason: string,
     readonly chatStatus?: number,
+    /** The chat server's `errorType` ("error-room-closed"), when it answered one. */
+    readonly errorType?: string,
   ) {
     super(502, `Chat server call failed: ${reason}`, UNAVAILABLE);
   }
@@ -57,6 +61,27 @@ export class ChatClient {
     return answer.room;
   }
 
+  /** Reads the room `rid` of the visitor (open or closed), never creating one; waits at most `timeoutMs`. */
+  readRoom(token: string, rid: string, timeoutMs = TIMEOUT_MS): Promise<ChatRoom> {
+    return this.roomCall(new URLSearchParams({ token, rid }), timeoutMs);
+  }
+
+  private async roomCall(query: URLSearchParams, timeoutMs: number): Promise<ChatRoom> {
+    const answer = (await this.json("GET", `/api/v1/livechat/room?${query}`, undefined, timeoutMs)) as { room?: ChatRoom };
+    if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
+    return answer.room;
+  }
+
+  /** Closes the visitor's room `rid`; a room closed already counts as closed. */
+  async closeRoom(token: string, rid: string): Promise<void> {
+    try {
+      await this.json("POST", "/api/v1/livechat/room.close", { token, rid });
+    } catch (error) {
+      if (error instanceof ChatUnavailableError && error.errorType === "error-room-closed") return;
+      throw error;
+    }
+  }
+
   /** Posts a message as the visitor; the same `_id` sent again is stored once. */
   async sendVisitorMessage(token: string, rid: string, msg: string, id: string): Promise<ChatMessage> {
     const answer = (await this.json("POST", "/api/v1/livechat/message", { token, rid, msg, _id: id })) as { message: ChatMessage };
@@ -78,14 +103,14 @@ export class ChatClient {
     }
   }
 
-  private async json(method: string, path: string, body?: unknown): Promise<unknown> {
+  private async json(method: string, path: string, body?: unknown, timeoutMs = TIMEOUT_MS): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(new URL(path, this.base), {
         method,
         headers: body === undefined ? {} : { "content-type": "application/json" },
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       throw new ChatUnavailableError(describe(error));
@@ -99,7 +124,12 @@ export class ChatClient {
     }
     if (!response.ok || typeof parsed !== "object" || parsed === null) {
       const error = typeof parsed === "object" && parsed !== null ? String((parsed as { error?: unknown }).error ?? "") : text.slice(0, 200);
-      throw new ChatUnavailableError(`${method} ${path.split("?")[0]} answered ${response.status} ${error}`.trim(), response.status);
+      const errorType = typeof parsed === "object" && parsed !== null ? (parsed as { errorType?: unknown }).errorType : undefined;
+      throw new ChatUnavailableError(
+        `${method} ${path.split("?")[0]} answered ${response.status} ${error}`.trim(),
+        response.status,
+        typeof errorType === "string" ? errorType : undefined,
+      );
     }
     return parsed;
   }

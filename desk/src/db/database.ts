@@ -6,12 +6,14 @@ import type { DeskDatabase } from "./schema.js";
 import { authTables } from "./migrations/001-auth.js";
 import { deskTables } from "./migrations/002-desk.js";
 import { supportTables } from "./migrations/003-support.js";
+import { requestRepairTables } from "./migrations/004-request-repair.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
   "001-auth": authTables,
   "002-desk": deskTables,
   "003-support": supportTables,
+  "004-request-repair": requestRepairTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -140,6 +140,8 @@ export interface UploadTable {
   size: number;
   storage_name: string;
   created_at: string;
+  /** The first request whose form names this upload; null while unused (removed after a grace period). */
+  request_id: string | null;
 }
 
 export interface AnnouncementTable {
@@ -191,6 +193,10 @@ export interface ServiceRequestTable {
   created_at: string;
   updated_at: string;
   closed_at: string | null;
+  /** The caller's Idempotency-Key of the creating call, unique per user. */
+  idempotency_key: string | null;
+  /** SHA-256 of the creating call's body, to tell a retry from another request under the same key. */
+  creation_hash: string | null;
 }
 
 /** Every room a request has had, the current one included. */
@@ -199,6 +205,8 @@ export interface ServiceRequestRoomTable {
   request_id: string;
   visitor_token: string;
   created_at: string;
+  /** When the room's history was read for its files after it closed (null: not yet). */
+  files_scanned_at: string | null;
 }
 
 /** Files posted in a request's room, as the chat server's webhooks reported them. */

@@ -3,6 +3,7 @@ import type { ChatClient } from "../chat-bridge/chat-client.js";
 import type { DeskEnv } from "../http/desk-env.js";
 import { jsonObjectBody } from "../http/body.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { idempotencyKey } from "./idempotency.js";
 import { requestJson, type ServiceRequests } from "./service-requests.js";
 
 export interface RequestRouteDeps {
@@ -29,8 +30,12 @@ function relayHeaders(upstream: Response, cache: string): Headers {
 export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRouteDeps): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
 
+  // A retry with the same Idempotency-Key answers the request the first call made (201 again,
+  // with "idempotent-replayed: true"); the same key with another body is a 422.
   routes.post("/", async (c) => {
-    const row = await requests.create(c.get("userId"), await jsonObjectBody(c));
+    const key = idempotencyKey(c.req.header("idempotency-key"));
+    const { row, replayed } = await requests.create(c.get("userId"), await jsonObjectBody(c), key);
+    if (replayed) c.header("idempotent-replayed", "true");
     return c.json({ data: requestJson(row) }, 201);
   });
 

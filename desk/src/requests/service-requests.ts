@@ -1,18 +1,35 @@
 import crypto from "node:crypto";
 import type { CatalogService } from "../catalog/catalog-service.js";
-import type { ChatClient, ChatMessage } from "../chat-bridge/chat-client.js";
+import { ChatUnavailableError, type ChatClient, type ChatMessage, type ChatRoom } from "../chat-bridge/chat-client.js";
 import type { DeskDb } from "../db/database.js";
 import type { ServiceRequestTable } from "../db/schema.js";
 import { DeskHttpError, badRequest, notFound } from "../http/errors.js";
 import { SUPPORT_MESSAGE_EVENT, SUPPORT_REQUEST_EVENT, type SupportHub } from "../support-socket/support-socket.js";
+import { sweepOrphanUploads } from "../uploads/upload-sweep.js";
+import { BackgroundTasks } from "./background-tasks.js";
 import { checkFormData } from "./form-validation.js";
+import { bodyHash, keyReusedError } from "./idempotency.js";
+import { HEAL_INTERVAL_MS, RoomHealer } from "./room-healing.js";
 
 /** The request statuses the desk sets itself. */
 export const RequestStatus = {
   waitingForAgent: "WAITING_FOR_AGENT",
   inProgress: "IN_PROGRESS",
   closed: "CLOSED",
+  /** Stored, its room not opened yet: nobody sees it. */
+  creating: "CREATING",
+  /** Its room step failed: it waits to be rolled back (its room closed, its row deleted). */
+  creationFailed: "CREATION_FAILED",
 } as const;
+
+/** Statuses of requests that are not made yet: never answered, never announced. */
+const UNFINISHED: string[] = [RequestStatus.creating, RequestStatus.creationFailed];
+/** A user's reads start a repair of their unfinished requests at most this often. */
+const REPAIR_INTERVAL_MS = 5_000;
+/** Unfinished requests nobody reads are repaired this often too. */
+const REPAIR_EVERY_MS = 60_000;
+/** Reads start a sweep of unused uploads at most this often. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /** `closedReason` of a conversation closed without a comment, by who closed it. */
 export const CLOSED_BY_AGENT = "AGENT_CLOSED";
@@ -65,6 +82,16 @@ export interface ServiceRequestDeps {
   hub: SupportHub;
   now: () => Date;
   log: (line: string) => void;
+  /** Where uploads are stored (unused ones are swept); absent: no sweeping. */
+  uploadsDir?: string;
+  /** How long an unused upload is kept. */
+  uploadGraceMs?: number;
+}
+
+/** A created request, and whether it was made by an earlier call with the same Idempotency-Key. */
+export interface Creation {
+  row: ServiceRequestTable;
+  replayed: boolean;
 }
 
 function newVisitorToken(): string {
@@ -83,10 +110,96 @@ function text(value: unknown): string {
 export class ServiceRequests {
   /** Reopens under way, one per request, so two calls at once open one room. */
   private readonly reopening = new Map<string, Promise<ServiceRequestTable>>();
+  /** Creations under way in this process, by request id: the repair pass leaves them alone. */
+  private readonly creating = new Set<string>();
+  /** Creations under way by user and Idempotency-Key, so that a retry waits for the first call. */
+  private readonly creatingByKey = new Map<string, { hash: string; made: Promise<ServiceRequestTable | null> }>();
+  /** Rollbacks under way, one per request. */
+  private readonly rollingBack = new Map<string, Promise<void>>();
+  private readonly lastRepair = new Map<string, number>();
+  private lastSweep = 0;
+  /** Rooms whose history was read for an unknown file, by room id, and when. */
+  private readonly lastFileScan = new Map<string, number>();
+  private readonly background: BackgroundTasks;
+  private readonly healer: RoomHealer;
+  /** The pass run when the desk starts: unfinished requests rolled back, rooms re-read, unused uploads swept. */
+  readonly startup: Promise<void>;
+  private readonly repairTimer: NodeJS.Timeout;
 
-  constructor(private readonly deps: ServiceRequestDeps) {}
+  constructor(private readonly deps: ServiceRequestDeps) {
+    this.background = new BackgroundTasks(deps.log);
+    this.healer = new RoomHealer({
+      chat: deps.chat,
+      now: deps.now,
+      log: deps.log,
+      background: this.background,
+      follows: (row) => row.status === RequestStatus.waitingForAgent || row.status === RequestStatus.inProgress,
+      apply: (row, room) => this.applyRoom(row, room),
+    });
+    this.startup = this.startUp();
+    this.repairTimer = setInterval(() => this.background.run("repairing unfinished requests", () => this.repairUnfinished()), REPAIR_EVERY_MS);
+    this.repairTimer.unref();
+  }
 
-  async create(userId: string, body: Record<string, unknown>): Promise<ServiceRequestTable> {
+  /** Waits until the start-up pass and the work started in the background after reads are done. */
+  async idle(): Promise<void> {
+    await this.startup;
+    await this.background.idle();
+  }
+
+  /** Waits for the work started in the background; none starts after. */
+  stop(): Promise<void> {
+    clearInterval(this.repairTimer);
+    return this.startup.then(() => this.background.settle());
+  }
+
+  /**
+   * Creates a request and its support room. The request is stored first as CREATING (nobody
+   * sees it), then linked to its room, then answered; when the room step fails the caller gets
+   * the error and the request is rolled back (its room closed on the chat server). With an
+   * Idempotency-Key a repeated call answers the request the first one made; the same key with
+   * another body is a 422.
+   */
+  async create(userId: string, body: Record<string, unknown>, key: string | null = null): Promise<Creation> {
+    if (!key) return { row: await this.createNow(userId, body, null, null), replayed: false };
+    const hash = bodyHash(body);
+    const slot = `${userId}\n${key}`;
+    const running = this.creatingByKey.get(slot);
+    if (running) {
+      if (running.hash !== hash) throw keyReusedError();
+      const first = await running.made;
+      // The first call failed and was answered so: this one is a new try.
+      if (first) return { row: first, replayed: true };
+      if (this.creatingByKey.get(slot) === running) this.creatingByKey.delete(slot);
+      return this.create(userId, body, key);
+    }
+    const work = this.createOnce(userId, body, key, hash);
+    const entry = { hash, made: work.then((c) => c.row, () => null) };
+    this.creatingByKey.set(slot, entry);
+    try {
+      return await work;
+    } finally {
+      if (this.creatingByKey.get(slot) === entry) this.creatingByKey.delete(slot);
+    }
+  }
+
+  private async createOnce(userId: string, body: Record<string, unknown>, key: string, hash: string): Promise<Creation> {
+    const earlier = await this.deps.db
+      .selectFrom("service_requests")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("idempotency_key", "=", key)
+      .executeTakeFirst();
+    if (earlier) {
+      if (earlier.creation_hash !== hash) throw keyReusedError();
+      if (!UNFINISHED.includes(earlier.status)) return { row: earlier, replayed: true };
+      // Left unfinished by an earlier run: undone first, then made again.
+      await this.rollBack(earlier.id);
+    }
+    return { row: await this.createNow(userId, body, key, hash), replayed: false };
+  }
+
+  private async createNow(userId: string, body: Record<string, unknown>, key: string | null, hash: string | null): Promise<ServiceRequestTable> {
     const { db, catalog, chat, now } = this.deps;
     const serviceId = text(body.serviceId) || (typeof body.serviceId === "number" ? String(body.serviceId) : "");
     if (!serviceId) throw badRequest("شناسه خدمت ارسال نشده است.", "serviceId is required");
@@ -125,7 +238,7 @@ export class ServiceRequests {
       service_id: service.id,
       service_title: service.title,
       service_image_url: service.images[0]?.url ?? "",
-      status: RequestStatus.waitingForAgent,
+      status: RequestStatus.creating,
       closed_reason: null,
       form_data: JSON.stringify(checked.data),
       message,
@@ -140,34 +253,165 @@ export class ServiceRequests {
       created_at: at,
       updated_at: at,
       closed_at: null,
+      idempotency_key: key,
+      creation_hash: hash,
     };
-    await db.insertInto("service_requests").values(row).execute();
+    const uploadIds = new Set(uploads.map((u) => u.id));
+    const used = Object.values(checked.data).filter((v): v is string => typeof v === "string" && uploadIds.has(v));
+    this.creating.add(row.id);
     try {
-      const roomId = await this.openRoom(row);
-      await chat.sendVisitorMessage(row.visitor_token, roomId, message, `${row.id}-summary`);
-    } catch (error) {
-      // Without its conversation the request is of no use to anyone: the user tries again.
-      await db.deleteFrom("service_requests").where("id", "=", row.id).execute();
-      throw error;
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto("service_requests").values(row).execute();
+        if (used.length) {
+          await trx.updateTable("uploads").set({ request_id: row.id }).where("id", "in", used).where("request_id", "is", null).execute();
+        }
+      });
+      try {
+        const roomId = await this.openRoom(row);
+        await chat.sendVisitorMessage(row.visitor_token, roomId, message, `${row.id}-summary`);
+        // Made: waiting, or in progress already when an agent took the room meanwhile.
+        await db
+          .updateTable("service_requests")
+          .set((eb) => ({
+            status: eb.case().when("agent_username", "is", null).then(RequestStatus.waitingForAgent).else(RequestStatus.inProgress).end(),
+          }))
+          .where("id", "=", row.id)
+          .where("status", "=", RequestStatus.creating)
+          .execute();
+      } catch (error) {
+        // Without its conversation the request is of no use to anyone: undone, and the user tries again.
+        await db.updateTable("service_requests").set({ status: RequestStatus.creationFailed }).where("id", "=", row.id).execute();
+        this.background.run(`rolling back request ${row.id}`, () => this.rollBack(row.id));
+        throw error;
+      }
+    } finally {
+      this.creating.delete(row.id);
     }
     return this.byId(row.id);
   }
 
-  async mine(userId: string, statuses: string[]): Promise<ServiceRequestTable[]> {
-    let query = this.deps.db.selectFrom("service_requests").selectAll().where("user_id", "=", userId);
-    if (statuses.length) query = query.where("status", "in", statuses);
-    return query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  /**
+   * Undoes an unfinished request: closes every room it opened on the chat server (one whose
+   * answer never arrived is found by its visitor token), then deletes it. Throws, leaving it for
+   * the next repair, when the chat server cannot be reached.
+   */
+  private rollBack(id: string): Promise<void> {
+    const running = this.rollingBack.get(id);
+    if (running) return running;
+    const work = this.rollBackNow(id).finally(() => this.rollingBack.delete(id));
+    this.rollingBack.set(id, work);
+    return work;
   }
 
-  /** The caller's own request; another user's is as unknown as a missing one. */
-  async own(userId: string, id: string): Promise<ServiceRequestTable> {
-    const row = await this.deps.db
+  private async rollBackNow(id: string): Promise<void> {
+    const { db, chat } = this.deps;
+    const row = await db.selectFrom("service_requests").selectAll().where("id", "=", id).where("status", "in", UNFINISHED).executeTakeFirst();
+    if (!row) return;
+    const rooms = await db.selectFrom("service_request_rooms").select(["room_id", "visitor_token"]).where("request_id", "=", id).execute();
+    if (!rooms.length) {
+      try {
+        const room = await chat.room(row.visitor_token);
+        rooms.push({ room_id: room._id, visitor_token: row.visitor_token });
+      } catch (error) {
+        // A visitor the chat server does not know has no room to close.
+        if (!(error instanceof ChatUnavailableError && error.chatStatus === 401)) throw error;
+      }
+    }
+    for (const room of rooms) await chat.closeRoom(room.visitor_token, room.room_id);
+    await db.deleteFrom("service_requests").where("id", "=", id).where("status", "in", UNFINISHED).execute();
+  }
+
+  /**
+   * Rolls back the unfinished requests no call of this process is making, and gives their room to
+   * waiting requests left without one (of one user, or all).
+   */
+  private async repairUnfinished(userId?: string): Promise<void> {
+    let query = this.deps.db
+      .selectFrom("service_requests")
+      .select(["id", "status"])
+      .where((eb) => eb.or([eb("status", "in", UNFINISHED), eb.and([eb("status", "=", RequestStatus.waitingForAgent), eb("room_id", "is", null)])]));
+    if (userId) query = query.where("user_id", "=", userId);
+    const rows = (await query.execute()).filter((r) => !this.creating.has(r.id));
+    const failures: string[] = [];
+    for (const row of rows) {
+      const repair = UNFINISHED.includes(row.status) ? this.rollBack(row.id) : this.completeRoomless(row.id);
+      await repair.catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
+    }
+    if (failures.length) throw new Error(`${failures.length} unfinished requests left for the next repair: ${failures[0]}`);
+  }
+
+  private async startUp(): Promise<void> {
+    // Started from the constructor: the desk answers meanwhile.
+    await Promise.resolve();
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["repairing unfinished requests", () => this.repairUnfinished()],
+      ["sweeping unused uploads", () => this.sweepUploads()],
+      ["recording the files of closed rooms", () => this.scanClosedRooms()],
+      ["re-reading open rooms", async () => this.healer.heal(await this.following(), Infinity)],
+    ];
+    for (const [name, step] of steps) {
+      await step().catch((error: unknown) => this.deps.log(`[desk] ${name} failed: ${error instanceof Error ? error.message : String(error)}`));
+    }
+  }
+
+  /** Every request whose status follows its room. */
+  private following(userId?: string): Promise<ServiceRequestTable[]> {
+    let query = this.deps.db
       .selectFrom("service_requests")
       .selectAll()
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
+      .where("status", "in", [RequestStatus.waitingForAgent, RequestStatus.inProgress])
+      .where("room_id", "is not", null);
+    if (userId) query = query.where("user_id", "=", userId);
+    return query.execute();
+  }
+
+  private sweepUploads(): Promise<number> {
+    const { db, uploadsDir, now, uploadGraceMs } = this.deps;
+    this.lastSweep = now().getTime();
+    return uploadsDir ? sweepOrphanUploads({ db, uploadsDir, now, graceMs: uploadGraceMs }) : Promise.resolve(0);
+  }
+
+  /** After a read: the user's unfinished requests and old unused uploads, in the background, now and then. */
+  private upkeepAfterRead(userId: string): void {
+    const at = this.deps.now().getTime();
+    if ((this.lastRepair.get(userId) ?? -Infinity) + REPAIR_INTERVAL_MS <= at) {
+      if (this.lastRepair.size > 10_000) this.lastRepair.clear();
+      this.lastRepair.set(userId, at);
+      this.background.run("repairing unfinished requests", () => this.repairUnfinished(userId));
+    }
+    if (this.lastSweep + SWEEP_INTERVAL_MS <= at) this.background.run("sweeping unused uploads", () => this.sweepUploads());
+  }
+
+  /**
+   * The user's requests, newest first. Rooms of requests still open are re-read from the chat
+   * server first (briefly, now and then), so that a missed event does not stay missed.
+   */
+  async mine(userId: string, statuses: string[]): Promise<ServiceRequestTable[]> {
+    const read = () => {
+      let query = this.deps.db.selectFrom("service_requests").selectAll().where("user_id", "=", userId).where("status", "not in", UNFINISHED);
+      if (statuses.length) query = query.where("status", "in", statuses);
+      return query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
+    };
+    let rows = await read();
+    // Requests filtered out by status may have changed too: all of the user's open ones are re-read.
+    if (await this.healer.heal(statuses.length ? await this.following(userId) : rows)) rows = await read();
+    this.upkeepAfterRead(userId);
+    return rows;
+  }
+
+  /** The caller's own request; another user's is as unknown as a missing one, and so is one not made yet. */
+  async own(userId: string, id: string, options: { heal?: boolean } = {}): Promise<ServiceRequestTable> {
+    const read = () =>
+      this.deps.db
+        .selectFrom("service_requests")
+        .selectAll()
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .where("status", "not in", UNFINISHED)
+        .executeTakeFirst();
+    let row = await read();
     if (!row) throw notFound(NOT_FOUND, "Service request not found");
+    if (options.heal && (await this.healer.heal([row]))) row = (await read()) ?? row;
     return row;
   }
 
@@ -190,7 +434,7 @@ export class ServiceRequests {
     if (row.status !== RequestStatus.closed) {
       const room = row.room_id ? await chat.room(row.visitor_token, row.room_id) : null;
       if (room?.open) return row;
-      await this.markClosed(row, text(room?.closeComment) || (room?.closer === "visitor" ? CLOSED_BY_VISITOR : CLOSED_BY_AGENT));
+      await this.markClosed(row, closedReason(room?.closeComment, room?.closer));
       row = await this.byId(row.id);
     }
     const visitorToken = newVisitorToken();
@@ -211,7 +455,7 @@ export class ServiceRequests {
       .execute();
     try {
       const roomId = await this.openRoom({ ...row, visitor_token: visitorToken, room_id: null });
-      await chat.sendVisitorMessage(visitorToken, roomId, `درخواست دوباره باز شد\n\n${row.message}`.slice(0, MAX_MESSAGE_LENGTH), `${roomId}-reopened`);
+      await this.postReopened(row, visitorToken, roomId);
     } catch (error) {
       const closed = await this.byId(row.id);
       await db
@@ -232,12 +476,41 @@ export class ServiceRequests {
     return this.byId(row.id);
   }
 
+  /** The first message of a reopened request's new room (posted once, whatever the retries). */
+  private async postReopened(row: ServiceRequestTable, visitorToken: string, roomId: string): Promise<void> {
+    const msg = `درخواست دوباره باز شد\n\n${row.message}`.slice(0, MAX_MESSAGE_LENGTH);
+    await this.deps.chat.sendVisitorMessage(visitorToken, roomId, msg, `${roomId}-reopened`);
+  }
+
+  /**
+   * Gives its room to a request a stopped desk left waiting without one (in the middle of a
+   * reopen, or a creation of a desk from before requests were made in steps): its visitor is
+   * registered and its room opened with the same token (which gives the same room when it was
+   * opened already), and the message is posted with the id it has (posted once).
+   */
+  private async completeRoomless(id: string): Promise<void> {
+    const { db, chat } = this.deps;
+    if (this.reopening.has(id)) return;
+    const work = (async () => {
+      const row = await db.selectFrom("service_requests").selectAll().where("id", "=", id).where("status", "=", RequestStatus.waitingForAgent).where("room_id", "is", null).executeTakeFirst();
+      if (!row) return this.byId(id);
+      const earlier = await db.selectFrom("service_request_rooms").select("room_id").where("request_id", "=", id).where("visitor_token", "!=", row.visitor_token).executeTakeFirst();
+      const roomId = await this.openRoom(row);
+      if (earlier) await this.postReopened(row, row.visitor_token, roomId);
+      else await chat.sendVisitorMessage(row.visitor_token, roomId, row.message, `${row.id}-summary`);
+      await this.announce(id);
+      return this.byId(id);
+    })().finally(() => this.reopening.delete(id));
+    this.reopening.set(id, work);
+    await work;
+  }
+
   /** Rates the conversation's last closing, 1 to 5, once per closing. */
   async rate(userId: string, id: string, rating: unknown): Promise<ServiceRequestTable> {
     if (typeof rating !== "number" || !Number.isInteger(rating) || rating < 1 || rating > 5) {
       throw badRequest("امتیاز باید عددی صحیح از ۱ تا ۵ باشد.", "rating must be an integer from 1 to 5");
     }
-    const row = await this.own(userId, id);
+    const row = await this.own(userId, id, { heal: true });
     if (row.status !== RequestStatus.closed) {
       throw new DeskHttpError(409, "The conversation is not closed", "امتیاز پس از پایان گفت‌وگو ثبت می‌شود.");
     }
@@ -274,67 +547,153 @@ export class ServiceRequests {
   }
 
   private async apply(event: ChatWebhookEvent, request: ServiceRequestTable, current: boolean): Promise<"applied"> {
-    const { db, now } = this.deps;
-
     if (event.event === "message" && event.message && typeof event.message === "object") {
       await this.recordFiles(event.roomId, event.message);
       this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId: event.roomId, message: event.message });
-    } else if (event.event === "room.taken" && current) {
-      const username = text(event.agent?.username);
-      if (username) {
-        await db
-          .updateTable("service_requests")
-          .set({
-            agent_username: username,
-            agent_name: text(event.agent?.name) || username,
-            ...(request.status === RequestStatus.waitingForAgent ? { status: RequestStatus.inProgress } : {}),
-            updated_at: now().toISOString(),
-          })
-          .where("id", "=", request.id)
-          .execute();
-      }
-    } else if (event.event === "room.closed" && current && request.status !== RequestStatus.closed) {
-      const comment = text(event.comment);
-      await this.markClosed(request, comment || (event.closedBy === "visitor" ? CLOSED_BY_VISITOR : CLOSED_BY_AGENT));
-    } else {
       return "applied";
     }
-    if (event.event !== "message") {
-      this.deps.hub.emitToUser(request.user_id, SUPPORT_REQUEST_EVENT, { request: requestJson(await this.byId(request.id)) });
+    let changed = false;
+    const agent = agentOf(event.agent);
+    if (event.event === "room.taken" && current && agent) {
+      changed = await this.markTaken(request, agent, event.roomId);
+    } else if (event.event === "room.closed" && current) {
+      changed = await this.markClosed(request, closedReason(event.comment, event.closedBy === "visitor" ? "visitor" : "user"));
     }
+    if (changed) await this.announce(request.id);
     return "applied";
+  }
+
+  /** Applies a room's state as the chat server answers it now (see `RoomHealer`); true when the request changed. */
+  private async applyRoom(row: ServiceRequestTable, room: ChatRoom): Promise<boolean> {
+    const agent = agentOf(room.servedBy);
+    let changed = false;
+    if (!room.open) {
+      changed = await this.markClosed(row, closedReason(room.closeComment, room.closer), { onlyRoom: true, agent });
+    } else if (agent && (row.status === RequestStatus.waitingForAgent || row.agent_username !== agent.username)) {
+      changed = await this.markTaken(row, agent, row.room_id, { onlyRoom: true });
+    }
+    if (changed) {
+      this.deps.log(`[desk] request ${row.id} caught up with its room ${row.room_id} (${room.open ? "taken" : "closed"})`);
+      await this.announce(row.id);
+    }
+    return changed;
+  }
+
+  /** Tells the user's sockets the request's new state. */
+  private async announce(id: string): Promise<void> {
+    const row = await this.byId(id);
+    if (!UNFINISHED.includes(row.status)) this.deps.hub.emitToUser(row.user_id, SUPPORT_REQUEST_EVENT, { request: requestJson(row) });
+  }
+
+  /**
+   * An agent took the request's room `roomId` (its current one, or one not recorded yet; with
+   * `onlyRoom`, exactly its current one): in progress with that agent. True when it changed.
+   */
+  private async markTaken(row: ServiceRequestTable, agent: Agent, roomId: string | null, options: { onlyRoom?: boolean } = {}): Promise<boolean> {
+    const updated = await this.deps.db
+      .updateTable("service_requests")
+      .set((eb) => ({
+        agent_username: agent.username,
+        agent_name: agent.name,
+        status: eb.case().when("status", "=", RequestStatus.waitingForAgent).then(RequestStatus.inProgress).else(eb.ref("status")).end(),
+        updated_at: this.deps.now().toISOString(),
+      }))
+      .where("id", "=", row.id)
+      .where("status", "!=", RequestStatus.closed)
+      .where((eb) => (options.onlyRoom || roomId === null ? eb("room_id", "is", roomId) : eb.or([eb("room_id", "is", null), eb("room_id", "=", roomId)])))
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Closes a request that waits or is in progress (with `onlyRoom`, only while `row.room_id` is
+   * still its room; `agent`: the one who served it). Its room's files are then recorded once.
+   */
+  private async markClosed(row: ServiceRequestTable, reason: string, options: { onlyRoom?: boolean; agent?: Agent | null } = {}): Promise<boolean> {
+    const at = this.deps.now().toISOString();
+    let query = this.deps.db
+      .updateTable("service_requests")
+      .set((eb) => ({
+        status: RequestStatus.closed,
+        closed_reason: reason,
+        closed_at: at,
+        closings: eb("closings", "+", 1),
+        updated_at: at,
+        ...(options.agent ? { agent_username: options.agent.username, agent_name: options.agent.name } : {}),
+      }))
+      .where("id", "=", row.id)
+      .where("status", "in", [RequestStatus.waitingForAgent, RequestStatus.inProgress]);
+    if (options.onlyRoom) query = query.where("room_id", "is", row.room_id);
+    const updated = await query.executeTakeFirst();
+    const changed = Number(updated.numUpdatedRows) > 0;
+    if (changed && row.room_id) {
+      const roomId = row.room_id;
+      const token = row.visitor_token;
+      this.background.run(`recording the files of room ${roomId}`, () => this.scanRoomFiles(roomId, token, true));
+    }
+    return changed;
   }
 
   /**
    * The file a chat URL names, when it was posted in one of the request's rooms: the room and
    * the visitor token that room's files are fetched with. URLs other than "/file-upload/:id/:name"
-   * on the chat server's origin (or one of its public origins) give null.
+   * on the chat server's origin (or one of its public origins) give null. The desk records the
+   * files of every message it is told of and of every room once it closed, so only the current,
+   * open room may hold a file it does not know yet: that room's history is read, at most once
+   * per few seconds.
    */
   async fileOfRequest(row: ServiceRequestTable, url: URL): Promise<{ path: string; visitorToken: string } | null> {
     const match = /^\/file-upload\/([^/]+)\/[^/]+$/.exec(url.pathname);
     if (!match) return null;
     const fileId = safeDecode(match[1]);
     if (!fileId) return null;
-    const rooms = await this.deps.db.selectFrom("service_request_rooms").selectAll().where("request_id", "=", row.id).execute();
-    const known = await this.deps.db
-      .selectFrom("support_room_files")
-      .select("room_id")
-      .where("file_id", "=", fileId)
-      .executeTakeFirst();
-    let room = known ? rooms.find((r) => r.room_id === known.room_id) : undefined;
-    if (!known) {
-      // Not reported by a webhook yet: look in the rooms' histories (current room first).
-      const ordered = [...rooms].sort((a, b) => (a.room_id === row.room_id ? -1 : b.room_id === row.room_id ? 1 : 0));
-      for (const candidate of ordered) {
-        const messages = await this.deps.chat.history(candidate.visitor_token, candidate.room_id);
-        for (const message of messages) await this.recordFiles(candidate.room_id, message);
-        if (messages.some((m) => fileIdsOf(m).includes(fileId))) {
-          room = candidate;
-          break;
-        }
+    const recorded = () =>
+      this.deps.db
+        .selectFrom("support_room_files")
+        .innerJoin("service_request_rooms", "service_request_rooms.room_id", "support_room_files.room_id")
+        .select("service_request_rooms.visitor_token")
+        .where("support_room_files.file_id", "=", fileId)
+        .where("service_request_rooms.request_id", "=", row.id)
+        .executeTakeFirst();
+    let room = await recorded();
+    if (!room && row.room_id) {
+      const current = await this.deps.db.selectFrom("service_request_rooms").selectAll().where("room_id", "=", row.room_id).executeTakeFirst();
+      const at = this.deps.now().getTime();
+      if (current && !current.files_scanned_at && (this.lastFileScan.get(current.room_id) ?? -Infinity) + HEAL_INTERVAL_MS <= at) {
+        if (this.lastFileScan.size > 10_000) this.lastFileScan.clear();
+        this.lastFileScan.set(current.room_id, at);
+        await this.scanRoomFiles(current.room_id, current.visitor_token, false);
+        room = await recorded();
       }
     }
     return room ? { path: url.pathname, visitorToken: room.visitor_token } : null;
+  }
+
+  /** Records the files of a room's history; `closed`: for good (its history grows no more). */
+  private async scanRoomFiles(roomId: string, visitorToken: string, closed: boolean): Promise<void> {
+    const messages = await this.deps.chat.history(visitorToken, roomId);
+    for (const message of messages) await this.recordFiles(roomId, message);
+    if (closed) {
+      await this.deps.db.updateTable("service_request_rooms").set({ files_scanned_at: this.deps.now().toISOString() }).where("room_id", "=", roomId).execute();
+    }
+  }
+
+  /** Closed rooms whose files were never recorded (rooms from before the desk recorded them). */
+  private async scanClosedRooms(): Promise<void> {
+    const rooms = await this.deps.db
+      .selectFrom("service_request_rooms")
+      .innerJoin("service_requests", "service_requests.id", "service_request_rooms.request_id")
+      .select(["service_request_rooms.room_id", "service_request_rooms.visitor_token"])
+      .where("service_request_rooms.files_scanned_at", "is", null)
+      .where((eb) =>
+        eb.or([
+          eb("service_requests.room_id", "is", null),
+          eb("service_requests.room_id", "!=", eb.ref("service_request_rooms.room_id")),
+          eb("service_requests.status", "=", RequestStatus.closed),
+        ]),
+      )
+      .execute();
+    for (const room of rooms) await this.scanRoomFiles(room.room_id, room.visitor_token, true);
   }
 
   private async recordFiles(roomId: string, message: ChatMessage): Promise<void> {
@@ -345,15 +704,6 @@ export class ServiceRequests {
         .onConflict((oc) => oc.column("file_id").doNothing())
         .execute();
     }
-  }
-
-  private async markClosed(row: ServiceRequestTable, reason: string): Promise<void> {
-    const at = this.deps.now().toISOString();
-    await this.deps.db
-      .updateTable("service_requests")
-      .set((eb) => ({ status: RequestStatus.closed, closed_reason: reason, closed_at: at, closings: eb("closings", "+", 1), updated_at: at }))
-      .where("id", "=", row.id)
-      .execute();
   }
 
   /** Registers the request's visitor, opens its room and records it as the request's current room. */
@@ -380,7 +730,7 @@ export class ServiceRequests {
   /** The request a room belongs to, and whether the room is its current one. */
   private async requestOfRoom(roomId: string, visitorToken?: string): Promise<{ request: ServiceRequestTable; current: boolean } | null> {
     const { db } = this.deps;
-    const room = await db.selectFrom("service_request_rooms").select("request_id").where("room_id", "=", roomId).executeTakeFirst();
+    const room = await db.selectFrom("service_request_rooms").select(["request_id", "visitor_token"]).where("room_id", "=", roomId).executeTakeFirst();
     let request = room ? await db.selectFrom("service_requests").selectAll().where("id", "=", room.request_id).executeTakeFirst() : undefined;
     if (!request && visitorToken) {
       // The room was opened a moment ago and is not recorded yet: its visitor token is.
@@ -395,12 +745,31 @@ export class ServiceRequests {
       }
     }
     if (!request) return null;
-    return { request, current: request.room_id === null || request.room_id === roomId };
+    // While a room is being opened (room_id null) only a room of the request's current visitor
+    // token is its current one: a late event of an earlier room changes nothing.
+    const token = room?.visitor_token ?? visitorToken;
+    return { request, current: request.room_id === roomId || (request.room_id === null && token === request.visitor_token) };
   }
 
   private byId(id: string): Promise<ServiceRequestTable> {
     return this.deps.db.selectFrom("service_requests").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   }
+}
+
+interface Agent {
+  username: string;
+  name: string;
+}
+
+/** The agent of a webhook event or of a room's `servedBy`. */
+function agentOf(value: { username?: unknown; name?: unknown } | null | undefined): Agent | null {
+  const username = text(value?.username);
+  return username ? { username, name: text(value?.name) || username } : null;
+}
+
+/** `closedReason` of a closing: the agent's comment, else who closed it ("visitor", or an agent). */
+function closedReason(comment: unknown, closer: string | undefined): string {
+  return text(comment) || (closer === "visitor" ? CLOSED_BY_VISITOR : CLOSED_BY_AGENT);
 }
 
 function safeDecode(text: string): string | null {

@@ -7,6 +7,7 @@ import path from "node:path";
 import { startChatServer, type ChatServer } from "chat";
 import { ChatAgentClient } from "chat/agent-client";
 import type { DeskConfig } from "../config/desk-config.js";
+import type { DeskOptions } from "../desk.js";
 import { startDesk } from "../server.js";
 import { startTestDesk } from "./desk-test-kit.js";
 
@@ -31,6 +32,8 @@ export interface SupportWorldOptions {
   webhooks?: boolean;
   /** Desk settings over the test defaults (short-lived access tokens, for one). */
   desk?: Partial<DeskConfig>;
+  /** The desk's clock and other start options. */
+  deskOptions?: DeskOptions;
   /** Keeps the desk's database in a file, so that `restartDesk` finds its users and requests again. */
   restartable?: boolean;
 }
@@ -47,7 +50,7 @@ export async function startSupportWorld(options: SupportWorldOptions = {}): Prom
     chatWebhookSecret: webhookSecret,
     ...(dataDir ? { dataDir, databaseUrl: path.join(dataDir, "desk.db") } : {}),
   };
-  let desk = await startTestDesk(overrides);
+  let desk = await startTestDesk(overrides, options.deskOptions);
   const chatLogs: string[] = [];
   const chat = await startChatServer({
     port: 0,
@@ -73,7 +76,7 @@ export async function startSupportWorld(options: SupportWorldOptions = {}): Prom
       if (!dataDir) throw new Error("startSupportWorld({ restartable: true }) for a desk that restarts");
       await world.desk.close();
       await whileDown?.();
-      const started = await startDesk(config, { log: (line) => desk.logs.push(line) });
+      const started = await startDesk(config, { ...options.deskOptions, log: (line) => desk.logs.push(line) });
       started.desk.chat.setBaseUrl(chat.url);
       desk = { ...started, logs: desk.logs };
       world.desk = desk;

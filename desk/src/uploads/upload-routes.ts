@@ -75,6 +75,7 @@ export function uploadRoutes({ db, catalog, uploadsDir, now }: UploadDeps): Hono
       size: bytes.byteLength,
       storage_name: storageName,
       created_at: now().toISOString(),
+      request_id: null,
     };
     try {
       await db.insertInto("uploads").values(row).execute();

@@ -1,0 +1,64 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+/**
+ * When a call fails: "before" the chat server sees it (nothing happens there), or "after" (the
+ * chat server did it, the answer is lost on the way back).
+ */
+export type FaultMoment = "before" | "after";
+
+interface Fault {
+  method: string;
+  path: string;
+  moment: FaultMoment;
+}
+
+/** A proxy in front of the chat server that fails chosen calls once, as a flaky network would. */
+export class ChatFaultProxy {
+  private faults: Fault[] = [];
+  private server!: http.Server;
+  url = "";
+
+  constructor(private readonly target: string) {}
+
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => void this.relay(req, res));
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  /** The next call of `method` on `path` (its path without the query) fails at `moment`. */
+  failNext(method: string, path: string, moment: FaultMoment): void {
+    this.faults.push({ method, path, moment });
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async relay(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const path = (req.url ?? "/").split("?")[0];
+    const index = this.faults.findIndex((f) => f.method === req.method && f.path === path);
+    const fault = index >= 0 ? this.faults.splice(index, 1)[0] : undefined;
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (fault?.moment === "before") {
+      res.writeHead(503, { "content-type": "application/json" }).end(JSON.stringify({ success: false, error: "proxy fault" }));
+      return;
+    }
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name !== "host" && name !== "content-length")) as Record<string, string>;
+    const upstream = await fetch(this.target + req.url, {
+      method: req.method,
+      headers,
+      body: chunks.length ? Buffer.concat(chunks) : undefined,
+    });
+    const body = Buffer.from(await upstream.arrayBuffer());
+    if (fault?.moment === "after") {
+      res.destroy();
+      return;
+    }
+    res.writeHead(upstream.status, { "content-type": upstream.headers.get("content-type") ?? "application/json" }).end(body);
+  }
+}
