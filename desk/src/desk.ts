@@ -12,6 +12,7 @@ import { devRoutes } from "./auth/dev-routes.js";
 import { createOtpOutbox } from "./auth/otp-outbox.js";
 import { OtpRateLimiter } from "./auth/otp-rate-limit.js";
 import { requireUser } from "./auth/require-user.js";
+import { SignInCodes } from "./auth/sign-in-codes.js";
 import { mediaRoutes } from "./catalog/media-routes.js";
 import { CatalogService } from "./catalog/catalog-service.js";
 import { ChatClient } from "./chat-bridge/chat-client.js";
@@ -24,6 +25,9 @@ import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
 import { MIB } from "./uploads/multipart.js";
+
+/** Six digits, valid for five minutes, three wrong tries. */
+const SIGN_IN_CODES = { length: 6, ttlSeconds: 300, allowedAttempts: 3 };
 
 export interface DeskOptions {
   /** The desk's clock (access-token expiry, stored times); tests move it forward. */
@@ -55,7 +59,8 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     throw error;
   }
   const outbox = createOtpOutbox({ printCodes: config.development, log });
-  const auth = createAuth({ config, db, outbox });
+  const codes = new SignInCodes(db, config.betterAuthSecret, SIGN_IN_CODES, now);
+  const auth = createAuth({ config, db, codes });
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl);
   const support = new SupportHub();
@@ -65,7 +70,9 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     auth,
     tokens: new AccessTokenVerifier(auth, db, now),
     outbox,
+    codes,
     otpLimiter: new OtpRateLimiter(config.otpLimits, () => now().getTime()),
+    otpCheckLimiter: new OtpRateLimiter(config.otpCheckLimits, () => now().getTime()),
     catalog,
     chat,
     support,

@@ -1,5 +1,6 @@
 import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JSONWebKeySet } from "jose";
 import type { DeskDb } from "../db/database.js";
+import { storedTime } from "../db/stored-time.js";
 import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER, type DeskAuth } from "./auth.js";
 
 export interface AccessTokenClaims {
@@ -32,7 +33,7 @@ export class AccessTokenVerifier {
       .where("id", "=", payload.sid)
       .executeTakeFirst();
     if (!session || session.userId !== payload.sub) return null;
-    if (toTime(session.expiresAt) <= this.now().getTime()) return null;
+    if (storedTime(session.expiresAt) <= this.now().getTime()) return null;
     return { userId: payload.sub, sessionId: payload.sid };
   }
 
@@ -58,9 +59,4 @@ export class AccessTokenVerifier {
     const { keys } = await this.auth.api.getJwks();
     return { keys } as JSONWebKeySet;
   }
-}
-
-function toTime(value: string | number): number {
-  if (typeof value === "number") return value;
-  return /^\d+$/.test(value) ? Number(value) : new Date(value).getTime();
 }
