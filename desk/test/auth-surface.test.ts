@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OtpLimits } from "../src/config/desk-config.js";
 import { createTestDesk, signIn, type TestDesk } from "../src/testing/index.js";
@@ -52,8 +53,8 @@ describe("the sign-in surface", () => {
     }
     const stored = await desk.db.selectFrom("verification").select("identifier").execute();
     expect(stored.map((row) => row.identifier).filter((id) => id.includes("reset"))).toEqual([]);
-    const account = await desk.db.selectFrom("account").select("password").where("userId", "=", String(user.user.id)).execute();
-    expect(account.every((row) => !row.password)).toBe(true);
+    const passwords = await sql<{ password: string | null }>`select password from account where userId = ${user.user.id}`.execute(desk.db);
+    expect(passwords.rows.filter((row) => row.password)).toEqual([]);
   });
 
   it("has no password, reset or user-update endpoints in-process either", async () => {
