@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { mountApiRoutes, mountPublicRoutes } from "./api-routes.js";
@@ -24,7 +23,9 @@ import { seedIfEmpty } from "./db/seed/seed.js";
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
+import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
+import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
 
 /** Six digits, valid for five minutes, three wrong tries. */
 const SIGN_IN_CODES = { length: 6, ttlSeconds: 300, allowedAttempts: 3 };
@@ -105,9 +106,9 @@ function buildApp(ctx: DeskContext): Hono {
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
 
-  // JSON bodies are small; multipart bodies (files) are checked again, tighter, by their routes.
-  const jsonLimit = bodyLimit({ maxSize: MIB, onError: (c) => c.json(errorBody("Request body is too large", "حجم اطلاعات ارسالی بیش از حد مجاز است."), 413) });
-  const multipartLimit = bodyLimit({ maxSize: 21 * MIB, onError: (c) => c.json(errorBody("Request body is too large", "حجم فایل بیش از حد مجاز است."), 400) });
+  // JSON bodies are small; multipart bodies may carry the largest file, and are checked again, tighter, by their routes.
+  const jsonLimit = tooLargeLimit(MIB, "حجم اطلاعات ارسالی بیش از حد مجاز است.");
+  const multipartLimit = uploadBodyLimit(UPLOAD_MAX_BYTES);
   app.use("/api/*", (c, next) =>
     (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
   );
