@@ -69,9 +69,14 @@ describe("the sign-in surface", () => {
     await expect(desk.auth.api.listSessions({ headers })).rejects.toMatchObject({ statusCode: 404 });
   });
 
-  it("serves the session, the key set and sign-out", async () => {
+  it("serves the session, the key set, ending other sessions and sign-out", async () => {
+    const elsewhere = await signIn(desk, "+989121115003");
     const user = await signIn(desk, "+989121115003");
     const headers = { authorization: `Bearer ${user.sessionToken}` };
+    const others = await desk.app.request("/api/auth/revoke-other-sessions", { method: "POST", headers: { ...json, ...headers }, body: "{}" });
+    expect(others.status).toBe(200);
+    expect(await (await desk.app.request("/api/auth/get-session", { headers: { authorization: `Bearer ${elsewhere.sessionToken}` } })).json()).toBeNull();
+
     const session = await desk.app.request("/api/auth/get-session", { headers });
     expect(((await session.json()) as { user: { id: string } }).user.id).toBe(user.user.id);
     const jwks = await desk.app.request("/api/auth/jwks");

@@ -19,6 +19,8 @@ export const AUTH_ENDPOINTS = [
   { method: "GET", path: "/token" },
   { method: "GET", path: "/get-session" },
   { method: "POST", path: "/sign-out" },
+  // A signed-in user ends their sessions on other devices (their own sessions only).
+  { method: "POST", path: "/revoke-other-sessions" },
   { method: "GET", path: "/jwks" },
 ] as const;
 
