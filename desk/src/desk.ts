@@ -23,6 +23,7 @@ import { seedIfEmpty } from "./db/seed/seed.js";
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
+import { securityHeaders } from "./http/security-headers.js";
 import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
@@ -94,6 +95,8 @@ function buildApp(ctx: DeskContext): Hono {
     ctx.log(`[desk] ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return c.json(errorBody("Internal server error", "خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید."), 500);
   });
+
+  app.use("*", securityHeaders(config));
 
   const origins = new Set([config.baseUrl, ...config.trustedOrigins]);
   const corsPolicy = cors({
