@@ -96,6 +96,13 @@ describe("the sign-in surface", () => {
     expect(verified.status).toBe(200);
     expect(await desk.db.selectFrom("verification").where("identifier", "like", `%${phoneNumber}`).selectAll().execute()).toEqual([]);
   });
+
+  it("spends a code once, even when it is sent twice at the same moment", async () => {
+    const phoneNumber = "+989121115005";
+    const code = await sendCode(desk, phoneNumber);
+    const answers = await Promise.all([1, 2].map(() => post(desk, "/api/auth/phone-number/verify", { phoneNumber, code })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+  });
 });
 
 describe("wrong-code limits", () => {
