@@ -92,7 +92,7 @@ export function authRoutes({ auth, codes, outbox, otpLimiter, otpCheckLimiter }:
     // Only the number and the code go on: no fields for a new user, no phone-number change.
     const headers = new Headers(c.req.raw.headers);
     headers.delete("content-length");
-    const onlyCode = JSON.stringify({ phoneNumber: body.phoneNumber, code: body.code });
+    const onlyCode = JSON.stringify({ phoneNumber: body.phoneNumber, code: body.code.trim() });
     const answer = await withPersianMessage(await auth.handler(new Request(c.req.url, { method: "POST", headers, body: onlyCode })));
     if (answer.ok) otpCheckLimiter.giveBack(body.phoneNumber, address);
     return answer;
