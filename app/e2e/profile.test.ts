@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 
 /** A 900 × 600 portrait drawn by the browser, as PNG bytes: larger than the avatar's 640 × 640 bound. */
 async function portraitPng(page: Page): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from "@playwright/test";
+import { expect, test, type Page, type Route } from "./support/test";
 import { myRequests, watchAccessToken } from "./support/desk-requests";
 import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
 

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { expect, test, type APIRequestContext, type Page, type Request } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page, type Request } from "./support/test";
 import { internationalNumber, secureStoreKeys, settle, signInWithCompleteProfile, useTheme } from "./support/session";
 
 const SESSION_KEYS = ["auth_session", "access_token", "better_auth_session_token"];

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 test.describe("start-up", () => {
   test("a cold start without a session shows the splash, then the sign-in screen, under the PROD ribbon", async ({ page }) => {

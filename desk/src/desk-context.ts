@@ -2,6 +2,7 @@ import type { AccessTokenVerifier } from "./auth/access-token.js";
 import type { DeskAuth } from "./auth/auth.js";
 import type { OtpOutbox } from "./auth/otp-outbox.js";
 import type { OtpRateLimiter } from "./auth/otp-rate-limit.js";
+import type { SignInCodes } from "./auth/sign-in-codes.js";
 import type { CatalogService } from "./catalog/catalog-service.js";
 import type { ChatClient } from "./chat-bridge/chat-client.js";
 import type { DeskConfig } from "./config/desk-config.js";
@@ -16,7 +17,12 @@ export interface DeskContext {
   auth: DeskAuth;
   tokens: AccessTokenVerifier;
   outbox: OtpOutbox;
+  /** Sign-in codes, stored hashed. */
+  codes: SignInCodes;
+  /** Limits sending codes. */
   otpLimiter: OtpRateLimiter;
+  /** Limits wrong codes. */
+  otpCheckLimiter: OtpRateLimiter;
   catalog: CatalogService;
   /** The chat server the support rooms live on (CHAT_URL). */
   chat: ChatClient;

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { mountApiRoutes, mountPublicRoutes } from "./api-routes.js";
@@ -12,6 +11,7 @@ import { devRoutes } from "./auth/dev-routes.js";
 import { createOtpOutbox } from "./auth/otp-outbox.js";
 import { OtpRateLimiter } from "./auth/otp-rate-limit.js";
 import { requireUser } from "./auth/require-user.js";
+import { SignInCodes } from "./auth/sign-in-codes.js";
 import { mediaRoutes } from "./catalog/media-routes.js";
 import { CatalogService } from "./catalog/catalog-service.js";
 import { ChatClient } from "./chat-bridge/chat-client.js";
@@ -23,7 +23,13 @@ import { seedIfEmpty } from "./db/seed/seed.js";
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
+import { securityHeaders } from "./http/security-headers.js";
+import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
+import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
+
+/** Six digits, valid for five minutes, three wrong tries. */
+const SIGN_IN_CODES = { length: 6, ttlSeconds: 300, allowedAttempts: 3 };
 
 export interface DeskOptions {
   /** The desk's clock (access-token expiry, stored times); tests move it forward. */
@@ -56,7 +62,8 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   }
   const outbox = createOtpOutbox({ printCodes: config.development, log });
   const support = new SupportHub();
-  const auth = createAuth({ config, db, outbox, onSessionEnded: (session) => support.endSession(session.id) });
+  const codes = new SignInCodes(db, config.betterAuthSecret, SIGN_IN_CODES, now);
+  const auth = createAuth({ config, db, codes, onSessionEnded: (session) => support.endSession(session.id) });
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl);
   const uploadsDir = path.join(config.dataDir, "uploads");
@@ -66,7 +73,9 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     auth,
     tokens: new AccessTokenVerifier(auth, db, now),
     outbox,
+    codes,
     otpLimiter: new OtpRateLimiter(config.otpLimits, () => now().getTime()),
+    otpCheckLimiter: new OtpRateLimiter(config.otpCheckLimits, () => now().getTime()),
     catalog,
     chat,
     support,
@@ -95,6 +104,8 @@ function buildApp(ctx: DeskContext): Hono {
     return c.json(errorBody("Internal server error", "خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید."), 500);
   });
 
+  app.use("*", securityHeaders(config));
+
   const origins = new Set([config.baseUrl, ...config.trustedOrigins]);
   const corsPolicy = cors({
     origin: (origin) => (origins.has(origin) ? origin : null),
@@ -106,9 +117,9 @@ function buildApp(ctx: DeskContext): Hono {
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
 
-  // JSON bodies are small; multipart bodies (files) are checked again, tighter, by their routes.
-  const jsonLimit = bodyLimit({ maxSize: MIB, onError: (c) => c.json(errorBody("Request body is too large", "حجم اطلاعات ارسالی بیش از حد مجاز است."), 413) });
-  const multipartLimit = bodyLimit({ maxSize: 21 * MIB, onError: (c) => c.json(errorBody("Request body is too large", "حجم فایل بیش از حد مجاز است."), 400) });
+  // JSON bodies are small; multipart bodies may carry the largest file, and are checked again, tighter, by their routes.
+  const jsonLimit = tooLargeLimit(MIB, "حجم اطلاعات ارسالی بیش از حد مجاز است.");
+  const multipartLimit = uploadBodyLimit(UPLOAD_MAX_BYTES);
   app.use("/api/*", (c, next) =>
     (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
   );

@@ -152,10 +152,21 @@ describe("profile, locations, uploads and public content", () => {
       const tooBig = new Uint8Array(20 * 1024 * 1024 + 1);
       tooBig.set(PDF.subarray(0, 8));
       const refused = await upload(alice, { serviceId: "lawsuit-filing", fieldKey: "evidence", file: [tooBig, "big.pdf"] });
-      expect(refused.status).toBe(400);
-      expect(refused.body.persianMessage).toContain("۲۰ مگابایت");
-      const wayTooBig = await upload(alice, { serviceId: "lawsuit-filing", fieldKey: "evidence", file: [new Uint8Array(30 * 1024 * 1024), "x.pdf"] });
-      expect(wayTooBig.status).toBe(400);
+      expect(refused.status).toBe(413);
+      expect(refused.body.persianMessage).toBe("حجم فایل نباید بیشتر از ۲۰ مگابایت باشد.");
+    });
+
+    it.each([
+      ["a document far over the limit", "/api/uploads", { serviceId: "lawsuit-filing", fieldKey: "evidence" }, 30, "حجم فایل نباید بیشتر از ۲۰ مگابایت باشد."],
+      ["an avatar just over the limit", "/api/profile/avatar", {}, 5, "حجم فایل نباید بیشتر از ۵ مگابایت باشد."],
+      ["an avatar far over the limit", "/api/profile/avatar", {}, 8, "حجم فایل نباید بیشتر از ۵ مگابایت باشد."],
+      ["a form sent to a route without files", "/api/profile", {}, 22, "حجم فایل نباید بیشتر از ۲۰ مگابایت باشد."],
+    ])("answers %s with 413 and a Persian message", async (_name, path, fields, mib, persianMessage) => {
+      const bytes = new Uint8Array(mib * 1024 * 1024 + 1);
+      bytes.set(PNG.subarray(0, 8));
+      const answer = await call(alice, path, { method: "POST", body: form({ ...fields, file: [bytes, "big.png"] }) });
+      expect(answer.status).toBe(413);
+      expect(answer.body).toEqual({ message: expect.any(String), persianMessage });
     });
   });
 

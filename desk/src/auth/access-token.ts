@@ -1,5 +1,6 @@
 import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JSONWebKeySet } from "jose";
 import type { DeskDb } from "../db/database.js";
+import { storedTime } from "../db/stored-time.js";
 import { ACCESS_TOKEN_AUDIENCE, ACCESS_TOKEN_ISSUER, type DeskAuth } from "./auth.js";
 
 export interface AccessTokenClaims {
@@ -34,7 +35,7 @@ export class AccessTokenVerifier {
       .where("id", "=", payload.sid)
       .executeTakeFirst();
     if (!session || session.userId !== payload.sub) return null;
-    const sessionEnd = toTime(session.expiresAt);
+    const sessionEnd = storedTime(session.expiresAt);
     if (sessionEnd <= this.now().getTime()) return null;
     const tokenEnd = typeof payload.exp === "number" ? payload.exp * 1000 : sessionEnd;
     return { userId: payload.sub, sessionId: payload.sid, expiresAt: Math.min(tokenEnd, sessionEnd) };
@@ -62,9 +63,4 @@ export class AccessTokenVerifier {
     const { keys } = await this.auth.api.getJwks();
     return { keys } as JSONWebKeySet;
   }
-}
-
-function toTime(value: string | number): number {
-  if (typeof value === "number") return value;
-  return /^\d+$/.test(value) ? Number(value) : new Date(value).getTime();
 }

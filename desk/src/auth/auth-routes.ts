@@ -2,9 +2,11 @@ import { Hono, type Context } from "hono";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { APIError } from "better-auth/api";
 import { errorBody } from "../http/errors.js";
-import type { DeskAuth } from "./auth.js";
+import { AUTH_ENDPOINTS, type DeskAuth } from "./auth.js";
+import type { OtpOutbox } from "./otp-outbox.js";
 import type { OtpRateLimiter } from "./otp-rate-limit.js";
 import { INVALID_PHONE_PERSIAN, isIranianMobile } from "./phone.js";
+import type { SignInCodes } from "./sign-in-codes.js";
 
 /** Persian texts for the error codes Better Auth answers the sign-in calls with. */
 const PERSIAN_AUTH_ERRORS: Record<string, string> = {
@@ -21,7 +23,12 @@ const SESSION_EXPIRED_PERSIAN = "نشست شما منقضی شده است؛ دو
 
 export interface AuthRoutesDeps {
   auth: DeskAuth;
+  codes: SignInCodes;
+  outbox: OtpOutbox;
+  /** Limits sending codes. */
   otpLimiter: OtpRateLimiter;
+  /** Limits wrong codes, whichever code they were meant for. */
+  otpCheckLimiter: OtpRateLimiter;
 }
 
 /** The client's address as the socket reports it (forwarded headers are not trusted). */
@@ -33,8 +40,11 @@ export function clientAddress(c: Context): string {
   }
 }
 
-/** Routes under /api/auth: Better Auth's handler, the token refresh, and the sign-in checks around them. */
-export function authRoutes({ auth, otpLimiter }: AuthRoutesDeps): Hono {
+/**
+ * Routes under /api/auth: sending a code, the token refresh, and the few Better Auth endpoints
+ * the app and the desk use (AUTH_ENDPOINTS). Every other path answers 404.
+ */
+export function authRoutes({ auth, codes, outbox, otpLimiter, otpCheckLimiter }: AuthRoutesDeps): Hono {
   const routes = new Hono();
 
   const forward = async (c: Context) => withPersianMessage(await auth.handler(c.req.raw));
@@ -61,33 +71,47 @@ export function authRoutes({ auth, otpLimiter }: AuthRoutesDeps): Hono {
 
   routes.post("/phone-number/send-otp", async (c) => {
     const body = await readJson(c);
-    if (!isIranianMobile(body?.phoneNumber)) {
-      return c.json(errorBody("Phone number must be in the +989xxxxxxxxx form", INVALID_PHONE_PERSIAN), 400);
-    }
+    if (!isIranianMobile(body?.phoneNumber)) return invalidPhone(c);
     const wait = otpLimiter.take(body.phoneNumber, clientAddress(c));
-    if (wait !== null) {
-      c.header("retry-after", String(wait));
-      return c.json(
-        errorBody("Too many code requests", "درخواست کد بیش از حد مجاز شد؛ چند دقیقه بعد دوباره تلاش کنید."),
-        429,
-      );
-    }
-    return forward(c);
+    if (wait !== null) return tooMany(c, wait, "Too many code requests", "درخواست کد بیش از حد مجاز شد؛ چند دقیقه بعد دوباره تلاش کنید.");
+    const code = await codes.issue(body.phoneNumber);
+    outbox.send(body.phoneNumber, code);
+    return c.json({ message: "code sent" });
   });
 
   routes.post("/phone-number/verify", async (c) => {
     const body = await readJson(c);
-    if (!isIranianMobile(body?.phoneNumber)) {
-      return c.json(errorBody("Phone number must be in the +989xxxxxxxxx form", INVALID_PHONE_PERSIAN), 400);
-    }
+    if (!isIranianMobile(body?.phoneNumber)) return invalidPhone(c);
     if (typeof body?.code !== "string" || !/^\d{6}$/.test(body.code.trim())) {
       return c.json(errorBody("The code must be six digits", "کد تأیید باید ۶ رقم باشد."), 400);
     }
-    return forward(c);
+    // Counted before the check, so parallel guesses cannot slip past the limit; a right code gives its try back.
+    const address = clientAddress(c);
+    const wait = otpCheckLimiter.take(body.phoneNumber, address);
+    if (wait !== null) return tooMany(c, wait, "Too many wrong codes", "کد اشتباه بیش از حد وارد شد؛ چند دقیقه بعد دوباره تلاش کنید.");
+    // Only the number and the code go on: no fields for a new user, no phone-number change.
+    const headers = new Headers(c.req.raw.headers);
+    headers.delete("content-length");
+    const onlyCode = JSON.stringify({ phoneNumber: body.phoneNumber, code: body.code.trim() });
+    const answer = await withPersianMessage(await auth.handler(new Request(c.req.url, { method: "POST", headers, body: onlyCode })));
+    if (answer.ok) otpCheckLimiter.giveBack(body.phoneNumber, address);
+    return answer;
   });
 
-  routes.all("/*", forward);
+  for (const { method, path } of AUTH_ENDPOINTS) {
+    if (path !== "/phone-number/verify") routes.on(method, path, forward);
+  }
+  routes.all("/*", (c) => c.json(errorBody("Not found"), 404));
   return routes;
+}
+
+function invalidPhone(c: Context): Response {
+  return c.json(errorBody("Phone number must be in the +989xxxxxxxxx form", INVALID_PHONE_PERSIAN), 400);
+}
+
+function tooMany(c: Context, waitSeconds: number, message: string, persianMessage: string): Response {
+  c.header("retry-after", String(waitSeconds));
+  return c.json(errorBody(message, persianMessage), 429);
 }
 
 async function readJson(c: Context): Promise<Record<string, unknown> | null> {

@@ -1,6 +1,6 @@
 import type { OtpLimits } from "../config/desk-config.js";
 
-/** Sliding-window counter of code requests per phone number and per client address. */
+/** Sliding-window counter of sign-in attempts (codes sent, or codes tried) per phone number and per client address. */
 export class OtpRateLimiter {
   private readonly byNumber = new Map<string, number[]>();
   private readonly byAddress = new Map<string, number[]>();
@@ -11,8 +11,8 @@ export class OtpRateLimiter {
   ) {}
 
   /**
-   * Counts one request; answers the seconds to wait when the number or the address
-   * has used up its window, or null when the request may go ahead.
+   * Counts one attempt; answers the seconds to wait when the number or the address
+   * has used up its window, or null when the attempt may go ahead.
    */
   take(phoneNumber: string, address: string): number | null {
     const now = this.now();
@@ -30,6 +30,12 @@ export class OtpRateLimiter {
     this.byAddress.set(address, addressHits);
     if (this.byNumber.size + this.byAddress.size > 50_000) this.sweep(now - windowMs);
     return null;
+  }
+
+  /** Takes back the latest attempt counted for the number and the address (one that turned out right). */
+  giveBack(phoneNumber: string, address: string): void {
+    this.byNumber.get(phoneNumber)?.pop();
+    this.byAddress.get(address)?.pop();
   }
 
   private recent(map: Map<string, number[]>, key: string, since: number): number[] {

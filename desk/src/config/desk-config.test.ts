@@ -34,6 +34,7 @@ describe("desk settings", () => {
     expect(config.otpLimits).toEqual({ perNumber: 5, perAddress: 30, windowSeconds: 600 });
     // A test machine signs the same numbers in many times from one address.
     expect(custom.otpLimits).toEqual({ perNumber: 100, perAddress: 1000, windowSeconds: 600 });
+    expect(config.otpCheckLimits).toEqual({ perNumber: 10, perAddress: 50, windowSeconds: 600 });
   });
 
   it.each([

@@ -4,11 +4,11 @@ import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
 export const CHAT_WEBHOOK_SECRET_FILE = "chat-webhook-secret";
 
-/** Limits on sending sign-in codes, counted over a sliding window. */
+/** Limits on sign-in codes (sent, or tried wrongly), counted over a sliding window. */
 export interface OtpLimits {
-  /** Codes one phone number may be sent per window. */
+  /** Codes one phone number may be sent, or wrong codes tried for it, per window. */
   perNumber: number;
-  /** Codes one client address may request per window. */
+  /** Codes one client address may request, or wrong codes it may try, per window. */
   perAddress: number;
   windowSeconds: number;
 }
@@ -36,7 +36,10 @@ export interface DeskConfig {
   development: boolean;
   /** DESK_DEV=1: the development routes (GET /dev/otp) are mounted. */
   devRoutes: boolean;
+  /** Limits on sending codes. */
   otpLimits: OtpLimits;
+  /** Limits on wrong codes, over every code of a number and every route that checks one. */
+  otpCheckLimits: OtpLimits;
   /** Base URL of the chat server the desk opens support rooms on (scheme, host and port). */
   chatUrl: string;
   /**
@@ -103,6 +106,11 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     otpLimits: {
       perNumber: positiveInt(env.OTP_LIMIT_PER_NUMBER, devRoutes ? 100 : 5, "OTP_LIMIT_PER_NUMBER"),
       perAddress: positiveInt(env.OTP_LIMIT_PER_ADDRESS, devRoutes ? 1000 : 30, "OTP_LIMIT_PER_ADDRESS"),
+      windowSeconds: positiveInt(env.OTP_LIMIT_WINDOW_SECONDS, 600, "OTP_LIMIT_WINDOW_SECONDS"),
+    },
+    otpCheckLimits: {
+      perNumber: positiveInt(env.OTP_CHECK_LIMIT_PER_NUMBER, devRoutes ? 100 : 10, "OTP_CHECK_LIMIT_PER_NUMBER"),
+      perAddress: positiveInt(env.OTP_CHECK_LIMIT_PER_ADDRESS, devRoutes ? 1000 : 50, "OTP_CHECK_LIMIT_PER_ADDRESS"),
       windowSeconds: positiveInt(env.OTP_LIMIT_WINDOW_SECONDS, 600, "OTP_LIMIT_WINDOW_SECONDS"),
     },
     chatUrl: origin(env.CHAT_URL?.trim() || `http://localhost:${positiveInt(env.CHAT_PORT, 8788, "CHAT_PORT")}`, "CHAT_URL"),

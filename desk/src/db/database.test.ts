@@ -44,4 +44,32 @@ describe("database", () => {
       await second.close();
     }
   });
+
+  it("keeps the database and its WAL files readable by the owner only", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-modes-"));
+    dirs.push(dataDir);
+    const databaseUrl = path.join(dataDir, "desk.db");
+    const files = ["desk.db", "desk.db-wal", "desk.db-shm"].map((name) => path.join(dataDir, name));
+    const modes = () => files.map((file) => (fs.statSync(file).mode & 0o777).toString(8));
+    const previous = process.umask(0o022);
+    try {
+      const first = await createTestDesk({ dataDir, databaseUrl });
+      await signIn(first, "+989121114002");
+      expect(modes()).toEqual(["600", "600", "600"]);
+      await first.close();
+
+      // Files an earlier desk left readable by everyone are closed on the next start.
+      for (const file of files.filter((f) => fs.existsSync(f))) fs.chmodSync(file, 0o644);
+      fs.writeFileSync(files[1], "", { flag: "a" });
+      fs.writeFileSync(files[2], "", { flag: "a" });
+      const second = await createTestDesk({ dataDir, databaseUrl });
+      try {
+        expect(modes()).toEqual(["600", "600", "600"]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      process.umask(previous);
+    }
+  });
 });

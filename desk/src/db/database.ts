@@ -20,14 +20,31 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export type DeskDb = Kysely<DeskDatabase>;
 
-/** Opens the SQLite database at `location` (a file path or ":memory:"). */
+/**
+ * Opens the SQLite database at `location` (a file path or ":memory:"). The file and its WAL
+ * and shared-memory files are readable by the owner only, like the secret files.
+ */
 export function openDatabase(location: string): DeskDb {
-  if (location !== ":memory:") fs.mkdirSync(path.dirname(location), { recursive: true });
+  const onDisk = location !== ":memory:";
+  if (onDisk) {
+    fs.mkdirSync(path.dirname(location), { recursive: true });
+    // SQLite gives the WAL and shared-memory files the permissions of the database file.
+    fs.closeSync(fs.openSync(location, "a", 0o600));
+    ownerOnly(location);
+  }
   const sqlite = new Database(location);
   sqlite.pragma("foreign_keys = ON");
-  if (location !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  if (onDisk) {
+    sqlite.pragma("journal_mode = WAL");
+    // Files an earlier version left readable by others.
+    for (const suffix of ["-wal", "-shm"]) if (fs.existsSync(location + suffix)) ownerOnly(location + suffix);
+  }
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<DeskDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function ownerOnly(file: string): void {
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

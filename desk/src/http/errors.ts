@@ -20,6 +20,11 @@ export function badRequest(persianMessage: string, message = "Bad request"): Des
   return new DeskHttpError(400, message, persianMessage);
 }
 
+/** 413 for a body or a file over its size limit, with a Persian text for the user. */
+export function payloadTooLarge(persianMessage: string, message = "Request body is too large"): DeskHttpError {
+  return new DeskHttpError(413, message, persianMessage);
+}
+
 export function notFound(persianMessage = "موردی با این شناسه پیدا نشد.", message = "Not found"): DeskHttpError {
   return new DeskHttpError(404, message, persianMessage);
 }

@@ -27,6 +27,7 @@ export function testDeskConfig(overrides: Partial<DeskConfig> = {}): DeskConfig 
     development: false,
     devRoutes: true,
     otpLimits: { perNumber: 1000, perAddress: 1000, windowSeconds: 600 },
+    otpCheckLimits: { perNumber: 1000, perAddress: 1000, windowSeconds: 600 },
     // Nothing listens here: tests that need the chat server start one (startTestSupport).
     chatUrl: "http://127.0.0.1:9",
     chatPublicOrigins: [],

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { badRequest } from "../http/errors.js";
+import { badRequest, payloadTooLarge } from "../http/errors.js";
 
 export const MIB = 1024 * 1024;
 
@@ -30,7 +30,7 @@ export async function filePart(
   if (!(file instanceof File)) throw badRequest("فایلی انتخاب نشده است.", `Missing file part "${name}"`);
   if (file.size === 0) throw badRequest("فایل انتخاب‌شده خالی است.", "File is empty");
   if (file.size > maxBytes) {
-    throw badRequest(`حجم فایل نباید بیشتر از ${sizeText(maxBytes)} باشد.`, `File is larger than ${maxBytes} bytes`);
+    throw payloadTooLarge(`حجم فایل نباید بیشتر از ${sizeText(maxBytes)} باشد.`, `File is larger than ${maxBytes} bytes`);
   }
   return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
