@@ -19,8 +19,21 @@ interface Subscription {
   key: string;
 }
 
+export interface RealtimeOptions {
+  /** How often idle sockets are pinged (and dead ones dropped). Default 30 s. */
+  pingIntervalMs?: number;
+  /** Subscriptions one connection may hold. Default 100. */
+  maxSubscriptions?: number;
+  /** Bytes waiting to be sent to a connection above which it counts as too slow. Default 1 MiB. */
+  maxBufferedBytes?: number;
+  /** How long a connection may stay above that before it is dropped. Default 10 s. */
+  slowGraceMs?: number;
+}
+
 interface Connection {
   socket: WebSocket;
+  /** Since when the send buffer has been over the limit, or undefined. */
+  slowSince: number | undefined;
   session: string;
   connected: boolean;
   agent: AgentRow | null;
@@ -48,11 +61,17 @@ export class RealtimeServer {
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly detach: () => void;
+  private readonly maxSubscriptions: number;
+  private readonly maxBufferedBytes: number;
+  private readonly slowGraceMs: number;
 
   constructor(
     private readonly ctx: ChatContext,
-    options: { pingIntervalMs?: number } = {},
+    options: RealtimeOptions = {},
   ) {
+    this.maxSubscriptions = options.maxSubscriptions ?? 100;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+    this.slowGraceMs = options.slowGraceMs ?? 10_000;
     this.wss.on("connection", (socket) => this.accept(socket));
     this.detach = ctx.events.on((event) => this.publish(event));
     this.heartbeat = setInterval(() => this.beat(), options.pingIntervalMs ?? 30_000);
@@ -78,7 +97,7 @@ export class RealtimeServer {
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
+    const connection: Connection = { socket, slowSince: undefined, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
       connection.alive = true;
@@ -90,6 +109,7 @@ export class RealtimeServer {
 
   private beat(): void {
     for (const connection of this.connections) {
+      if (this.tooSlow(connection)) continue;
       if (!connection.alive) {
         connection.socket.terminate();
         this.connections.delete(connection);
@@ -101,7 +121,23 @@ export class RealtimeServer {
   }
 
   private send(connection: Connection, frame: Frame): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame));
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    if (this.tooSlow(connection)) return;
+    connection.socket.send(JSON.stringify(frame));
+  }
+
+  /** Drops a connection whose send buffer stayed over the limit for the grace time; true when dropped. */
+  private tooSlow(connection: Connection): boolean {
+    if (connection.socket.bufferedAmount <= this.maxBufferedBytes) {
+      connection.slowSince = undefined;
+      return false;
+    }
+    const now = this.ctx.now();
+    connection.slowSince ??= now;
+    if (now - connection.slowSince < this.slowGraceMs) return false;
+    connection.socket.terminate();
+    this.connections.delete(connection);
+    return true;
   }
 
   private receive(connection: Connection, data: RawData): void {
@@ -172,6 +208,9 @@ export class RealtimeServer {
     const key = typeof params[0] === "string" ? params[0] : "";
     const refuse = (error: number, reason: string) => this.send(connection, { msg: "nosub", id, error: ddpError(error, reason) });
     const name = frame.name;
+    if (!connection.subs.has(id) && connection.subs.size >= this.maxSubscriptions) {
+      return refuse(429, `At most ${this.maxSubscriptions} subscriptions per connection`);
+    }
     if (name === "stream-user-presence") {
       connection.subs.set(id, { name, key: "" });
     } else if (name === "stream-room-messages" || name === "stream-livechat-room") {

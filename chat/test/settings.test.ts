@@ -54,11 +54,18 @@ describe("data folder", () => {
     const secret = fs.readFileSync(path.join(dir, "chat-webhook-secret"), "utf8").trim();
     expect(fs.statSync(path.join(dir, "chat-webhook-secret")).mode & 0o077).toBe(0);
     expect(lines.filter((line) => line.includes(password))).toHaveLength(1);
-    await fetch(`${first.url}/api/v1/livechat/visitor`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ visitor: { token: "kept" } }) });
-    const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`)).json()).room._id;
+    const deskPassword = fs.readFileSync(path.join(dir, "chat-desk-password"), "utf8").trim();
+    const deskLogin = await (await fetch(`${first.url}/api/v1/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ user: "desk", password: deskPassword }) })).json();
+    const desk = { "x-auth-token": deskLogin.data.authToken, "x-user-id": deskLogin.data.userId };
+    await fetch(`${first.url}/api/v1/livechat/visitor`, { method: "POST", headers: { "content-type": "application/json", ...desk }, body: JSON.stringify({ visitor: { token: "kept" } }) });
+    const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`, { headers: desk })).json()).room._id;
     await fetch(`${first.url}/api/v1/livechat/message`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: "kept", rid, msg: "بماند" }) });
     const [hook] = await hooks.waitFor(1);
     expect(hook.headers["x-chat-signature"]).toBe(signBody(hook.raw, secret));
+    for (const file of ["chat-desk-password", "chat.sqlite", "chat.sqlite-wal", "chat.sqlite-shm"]) {
+      expect(fs.statSync(path.join(dir, file)).mode & 0o777, file).toBe(0o600);
+    }
+    expect(lines.join("\n")).not.toContain(deskPassword);
     await first.close();
 
     const second = await start();

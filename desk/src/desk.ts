@@ -57,7 +57,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const outbox = createOtpOutbox({ printCodes: config.development, log });
   const auth = createAuth({ config, db, outbox });
   const catalog = new CatalogService(db);
-  const chat = new ChatClient(config.chatUrl);
+  const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const support = new SupportHub();
   const ctx: DeskContext = {
     config,

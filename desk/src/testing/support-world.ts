@@ -23,7 +23,8 @@ export interface SupportWorld {
  */
 export async function startSupportWorld(options: { webhooks?: boolean } = {}): Promise<SupportWorld> {
   const webhookSecret = crypto.randomBytes(24).toString("base64url");
-  const desk = await startTestDesk({ chatWebhookSecret: webhookSecret });
+  const deskPassword = crypto.randomBytes(24).toString("base64url");
+  const desk = await startTestDesk({ chatWebhookSecret: webhookSecret, chatDeskPassword: deskPassword });
   const chatLogs: string[] = [];
   const chat = await startChatServer({
     port: 0,
@@ -31,8 +32,8 @@ export async function startSupportWorld(options: { webhooks?: boolean } = {}): P
     agents: `${AGENT.username}:${AGENT.password}`,
     webhookUrl: options.webhooks === false ? undefined : `${desk.url}/api/integrations/chat`,
     webhookSecret,
+    deskPassword,
     rateLimit: "10000/10",
-    webhookRetryDelaysMs: [],
     log: (line) => chatLogs.push(line),
   });
   desk.desk.chat.setBaseUrl(chat.url);
