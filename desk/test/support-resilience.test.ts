@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDesk, signIn, signInOverHttp, type SignedIn } from "../src/testing/index.js";
-import { chatCall, deskCall, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startChatServer } from "chat";
+import { ChatAgentClient } from "chat/agent-client";
+import { createTestDesk, signIn, signInOverHttp, startTestDesk, type SignedIn } from "../src/testing/index.js";
+import { AGENT, chatCall, deskCall, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
 
 const body = { serviceId: "technical-inspection-inquiry", formData: { plate: "12ب345ایران67" }, message: "درخواست جدید ثبت شد" };
 
@@ -58,5 +64,52 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       const room = await chatCall(world.chat.url, `/api/v1/livechat/room?token=${fresh.rocketChat.visitorToken}&rid=${fresh.rocketChat.roomId}`);
       expect((room.body.room as Json).open).toBe(true);
     });
+  });
+
+  it("applies what happened while the desk was stopped once it starts again: the request is closed with the agent", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-restart-"));
+    const secrets = { chatWebhookSecret: crypto.randomBytes(24).toString("base64url"), chatDeskPassword: crypto.randomBytes(24).toString("base64url") };
+    const settings = { dataDir, databaseUrl: path.join(dataDir, "desk.db"), betterAuthSecret: crypto.randomBytes(32).toString("base64url"), ...secrets };
+    let desk = await startTestDesk(settings);
+    const chat = await startChatServer({
+      port: 0,
+      dataDir: ":memory:",
+      agents: `${AGENT.username}:${AGENT.password}`,
+      webhookUrl: `${desk.url}/api/integrations/chat`,
+      webhookSecret: secrets.chatWebhookSecret,
+      deskPassword: secrets.chatDeskPassword,
+      rateLimit: "10000/10",
+      webhookRetryDelay: () => 20,
+      log: () => undefined,
+    });
+    try {
+      desk.desk.chat.setBaseUrl(chat.url);
+      const user = await signInOverHttp(desk.url, "+989121116003");
+      const created = await deskCall(desk.url, user, "/api/service-requests", { method: "POST", json: body });
+      const request = created.body.data as Json & { id: string; rocketChat: { roomId: string } };
+      expect(request.status).toBe("WAITING_FOR_AGENT");
+
+      const port = Number(new URL(desk.url).port);
+      await desk.close();
+      const agent = new ChatAgentClient(chat.url);
+      await agent.login(AGENT.username, AGENT.password);
+      await agent.take(request.rocketChat.roomId);
+      await agent.send(request.rocketChat.roomId, "درخواست شما انجام شد.");
+      await agent.close(request.rocketChat.roomId, "انجام شد");
+
+      desk = await startTestDesk({ ...settings, port });
+      desk.desk.chat.setBaseUrl(chat.url);
+      await vi.waitFor(
+        async () => {
+          const mine = await deskCall(desk.url, user, "/api/service-requests/mine");
+          expect((mine.body.data as Json[]).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", agent: { username: AGENT.username } });
+        },
+        { timeout: 15_000, interval: 50 },
+      );
+    } finally {
+      await chat.close();
+      await desk.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
