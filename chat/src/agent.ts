@@ -69,7 +69,9 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.post("/api/v1/logout", (c) => {
     const agent = agentOfRequest(c, ctx);
     if (!agent) return unauthorized(c);
-    store.deleteSession(sha256(c.req.header("x-auth-token") ?? ""));
+    const tokenHash = sha256(c.req.header("x-auth-token") ?? "");
+    store.deleteSession(tokenHash);
+    ctx.events.emit({ type: "logout", tokenHash });
     return c.json({ status: "success", data: { message: "You've been logged out!" } });
   });
 

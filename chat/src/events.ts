@@ -1,7 +1,11 @@
 import type { AgentStatus, MessageRow, RoomRow } from "./storage.js";
 
 /** What happened in the chat server, told to the websocket and to the webhook sender. */
-export type ChatEvent = RoomEvent | { type: "presence"; username: string; status: AgentStatus };
+export type ChatEvent =
+  | RoomEvent
+  | { type: "presence"; username: string; status: AgentStatus }
+  /** A login token was ended (logout): sockets logged in with it are closed. */
+  | { type: "logout"; tokenHash: string };
 
 /** A change of a room: the events the desk is told about. */
 export type RoomEvent =

@@ -37,6 +37,8 @@ interface Connection {
   session: string;
   connected: boolean;
   agent: AgentRow | null;
+  /** Hash of the token the agent logged in with. */
+  tokenHash: string | null;
   subs: Map<string, Subscription>;
   alive: boolean;
 }
@@ -97,7 +99,7 @@ export class RealtimeServer {
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, slowSince: undefined, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
+    const connection: Connection = { socket, slowSince: undefined, tokenHash: null, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
       connection.alive = true;
@@ -110,7 +112,9 @@ export class RealtimeServer {
   private beat(): void {
     for (const connection of this.connections) {
       if (this.tooSlow(connection)) continue;
-      if (!connection.alive) {
+      // A login that expired or was ended ends the connection; the client logs in again or stays out.
+      const loggedOut = connection.tokenHash !== null && !this.ctx.store.session(connection.tokenHash, this.ctx.now());
+      if (!connection.alive || loggedOut) {
         connection.socket.terminate();
         this.connections.delete(connection);
         continue;
@@ -185,7 +189,8 @@ export class RealtimeServer {
         return;
       }
       connection.agent = agent;
-      const session = this.ctx.store.session(sha256(resume as string), this.ctx.now());
+      connection.tokenHash = sha256(resume as string);
+      const session = this.ctx.store.session(connection.tokenHash, this.ctx.now());
       this.send(connection, {
         msg: "result",
         id,
@@ -195,6 +200,7 @@ export class RealtimeServer {
     }
     if (frame.method === "logout") {
       connection.agent = null;
+      connection.tokenHash = null;
       this.send(connection, { msg: "result", id, result: null });
       return;
     }
@@ -229,6 +235,14 @@ export class RealtimeServer {
   }
 
   private publish(event: ChatEvent): void {
+    if (event.type === "logout") {
+      for (const connection of this.connections) {
+        if (connection.tokenHash !== event.tokenHash) continue;
+        connection.socket.terminate();
+        this.connections.delete(connection);
+      }
+      return;
+    }
     if (event.type === "presence") {
       this.broadcast(
         (sub) => sub.name === "stream-user-presence",

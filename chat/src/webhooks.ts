@@ -90,7 +90,7 @@ export class WebhookSender {
       if (!this.rooms.has(payload.roomId)) this.rooms.set(payload.roomId, now);
     });
     const stopListening = events.on((event) => {
-      if (event.type !== "presence") this.schedulePump();
+      if (event.type === "message" || event.type === "room.taken" || event.type === "room.closed") this.schedulePump();
     });
     this.pump();
     return () => {

@@ -73,6 +73,15 @@ describe("realtime websocket", () => {
     socket.close();
   });
 
+  it("closes a socket whose agent login was ended by a logout", async () => {
+    const agent = await server.agent("agent2", "second-secret");
+    const socket = await connected();
+    socket.send({ msg: "method", method: "login", params: [{ resume: agent["X-Auth-Token"] }], id: "login-out" });
+    await socket.next((frame) => frame.id === "login-out" && frame.result);
+    expect((await server.call("POST", "/api/v1/logout", { headers: agent })).status).toBe(200);
+    await socket.closed;
+  });
+
   it("tells subscribers an agent's presence as a number", async () => {
     const agent = await server.agent("agent2", "second-secret");
     const socket = await connected();
