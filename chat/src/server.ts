@@ -233,7 +233,9 @@ async function main(): Promise<void> {
   console.log(`chat server listening on ${server.url} (data in ${settings.dataDir})`);
   console.log(
     `chat: agent accounts come from CHAT_AGENTS (username:password,...); webhooks go to ${settings.webhookUrl || "nowhere"} ` +
-      `signed with CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder)`,
+      `signed with CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder); the desk logs in as ${settings.deskUser} ` +
+      `with CHAT_DESK_PASSWORD (or ${FILES.deskPassword} in the data folder)` +
+      (settings.openVisitorRegistration ? "" : "; only it registers visitors and opens rooms"),
   );
   const stop = () => void server.close().then(() => process.exit(0));
   process.on("SIGINT", stop);

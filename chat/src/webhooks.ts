@@ -40,7 +40,7 @@ export interface WebhookOptions {
   secret: string;
   /** Wait in ms before the next attempt after `failures` failed attempts of an event (default: 1 s doubling up to 60 s). */
   retryDelay?: (failures: number) => number;
-  /** Rooms delivered to at the same time (each room's events go one after another). Default 4. */
+  /** Rooms delivered to at the same time (each room's events go one after another). Default 8. */
   parallel?: number;
   fetch?: typeof fetch;
   log?: (line: string) => void;
@@ -117,7 +117,7 @@ export class WebhookSender {
     return { event: "room.closed", ...base, closedBy: event.closedBy, comment: event.comment };
   }
 
-  /** Resolves once nothing is pending any more or what is left waits for a later attempt. */
+  /** Resolves once no attempt is under way. */
   async idle(): Promise<void> {
     while (this.deliveries.size) await Promise.all(this.deliveries);
   }
