@@ -35,6 +35,17 @@ describe("settings", () => {
     expect(loadChatSettings({ PORT: "9000" }).webhookUrl).toBe("http://localhost:9000/api/integrations/chat");
     expect(loadChatSettings({ PORT: "9000", CHAT_WEBHOOK_URL: "" }).webhookUrl).toBe("");
   });
+
+  it("reads the desk's account and keeps visitor registration closed unless set to 1", async () => {
+    expect(loadChatSettings({})).toMatchObject({ deskUser: "desk", deskPassword: undefined, openVisitorRegistration: false });
+    expect(loadChatSettings({ CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: " pw ", CHAT_OPEN_VISITOR_REGISTRATION: "1" })).toMatchObject({
+      deskUser: "bot",
+      deskPassword: "pw",
+      openVisitorRegistration: true,
+    });
+    expect(loadChatSettings({ CHAT_OPEN_VISITOR_REGISTRATION: "true" }).openVisitorRegistration).toBe(false);
+    await expect(startChatServer({ port: 0, dataDir: ":memory:", agents: "desk:pw", log: () => undefined })).rejects.toThrow(/own account/);
+  });
 });
 
 describe("data folder", () => {
