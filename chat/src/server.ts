@@ -129,7 +129,11 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const desk = resolveDesk(options, dataDir, agents, log);
 
   const store = new ChatStore(dataDir);
-  for (const username of [...agents.keys(), desk.username]) store.ensureAgent(username);
+  for (const [username, password] of [...agents, [desk.username, desk.password] as const]) {
+    store.ensureAgent(username);
+    // Sessions of an in-memory server end with it; a kept one ends the tokens of a changed password.
+    if (!inMemory && store.markPassword(username, password)) log(`chat: the password of "${username}" changed: its login tokens were ended`);
+  }
   const events = new ChatEvents(store);
   const ctx: ChatContext = {
     store,

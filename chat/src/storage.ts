@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -184,6 +185,8 @@ export class ChatStore {
     }
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    const agentColumns = this.db.prepare("SELECT name FROM pragma_table_info('agents')").all() as { name: string }[];
+    if (!agentColumns.some((column) => column.name === "password_mark")) this.db.exec("ALTER TABLE agents ADD COLUMN password_mark TEXT");
   }
 
   close(): void {
@@ -341,7 +344,24 @@ export class ChatStore {
   }
 
   agent(username: string): AgentRow | undefined {
-    return this.db.prepare("SELECT * FROM agents WHERE username = ?").get(username) as AgentRow | undefined;
+    return this.db.prepare("SELECT username, id, status FROM agents WHERE username = ?").get(username) as AgentRow | undefined;
+  }
+
+  /**
+   * Keeps a salted scrypt mark of an account's password; when the password differs from the one
+   * marked before, the account's login tokens are ended. Tells whether they were.
+   */
+  markPassword(username: string, password: string): boolean {
+    const row = this.db.prepare("SELECT password_mark FROM agents WHERE username = ?").get(username) as { password_mark: string | null } | undefined;
+    const [salt, mark] = (row?.password_mark ?? "").split(":");
+    if (salt && mark && crypto.timingSafeEqual(Buffer.from(mark, "hex"), crypto.scryptSync(password, Buffer.from(salt, "hex"), 32))) return false;
+    const freshSalt = crypto.randomBytes(16);
+    const fresh = `${freshSalt.toString("hex")}:${crypto.scryptSync(password, freshSalt, 32).toString("hex")}`;
+    return this.transaction(() => {
+      this.db.prepare("UPDATE agents SET password_mark = ? WHERE username = ?").run(fresh, username);
+      // The first mark of an account only records its password.
+      return Boolean(row?.password_mark) && this.db.prepare("DELETE FROM agent_sessions WHERE username = ?").run(username).changes > 0;
+    });
   }
 
   setAgentStatus(username: string, status: AgentStatus): void {

@@ -86,7 +86,18 @@ describe("data folder", () => {
     const history = await (await fetch(`${second.url}/api/v1/livechat/messages.history/${rid}?token=kept`)).json();
     expect(history.messages.map((m: { msg: string }) => m.msg)).toEqual(["بماند"]);
     expect(fs.readFileSync(path.join(dir, "chat-webhook-secret"), "utf8").trim()).toBe(secret);
+    const { authToken, userId } = (await login.json()).data;
     await second.close();
+
+    // A changed password ends the tokens given out under the old one.
+    const me = (url: string) => fetch(`${url}/api/v1/me`, { headers: { "x-auth-token": authToken, "x-user-id": userId } });
+    const same = await start();
+    expect((await me(same.url)).status).toBe(200);
+    await same.close();
+    const changed = await startChatServer({ port: 0, dataDir: dir, agents: "agent1:a-new-password", log: (line) => lines.push(line) });
+    expect((await me(changed.url)).status).toBe(401);
+    expect(lines.filter((line) => line.includes("agent1") && line.includes("changed"))).toHaveLength(1);
+    await changed.close();
     await hooks.close();
   });
 });
