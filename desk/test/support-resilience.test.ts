@@ -112,4 +112,29 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("logs the desk in again when the chat server no longer knows its login", async () => {
+    const deskPassword = crypto.randomBytes(24).toString("base64url");
+    const desk = await startTestDesk({ chatDeskPassword: deskPassword });
+    const startChat = (port: number) => startChatServer({ port, dataDir: ":memory:", agents: `${AGENT.username}:${AGENT.password}`, deskPassword, log: () => undefined });
+    let chat = await startChat(0);
+    try {
+      desk.desk.chat.setBaseUrl(chat.url);
+      const user = await signInOverHttp(desk.url, "+989121116004");
+      const create = () => deskCall(desk.url, user, "/api/service-requests", { method: "POST", json: body });
+      expect((await create()).status).toBe(201);
+      // A chat server started over on empty data: the desk's token is unknown there.
+      const port = Number(new URL(chat.url).port);
+      await chat.close();
+      chat = await startChat(port);
+      const again = await create();
+      expect(again.status).toBe(201);
+      const { roomId, visitorToken } = (again.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } }).rocketChat;
+      const room = await chatCall(chat.url, `/api/v1/livechat/room?token=${visitorToken}&rid=${roomId}`);
+      expect((room.body.room as Json).open).toBe(true);
+    } finally {
+      await chat.close();
+      await desk.close();
+    }
+  });
 });

@@ -102,13 +102,26 @@ export class ChatClient {
     if (!this.account) return this.json(method, path, body);
     for (let attempt = 0; ; attempt++) {
       const login = (this.login ??= this.logIn(this.account));
+      let headers: ChatLogin;
       try {
-        return await this.json(method, path, body, { ...(await login) });
+        headers = await login;
       } catch (error) {
-        if (this.login === login) this.login = undefined;
-        if (attempt > 0 || !(error instanceof ChatUnavailableError) || error.chatStatus !== 401) throw error;
+        this.forget(login);
+        throw error;
+      }
+      try {
+        return await this.json(method, path, body, { ...headers });
+      } catch (error) {
+        if (!(error instanceof ChatUnavailableError) || error.chatStatus !== 401) throw error;
+        this.forget(login);
+        if (attempt > 0) throw error;
       }
     }
+  }
+
+  /** Drops a login that failed or that the chat server refused (unless a newer one replaced it). */
+  private forget(login: Promise<ChatLogin>): void {
+    if (this.login === login) this.login = undefined;
   }
 
   private async logIn(account: ChatDeskAccount): Promise<ChatLogin> {
