@@ -24,6 +24,20 @@ export function agentOfRequest(c: Context, ctx: ChatContext): AgentRow | undefin
   return agentByToken(ctx, token, userId);
 }
 
+/**
+ * Whether a call comes from the desk's account: false without login headers, true with the desk's
+ * live login, the 401 answer with any other login (the desk then logs in again).
+ */
+export function deskOfRequest(c: Context, ctx: ChatContext): boolean | Response {
+  const token = c.req.header("x-auth-token");
+  const userId = c.req.header("x-user-id");
+  if (!token && !userId) return false;
+  const session = token ? ctx.store.session(sha256(token), ctx.now()) : undefined;
+  const desk = ctx.desk;
+  if (!desk || !session || session.username !== desk.username || ctx.store.agent(desk.username)?.id !== userId) return unauthorized(c);
+  return true;
+}
+
 export function unauthorized(c: Context): Response {
   return c.json({ success: false, status: "error", message: "You must be logged in to do this.", error: "You must be logged in to do this." }, 401);
 }

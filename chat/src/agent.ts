@@ -1,12 +1,14 @@
 import { Hono } from "hono";
 import { fail, isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
-import { checkRate } from "./rate-limit.js";
+import { tooManyRequests } from "./rate-limit.js";
+import { getConnInfo } from "@hono/node-server/conninfo";
 import { requireAgent, SESSION_LIFETIME_MS, agentOfRequest, unauthorized } from "./agent-auth.js";
 import { receiveUpload } from "./uploads.js";
 import { agentRef, messageJson, roomJson } from "./views.js";
 import { randomToken, sameSecret, sha256 } from "./ids.js";
-import { AGENT_STATUSES, type AgentRow, type AgentStatus, type RoomRow } from "./storage.js";
+import { AGENT_STATUSES, type AgentRow, type AgentStatus, type MessageRow, type RoomRow } from "./storage.js";
 import type { Context } from "hono";
+import { postMessage, type MessageContent } from "./messages.js";
 
 function meJson(agent: AgentRow) {
   return { _id: agent.id, username: agent.username, name: agent.username, status: agent.status, roles: ["user", "livechat-agent"], active: true };
@@ -26,6 +28,15 @@ function agentRoom(c: Context, ctx: ChatContext, rid: unknown, agent: AgentRow, 
   return room;
 }
 
+/** The address the call came from (the connection's, not a header a client could write). */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
 /** The agent calls: login, rooms, take, send, upload, close and status. */
 export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   const app = new Hono<ChatEnv>();
@@ -37,23 +48,30 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const user = text(body?.user) ?? text(body?.username) ?? "";
     const password = text(body?.password) ?? "";
     if (!user || !password) return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
-    const limited = checkRate(c, ctx.limiter, `login:${user.slice(0, 64)}`, ctx.now());
-    if (limited) return limited;
-    const expected = ctx.agents.get(user);
+    const name = user.slice(0, 64);
+    const address = clientAddress(c);
+    const refusal = ctx.logins.refusal(name, address);
+    if (refusal) return tooManyRequests(c, refusal, ctx.now());
+    const isDesk = ctx.desk !== null && user === ctx.desk.username;
+    const expected = isDesk ? ctx.desk!.password : ctx.agents.get(user);
     if (expected === undefined || !sameSecret(password, expected)) {
+      ctx.logins.failed(name, address);
       return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
     }
     const agent = store.ensureAgent(user);
     const authToken = randomToken();
     const now = ctx.now();
     store.insertSession(sha256(authToken), agent.username, now, now + SESSION_LIFETIME_MS);
-    return c.json({ status: "success", data: { authToken, userId: agent.id, me: meJson(agent) } });
+    const me = isDesk ? { ...meJson(agent), roles: ["user", "bot"] } : meJson(agent);
+    return c.json({ status: "success", data: { authToken, userId: agent.id, me } });
   });
 
   app.post("/api/v1/logout", (c) => {
     const agent = agentOfRequest(c, ctx);
     if (!agent) return unauthorized(c);
-    store.deleteSession(sha256(c.req.header("x-auth-token") ?? ""));
+    const tokenHash = sha256(c.req.header("x-auth-token") ?? "");
+    store.deleteSession(tokenHash);
+    ctx.events.emit({ type: "logout", tokenHash });
     return c.json({ status: "success", data: { message: "You've been logged out!" } });
   });
 
@@ -75,8 +93,10 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const room = agentRoom(c, ctx, body?.rid ?? body?.roomId, agent, true);
     if (room instanceof Response) return room;
     if (room.served_by !== agent.username) {
-      store.takeRoom(room.id, agent.username, ctx.now());
-      ctx.events.emit({ type: "room.taken", room: store.room(room.id)!, agent: agent.username });
+      ctx.events.commit(() => {
+        store.takeRoom(room.id, agent.username, ctx.now());
+        return { type: "room.taken", room: store.room(room.id)!, agent: agent.username } as const;
+      });
     }
     return c.json({ room: roomJson(store, store.room(room.id)!), success: true });
   });
@@ -109,18 +129,11 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     }
     const room = agentRoom(c, ctx, input.rid, agent, false);
     if (room instanceof Response) return room;
-    const row = store.insertMessage(
-      {
-        id: typeof id === "string" ? id : undefined,
-        rid: room.id,
-        msg,
-        token: null,
-        ...agentUser(agent),
-        tmid: isValidKey(input.tmid, 64) ? input.tmid : null,
-      },
-      ctx.now(),
-    );
-    ctx.events.emit({ type: "message", room: store.room(room.id)!, message: row, from: "agent" });
+    const row = postAsAgent(ctx, room.id, agent, {
+      id: typeof id === "string" ? id : undefined,
+      msg,
+      tmid: isValidKey(input.tmid, 64) ? input.tmid : null,
+    });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
@@ -130,8 +143,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     if (room instanceof Response) return room;
     const upload = await receiveUpload(c, ctx, room.id);
     if (upload instanceof Response) return upload;
-    const row = store.insertMessage({ rid: room.id, msg: upload.description, token: null, ...agentUser(agent), fileId: upload.file.id }, ctx.now());
-    ctx.events.emit({ type: "message", room: store.room(room.id)!, message: row, from: "agent" });
+    const row = postAsAgent(ctx, room.id, agent, { msg: upload.description, fileId: upload.file.id });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
@@ -145,8 +157,10 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
       return fail(c, 400, "error-invalid-params", "comment must be a text of at most 1000 characters", "توضیح بستن گفت‌وگو معتبر نیست.");
     }
     const comment = typeof rawComment === "string" && rawComment.trim() ? rawComment.trim() : null;
-    store.closeRoom(room.id, "user", agent.username, comment, ctx.now());
-    ctx.events.emit({ type: "room.closed", room: store.room(room.id)!, closedBy: "agent", agent: agent.username, comment });
+    ctx.events.commit(() => {
+      store.closeRoom(room.id, "user", agent.username, comment, ctx.now());
+      return { type: "room.closed", room: store.room(room.id)!, closedBy: "agent", agent: agent.username, comment } as const;
+    });
     return c.json({ rid: room.id, comment, success: true });
   });
 
@@ -167,7 +181,8 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   return app;
 }
 
-function agentUser(agent: AgentRow) {
+/** Stores a message written by the agent in the room they serve and announces it. */
+function postAsAgent(ctx: ChatContext, rid: string, agent: AgentRow, content: MessageContent): MessageRow {
   const ref = agentRef(agent);
-  return { userId: ref._id, username: ref.username, name: ref.name };
+  return postMessage(ctx, rid, { token: null, userId: ref._id, username: ref.username, name: ref.name }, "agent", content);
 }

@@ -11,6 +11,12 @@ export interface ChatSettings {
   webhookUrl: string;
   /** HMAC key of the webhook signature; undefined means the one generated into the data folder. */
   webhookSecret?: string;
+  /** The desk's account name (it alone registers visitors and opens their rooms). */
+  deskUser: string;
+  /** The desk's password; undefined means the one generated into the data folder, which the desk reads too. */
+  deskPassword?: string;
+  /** Development: any visitor token may register itself and open a room. */
+  openVisitorRegistration: boolean;
   /** "calls/seconds" per visitor token and per agent. */
   rateLimit: string;
   /** The app's origin(s), comma separated, allowed by CORS besides the Capacitor origins. */
@@ -22,6 +28,7 @@ export interface ChatSettings {
 export const DEFAULT_PORT = 8788;
 export const DEFAULT_WEBHOOK_URL = "http://localhost:8787/api/integrations/chat";
 export const DEFAULT_RATE_LIMIT = "120/10";
+export const DEFAULT_DESK_USER = "desk";
 export const DEFAULT_APP_ORIGIN = "http://localhost:8787";
 /** Origins of the Android shell, always allowed. */
 export const CAPACITOR_ORIGINS = ["capacitor://localhost", "http://localhost"];
@@ -31,6 +38,7 @@ export const FILES = {
   database: "chat.sqlite",
   webhookSecret: "chat-webhook-secret",
   agentPassword: "chat-agent-password",
+  deskPassword: "chat-desk-password",
 } as const;
 
 export const IN_MEMORY = ":memory:";
@@ -48,6 +56,9 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     // The desk listens on PORT: follow it unless the webhook address is set.
     webhookUrl: env.CHAT_WEBHOOK_URL ?? (env.PORT ? `http://localhost:${Number(env.PORT)}/api/integrations/chat` : DEFAULT_WEBHOOK_URL),
     webhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() ? env.CHAT_WEBHOOK_SECRET : undefined,
+    deskUser: env.CHAT_DESK_USER?.trim() || DEFAULT_DESK_USER,
+    deskPassword: env.CHAT_DESK_PASSWORD?.trim() ? env.CHAT_DESK_PASSWORD.trim() : undefined,
+    openVisitorRegistration: env.CHAT_OPEN_VISITOR_REGISTRATION === "1",
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
     appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : DEFAULT_APP_ORIGIN,
     dev: env.NODE_ENV !== "production",

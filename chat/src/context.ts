@@ -2,7 +2,13 @@ import type { Context } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { ChatStore, AgentRow } from "./storage.js";
 import type { ChatEvents } from "./events.js";
-import type { RateLimiter } from "./rate-limit.js";
+import type { LoginGuard, RateLimiter } from "./rate-limit.js";
+
+/** The account the desk logs in with to register visitors and open their rooms. */
+export interface DeskAccount {
+  username: string;
+  password: string;
+}
 
 /** Everything the routes share. */
 export interface ChatContext {
@@ -11,6 +17,12 @@ export interface ChatContext {
   limiter: RateLimiter;
   /** Configured agent accounts: username → password. */
   agents: Map<string, string>;
+  /** The desk's account; null: nobody logs in as the desk. */
+  desk: DeskAccount | null;
+  /** Development: any visitor token may register itself and open a room. */
+  openVisitorRegistration: boolean;
+  /** Failed logins counted per name and address. */
+  logins: LoginGuard;
   now: () => number;
 }
 

@@ -1,10 +1,11 @@
 import { Hono, type Context } from "hono";
 import { fail, isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
 import { checkRate } from "./rate-limit.js";
-import { agentOfRequest } from "./agent-auth.js";
+import { agentOfRequest, deskOfRequest } from "./agent-auth.js";
 import { receiveUpload, downloadHeaders } from "./uploads.js";
 import { messageJson, roomJson, visitorJson } from "./views.js";
-import type { MessageRow, NewMessage, RoomRow, VisitorRow } from "./storage.js";
+import type { MessageRow, RoomRow, VisitorRow } from "./storage.js";
+import { postMessage, type MessageContent } from "./messages.js";
 
 /** Looks up the visitor of a token and counts the call; gives the visitor or the error answer. */
 function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow | Response {
@@ -29,19 +30,9 @@ function roomClosed(c: Context): Response {
   return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو بسته شده است و امکان ارسال پیام وجود ندارد.");
 }
 
-/** Stores a message written by the visitor in their room and announces it (webhook, websocket). */
-function postAsVisitor(
-  ctx: ChatContext,
-  rid: string,
-  visitor: VisitorRow,
-  content: Pick<NewMessage, "id" | "msg" | "tmid" | "fileId">,
-): MessageRow {
-  const row = ctx.store.insertMessage(
-    { ...content, rid, token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name },
-    ctx.now(),
-  );
-  ctx.events.emit({ type: "message", room: ctx.store.room(rid)!, message: row, from: "visitor" });
-  return row;
+/** Stores a message written by the visitor in their room and announces it. */
+function postAsVisitor(ctx: ChatContext, rid: string, visitor: VisitorRow, content: MessageContent): MessageRow {
+  return postMessage(ctx, rid, { token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name }, "visitor", content);
 }
 
 /** The visitor calls under /api/v1/livechat and the file downloads. */
@@ -57,6 +48,8 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     }
     const visitor = input as Record<string, unknown>;
     if (!isValidKey(visitor.token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
+    const byDesk = deskOfRequest(c, ctx);
+    if (byDesk instanceof Response) return byDesk;
     const limited = checkRate(c, ctx.limiter, `visitor:${visitor.token}`, ctx.now());
     if (limited) return limited;
     const fields: { name?: string | null; phone?: string | null; email?: string | null } = {};
@@ -68,11 +61,17 @@ export function livechatRoutes(ctx: ChatContext): Hono {
       }
       fields[key] = value.trim() || null;
     }
+    // A registered visitor may update itself; only the desk registers new ones.
+    if (!byDesk && !ctx.openVisitorRegistration && !store.visitorByToken(visitor.token)) {
+      return fail(c, 403, "error-visitor-not-registered", "Only the desk registers visitors", "این کد دسترسی گفت‌وگو ثبت نشده است.");
+    }
     const saved = store.upsertVisitor({ token: visitor.token, ...fields }, ctx.now());
     return c.json({ visitor: visitorJson(saved), success: true });
   });
 
   app.get("/api/v1/livechat/room", (c) => {
+    const byDesk = deskOfRequest(c, ctx);
+    if (byDesk instanceof Response) return byDesk;
     const visitor = visitorCall(c, ctx, c.req.query("token"));
     if (visitor instanceof Response) return visitor;
     const rid = c.req.query("rid");
@@ -83,6 +82,9 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     }
     const open = store.openRoomOfVisitor(visitor.token);
     if (open) return c.json({ room: roomJson(store, open), newRoom: false, success: true });
+    if (!byDesk && !ctx.openVisitorRegistration) {
+      return fail(c, 403, "error-not-allowed", "Only the desk opens rooms", "گفت‌وگوی بازی برای این کد دسترسی وجود ندارد.");
+    }
     const created = store.createRoom(visitor.token, ctx.now());
     return c.json({ room: roomJson(store, created), newRoom: true, success: true });
   });
@@ -202,8 +204,10 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const room = visitorRoom(c, ctx, body.rid, visitor);
     if (room instanceof Response) return room;
     if (!room.open) return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو پیش‌تر بسته شده است.");
-    store.closeRoom(room.id, "visitor", visitor.id, null, ctx.now());
-    ctx.events.emit({ type: "room.closed", room: store.room(room.id)!, closedBy: "visitor", agent: null, comment: null });
+    ctx.events.commit(() => {
+      store.closeRoom(room.id, "visitor", visitor.id, null, ctx.now());
+      return { type: "room.closed", room: store.room(room.id)!, closedBy: "visitor", agent: null, comment: null } as const;
+    });
     return c.json({ rid: room.id, comment: null, success: true });
   });
 

@@ -18,15 +18,26 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
+  /** Counts one call of `key`. */
   hit(key: string): RateDecision {
+    return this.decide(key, 1);
+  }
+
+  /** How `key` stands, without counting a call: allowed while fewer calls than the limit were counted. */
+  peek(key: string): RateDecision {
+    const decision = this.decide(key, 0);
+    return { ...decision, allowed: decision.remaining > 0 };
+  }
+
+  private decide(key: string, add: number): RateDecision {
     const now = this.now();
     let window = this.windows.get(key);
     if (!window || now >= window.start + this.setting.windowMs) {
       window = { start: now, count: 0 };
-      this.windows.set(key, window);
+      if (add) this.windows.set(key, window);
       if (this.windows.size > 10_000) this.sweep(now);
     }
-    window.count += 1;
+    window.count += add;
     return {
       allowed: window.count <= this.setting.calls,
       limit: this.setting.calls,
@@ -42,6 +53,45 @@ export class RateLimiter {
   }
 }
 
+export interface LoginLimits {
+  /** Failed logins of one name from one address. */
+  perNameAndAddress: RateLimitSetting;
+  /** Failed logins from one address, whatever the name. */
+  perAddress: RateLimitSetting;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perNameAndAddress: { calls: 10, windowMs: 15 * 60_000 },
+  perAddress: { calls: 100, windowMs: 15 * 60_000 },
+};
+
+/**
+ * Limits password guessing: failed logins are counted per (name, address) and per address, so
+ * strangers failing from their address do not lock the real user out at theirs.
+ */
+export class LoginGuard {
+  private readonly pairs: RateLimiter;
+  private readonly addresses: RateLimiter;
+
+  constructor(limits: LoginLimits, now: () => number) {
+    this.pairs = new RateLimiter(limits.perNameAndAddress, now);
+    this.addresses = new RateLimiter(limits.perAddress, now);
+  }
+
+  /** The refusal to answer when this name may not be tried from this address now. */
+  refusal(name: string, address: string): RateDecision | undefined {
+    for (const decision of [this.addresses.peek(address), this.pairs.peek(`${address} ${name}`)]) {
+      if (!decision.allowed) return decision;
+    }
+    return undefined;
+  }
+
+  failed(name: string, address: string): void {
+    this.addresses.hit(address);
+    this.pairs.hit(`${address} ${name}`);
+  }
+}
+
 /**
  * Counts one call for `key`. Sets the rate-limit headers on the answer; when the key is over its
  * limit, gives the 429 answer to send instead.
@@ -51,7 +101,11 @@ export function checkRate(c: Context, limiter: RateLimiter, key: string, now: nu
   c.header("x-ratelimit-limit", String(decision.limit));
   c.header("x-ratelimit-remaining", String(decision.remaining));
   c.header("x-ratelimit-reset", String(decision.resetAt));
-  if (decision.allowed) return undefined;
+  return decision.allowed ? undefined : tooManyRequests(c, decision, now);
+}
+
+/** The 429 answer, with retry-after, for a refused call. */
+export function tooManyRequests(c: Context, decision: RateDecision, now: number): Response {
   const seconds = Math.max(1, Math.ceil((decision.resetAt - now) / 1000));
   c.header("retry-after", String(seconds));
   return c.json(

@@ -19,11 +19,26 @@ interface Subscription {
   key: string;
 }
 
+export interface RealtimeOptions {
+  /** How often idle sockets are pinged (and dead ones dropped). Default 30 s. */
+  pingIntervalMs?: number;
+  /** Subscriptions one connection may hold. Default 100. */
+  maxSubscriptions?: number;
+  /** Bytes waiting to be sent to a connection above which it counts as too slow. Default 1 MiB. */
+  maxBufferedBytes?: number;
+  /** How long a connection may stay above that before it is dropped. Default 10 s. */
+  slowGraceMs?: number;
+}
+
 interface Connection {
   socket: WebSocket;
+  /** Since when the send buffer has been over the limit, or undefined. */
+  slowSince: number | undefined;
   session: string;
   connected: boolean;
   agent: AgentRow | null;
+  /** Hash of the token the agent logged in with. */
+  tokenHash: string | null;
   subs: Map<string, Subscription>;
   alive: boolean;
 }
@@ -48,11 +63,17 @@ export class RealtimeServer {
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly detach: () => void;
+  private readonly maxSubscriptions: number;
+  private readonly maxBufferedBytes: number;
+  private readonly slowGraceMs: number;
 
   constructor(
     private readonly ctx: ChatContext,
-    options: { pingIntervalMs?: number } = {},
+    options: RealtimeOptions = {},
   ) {
+    this.maxSubscriptions = options.maxSubscriptions ?? 100;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+    this.slowGraceMs = options.slowGraceMs ?? 10_000;
     this.wss.on("connection", (socket) => this.accept(socket));
     this.detach = ctx.events.on((event) => this.publish(event));
     this.heartbeat = setInterval(() => this.beat(), options.pingIntervalMs ?? 30_000);
@@ -78,7 +99,7 @@ export class RealtimeServer {
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
+    const connection: Connection = { socket, slowSince: undefined, tokenHash: null, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
       connection.alive = true;
@@ -90,7 +111,10 @@ export class RealtimeServer {
 
   private beat(): void {
     for (const connection of this.connections) {
-      if (!connection.alive) {
+      if (this.tooSlow(connection)) continue;
+      // A login that expired or was ended ends the connection; the client logs in again or stays out.
+      const loggedOut = connection.tokenHash !== null && !this.ctx.store.session(connection.tokenHash, this.ctx.now());
+      if (!connection.alive || loggedOut) {
         connection.socket.terminate();
         this.connections.delete(connection);
         continue;
@@ -101,7 +125,23 @@ export class RealtimeServer {
   }
 
   private send(connection: Connection, frame: Frame): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(frame));
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    if (this.tooSlow(connection)) return;
+    connection.socket.send(JSON.stringify(frame));
+  }
+
+  /** Drops a connection whose send buffer stayed over the limit for the grace time; true when dropped. */
+  private tooSlow(connection: Connection): boolean {
+    if (connection.socket.bufferedAmount <= this.maxBufferedBytes) {
+      connection.slowSince = undefined;
+      return false;
+    }
+    const now = this.ctx.now();
+    connection.slowSince ??= now;
+    if (now - connection.slowSince < this.slowGraceMs) return false;
+    connection.socket.terminate();
+    this.connections.delete(connection);
+    return true;
   }
 
   private receive(connection: Connection, data: RawData): void {
@@ -149,7 +189,8 @@ export class RealtimeServer {
         return;
       }
       connection.agent = agent;
-      const session = this.ctx.store.session(sha256(resume as string), this.ctx.now());
+      connection.tokenHash = sha256(resume as string);
+      const session = this.ctx.store.session(connection.tokenHash, this.ctx.now());
       this.send(connection, {
         msg: "result",
         id,
@@ -159,6 +200,7 @@ export class RealtimeServer {
     }
     if (frame.method === "logout") {
       connection.agent = null;
+      connection.tokenHash = null;
       this.send(connection, { msg: "result", id, result: null });
       return;
     }
@@ -172,6 +214,9 @@ export class RealtimeServer {
     const key = typeof params[0] === "string" ? params[0] : "";
     const refuse = (error: number, reason: string) => this.send(connection, { msg: "nosub", id, error: ddpError(error, reason) });
     const name = frame.name;
+    if (!connection.subs.has(id) && connection.subs.size >= this.maxSubscriptions) {
+      return refuse(429, `At most ${this.maxSubscriptions} subscriptions per connection`);
+    }
     if (name === "stream-user-presence") {
       connection.subs.set(id, { name, key: "" });
     } else if (name === "stream-room-messages" || name === "stream-livechat-room") {
@@ -190,6 +235,14 @@ export class RealtimeServer {
   }
 
   private publish(event: ChatEvent): void {
+    if (event.type === "logout") {
+      for (const connection of this.connections) {
+        if (connection.tokenHash !== event.tokenHash) continue;
+        connection.socket.terminate();
+        this.connections.delete(connection);
+      }
+      return;
+    }
     if (event.type === "presence") {
       this.broadcast(
         (sub) => sub.name === "stream-user-presence",

@@ -9,6 +9,7 @@ import {
   allowedOrigins,
   defaultDataDir,
   DEFAULT_APP_ORIGIN,
+  DEFAULT_DESK_USER,
   DEFAULT_RATE_LIMIT,
   FILES,
   IN_MEMORY,
@@ -18,11 +19,11 @@ import {
 } from "./config.js";
 import { ChatStore } from "./storage.js";
 import { ChatEvents } from "./events.js";
-import { RateLimiter } from "./rate-limit.js";
-import { fail, MAX_UPLOAD_BYTES, type ChatContext } from "./context.js";
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, RateLimiter, type LoginLimits } from "./rate-limit.js";
+import { fail, MAX_UPLOAD_BYTES, type ChatContext, type DeskAccount } from "./context.js";
 import { livechatRoutes } from "./livechat.js";
 import { agentRoutes } from "./agent.js";
-import { RealtimeServer } from "./realtime.js";
+import { RealtimeServer, type RealtimeOptions } from "./realtime.js";
 import { WebhookSender } from "./webhooks.js";
 import { readOrCreateSecret } from "./secrets.js";
 import { randomToken } from "./ids.js";
@@ -48,8 +49,18 @@ export interface ChatServerOptions {
   appOrigin?: string;
   /** Clock in epoch milliseconds (tests). */
   now?: () => number;
-  /** Waits between webhook delivery attempts (tests). */
-  webhookRetryDelaysMs?: number[];
+  /** Wait in ms before the next webhook attempt after `failures` failed ones (tests). Default: 1 s doubling up to 60 s. */
+  webhookRetryDelay?: (failures: number) => number;
+  /** The desk's account name. Default "desk". */
+  deskUser?: string;
+  /** The desk's password. Absent: the one in DATA_DIR/chat-desk-password (created when missing; random for an in-memory server). */
+  deskPassword?: string;
+  /** Development: any visitor token may register itself and open a room. Default: only the desk may. */
+  openVisitorRegistration?: boolean;
+  /** Failed logins allowed per (name, address) and per address (tests). */
+  loginLimits?: LoginLimits;
+  /** Limits of the websocket (tests). */
+  realtime?: RealtimeOptions;
   /** Where start-up and delivery lines go. Default: the console. */
   log?: (line: string) => void;
 }
@@ -115,23 +126,38 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   const inMemory = dataDir === IN_MEMORY;
   const rate = parseRateLimit(options.rateLimit ?? DEFAULT_RATE_LIMIT);
   const agents = resolveAgents(options.agents, dataDir, log);
+  const desk = resolveDesk(options, dataDir, agents, log);
 
   const store = new ChatStore(dataDir);
-  for (const username of agents.keys()) store.ensureAgent(username);
-  const events = new ChatEvents();
-  const ctx: ChatContext = { store, events, limiter: new RateLimiter(rate, now), agents, now };
+  for (const [username, password] of [...agents, [desk.username, desk.password] as const]) {
+    store.ensureAgent(username);
+    // Sessions of an in-memory server end with it; a kept one ends the tokens of a changed password.
+    if (!inMemory && store.markPassword(username, password)) log(`chat: the password of "${username}" changed: its login tokens were ended`);
+  }
+  const events = new ChatEvents(store);
+  const ctx: ChatContext = {
+    store,
+    events,
+    limiter: new RateLimiter(rate, now),
+    agents,
+    desk,
+    openVisitorRegistration: options.openVisitorRegistration ?? false,
+    logins: new LoginGuard(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    now,
+  };
+  if (ctx.openVisitorRegistration) log("chat: any visitor token may register itself and open a room (CHAT_OPEN_VISITOR_REGISTRATION=1)");
 
   let webhooks: WebhookSender | undefined;
   if (options.webhookUrl) {
     const secret =
       options.webhookSecret ??
       (inMemory ? randomToken() : readOrCreateSecret(dataDir, FILES.webhookSecret, () => randomToken()).value);
-    webhooks = new WebhookSender(store, { url: options.webhookUrl, secret, retryDelaysMs: options.webhookRetryDelaysMs, log, now });
+    webhooks = new WebhookSender(store, { url: options.webhookUrl, secret, retryDelay: options.webhookRetryDelay, log, now });
     webhooks.attach(events);
   }
 
   const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN));
-  const realtime = new RealtimeServer(ctx);
+  const realtime = new RealtimeServer(ctx, options.realtime);
   const server = await new Promise<Server>((resolve, reject) => {
     const http = serve({ fetch: app.fetch, port: options.port ?? 8788 }) as Server;
     http.once("error", reject);
@@ -152,7 +178,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     url: `http://localhost:${port}`,
     close() {
       closed ??= (async () => {
-        webhooks?.stop();
+        await webhooks?.stop();
         realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
@@ -183,6 +209,17 @@ function resolveAgents(setting: string | undefined, dataDir: string, log: (line:
   return new Map([[DEV_AGENT, secret.value]]);
 }
 
+/** The desk's account: its password from the settings, else the one kept in the data folder (the desk reads the same file). */
+function resolveDesk(options: ChatServerOptions, dataDir: string, agents: Map<string, string>, log: (line: string) => void): DeskAccount {
+  const username = options.deskUser?.trim() || DEFAULT_DESK_USER;
+  if (agents.has(username)) throw new Error(`CHAT_DESK_USER "${username}" is also an agent in CHAT_AGENTS: give the desk its own account`);
+  if (options.deskPassword) return { username, password: options.deskPassword };
+  if (dataDir === IN_MEMORY) return { username, password: randomToken() };
+  const secret = readOrCreateSecret(dataDir, FILES.deskPassword, () => randomToken());
+  if (secret.created) log(`chat: created the desk's password for "${username}" in ${secret.file}`);
+  return { username, password: secret.value };
+}
+
 async function main(): Promise<void> {
   const settings = loadChatSettings();
   const server = await startChatServer({
@@ -191,13 +228,18 @@ async function main(): Promise<void> {
     agents: settings.agents,
     webhookUrl: settings.webhookUrl,
     webhookSecret: settings.webhookSecret,
+    deskUser: settings.deskUser,
+    deskPassword: settings.deskPassword,
+    openVisitorRegistration: settings.openVisitorRegistration,
     rateLimit: settings.rateLimit,
     appOrigin: settings.appOrigin,
   });
   console.log(`chat server listening on ${server.url} (data in ${settings.dataDir})`);
   console.log(
     `chat: agent accounts come from CHAT_AGENTS (username:password,...); webhooks go to ${settings.webhookUrl || "nowhere"} ` +
-      `signed with CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder)`,
+      `signed with CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder); the desk logs in as ${settings.deskUser} ` +
+      `with CHAT_DESK_PASSWORD (or ${FILES.deskPassword} in the data folder)` +
+      (settings.openVisitorRegistration ? "" : "; only it registers visitors and opens rooms"),
   );
   const stop = () => void server.close().then(() => process.exit(0));
   process.on("SIGINT", stop);

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -57,6 +58,19 @@ export interface FileRow {
   type: string;
   size: number;
   created_at: number;
+}
+
+/** A room event waiting to be delivered to the desk. */
+export interface OutboxRow {
+  seq: number;
+  room_id: string;
+  event: string;
+  /** The exact JSON text POSTed (and signed) on every attempt. */
+  body: string;
+  created_at: number;
+  attempts: number;
+  next_attempt_at: number;
+  last_error: string | null;
 }
 
 export interface AgentRow {
@@ -122,6 +136,17 @@ CREATE TABLE IF NOT EXISTS agents (
   id TEXT NOT NULL UNIQUE,
   status TEXT NOT NULL DEFAULT 'online'
 );
+CREATE TABLE IF NOT EXISTS webhook_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  room_id TEXT NOT NULL,
+  event TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL,
+  last_error TEXT
+);
+CREATE INDEX IF NOT EXISTS webhook_outbox_by_room ON webhook_outbox (room_id, seq);
 CREATE TABLE IF NOT EXISTS agent_sessions (
   token_hash TEXT PRIMARY KEY,
   username TEXT NOT NULL,
@@ -151,15 +176,26 @@ export class ChatStore {
       this.db = new Database(":memory:");
     } else {
       fs.mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(path.join(dataDir, FILES.database));
+      const file = path.join(dataDir, FILES.database);
+      ownerOnly(file);
+      this.db = new Database(file);
       this.db.pragma("journal_mode = WAL");
+      // SQLite gives its -wal and -shm files the database file's mode; older installs may have wider ones.
+      for (const suffix of ["-wal", "-shm"]) if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
     }
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
+    const agentColumns = this.db.prepare("SELECT name FROM pragma_table_info('agents')").all() as { name: string }[];
+    if (!agentColumns.some((column) => column.name === "password_mark")) this.db.exec("ALTER TABLE agents ADD COLUMN password_mark TEXT");
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /** Runs `work` in one transaction: all its writes are kept, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   // Visitors
@@ -308,7 +344,24 @@ export class ChatStore {
   }
 
   agent(username: string): AgentRow | undefined {
-    return this.db.prepare("SELECT * FROM agents WHERE username = ?").get(username) as AgentRow | undefined;
+    return this.db.prepare("SELECT username, id, status FROM agents WHERE username = ?").get(username) as AgentRow | undefined;
+  }
+
+  /**
+   * Keeps a salted scrypt mark of an account's password; when the password differs from the one
+   * marked before, the account's login tokens are ended. Tells whether they were.
+   */
+  markPassword(username: string, password: string): boolean {
+    const row = this.db.prepare("SELECT password_mark FROM agents WHERE username = ?").get(username) as { password_mark: string | null } | undefined;
+    const [salt, mark] = (row?.password_mark ?? "").split(":");
+    if (salt && mark && crypto.timingSafeEqual(Buffer.from(mark, "hex"), crypto.scryptSync(password, Buffer.from(salt, "hex"), 32))) return false;
+    const freshSalt = crypto.randomBytes(16);
+    const fresh = `${freshSalt.toString("hex")}:${crypto.scryptSync(password, freshSalt, 32).toString("hex")}`;
+    return this.transaction(() => {
+      this.db.prepare("UPDATE agents SET password_mark = ? WHERE username = ?").run(fresh, username);
+      // The first mark of an account only records its password.
+      return Boolean(row?.password_mark) && this.db.prepare("DELETE FROM agent_sessions WHERE username = ?").run(username).changes > 0;
+    });
   }
 
   setAgentStatus(username: string, status: AgentStatus): void {
@@ -331,4 +384,48 @@ export class ChatStore {
   deleteSession(tokenHash: string): void {
     this.db.prepare("DELETE FROM agent_sessions WHERE token_hash = ?").run(tokenHash);
   }
+
+  // Webhook outbox
+
+  addOutbox(roomId: string, event: string, body: string, now: number): void {
+    this.db
+      .prepare("INSERT INTO webhook_outbox (room_id, event, body, created_at, next_attempt_at) VALUES (?, ?, ?, ?, ?)")
+      .run(roomId, event, body, now, now);
+  }
+
+  /** The oldest pending event of each room. */
+  outboxHeads(): OutboxRow[] {
+    return this.db.prepare("SELECT * FROM webhook_outbox WHERE seq IN (SELECT MIN(seq) FROM webhook_outbox GROUP BY room_id) ORDER BY seq").all() as OutboxRow[];
+  }
+
+  /** The oldest pending event of a room. */
+  outboxHead(roomId: string): OutboxRow | undefined {
+    return this.db.prepare("SELECT * FROM webhook_outbox WHERE room_id = ? ORDER BY seq LIMIT 1").get(roomId) as OutboxRow | undefined;
+  }
+
+  pendingOutbox(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM webhook_outbox").get() as { n: number }).n;
+  }
+
+  /** A delivered event is removed. */
+  deleteOutbox(seq: number): void {
+    this.db.prepare("DELETE FROM webhook_outbox WHERE seq = ?").run(seq);
+  }
+
+  failOutbox(seq: number, error: string, nextAttemptAt: number): void {
+    this.db
+      .prepare("UPDATE webhook_outbox SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE seq = ?")
+      .run(error.slice(0, 500), nextAttemptAt, seq);
+  }
+
+  /** Makes every waiting event due now (the desk answers again). */
+  hurryOutbox(now: number): void {
+    this.db.prepare("UPDATE webhook_outbox SET next_attempt_at = ? WHERE next_attempt_at > ?").run(now, now);
+  }
+}
+
+/** Creates `file` readable by its owner only, or narrows an existing one to that. */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  fs.chmodSync(file, 0o600);
 }

@@ -14,9 +14,10 @@ afterAll(async () => {
 });
 
 describe("visitors and rooms", () => {
-  it("gives a registered visitor one open room until it is closed, then a new one", async () => {
-    await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-rooms", name: "سارا", phone: "0912" } } });
-    const first = await server.call("GET", "/api/v1/livechat/room?token=v-rooms");
+  it("gives a registered visitor one open room until it is closed, then the desk opens a new one", async () => {
+    const desk = await server.desk();
+    await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-rooms", name: "سارا", phone: "0912" } }, headers: desk });
+    const first = await server.call("GET", "/api/v1/livechat/room?token=v-rooms", { headers: desk });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ newRoom: true, room: { open: true, v: { token: "v-rooms", name: "سارا" } } });
     const again = await server.call("GET", "/api/v1/livechat/room?token=v-rooms");
@@ -26,15 +27,47 @@ describe("visitors and rooms", () => {
     expect(closed.body).toMatchObject({ success: true, rid: first.body.room._id });
     const byId = await server.call("GET", `/api/v1/livechat/room?token=v-rooms&rid=${first.body.room._id}`);
     expect(byId.body.room.open).toBe(false);
-    const fresh = await server.call("GET", "/api/v1/livechat/room?token=v-rooms");
+    // The visitor alone cannot open another room; the desk can.
+    expect((await server.call("GET", "/api/v1/livechat/room?token=v-rooms")).status).toBe(403);
+    const fresh = await server.call("GET", "/api/v1/livechat/room?token=v-rooms", { headers: desk });
     expect(fresh.body.newRoom).toBe(true);
     expect(fresh.body.room._id).not.toBe(first.body.room._id);
   });
 
-  it("updates a visitor registered again with the same token", async () => {
-    await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-update", name: "اول" } } });
+  it("lets a registered visitor update itself with its own token", async () => {
+    await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-update", name: "اول" } }, headers: await server.desk() });
     const second = await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-update", name: "دوم", phone: "0935" } } });
+    expect(second.status).toBe(200);
     expect(second.body.visitor).toMatchObject({ token: "v-update", name: "دوم", phone: [{ phoneNumber: "0935" }] });
+  });
+
+  it("lets only the desk register a visitor or open a room for it", async () => {
+    const registered = await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-self-made", name: "+989121234567 | علی رضایی" } } });
+    const room = await server.call("GET", "/api/v1/livechat/room?token=v-self-made");
+    expect(registered.status).toBe(403);
+    expect(registered.body).toMatchObject({ errorType: "error-visitor-not-registered", message: "این کد دسترسی گفت‌وگو ثبت نشده است." });
+    expect(room.status).toBe(401);
+
+    // A login other than the desk's is refused outright, so the desk knows to log in again.
+    const agent = await server.agent();
+    for (const headers of [agent, { ...(await server.desk()), "X-Auth-Token": "expired" }]) {
+      const answer = await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-self-made" } }, headers });
+      expect(answer.status).toBe(401);
+    }
+
+    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?count=200", { headers: agent })).body;
+    expect(rooms.some((r: { v: { token: string } }) => r.v.token === "v-self-made")).toBe(false);
+
+    // In development the setting opens both.
+    const open = await startTestServer({ openVisitorRegistration: true });
+    try {
+      await open.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-dev", name: "آزمایش" } } });
+      const devRoom = await open.call("GET", "/api/v1/livechat/room?token=v-dev");
+      expect(devRoom.status).toBe(200);
+      expect(devRoom.body.newRoom).toBe(true);
+    } finally {
+      await open.close();
+    }
   });
 
   it.each([
@@ -88,8 +121,8 @@ describe("messages", () => {
     expect(history.body.messages.map((m: { _id: string }) => m._id)).toEqual(["client-chosen-1"]);
 
     await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-retry", rid, msg: "نشانه" } });
-    const all = await hooks.waitFor(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Events of a room arrive in order: once the later one is in, a repeated first one would be too.
+    const all = await hooks.waitUntil((got) => got.some((hook) => hook.body.roomId === rid && hook.body.message?.msg === "نشانه"));
     const forRoom = all.filter((hook) => hook.body.roomId === rid && hook.body.event === "message");
     expect(forRoom.map((hook) => hook.body.message.msg)).toEqual(["درخواست من", "نشانه"]);
   });

@@ -73,6 +73,15 @@ describe("realtime websocket", () => {
     socket.close();
   });
 
+  it("closes a socket whose agent login was ended by a logout", async () => {
+    const agent = await server.agent("agent2", "second-secret");
+    const socket = await connected();
+    socket.send({ msg: "method", method: "login", params: [{ resume: agent["X-Auth-Token"] }], id: "login-out" });
+    await socket.next((frame) => frame.id === "login-out" && frame.result);
+    expect((await server.call("POST", "/api/v1/logout", { headers: agent })).status).toBe(200);
+    await socket.closed;
+  });
+
   it("tells subscribers an agent's presence as a number", async () => {
     const agent = await server.agent("agent2", "second-secret");
     const socket = await connected();
@@ -84,5 +93,60 @@ describe("realtime websocket", () => {
       fields: { args: [["agent2", 3]] },
     });
     socket.close();
+  });
+
+  it("holds at most 100 subscriptions per connection", async () => {
+    const rid = await server.visitor("v-many-subs");
+    const socket = await connected();
+    const sub = (id: string) => socket.send({ msg: "sub", id, name: "stream-livechat-room", params: [rid, { args: [{ token: "v-many-subs" }] }] });
+    for (let i = 0; i < 100; i++) sub(`sub-${i}`);
+    await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "sub-99");
+    sub("sub-100");
+    expect(await socket.next((frame) => frame.id === "sub-100")).toMatchObject({ msg: "nosub", error: { error: 429 } });
+    sub("sub-5"); // the same id again replaces its subscription
+    await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "sub-5");
+    socket.send({ msg: "unsub", id: "sub-0" });
+    await socket.next((frame) => frame.msg === "nosub" && frame.id === "sub-0");
+    sub("sub-100");
+    await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "sub-100");
+    socket.close();
+  });
+});
+
+describe("a client too slow to read", () => {
+  it("is dropped once its send buffer stays over the limit, and the others keep receiving", async () => {
+    const slowServer = await startTestServer({ rateLimit: "100000/10", realtime: { maxBufferedBytes: 64 * 1024, slowGraceMs: 0 } });
+    try {
+      const rid = await slowServer.visitor("v-slow");
+      const open = async () => {
+        const socket = await openSocket(slowServer.url);
+        socket.send({ msg: "connect", version: "1", support: ["1"] });
+        await socket.next((frame) => frame.msg === "connected");
+        return socket;
+      };
+      const [slow, healthy] = [await open(), await open()];
+      for (let i = 0; i < 100; i++) slow.send({ msg: "sub", id: `s-${i}`, name: "stream-livechat-room", params: [rid, { args: [{ token: "v-slow" }] }] });
+      await slow.next((frame) => frame.msg === "ready" && frame.subs[0] === "s-99");
+      healthy.send({ msg: "sub", id: "h", name: "stream-livechat-room", params: [rid, { args: [{ token: "v-slow" }] }] });
+      await healthy.next((frame) => frame.msg === "ready");
+      slow.reading(false);
+
+      let dropped = false;
+      void slow.closed.then(() => (dropped = true));
+      const text = "پیام طولانی ".repeat(400);
+      for (let i = 0; i < 40; i++) {
+        const sent = await slowServer.call("POST", "/api/v1/livechat/message", { body: { token: "v-slow", rid, msg: `${i} ${text}`.slice(0, 5000) } });
+        expect(sent.status).toBe(200);
+      }
+      slow.reading(true);
+      await slow.closed;
+      expect(dropped).toBe(true);
+      // Fewer than all of the 4,000 frames meant for it ever left the server.
+      expect(slow.frames.filter((frame) => frame.msg === "changed").length).toBeLessThan(4000);
+      await healthy.next((frame) => frame.msg === "changed" && frame.fields.args[0].msg.startsWith("39 "));
+      healthy.close();
+    } finally {
+      await slowServer.close();
+    }
   });
 });

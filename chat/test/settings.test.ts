@@ -35,6 +35,17 @@ describe("settings", () => {
     expect(loadChatSettings({ PORT: "9000" }).webhookUrl).toBe("http://localhost:9000/api/integrations/chat");
     expect(loadChatSettings({ PORT: "9000", CHAT_WEBHOOK_URL: "" }).webhookUrl).toBe("");
   });
+
+  it("reads the desk's account and keeps visitor registration closed unless set to 1", async () => {
+    expect(loadChatSettings({})).toMatchObject({ deskUser: "desk", deskPassword: undefined, openVisitorRegistration: false });
+    expect(loadChatSettings({ CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: " pw ", CHAT_OPEN_VISITOR_REGISTRATION: "1" })).toMatchObject({
+      deskUser: "bot",
+      deskPassword: "pw",
+      openVisitorRegistration: true,
+    });
+    expect(loadChatSettings({ CHAT_OPEN_VISITOR_REGISTRATION: "true" }).openVisitorRegistration).toBe(false);
+    await expect(startChatServer({ port: 0, dataDir: ":memory:", agents: "desk:pw", log: () => undefined })).rejects.toThrow(/own account/);
+  });
 });
 
 describe("data folder", () => {
@@ -54,11 +65,18 @@ describe("data folder", () => {
     const secret = fs.readFileSync(path.join(dir, "chat-webhook-secret"), "utf8").trim();
     expect(fs.statSync(path.join(dir, "chat-webhook-secret")).mode & 0o077).toBe(0);
     expect(lines.filter((line) => line.includes(password))).toHaveLength(1);
-    await fetch(`${first.url}/api/v1/livechat/visitor`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ visitor: { token: "kept" } }) });
-    const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`)).json()).room._id;
+    const deskPassword = fs.readFileSync(path.join(dir, "chat-desk-password"), "utf8").trim();
+    const deskLogin = await (await fetch(`${first.url}/api/v1/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ user: "desk", password: deskPassword }) })).json();
+    const desk = { "x-auth-token": deskLogin.data.authToken, "x-user-id": deskLogin.data.userId };
+    await fetch(`${first.url}/api/v1/livechat/visitor`, { method: "POST", headers: { "content-type": "application/json", ...desk }, body: JSON.stringify({ visitor: { token: "kept" } }) });
+    const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`, { headers: desk })).json()).room._id;
     await fetch(`${first.url}/api/v1/livechat/message`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: "kept", rid, msg: "بماند" }) });
     const [hook] = await hooks.waitFor(1);
     expect(hook.headers["x-chat-signature"]).toBe(signBody(hook.raw, secret));
+    for (const file of ["chat-desk-password", "chat.sqlite", "chat.sqlite-wal", "chat.sqlite-shm"]) {
+      expect(fs.statSync(path.join(dir, file)).mode & 0o777, file).toBe(0o600);
+    }
+    expect(lines.join("\n")).not.toContain(deskPassword);
     await first.close();
 
     const second = await start();
@@ -68,7 +86,18 @@ describe("data folder", () => {
     const history = await (await fetch(`${second.url}/api/v1/livechat/messages.history/${rid}?token=kept`)).json();
     expect(history.messages.map((m: { msg: string }) => m.msg)).toEqual(["بماند"]);
     expect(fs.readFileSync(path.join(dir, "chat-webhook-secret"), "utf8").trim()).toBe(secret);
+    const { authToken, userId } = (await login.json()).data;
     await second.close();
+
+    // A changed password ends the tokens given out under the old one.
+    const me = (url: string) => fetch(`${url}/api/v1/me`, { headers: { "x-auth-token": authToken, "x-user-id": userId } });
+    const same = await start();
+    expect((await me(same.url)).status).toBe(200);
+    await same.close();
+    const changed = await startChatServer({ port: 0, dataDir: dir, agents: "agent1:a-new-password", log: (line) => lines.push(line) });
+    expect((await me(changed.url)).status).toBe(401);
+    expect(lines.filter((line) => line.includes("agent1") && line.includes("changed"))).toHaveLength(1);
+    await changed.close();
     await hooks.close();
   });
 });

@@ -4,13 +4,17 @@ import WebSocket from "ws";
 import { startChatServer, type ChatServerOptions } from "../src/server.js";
 
 export const AGENTS = "agent1:first-secret,agent2:second-secret";
+export const DESK = { user: "desk", password: "desk-secret" };
 
 export interface TestServer {
   url: string;
   close(): Promise<void>;
   /** JSON call; gives status, headers and parsed body. */
   call(method: string, path: string, options?: { body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  /** Registers a visitor and opens its room as the desk does; gives the room id. */
   visitor(token: string, name?: string): Promise<string>;
+  /** The desk's login headers. */
+  desk(): Promise<Record<string, string>>;
   agent(user?: string, password?: string): Promise<Record<string, string>>;
 }
 
@@ -21,7 +25,7 @@ export interface Answer {
 }
 
 export async function startTestServer(options: ChatServerOptions = {}): Promise<TestServer> {
-  const server = await startChatServer({ port: 0, dataDir: ":memory:", agents: AGENTS, log: () => undefined, ...options });
+  const server = await startChatServer({ port: 0, dataDir: ":memory:", agents: AGENTS, deskPassword: DESK.password, log: () => undefined, ...options });
   const call: TestServer["call"] = async (method, path, { body, headers = {} } = {}) => {
     const init: RequestInit = { method, headers: { ...headers } };
     if (body instanceof FormData) init.body = body;
@@ -39,49 +43,80 @@ export async function startTestServer(options: ChatServerOptions = {}): Promise<
     }
     return { status: response.status, headers: response.headers, body: parsed };
   };
+  const login = async (user: string, password: string) => {
+    const answer = await call("POST", "/api/v1/login", { body: { user, password } });
+    if (answer.status !== 200) throw new Error(`login of ${user} answered ${answer.status}`);
+    return { "X-Auth-Token": answer.body.data.authToken as string, "X-User-Id": answer.body.data.userId as string };
+  };
+  let desk: Promise<Record<string, string>> | undefined;
+  const deskHeaders = () => (desk ??= login(DESK.user, options.deskPassword ?? DESK.password));
   return {
     ...server,
     call,
+    desk: deskHeaders,
     async visitor(token, name = "مریم رضایی") {
-      await call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token, name, phone: "09120000000" } } });
-      const room = await call("GET", `/api/v1/livechat/room?token=${token}`);
+      const headers = await deskHeaders();
+      await call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token, name, phone: "09120000000" } }, headers });
+      const room = await call("GET", `/api/v1/livechat/room?token=${token}`, { headers });
       return room.body.room._id as string;
     },
-    async agent(user = "agent1", password = "first-secret") {
-      const login = await call("POST", "/api/v1/login", { body: { user, password } });
-      return { "X-Auth-Token": login.body.data.authToken, "X-User-Id": login.body.data.userId };
-    },
+    agent: (user = "agent1", password = "first-secret") => login(user, password),
   };
 }
 
+/** POST /api/v1/login sent from a given loopback address (127.x.y.z), as another client machine would. */
+export function loginFrom(baseUrl: string, localAddress: string, user: string, password: string): Promise<{ status: number; retryAfter: string | undefined }> {
+  const url = new URL("/api/v1/login", baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: "127.0.0.1", port: url.port, path: url.pathname, method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers["retry-after"] as string | undefined }));
+      },
+    );
+    request.on("error", reject);
+    request.end(JSON.stringify({ user, password }));
+  });
+}
+
 /** An HTTP server standing in for the desk's webhook endpoint. */
-export async function startWebhookReceiver(status: (index: number) => number = () => 200) {
+export async function startWebhookReceiver(status: (index: number) => number = () => 200, port = 0) {
   const received: { headers: http.IncomingHttpHeaders; raw: string; body: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
   let attempts = 0;
+  /** The body of every attempt, answered 2xx or not. */
+  const bodies: string[] = [];
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const raw = Buffer.concat(chunks).toString("utf8");
+      bodies.push(raw);
       const code = status(attempts++);
       if (code < 300) received.push({ headers: request.headers, raw, body: JSON.parse(raw) });
       response.writeHead(code).end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/integrations/chat`,
     received,
+    bodies,
     attempts: () => attempts,
     async waitFor(count: number) {
       await until(() => received.length >= count, () => `expected ${count} webhooks, got ${received.length}`);
+      return received;
+    },
+    /** Waits until the webhooks received so far satisfy `condition`. */
+    async waitUntil(condition: (got: typeof received) => boolean) {
+      await until(() => condition(received), () => `webhooks received: ${received.map((hook) => hook.body.event).join(", ")}`);
       return received;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
-export async function until(condition: () => boolean, describe: () => string, tries = 200): Promise<void> {
+export async function until(condition: () => boolean, describe: () => string, tries = 1000): Promise<void> {
   for (let i = 0; i < tries; i++) {
     if (condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -118,5 +153,13 @@ export async function openSocket(baseUrl: string) {
       return found as any; // eslint-disable-line @typescript-eslint/no-explicit-any
     },
     close: () => socket.close(),
+    /** Resolves once the server closed the connection. */
+    closed: new Promise<void>((resolve) => socket.once("close", () => resolve())),
+    /** Stops reading from the connection (a client too slow to keep up), or reads again. */
+    reading(on: boolean) {
+      const stream = (socket as unknown as { _socket: import("node:net").Socket })._socket;
+      if (on) stream.resume();
+      else stream.pause();
+    },
   };
 }

@@ -65,7 +65,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const codes = new SignInCodes(db, config.betterAuthSecret, SIGN_IN_CODES, now);
   const auth = createAuth({ config, db, codes, onSessionEnded: (session) => support.endSession(session.id) });
   const catalog = new CatalogService(db);
-  const chat = new ChatClient(config.chatUrl);
+  const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const uploadsDir = path.join(config.dataDir, "uploads");
   const ctx: DeskContext = {
     config,

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -175,6 +176,78 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       expect((room.body.room as Json).open).toBe(true);
     });
   });
+
+  it("applies what happened while the desk was stopped once it starts again: the request is closed with the agent", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-restart-"));
+    const secrets = { chatWebhookSecret: crypto.randomBytes(24).toString("base64url"), chatDeskPassword: crypto.randomBytes(24).toString("base64url") };
+    const settings = { dataDir, databaseUrl: path.join(dataDir, "desk.db"), betterAuthSecret: crypto.randomBytes(32).toString("base64url"), ...secrets };
+    let desk = await startTestDesk(settings);
+    const chat = await startChatServer({
+      port: 0,
+      dataDir: ":memory:",
+      agents: `${AGENT.username}:${AGENT.password}`,
+      webhookUrl: `${desk.url}/api/integrations/chat`,
+      webhookSecret: secrets.chatWebhookSecret,
+      deskPassword: secrets.chatDeskPassword,
+      rateLimit: "10000/10",
+      webhookRetryDelay: () => 20,
+      log: () => undefined,
+    });
+    try {
+      desk.desk.chat.setBaseUrl(chat.url);
+      const user = await signInOverHttp(desk.url, "+989121116003");
+      const created = await deskCall(desk.url, user, "/api/service-requests", { method: "POST", json: body });
+      const request = created.body.data as Json & { id: string; rocketChat: { roomId: string } };
+      expect(request.status).toBe("WAITING_FOR_AGENT");
+
+      const port = Number(new URL(desk.url).port);
+      await desk.close();
+      const agent = new ChatAgentClient(chat.url);
+      await agent.login(AGENT.username, AGENT.password);
+      await agent.take(request.rocketChat.roomId);
+      await agent.send(request.rocketChat.roomId, "درخواست شما انجام شد.");
+      await agent.close(request.rocketChat.roomId, "انجام شد");
+
+      desk = await startTestDesk({ ...settings, port });
+      desk.desk.chat.setBaseUrl(chat.url);
+      await vi.waitFor(
+        async () => {
+          const mine = await deskCall(desk.url, user, "/api/service-requests/mine");
+          expect((mine.body.data as Json[]).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", agent: { username: AGENT.username } });
+        },
+        { timeout: 15_000, interval: 50 },
+      );
+    } finally {
+      await chat.close();
+      await desk.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("logs the desk in again when the chat server no longer knows its login", async () => {
+    const deskPassword = crypto.randomBytes(24).toString("base64url");
+    const desk = await startTestDesk({ chatDeskPassword: deskPassword });
+    const startChat = (port: number) => startChatServer({ port, dataDir: ":memory:", agents: `${AGENT.username}:${AGENT.password}`, deskPassword, log: () => undefined });
+    let chat = await startChat(0);
+    try {
+      desk.desk.chat.setBaseUrl(chat.url);
+      const user = await signInOverHttp(desk.url, "+989121116004");
+      const create = () => deskCall(desk.url, user, "/api/service-requests", { method: "POST", json: body });
+      expect((await create()).status).toBe(201);
+      // A chat server started over on empty data: the desk's token is unknown there.
+      const port = Number(new URL(chat.url).port);
+      await chat.close();
+      chat = await startChat(port);
+      const again = await create();
+      expect(again.status).toBe(201);
+      const { roomId, visitorToken } = (again.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } }).rocketChat;
+      const room = await chatCall(chat.url, `/api/v1/livechat/room?token=${visitorToken}&rid=${roomId}`);
+      expect((room.body.room as Json).open).toBe(true);
+    } finally {
+      await chat.close();
+      await desk.close();
+    }
+  });
 });
 
 describe("a creation the chat server fails in the middle", () => {
@@ -284,8 +357,9 @@ describe("a creation the chat server fails in the middle", () => {
 describe("a desk that was down", () => {
   it("on start, catches up with its rooms and rolls back the creation it left unfinished", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-down-"));
-    const chat = await startChatServer({ port: 0, dataDir: ":memory:", agents: `${AGENT.username}:${AGENT.password}`, rateLimit: "10000/10", log: () => {} });
-    const settings = { dataDir, databaseUrl: path.join(dataDir, "desk.db"), betterAuthSecret: "s".repeat(40), chatUrl: chat.url };
+    const deskPassword = crypto.randomBytes(24).toString("base64url");
+    const chat = await startChatServer({ port: 0, dataDir: ":memory:", agents: `${AGENT.username}:${AGENT.password}`, deskPassword, rateLimit: "10000/10", log: () => {} });
+    const settings = { dataDir, databaseUrl: path.join(dataDir, "desk.db"), betterAuthSecret: "s".repeat(40), chatUrl: chat.url, chatDeskPassword: deskPassword };
     try {
       const first = await startTestDesk(settings);
       const user = await signInOverHttp(first.url, "+989121118001");

@@ -28,14 +28,31 @@ export class ChatUnavailableError extends DeskHttpError {
   }
 }
 
+/** The desk's account on the chat server (CHAT_DESK_USER, CHAT_DESK_PASSWORD). */
+export interface ChatDeskAccount {
+  user: string;
+  password: string;
+}
+
+interface ChatLogin {
+  "x-user-id": string;
+  "x-auth-token": string;
+}
+
 /**
  * The desk's side of the chat server: the visitor calls it makes for a request's conversation
  * and the downloads it relays. Every call goes to one base URL (the setting CHAT_URL).
+ * Registering a visitor and opening its room are done logged in as the desk's account
+ * (POST /api/v1/login, then the X-User-Id and X-Auth-Token headers), which alone may do them.
  */
 export class ChatClient {
   private base: URL;
+  private login: Promise<ChatLogin> | undefined;
 
-  constructor(baseUrl: string) {
+  constructor(
+    baseUrl: string,
+    private readonly account?: ChatDeskAccount,
+  ) {
     this.base = new URL(baseUrl);
   }
 
@@ -47,16 +64,18 @@ export class ChatClient {
   /** Points the client at another chat server (tests start the chat server after the desk). */
   setBaseUrl(baseUrl: string): void {
     this.base = new URL(baseUrl);
+    this.login = undefined;
   }
 
+  /** Registers (or updates) the visitor of a request, as the desk. */
   async registerVisitor(visitor: { token: string; name?: string; phone?: string }): Promise<void> {
-    await this.json("POST", "/api/v1/livechat/visitor", { visitor });
+    await this.asDesk("POST", "/api/v1/livechat/visitor", { visitor });
   }
 
   /** The visitor's open room, created when there is none; `rid` reads that room instead. */
   async room(token: string, rid?: string): Promise<ChatRoom> {
     const query = new URLSearchParams({ token, ...(rid ? { rid } : {}) });
-    const answer = (await this.json("GET", `/api/v1/livechat/room?${query}`)) as { room?: ChatRoom };
+    const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${query}`)) as { room?: ChatRoom };
     if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
     return answer.room;
   }
@@ -67,7 +86,7 @@ export class ChatClient {
   }
 
   private async roomCall(query: URLSearchParams, timeoutMs: number): Promise<ChatRoom> {
-    const answer = (await this.json("GET", `/api/v1/livechat/room?${query}`, undefined, timeoutMs)) as { room?: ChatRoom };
+    const answer = (await this.json("GET", `/api/v1/livechat/room?${query}`, undefined, {}, timeoutMs)) as { room?: ChatRoom };
     if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
     return answer.room;
   }
@@ -103,12 +122,48 @@ export class ChatClient {
     }
   }
 
-  private async json(method: string, path: string, body?: unknown, timeoutMs = TIMEOUT_MS): Promise<unknown> {
+  /** A call logged in as the desk; a login the chat server no longer knows is made again once. */
+  private async asDesk(method: string, path: string, body?: unknown): Promise<unknown> {
+    if (!this.account) return this.json(method, path, body);
+    for (let attempt = 0; ; attempt++) {
+      const login = (this.login ??= this.logIn(this.account));
+      let headers: ChatLogin;
+      try {
+        headers = await login;
+      } catch (error) {
+        this.forget(login);
+        throw error;
+      }
+      try {
+        return await this.json(method, path, body, { ...headers });
+      } catch (error) {
+        if (!(error instanceof ChatUnavailableError) || error.chatStatus !== 401) throw error;
+        this.forget(login);
+        if (attempt > 0) throw error;
+      }
+    }
+  }
+
+  /** Drops a login that failed or that the chat server refused (unless a newer one replaced it). */
+  private forget(login: Promise<ChatLogin>): void {
+    if (this.login === login) this.login = undefined;
+  }
+
+  private async logIn(account: ChatDeskAccount): Promise<ChatLogin> {
+    const answer = (await this.json("POST", "/api/v1/login", { user: account.user, password: account.password })) as {
+      data?: { userId?: unknown; authToken?: unknown };
+    };
+    const { userId, authToken } = answer.data ?? {};
+    if (typeof userId !== "string" || typeof authToken !== "string") throw new ChatUnavailableError("login answer without a token");
+    return { "x-user-id": userId, "x-auth-token": authToken };
+  }
+
+  private async json(method: string, path: string, body?: unknown, headers: Record<string, string> = {}, timeoutMs = TIMEOUT_MS): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(new URL(path, this.base), {
         method,
-        headers: body === undefined ? {} : { "content-type": "application/json" },
+        headers: body === undefined ? headers : { ...headers, "content-type": "application/json" },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(timeoutMs),
       });

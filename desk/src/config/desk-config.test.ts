@@ -80,4 +80,15 @@ describe("desk settings", () => {
     expect(fs.statSync(path.join(fresh, "chat-webhook-secret")).mode & 0o077).toBe(0);
     expect(loadDeskConfig({ DATA_DIR: fresh }).chatWebhookSecret).toBe(created);
   });
+
+  it("shares the desk's chat password file with the chat server, unless CHAT_DESK_PASSWORD is set", () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, "chat-desk-password"), "written-by-the-chat-server\n", { mode: 0o600 });
+    expect(loadDeskConfig({ DATA_DIR: dataDir })).toMatchObject({ chatDeskUser: "desk", chatDeskPassword: "written-by-the-chat-server" });
+    expect(loadDeskConfig({ DATA_DIR: dataDir, CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: "set" })).toMatchObject({ chatDeskUser: "bot", chatDeskPassword: "set" });
+    const fresh = tempDir();
+    const created = loadDeskConfig({ DATA_DIR: fresh }).chatDeskPassword;
+    expect(fs.readFileSync(path.join(fresh, "chat-desk-password"), "utf8").trim()).toBe(created);
+    expect(fs.statSync(path.join(fresh, "chat-desk-password")).mode & 0o077).toBe(0);
+  });
 });

@@ -3,6 +3,8 @@ import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
 export const CHAT_WEBHOOK_SECRET_FILE = "chat-webhook-secret";
+/** Name of the file in DATA_DIR holding the password of the desk's account on the chat server, shared with it. */
+export const CHAT_DESK_PASSWORD_FILE = "chat-desk-password";
 
 /** Limits on sign-in codes (sent, or tried wrongly), counted over a sliding window. */
 export interface OtpLimits {
@@ -49,6 +51,9 @@ export interface DeskConfig {
   chatPublicOrigins: string[];
   /** HMAC key of the chat server's webhooks (header x-chat-signature). */
   chatWebhookSecret: string;
+  /** The desk's account on the chat server: only it registers visitors and opens their rooms. */
+  chatDeskUser: string;
+  chatDeskPassword: string;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -120,5 +125,7 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
       .map((o) => origin(o, "CHAT_PUBLIC_URLS")),
     // The chat server reads the same file: whichever starts first creates it.
     chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
+    chatDeskUser: env.CHAT_DESK_USER?.trim() || "desk",
+    chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
   };
 }

@@ -32,6 +32,8 @@ export function testDeskConfig(overrides: Partial<DeskConfig> = {}): DeskConfig 
     chatUrl: "http://127.0.0.1:9",
     chatPublicOrigins: [],
     chatWebhookSecret: crypto.randomBytes(24).toString("base64url"),
+    chatDeskUser: "desk",
+    chatDeskPassword: crypto.randomBytes(24).toString("base64url"),
     ...overrides,
   };
 }

@@ -44,10 +44,12 @@ export interface SupportWorldOptions {
  */
 export async function startSupportWorld(options: SupportWorldOptions = {}): Promise<SupportWorld> {
   const webhookSecret = crypto.randomBytes(24).toString("base64url");
+  const deskPassword = crypto.randomBytes(24).toString("base64url");
   const dataDir = options.restartable ? fs.mkdtempSync(path.join(os.tmpdir(), "desk-world-")) : undefined;
   const overrides: Partial<DeskConfig> = {
     ...options.desk,
     chatWebhookSecret: webhookSecret,
+    chatDeskPassword: deskPassword,
     ...(dataDir ? { dataDir, databaseUrl: path.join(dataDir, "desk.db") } : {}),
   };
   let desk = await startTestDesk(overrides, options.deskOptions);
@@ -58,8 +60,8 @@ export async function startSupportWorld(options: SupportWorldOptions = {}): Prom
     agents: `${AGENT.username}:${AGENT.password}`,
     webhookUrl: options.webhooks === false ? undefined : `${desk.url}/api/integrations/chat`,
     webhookSecret,
+    deskPassword,
     rateLimit: "10000/10",
-    webhookRetryDelaysMs: [],
     log: (line) => chatLogs.push(line),
   });
   desk.desk.chat.setBaseUrl(chat.url);

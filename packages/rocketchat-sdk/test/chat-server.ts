@@ -7,6 +7,8 @@ import { RocketChatClient } from "../src";
 
 export const agentName = "agent1";
 export const agentPassword = "agent-test-password";
+/** The desk's account: only it registers visitors and opens their rooms. */
+export const desk = { user: "desk", password: "desk-test-password" };
 
 /** A real chat server on a free port with its own temporary data folder. */
 export async function startTestChatServer(options: { rateLimit?: string; port?: number; dataDir?: string } = {}) {
@@ -15,6 +17,7 @@ export async function startTestChatServer(options: { rateLimit?: string; port?: 
     port: options.port ?? 0,
     dataDir,
     agents: `${agentName}:${agentPassword},agent2:another-test-password`,
+    deskPassword: desk.password,
     rateLimit: options.rateLimit ?? "1000/10",
   });
   return {
@@ -31,10 +34,13 @@ export async function startTestChatServer(options: { rateLimit?: string; port?: 
 
 /** A visitor with a registered name and an open room, as the desk creates them. */
 export async function openVisitorRoom(serverUrl: string, name = "مریم رضایی") {
-  const client = new RocketChatClient({ serverUrl });
+  const asDesk = new RocketChatClient({ serverUrl });
+  const login = await asDesk.auth.login(desk.user, desk.password);
+  asDesk.updateHeaders(login.authToken, login.userId);
   const token = `visitor-${randomUUID()}`;
-  await client.omnichannel.registerVisitor(name, "09120000000", token);
-  const response = await client.httpClient.get("api/v1/livechat/room", { params: { token } });
+  await asDesk.omnichannel.registerVisitor(name, "09120000000", token);
+  const response = await asDesk.httpClient.get("api/v1/livechat/room", { params: { token } });
+  const client = new RocketChatClient({ serverUrl });
   const rid = String(response.data.room._id);
   return { client, token, rid };
 }

@@ -83,6 +83,8 @@ export function startTestChatServer(options: { rateLimit?: string; appOrigin?: s
     port: 0,
     dataDir: ":memory:",
     agents: `${testAgent.user}:${testAgent.password}`,
+    // These tests stand in for the desk: they register visitors and open rooms themselves.
+    openVisitorRegistration: true,
     rateLimit: options.rateLimit ?? "1000/10",
     appOrigin: options.appOrigin,
     log: () => {},
