@@ -1,49 +1,42 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { FormatError } from "@/core/errors/format-error";
 import type { ApiConsumer } from "@/core/network/api-consumer";
+import {
+  dataOrSelf,
+  isJsonObject,
+  objectListPayload,
+  objectPayload,
+  type JsonObject,
+} from "@/core/utils/json-readers";
 import { MY_REQUEST_STATUSES } from "../../domain/entities/catalog-entities";
 import {
   CatalogCategoryModel,
   CatalogServiceModel,
   CatalogServicesPageModel,
-  isJsonMap,
   ServiceFormUploadModel,
   ServiceRequestSubmissionModel,
-  type JsonMap,
 } from "../models/catalog-models";
 
 // ---------------------------------------------------------------------------------------------
 // Envelope readers: the backend may wrap a payload under `data`, once or twice.
 // ---------------------------------------------------------------------------------------------
 
-function unwrap(body: unknown): unknown {
-  return isJsonMap(body) && body.data !== undefined && body.data !== null ? body.data : body;
-}
-
 /** The payload object of an answer. */
-export function responseMap(body: unknown): JsonMap {
-  const payload = unwrap(body);
-  if (!isJsonMap(payload)) throw new FormatError("Expected an object response.");
-  return payload;
+export function responseMap(body: unknown): JsonObject {
+  return objectPayload(dataOrSelf(body), "Expected an object response.");
 }
 
 /** The payload list of an answer, unwrapped at most twice; every element must be an object. */
-export function responseList(body: unknown): JsonMap[] {
-  let payload = unwrap(body);
-  if (isJsonMap(payload)) payload = unwrap(payload);
-  if (!Array.isArray(payload)) throw new FormatError("Expected a list response.");
-  return payload.map((item) => {
-    if (!isJsonMap(item)) throw new FormatError("Invalid list item.");
-    return item;
-  });
+export function responseList(body: unknown): JsonObject[] {
+  return objectListPayload(dataOrSelf(dataOrSelf(body)));
 }
 
 /** The object that holds a page's list under `data` (and its `meta`). */
-export function paginatedResponseMap(body: unknown): JsonMap {
+export function paginatedResponseMap(body: unknown): JsonObject {
   if (Array.isArray(body)) return { data: body };
-  if (!isJsonMap(body)) throw new FormatError("Expected a paginated response object.");
+  if (!isJsonObject(body)) throw new FormatError("Expected a paginated response object.");
   const data = body.data;
-  if (isJsonMap(data) && Array.isArray(data.data)) return data;
+  if (isJsonObject(data) && Array.isArray(data.data)) return data;
   if (Array.isArray(data)) return body;
   throw new FormatError("Invalid paginated response.");
 }
@@ -57,7 +50,7 @@ export function int(value: unknown): number {
 export function servicesPage(body: unknown, requestedPage: number): CatalogServicesPageModel {
   const envelope = paginatedResponseMap(body);
   const items = responseList(envelope.data).map(CatalogServiceModel.fromJson);
-  const meta = isJsonMap(envelope.meta) ? envelope.meta : {};
+  const meta = isJsonObject(envelope.meta) ? envelope.meta : {};
   const page = int(meta.page) !== 0 ? int(meta.page) : requestedPage;
   const total = int(meta.total) !== 0 ? int(meta.total) : items.length;
   return new CatalogServicesPageModel(items, page, total, meta.hasNextPage === true);

@@ -1,9 +1,8 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import type { ApiConsumer } from "@/core/network/api-consumer";
 import type { PickedFile } from "@/core/platform/image-picker";
-import { responseMap } from "../models/json-readers";
 import type { UpdateProfileParamsModel } from "../models/update-profile-params-model";
-import { UserProfileModel } from "../models/user-profile-model";
+import { responseMap, UserProfileModel } from "../models/user-profile-model";
 
 export abstract class ProfileRemoteDataSource {
   abstract getProfile(): Promise<UserProfileModel>;

@@ -3,9 +3,8 @@ import { FlavorConfig } from "@/core/config/flavor-config";
 import { FormatError } from "@/core/errors/format-error";
 import { UpdateProfileParamsEntity } from "../../domain/entities/update-profile-params-entity";
 import { UserProfile, type UserProfileFields } from "../../domain/entities/user-profile";
-import { responseMap } from "./json-readers";
 import { UpdateProfileParamsModel } from "./update-profile-params-model";
-import { UserProfileModel } from "./user-profile-model";
+import { responseMap, UserProfileModel } from "./user-profile-model";
 
 beforeAll(() => {
   FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
