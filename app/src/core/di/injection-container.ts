@@ -1,5 +1,6 @@
 import axios from "axios";
 import { HttpClient, SharedCookieJar } from "./core-tokens";
+import { ExternalBrowserToken } from "./platform-ports";
 import { sl } from "./service-locator";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { LocalizationService } from "@/core/localization/localization-service";
@@ -39,7 +40,7 @@ export async function initCore(): Promise<void> {
     ApiConsumer,
     () => new HttpApiConsumer(sl.get(HttpClient), sl.get(SecureStorageService), sl.get(SharedCookieJar), sl.get(AuthSessionEvents)),
   );
-  sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService());
+  sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService(sl.get(ExternalBrowserToken)));
 
   initAuth();
   initCatalog();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { webAppLifecycle } from "@/core/platform/app-lifecycle";
 import { ServerFailure } from "@/core/errors/failures";
 import { Result } from "@/core/utils/result";
 import { AuthSession } from "../../domain/entities/auth-session";
@@ -45,7 +46,7 @@ function renderPage() {
   );
   const effects = { goHome: vi.fn(), showError: vi.fn() };
   const smsRetriever = { getAppSignature: async () => "", listenForCode: async () => null };
-  const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} />);
+  const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={webAppLifecycle} />);
   return { repository, auth, effects, view };
 }
 
