@@ -9,6 +9,11 @@ import {
   type JsonObject,
 } from "@/core/utils/json-readers";
 import { MY_REQUEST_STATUSES } from "../../domain/entities/catalog-entities";
+import type {
+  FormFileUpload,
+  NewServiceRequest,
+  ServicesPageRequest,
+} from "../../domain/repositories/catalog-repository";
 import {
   CatalogCategoryModel,
   CatalogServiceModel,
@@ -58,34 +63,13 @@ export function servicesPage(body: unknown, requestedPage: number): CatalogServi
 
 // ---------------------------------------------------------------------------------------------
 
-export interface GetServicesRequest {
-  readonly categoryId?: string | null;
-  readonly limit: number;
-  readonly page: number;
-  readonly query?: string | null;
-}
-
-export interface UploadFormFileRequest {
-  readonly bytes: Uint8Array;
-  readonly fieldKey: string;
-  readonly fileName: string;
-  readonly serviceId: string;
-}
-
-export interface CreateServiceRequestRequest {
-  readonly avatarUrl?: string | null;
-  readonly formData: Record<string, unknown>;
-  readonly message: string;
-  readonly serviceId: string;
-}
-
 export abstract class CatalogRemoteDataSource {
   abstract getCategories(): Promise<CatalogCategoryModel[]>;
-  abstract getServices(request: GetServicesRequest): Promise<CatalogServicesPageModel>;
+  abstract getServices(request: ServicesPageRequest): Promise<CatalogServicesPageModel>;
   abstract getSpecialServices(limit: number): Promise<CatalogServiceModel[]>;
   abstract getService(id: string): Promise<CatalogServiceModel>;
-  abstract uploadFormFile(request: UploadFormFileRequest): Promise<ServiceFormUploadModel>;
-  abstract createServiceRequest(request: CreateServiceRequestRequest): Promise<ServiceRequestSubmissionModel>;
+  abstract uploadFormFile(request: FormFileUpload): Promise<ServiceFormUploadModel>;
+  abstract createServiceRequest(request: NewServiceRequest): Promise<ServiceRequestSubmissionModel>;
   abstract getMyServiceRequests(): Promise<ServiceRequestSubmissionModel[]>;
   abstract reopenServiceRequest(requestId: string): Promise<ServiceRequestSubmissionModel>;
 }
@@ -112,7 +96,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
     return responseList(await this.api.get(ApiEndpoints.catalogCategories)).map(CatalogCategoryModel.fromJson);
   }
 
-  async getServices({ categoryId, limit, page, query }: GetServicesRequest): Promise<CatalogServicesPageModel> {
+  async getServices({ categoryId, limit, page, query }: ServicesPageRequest): Promise<CatalogServicesPageModel> {
     const queryParameters: Record<string, unknown> = { page, limit };
     const category = nonBlank(categoryId);
     if (category !== null) queryParameters.categoryId = category;
@@ -132,7 +116,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
     return CatalogServiceModel.fromJson(responseMap(await this.api.get(ApiEndpoints.catalogService(pathSegment(id)))));
   }
 
-  async uploadFormFile({ bytes, fieldKey, fileName, serviceId }: UploadFormFileRequest): Promise<ServiceFormUploadModel> {
+  async uploadFormFile({ bytes, fieldKey, fileName, serviceId }: FormFileUpload): Promise<ServiceFormUploadModel> {
     const file = new File([bytes as BlobPart], fileName);
     const body = await this.api.post(ApiEndpoints.uploads, { data: { serviceId, fieldKey, file }, isFromData: true });
     return ServiceFormUploadModel.fromJson(responseMap(body));
@@ -143,7 +127,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
     formData,
     message,
     serviceId,
-  }: CreateServiceRequestRequest): Promise<ServiceRequestSubmissionModel> {
+  }: NewServiceRequest): Promise<ServiceRequestSubmissionModel> {
     const data: Record<string, unknown> = { serviceId, formData, message };
     const avatar = nonBlank(avatarUrl);
     if (avatar !== null) data.avatarUrl = ApiEndpoints.resolveMediaUrl(avatar);

@@ -1,3 +1,4 @@
+import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { FormatError } from "@/core/errors/format-error";
 import {
   intOrNull,
@@ -73,6 +74,12 @@ function dateTimeOrNull(value: unknown): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
+/** A media reference as an absolute URL on the backend, or null when it is blank. */
+function resolvedOrNull(value: string): string | null {
+  const trimmed = value.trim();
+  return trimmed.length === 0 ? null : ApiEndpoints.resolveMediaUrl(trimmed);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Models
 // ---------------------------------------------------------------------------------------------
@@ -85,7 +92,7 @@ export class CatalogAssetModel extends CatalogAsset {
     readonly originalName: string,
     readonly createdAt: string,
   ) {
-    super(url);
+    super(url, ApiEndpoints.resolveMediaUrl(url));
   }
 
   static fromJson(json: JsonObject): CatalogAssetModel {
@@ -257,13 +264,15 @@ export class ServiceRequestSubmissionModel extends ServiceRequestSubmission {
   static fromJson(json: JsonObject): ServiceRequestSubmissionModel {
     const rocketChat = json.rocketChat;
     if (!isJsonObject(rocketChat)) throw new FormatError("Service request chat data is missing.");
+    const serviceImageUrl = textOrEmpty(json.serviceImageUrl);
+    const visitorAvatarUrl = textOrEmpty(json.visitorAvatarUrl);
     return new ServiceRequestSubmissionModel({
       id: requiredText(json, "id"),
       serviceId: requiredText(json, "serviceId"),
       serviceTitle: requiredText(json, "serviceTitle"),
       status: requiredText(json, "status"),
-      serviceImageUrl: textOrEmpty(json.serviceImageUrl),
-      visitorAvatarUrl: textOrEmpty(json.visitorAvatarUrl),
+      serviceImageUrl,
+      visitorAvatarUrl,
       closedReason: textOrEmpty(json.closedReason),
       roomId: textOrEmpty(rocketChat.roomId),
       visitorToken: textOrEmpty(rocketChat.visitorToken),
@@ -271,6 +280,8 @@ export class ServiceRequestSubmissionModel extends ServiceRequestSubmission {
       agent: isJsonObject(json.agent) ? ServiceRequestAgentModel.fromJson(json.agent) : null,
       rating: json.rating === undefined || json.rating === null ? null : intOrNull(typeof json.rating === "number" ? json.rating : textForm(json.rating)),
       createdAt: dateTimeOrNull(json.createdAt),
+      resolvedServiceImageUrl: resolvedOrNull(serviceImageUrl),
+      resolvedVisitorAvatarUrl: resolvedOrNull(visitorAvatarUrl),
     });
   }
 }

@@ -87,7 +87,7 @@ describe("UserProfile", () => {
     ["   ", undefined],
     [undefined, undefined],
   ])("resolves the avatar %j to %s", (avatarUrl, expected) => {
-    expect(new UserProfile({ gender: "male", avatarUrl }).resolvedAvatarUrl).toBe(expected);
+    expect(UserProfileModel.fromJson({ userId: "u1", avatarUrl }).resolvedAvatarUrl).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { UserProfile } from "../../domain/entities/user-profile";
 import {
   dataOrSelf,
@@ -17,6 +18,7 @@ export class UserProfileModel extends UserProfile {
   /** Reads a profile object; "userId" must be present (it is checked, not kept). */
   static fromJson(json: JsonObject): UserProfileModel {
     nonEmptyText(json, "userId");
+    const avatarUrl = optionalTrimmedText(json, "avatarUrl");
     return new UserProfileModel({
       gender: json.gender === "female" ? "female" : "male",
       firstName: optionalTrimmedText(json, "firstName"),
@@ -25,8 +27,9 @@ export class UserProfileModel extends UserProfile {
       birthDate: optionalTrimmedText(json, "birthDate"),
       provinceId: optionalTrimmedText(json, "provinceId"),
       cityId: optionalTrimmedText(json, "cityId"),
-      avatarUrl: optionalTrimmedText(json, "avatarUrl"),
+      avatarUrl,
       updatedAt: optionalTrimmedText(json, "updatedAt"),
+      resolvedAvatarUrl: avatarUrl === undefined ? undefined : ApiEndpoints.resolveMediaUrl(avatarUrl),
     });
   }
 }

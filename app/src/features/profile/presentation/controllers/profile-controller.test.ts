@@ -31,6 +31,7 @@ const complete: UserProfileFields = {
   provinceId: "8",
   cityId: "8-1",
   avatarUrl: "/media/avatars/old.png",
+  resolvedAvatarUrl: "https://desk.example.ir/media/avatars/old.png",
 };
 
 /** An in-memory profile backend whose next answers the test sets. */
@@ -64,7 +65,12 @@ class FakeProfileRepository extends ProfileRepository {
   async uploadAvatar(file: PickedFile) {
     this.uploads.push(file);
     if (this.uploadGate) await this.uploadGate;
-    if (!this.failNext) this.profile = new UserProfile({ ...this.profile, avatarUrl: this.nextAvatar, updatedAt: "t3" });
+    if (!this.failNext) this.profile = new UserProfile({
+        ...this.profile,
+        avatarUrl: this.nextAvatar,
+        resolvedAvatarUrl: "https://desk.example.ir" + this.nextAvatar,
+        updatedAt: "t3",
+      });
     return this.answer();
   }
 }

@@ -27,7 +27,7 @@ describe("featured services and categories", () => {
   });
 
   it("takes a tile picture from a special service of the category when it has none", () => {
-    const picture = new CatalogAsset("/media/p.png");
+    const picture = new CatalogAsset("/media/p.png", "https://desk.example/media/p.png");
     const services = [inCategory("a", "c1"), inCategory("b", "c1", true, [picture])];
     expect(categoryTileImageUrl(aCategory("c1"), services)).toBe("https://desk.example/media/p.png");
     expect(categoryTileImageUrl(aCategory("c2"), services)).toBeNull();
