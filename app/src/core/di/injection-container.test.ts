@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
@@ -9,7 +9,7 @@ import { HttpClient, initCore } from "./injection-container";
 import { sl } from "./service-locator";
 
 beforeAll(async () => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "http://localhost:9" } });
+  initFlavor("http://localhost:9");
   await initCore();
 });
 

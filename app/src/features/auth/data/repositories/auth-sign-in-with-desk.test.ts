@@ -3,7 +3,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -29,7 +29,7 @@ afterAll(() => desk?.close());
 const silent = { info() {}, debug() {}, error() {} };
 
 function app(baseUrl: string, entries = new Map<string, string>()) {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl } });
+  initFlavor(baseUrl);
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   const jar = new CookieJar();
   const consumer = new HttpApiConsumer(axios.create(), storage, jar, new AuthSessionEvents(), { sendCookies: true, logger: silent });

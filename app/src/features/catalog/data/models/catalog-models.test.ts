@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
 import type { JsonObject as JsonMap } from "@/core/utils/json-readers";
 import { safeCall } from "@/core/utils/safe-call";
@@ -12,12 +12,7 @@ import {
 } from "./catalog-models";
 
 beforeAll(() => {
-  FlavorConfig.initialize({
-    name: "PROD",
-    color: "red",
-    location: "topStart",
-    variables: { baseUrl: "https://desk.example" },
-  });
+  initFlavor("https://desk.example");
 });
 
 const category = (overrides: JsonMap = {}): JsonMap => ({

@@ -3,7 +3,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -37,7 +37,7 @@ let desk: StartedDesk;
 let app: Awaited<ReturnType<typeof signedInApp>>;
 
 async function signedInApp(phoneNumber: string) {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  initFlavor(desk.url);
   const { accessToken } = await signInOverHttp(desk.url, phoneNumber);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", accessToken]])));
   const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { FormatError } from "@/core/errors/format-error";
 import { UpdateProfileParamsEntity } from "../../domain/entities/update-profile-params-entity";
 import { UserProfile, type UserProfileFields } from "../../domain/entities/user-profile";
@@ -7,7 +7,7 @@ import { UpdateProfileParamsModel } from "./update-profile-params-model";
 import { responseMap, UserProfileModel } from "./user-profile-model";
 
 beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
+  initFlavor("https://desk.example.ir");
 });
 
 const read = (body: unknown) => UserProfileModel.fromJson(responseMap(body));

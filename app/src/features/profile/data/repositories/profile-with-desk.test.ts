@@ -3,7 +3,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure } from "@/core/errors/failures";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import type { PickedFile } from "@/core/platform/image-picker";
@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => desk?.close());
 
 async function signedInApp(phoneNumber: string | null) {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  initFlavor(desk.url);
   const entries = new Map<string, string>();
   if (phoneNumber) entries.set("access_token", (await signInOverHttp(desk.url, phoneNumber)).accessToken);
   const storage = new SecureStorageService(createMemorySecureStore(entries));

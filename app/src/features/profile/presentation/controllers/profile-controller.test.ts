@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
 import type { ImagePicker, PickedFile, PickImageOptions } from "@/core/platform/image-picker";
 import { Result } from "@/core/utils/result";
@@ -15,7 +15,7 @@ import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-cas
 import { ProfileController, type ProfileControllerOptions } from "./profile-controller";
 
 beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
+  initFlavor("https://desk.example.ir");
 });
 
 const provinces = [

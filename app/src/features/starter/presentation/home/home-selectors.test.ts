@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { CatalogAsset, ServiceCategory } from "@/features/catalog/domain/entities/catalog-entities";
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { activeRequest, categoryTileImageUrl, featuredCategories, featuredServices, requestStatusLine } from "./home-selectors";
 
 beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example" } });
+  initFlavor("https://desk.example");
 });
 
 const inCategory = (id: string, categoryId: string, isSpecial = true, images: CatalogAsset[] = []) =>
