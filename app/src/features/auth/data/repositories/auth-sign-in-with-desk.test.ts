@@ -1,7 +1,7 @@
-import path from "node:path";
 import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
@@ -9,16 +9,6 @@ import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { AuthRemoteDataSourceImpl } from "../datasources/auth-remote-data-source";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
-
-/** The desk's own test kit: a real desk (Better Auth, SQLite in memory) on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
-const { startTestDesk } = (await import(/* @vite-ignore */ deskKit)) as {
-  startTestDesk: () => Promise<StartedDesk>;
-};
 
 let desk: StartedDesk;
 beforeAll(async () => {

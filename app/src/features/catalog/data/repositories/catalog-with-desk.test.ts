@@ -1,7 +1,7 @@
-import path from "node:path";
 import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, signInOverHttp, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
@@ -19,17 +19,6 @@ import {
   GetCatalogServiceUseCase,
   GetSpecialCatalogServicesUseCase,
 } from "../../domain/usecases/catalog-usecases";
-
-/** The desk's own test kit: a real desk (Better Auth, SQLite in memory, seeded) on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
-const { startTestDesk, signInOverHttp } = (await import(/* @vite-ignore */ deskKit)) as {
-  startTestDesk: () => Promise<StartedDesk>;
-  signInOverHttp: (baseUrl: string, phoneNumber: string) => Promise<{ accessToken: string }>;
-};
 
 const silent = { info() {}, debug() {}, error() {} };
 

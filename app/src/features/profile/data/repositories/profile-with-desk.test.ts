@@ -1,7 +1,7 @@
-import path from "node:path";
 import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, signInOverHttp, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure } from "@/core/errors/failures";
@@ -24,17 +24,6 @@ import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-c
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
 import { ProfileRemoteDataSourceImpl } from "../datasources/profile-remote-data-source";
 import { ProfileRepositoryImpl } from "./profile-repository-impl";
-
-/** The desk's own test kit: a real desk (Better Auth, SQLite in memory, seeded) on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
-const { startTestDesk, signInOverHttp } = (await import(/* @vite-ignore */ deskKit)) as {
-  startTestDesk: () => Promise<StartedDesk>;
-  signInOverHttp: (baseUrl: string, phoneNumber: string) => Promise<{ accessToken: string }>;
-};
 
 const PNG_1X1 = Uint8Array.from(
   atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
