@@ -4,6 +4,7 @@ import { FormatError } from "@/core/errors/format-error";
 import { UpdateProfileParamsEntity } from "../../domain/entities/update-profile-params-entity";
 import { UserProfile, type UserProfileFields } from "../../domain/entities/user-profile";
 import { UpdateProfileParamsModel } from "./update-profile-params-model";
+import { completeProfile } from "../../testing/profile-fixtures";
 import { responseMap, UserProfileModel } from "./user-profile-model";
 
 beforeAll(() => {
@@ -11,15 +12,7 @@ beforeAll(() => {
 });
 
 const read = (body: unknown) => UserProfileModel.fromJson(responseMap(body));
-const complete: UserProfileFields = {
-  gender: "male",
-  firstName: "سارا",
-  lastName: "محمدی",
-  nationalId: "0012345678",
-  birthDate: "1990-03-21",
-  provinceId: "8",
-  cityId: "8-1",
-};
+const complete: UserProfileFields = { ...completeProfile, gender: "male" };
 
 describe("reading a profile", () => {
   it("reads a profile inside a data member and a bare one alike, and keeps the outer object when data is null", () => {
@@ -96,15 +89,7 @@ describe("writing a profile", () => {
     const entity = new UpdateProfileParamsEntity("female", " سارا ", "محمدی ", " 0012345678", "1990-03-21 ", " 8", "8-1 ");
     const json = UpdateProfileParamsModel.fromEntity(entity).toJson();
     expect(Object.keys(json)).toEqual(["gender", "firstName", "lastName", "nationalId", "birthDate", "provinceId", "cityId"]);
-    expect(json).toEqual({
-      gender: "female",
-      firstName: "سارا",
-      lastName: "محمدی",
-      nationalId: "0012345678",
-      birthDate: "1990-03-21",
-      provinceId: "8",
-      cityId: "8-1",
-    });
+    expect(json).toEqual(completeProfile);
     const untrimmedGender = new UpdateProfileParamsEntity(" male" as never, "", "", "", "", "", "");
     expect(UpdateProfileParamsModel.fromEntity(untrimmedGender).toJson().gender).toBe(" male");
   });

@@ -12,6 +12,7 @@ import { ProfileRepository } from "../../domain/repositories/profile-repository"
 import { GetProfileUseCase } from "../../domain/usecases/get-profile-use-case";
 import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-case";
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
+import { completeProfile } from "../../testing/profile-fixtures";
 import { ProfileController, type ProfileControllerOptions } from "./profile-controller";
 
 beforeAll(() => {
@@ -23,13 +24,7 @@ const provinces = [
   new Province("11", "خراسان رضوی", [new City("11-1", "مشهد")]),
 ];
 const complete: UserProfileFields = {
-  gender: "female",
-  firstName: "سارا",
-  lastName: "محمدی",
-  nationalId: "0012345678",
-  birthDate: "1990-03-21",
-  provinceId: "8",
-  cityId: "8-1",
+  ...completeProfile,
   avatarUrl: "/media/avatars/old.png",
   resolvedAvatarUrl: "https://desk.example.ir/media/avatars/old.png",
 };
