@@ -71,15 +71,15 @@ export async function signInWithCompleteProfile(page: Page, local: string): Prom
 }
 
 /**
- * Waits until the page is still: the web font loaded, every picture decoded, and no finite
- * animation or transition running (page and step transitions, dialogs, snack bars; spinners and
- * tickers that never end do not count) for three frames in a row.
+ * Waits until the page is still: the web font loaded, every picture loaded (but those left to load
+ * lazily), and no finite animation or transition running (page and step transitions, dialogs,
+ * snack bars; spinners and tickers that never end do not count) for three frames in a row.
  */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     const busy = () =>
-      Array.from(document.images).some((image) => !image.complete) ||
+      Array.from(document.images).some((image) => !image.complete && image.loading !== "lazy") ||
       document
         .getAnimations()
         .some((animation) => animation.playState === "running" && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
