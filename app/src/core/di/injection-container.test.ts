@@ -6,10 +6,12 @@ import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
 import { HttpClient, initCore } from "./injection-container";
+import { registerPlatformPorts } from "./platform-ports";
 import { sl } from "./service-locator";
 
 beforeAll(async () => {
   initFlavor("http://localhost:9");
+  registerPlatformPorts();
   await initCore();
 });
 

@@ -11,7 +11,9 @@ import {
   FilePickerToken,
   ImagePickerToken,
   OrientationToken,
+  PreferencesStoreToken,
   registerPlatformPorts,
+  SecureStoreToken,
   SmsRetrieverToken,
 } from "./platform-ports";
 import { ServiceLocator } from "./service-locator";
@@ -20,7 +22,17 @@ describe("registerPlatformPorts", () => {
   it("registers every port once, with the browser's implementations outside the Android shell", () => {
     const locator = new ServiceLocator();
     registerPlatformPorts(locator);
-    const tokens = [AppLifecycleToken, AppStoreToken, ExternalBrowserToken, FilePickerToken, ImagePickerToken, OrientationToken, SmsRetrieverToken];
+    const tokens = [
+      AppLifecycleToken,
+      AppStoreToken,
+      ExternalBrowserToken,
+      FilePickerToken,
+      ImagePickerToken,
+      OrientationToken,
+      PreferencesStoreToken,
+      SecureStoreToken,
+      SmsRetrieverToken,
+    ];
     for (const token of tokens) expect(locator.get<unknown>(token)).toBe(locator.get<unknown>(token));
     expect(locator.get(AppLifecycleToken)).toBe(webAppLifecycle);
     expect(locator.get(AppStoreToken)).toBe(absentAppStore);

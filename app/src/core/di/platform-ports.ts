@@ -3,7 +3,9 @@ import { createAppStore, type AppStorePort } from "@/core/platform/app-store";
 import { createExternalBrowser, type ExternalBrowserPort } from "@/core/platform/external-browser";
 import { createFilePicker, type FilePicker } from "@/core/platform/file-picker";
 import { createImagePicker, type ImagePicker } from "@/core/platform/image-picker";
+import { createPreferencesStore, type PreferencesStore } from "@/core/platform/preferences-store";
 import { webOrientation, type OrientationPort } from "@/core/platform/orientation";
+import { createSecureStore, type SecureStore } from "@/core/platform/secure-store";
 import { createSmsRetriever, type SmsRetriever } from "@/core/platform/sms-retriever";
 import { InjectionToken, sl, type ServiceLocator } from "./service-locator";
 
@@ -17,6 +19,10 @@ export const ExternalBrowserToken = new InjectionToken<ExternalBrowserPort>("Ext
 export const FilePickerToken = new InjectionToken<FilePicker>("FilePicker");
 /** The gallery picker for pictures. */
 export const ImagePickerToken = new InjectionToken<ImagePicker>("ImagePicker");
+/** The preferences store under the app's settings. */
+export const PreferencesStoreToken = new InjectionToken<PreferencesStore>("PreferencesStore");
+/** The encrypted store under the session and the conversations' keys. */
+export const SecureStoreToken = new InjectionToken<SecureStore>("SecureStore");
 /** The screen orientation lock. */
 export const OrientationToken = new InjectionToken<OrientationPort>("OrientationPort");
 /** The one-time-code SMS reader. */
@@ -33,5 +39,7 @@ export function registerPlatformPorts(locator: ServiceLocator = sl): void {
   locator.registerLazySingleton(FilePickerToken, createFilePicker);
   locator.registerLazySingleton(ImagePickerToken, createImagePicker);
   locator.registerLazySingleton(OrientationToken, () => webOrientation);
+  locator.registerLazySingleton(PreferencesStoreToken, createPreferencesStore);
+  locator.registerLazySingleton(SecureStoreToken, createSecureStore);
   locator.registerLazySingleton(SmsRetrieverToken, createSmsRetriever);
 }
