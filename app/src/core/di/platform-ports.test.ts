@@ -4,40 +4,20 @@ import { absentAppStore } from "@/core/platform/app-store";
 import { webExternalBrowser } from "@/core/platform/external-browser";
 import { webSmsRetriever } from "@/core/platform/sms-retriever";
 import { ExternalLinkService } from "@/core/services/external-link-service";
-import {
-  AppLifecycleToken,
-  AppStoreToken,
-  ExternalBrowserToken,
-  FilePickerToken,
-  ImagePickerToken,
-  OrientationToken,
-  PreferencesStoreToken,
-  registerPlatformPorts,
-  SecureStoreToken,
-  SmsRetrieverToken,
-} from "./platform-ports";
-import { ServiceLocator } from "./service-locator";
+import * as ports from "./platform-ports";
+import { InjectionToken, ServiceLocator } from "./service-locator";
 
 describe("registerPlatformPorts", () => {
-  it("registers every port once, with the browser's implementations outside the Android shell", () => {
+  it("registers every port token once, with the browser's implementations outside the Android shell", () => {
     const locator = new ServiceLocator();
-    registerPlatformPorts(locator);
-    const tokens = [
-      AppLifecycleToken,
-      AppStoreToken,
-      ExternalBrowserToken,
-      FilePickerToken,
-      ImagePickerToken,
-      OrientationToken,
-      PreferencesStoreToken,
-      SecureStoreToken,
-      SmsRetrieverToken,
-    ];
+    ports.registerPlatformPorts(locator);
+    const tokens = Object.values(ports).filter((value) => value instanceof InjectionToken);
+    expect(tokens.length).toBeGreaterThan(0);
     for (const token of tokens) expect(locator.get<unknown>(token)).toBe(locator.get<unknown>(token));
-    expect(locator.get(AppLifecycleToken)).toBe(webAppLifecycle);
-    expect(locator.get(AppStoreToken)).toBe(absentAppStore);
-    expect(locator.get(ExternalBrowserToken)).toBe(webExternalBrowser);
-    expect(locator.get(SmsRetrieverToken)).toBe(webSmsRetriever);
+    expect(locator.get(ports.AppLifecycleToken)).toBe(webAppLifecycle);
+    expect(locator.get(ports.AppStoreToken)).toBe(absentAppStore);
+    expect(locator.get(ports.ExternalBrowserToken)).toBe(webExternalBrowser);
+    expect(locator.get(ports.SmsRetrieverToken)).toBe(webSmsRetriever);
   });
 });
 
