@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { initFlavor } from "@/testing/flavor";
+import { describe, expect, it } from "vitest";
 import { ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
 import type { ImagePicker, PickedFile, PickImageOptions } from "@/core/platform/image-picker";
 import { Result } from "@/core/utils/result";
@@ -14,10 +13,6 @@ import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-c
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
 import { completeProfile } from "../../testing/profile-fixtures";
 import { ProfileController, type ProfileControllerOptions } from "./profile-controller";
-
-beforeAll(() => {
-  initFlavor("https://desk.example.ir");
-});
 
 const provinces = [
   new Province("8", "تهران", [new City("8-1", "تهران"), new City("8-2", "اسلامشهر")]),

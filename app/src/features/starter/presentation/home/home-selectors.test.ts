@@ -1,13 +1,8 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { initFlavor } from "@/testing/flavor";
+import { describe, expect, it } from "vitest";
 import { CatalogAsset, ServiceCategory } from "@/features/catalog/domain/entities/catalog-entities";
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { activeRequest, categoryTileImageUrl, featuredCategories, featuredServices, requestStatusLine } from "./home-selectors";
-
-beforeAll(() => {
-  initFlavor("https://desk.example");
-});
 
 const inCategory = (id: string, categoryId: string, isSpecial = true, images: CatalogAsset[] = []) =>
   aService(id, { isSpecial, images, category: new ServiceCategory(categoryId, "دسته", null) });
