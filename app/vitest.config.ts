@@ -11,7 +11,6 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
-    passWithNoTests: true,
     hookTimeout: 30000,
   },
 });

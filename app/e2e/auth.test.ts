@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./support/test";
-import { secureStoreKeys } from "./support/session";
+import { secureStoreKeys, settle } from "./support/session";
 
 
 async function codeSentTo(page: Page, phoneNumber: string): Promise<string> {
@@ -25,9 +25,6 @@ async function requestCodeFor(page: Page, typed: string) {
   await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
   await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
 }
-
-/** Lets the step's cross-fade finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
 
 test.describe("sign-in", () => {
   for (const theme of ["light", "dark"] as const) {

@@ -53,7 +53,7 @@ test.describe("home screen", () => {
       await expect(prices.first()).toBeVisible();
       for (const price of await prices.allTextContents()) expect(price).toMatch(/^(رایگان|[۰-۹٬]+ تومان)$/);
       await expect(page.getByRole("button", { name: /^اطلاعیه‌ها: / })).toBeVisible();
-      await settle(page, 600);
+      await settle(page);
       await shot(page, `home-${theme}`);
 
       await page.getByRole("button", { name: /^اطلاعیه‌ها: / }).click();
@@ -79,7 +79,7 @@ test.describe("home screen", () => {
       await page.getByRole("button", { name: "همه خدمات" }).click();
       await expect(page.getByRole("heading", { name: "همه سرویس‌ها" })).toBeVisible();
       await expect(servicesList(page).first()).toBeVisible();
-      await settle(page, 600);
+      await settle(page);
       await shot(page, `services-${theme}`);
     });
   }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "./support/test";
+import { settle } from "./support/session";
 
 /** A 900 × 600 portrait drawn by the browser, as PNG bytes: larger than the avatar's 640 × 640 bound. */
 async function portraitPng(page: Page): Promise<Buffer> {
@@ -40,12 +41,6 @@ async function signIn(page: Page, local: string) {
   const { code } = (await answer.json()) as { code: string };
   await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
   await expect(page).toHaveURL(/\/$/);
-}
-
-/** Lets transitions and the web font settle before a screenshot. */
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
 }
 
 const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });

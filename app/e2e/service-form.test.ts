@@ -118,7 +118,7 @@ test.describe("service request form", () => {
       const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/catalog/services/driving-license-renewal");
       await fresh.release();
       await loaded;
-      await settle(page, 600);
+      await settle(page);
       await expect(notice).toBeHidden();
       await shot(page, `service-form-top-${theme}`);
 

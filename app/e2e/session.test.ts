@@ -190,11 +190,13 @@ test.describe("session", () => {
     // After the failed refresh the open screen signs out a second time with the failure's message,
     // the desk's 401 text: it must say the same as the expiry message, not replace it.
     const { snacks } = await revokeWhileRunning(page, request, "0912 800 0302");
+    const refused = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/auth/refresh");
     await page.getByRole("button", { name: "همه خدمات" }).click();
+    expect((await refused).status()).toBe(401);
     await expect(page).toHaveURL(/\/auth$/);
     await expect.poll(() => snacks()).toContain(EXPIRED_MESSAGE);
-    // Both sign-outs of the failed refresh are over well within this pause.
-    await settle(page, 1500);
+    // Both sign-outs follow the refused refresh; once the sign-in screen is still, they are over.
+    await settle(page);
     expect(await snacks()).toEqual(expect.arrayContaining([EXPIRED_MESSAGE]));
     for (const message of await snacks()) expect(message).toBe(EXPIRED_MESSAGE);
     const onScreen = await page

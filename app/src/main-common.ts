@@ -4,14 +4,13 @@ import { setupIonicReact } from "@ionic/react";
 import { appConfig } from "@/core/config/app-config";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import { initCore } from "@/core/di/injection-container";
+import { OrientationToken, registerPlatformPorts, SmsRetrieverToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { PaymentDeepLinkService } from "@/core/deep-links/payment-deep-link-service";
 import { logger } from "@/core/logging/logger";
 import { FirebaseMessagingService } from "@/core/notifications/firebase-messaging-service";
 import { LocalNotificationService } from "@/core/notifications/local-notification-service";
 import { SupportNotificationActionService } from "@/core/notifications/support-notification-action-service";
-import { webOrientation } from "@/core/platform/orientation";
-import { createSmsRetriever } from "@/core/platform/sms-retriever";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { LocalizationWrapper } from "@/shared/wrappers/localization-wrapper";
 import { MyApp } from "./my-app";
@@ -19,8 +18,9 @@ import "./styles";
 
 /** The start-up sequence; each step completes before the next begins. */
 export async function mainCommon(rootElement: HTMLElement = document.getElementById("root")!): Promise<void> {
-  // 1. The UI toolkit is ready before the first frame.
+  // 1. The UI toolkit is ready before the first frame; the registry knows this platform's ports.
   setupIonicReact({ mode: "md" });
+  registerPlatformPorts();
 
   // 2. The build flavour.
   FlavorConfig.initialize({
@@ -32,7 +32,7 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
 
   // 3. The SMS-autofill signature, for the one-time-code message.
   try {
-    const hash = await createSmsRetriever().getAppSignature();
+    const hash = await sl.get(SmsRetrieverToken).getAppSignature();
     logger.debug("SMS Autofill app signature hash: " + hash);
     logger.debug("Put this hash at the end of OTP SMS for Android autofill.");
   } catch (error) {
@@ -49,7 +49,7 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
   PaymentDeepLinkService.start();
 
   // 9. Portrait only.
-  await webOrientation.lockPortrait();
+  await sl.get(OrientationToken).lockPortrait();
 
   // 10. The root.
   createRoot(rootElement).render(createElement(LocalizationWrapper, null, createElement(MyApp)));

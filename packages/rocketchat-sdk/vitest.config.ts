@@ -5,7 +5,6 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     testTimeout: 20000,
-    passWithNoTests: true,
     hookTimeout: 30000,
   },
 });

@@ -70,10 +70,24 @@ export async function signInWithCompleteProfile(page: Page, local: string): Prom
   await signInThroughScreen(page, local);
 }
 
-/** Lets transitions and the web font settle before a screenshot. */
-export async function settle(page: Page, ms = 400): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(ms);
+/**
+ * Waits until the page is still: the web font loaded, every picture loaded (but those left to load
+ * lazily), and no finite animation or transition running (page and step transitions, dialogs,
+ * snack bars; spinners and tickers that never end do not count) for three frames in a row.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const busy = () =>
+      Array.from(document.images).some((image) => !image.complete && image.loading !== "lazy") ||
+      document
+        .getAnimations()
+        .some((animation) => animation.playState === "running" && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
+    for (let still = 0; still < 3; ) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      still = busy() ? 0 : still + 1;
+    }
+  });
 }
 
 /** Keys the app holds in its encrypted store (IndexedDB "nivaron-secure-store"; the values are sealed). */

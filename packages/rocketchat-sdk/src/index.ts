@@ -14,11 +14,7 @@ export {
 } from "./api/realtime";
 export { RocketChatRestApi } from "./api/rest-api";
 export { RocketChatAuthApi, type RocketChatCredentials } from "./api/auth";
-export { RocketChatChannelsApi } from "./api/channels";
 export { RocketChatChatApi } from "./api/chat";
-export { RocketChatDmApi } from "./api/dm";
-export { RocketChatPushApi } from "./api/push";
-export { RocketChatSubscriptionsApi } from "./api/subscriptions";
 export { RocketChatUsersApi } from "./api/users";
 export {
   RocketChatOmnichannelMessage,

@@ -10,7 +10,16 @@ export const agentPassword = "agent-test-password";
 /** The desk's account: only it registers visitors and opens their rooms. */
 export const desk = { user: "desk", password: "desk-test-password" };
 
-/** A real chat server on a free port with its own temporary data folder. */
+/** Wall-clock time that never repeats: each reading is at least a millisecond after the one before. */
+export function strictlyIncreasingClock(): () => number {
+  let last = 0;
+  return () => (last = Math.max(Date.now(), last + 1));
+}
+
+/**
+ * A real chat server on a free port with its own temporary data folder. Its clock never gives two
+ * events the same time, so the order of messages by time is the order they were sent in.
+ */
 export async function startTestChatServer(options: { rateLimit?: string; port?: number; dataDir?: string } = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "rocketchat-sdk-"));
   const server = await startChatServer({
@@ -19,6 +28,7 @@ export async function startTestChatServer(options: { rateLimit?: string; port?: 
     agents: `${agentName}:${agentPassword},agent2:another-test-password`,
     deskPassword: desk.password,
     rateLimit: options.rateLimit ?? "1000/10",
+    now: strictlyIncreasingClock(),
   });
   return {
     url: server.url,

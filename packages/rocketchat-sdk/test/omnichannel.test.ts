@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FormatError, RocketChatClient, RocketChatRateLimit, isFormatError, replyReference } from "../src";
 import { agentName, openVisitorRoom, signInAgent, startTestChatServer } from "./chat-server";
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe("the livechat calls against the chat server", () => {
   let server: Awaited<ReturnType<typeof startTestChatServer>>;
   let agent: Awaited<ReturnType<typeof signInAgent>>;
@@ -21,12 +19,9 @@ describe("the livechat calls against the chat server", () => {
     const { client, token, rid } = await openVisitorRoom(server.url);
     const api = client.omnichannel;
     const first = await api.sendMessage(rid, "سلام، درخواستم را ثبت کردم", token);
-    await pause();
     await api.sendMessage(rid, "  Connected ", token);
-    await pause();
     await agent.take(rid);
     const answer = await agent.client.chat.sendMessage(rid, "سلام، در حال بررسی هستم");
-    await pause();
     const file = await api.uploadFile(new Uint8Array([1, 2, 3]), "", "scan.pdf", rid, token);
 
     const history = await api.getMessageHistory(rid, token);
@@ -38,6 +33,7 @@ describe("the livechat calls against the chat server", () => {
     expect(history[2]).toMatchObject({ text: "", fileName: "scan.pdf", hasFile: true });
     const times = history.map((message) => message.timestamp?.getTime() ?? Number.NaN);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(new Set(times).size).toBe(times.length);
   });
 
   it("sends a reply with its reference and reads the reference back", async () => {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ApiEndpoints, resolveMediaUrl } from "@/core/constants/api-endpoints";
 
 const BASE = "https://desk.example.ir";
 
 beforeEach(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: BASE } });
+  initFlavor(BASE);
 });
 
 describe("ApiEndpoints builders", () => {
@@ -50,7 +50,7 @@ describe("resolveMediaUrl", () => {
   });
 
   it("uses the flavour's base URL at call time", () => {
-    FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "http://localhost:8787/" } });
+    initFlavor("http://localhost:8787/");
     expect(resolveMediaUrl("a.png")).toBe("http://localhost:8787/a.png");
     expect(ApiEndpoints.rocketChatAvatarUrl("x")).toBe("http://localhost:8787/api/service-requests/agent-avatar/x");
   });

@@ -1,17 +1,19 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
 import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
+import { initFlavor } from "@/testing/flavor";
 import { ApiConsumer } from "@/core/network/api-consumer";
 import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
 import { HttpClient, initCore } from "./injection-container";
+import { registerPlatformPorts } from "./platform-ports";
 import { sl } from "./service-locator";
 
 beforeAll(async () => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "http://localhost:9" } });
+  initFlavor("http://localhost:9");
+  registerPlatformPorts();
   await initCore();
 });
 

@@ -1,5 +1,6 @@
 import axios from "axios";
 import { HttpClient, SharedCookieJar } from "./core-tokens";
+import { ExternalBrowserToken, PreferencesStoreToken, SecureStoreToken } from "./platform-ports";
 import { sl } from "./service-locator";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { LocalizationService } from "@/core/localization/localization-service";
@@ -20,16 +21,19 @@ import { initTheme } from "@/features/theme/theme-injection";
 
 export { HttpClient, SharedCookieJar };
 
-/** Core initialisation: the preferences store, the translation layer, then every registration, in order. */
+/**
+ * Core initialisation: the preferences store, the translation layer, then every registration, in
+ * order. The platform ports are registered before (`registerPlatformPorts`, the first start-up step).
+ */
 export async function initCore(): Promise<void> {
-  const preferences = new SharedPreferencesService();
+  const preferences = new SharedPreferencesService(sl.get(PreferencesStoreToken));
   await preferences.init();
   const localization = new LocalizationService(preferences);
   await localization.initialize();
 
   sl.registerLazySingleton(SharedPreferencesService, () => preferences);
   sl.registerLazySingleton(LocalizationService, () => localization);
-  sl.registerLazySingleton(SecureStorageService, () => new SecureStorageService());
+  sl.registerLazySingleton(SecureStorageService, () => new SecureStorageService(sl.get(SecureStoreToken)));
   sl.registerLazySingleton(AuthSessionEvents, () => new AuthSessionEvents());
 
   initTheme();
@@ -42,7 +46,7 @@ export async function initCore(): Promise<void> {
   sl.registerLazySingleton(ApiConsumer, sharedHttpApi);
   // The same consumer: its session interceptor refreshes the access token for the support socket too.
   sl.registerLazySingleton(AccessTokenRefresher, sharedHttpApi);
-  sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService());
+  sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService(sl.get(ExternalBrowserToken)));
 
   initAuth();
   initCatalog();

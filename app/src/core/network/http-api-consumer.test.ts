@@ -2,7 +2,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
@@ -19,7 +19,7 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   backend.requests.length = 0;
   backend.handler = () => ({ json: { data: null } });
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: backend.baseUrl } });
+  initFlavor(backend.baseUrl);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", "jwt-1"]])));
   consumer = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,

@@ -11,11 +11,11 @@ import { CookieManager } from "@/core/network/interceptors/cookie-manager";
 import {
   installInterceptors,
   interceptorNamesOf,
-  isJsonMap,
   type HttpInterceptor,
 } from "@/core/network/interceptors/http-interceptor";
 import { LoggingInterceptor, type HttpLogger } from "@/core/network/interceptors/logging-interceptor";
 import { isNativePlatform } from "@/core/platform/platform";
+import { isPlainJsonObject } from "@/core/utils/json-readers";
 import type { SecureStorageService } from "@/core/storage/secure-storage-service";
 
 export { interceptorNamesOf };
@@ -63,7 +63,7 @@ function decodeResponse(
 function appendPart(form: FormData, key: string, value: unknown): void {
   if (value === undefined || value === null) return;
   if (value instanceof Blob) form.append(key, value);
-  else if (isJsonMap(value) || Array.isArray(value)) form.append(key, JSON.stringify(value));
+  else if (isPlainJsonObject(value) || Array.isArray(value)) form.append(key, JSON.stringify(value));
   else if (value instanceof Date) form.append(key, value.toISOString());
   else form.append(key, String(value));
 }

@@ -1,4 +1,3 @@
-import { isNativePlatform } from "@/core/platform/platform";
 import { webImagePicker } from "@/core/platform/image-picker.web";
 
 /** A file the user picked: its name and, on demand, all its bytes. */
@@ -27,5 +26,5 @@ export interface ImagePicker {
  * offers the same file chooser as a browser, so both use the web picker for now.
  */
 export function createImagePicker(): ImagePicker {
-  return isNativePlatform() ? webImagePicker : webImagePicker;
+  return webImagePicker;
 }

@@ -1,7 +1,9 @@
-import { isNativePlatform } from "@/core/platform/platform";
+import type { ExternalBrowserPort } from "@/core/platform/external-browser";
 
-/** Opens outside pages: in a new browser tab on the web, in the system browser on the phone. */
+/** Opens outside pages (http and https only) in the platform's browser. */
 export class ExternalLinkService {
+  constructor(private readonly browser: ExternalBrowserPort) {}
+
   async open(url: string): Promise<boolean> {
     let parsed: URL;
     try {
@@ -10,11 +12,6 @@ export class ExternalLinkService {
       return false;
     }
     if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
-    if (isNativePlatform()) {
-      const { Browser } = await import("@capacitor/browser");
-      await Browser.open({ url: parsed.toString() });
-      return true;
-    }
-    return window.open(parsed.toString(), "_blank", "noopener") !== null;
+    return this.browser.open(parsed.toString());
   }
 }

@@ -1,5 +1,6 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import type { ApiConsumer } from "@/core/network/api-consumer";
+import { isJsonObject, textOrEmpty, type JsonObject } from "@/core/utils/json-readers";
 
 /** One announcement of the desk. */
 export class AppAnnouncement {
@@ -9,25 +10,20 @@ export class AppAnnouncement {
   ) {}
 
   /** Each member in its text form, trimmed; absent or null gives "". */
-  static fromJson(json: Record<string, unknown>): AppAnnouncement {
+  static fromJson(json: JsonObject): AppAnnouncement {
     return new AppAnnouncement(trimmedText(json.title), trimmedText(json.body));
   }
 }
 
 function trimmedText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return (typeof value === "object" ? JSON.stringify(value) : String(value)).trim();
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return textOrEmpty(value).trim();
 }
 
 /** The list of an announcements answer: `data` when it is a list, else the answer itself when it is one. */
 export function readAnnouncements(body: unknown): AppAnnouncement[] {
-  const list = isObject(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
+  const list = isJsonObject(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
   return list
-    .filter(isObject)
+    .filter(isJsonObject)
     .map(AppAnnouncement.fromJson)
     .filter((announcement) => announcement.title.length > 0 || announcement.body.length > 0);
 }

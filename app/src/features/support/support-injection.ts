@@ -1,3 +1,4 @@
+import { AppLifecycleToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
@@ -27,6 +28,7 @@ export function initSupport(): void {
         sl.get(RocketChatSupportClient),
         sl.get(SupportChatTokenStore),
         sl.get(SharedPreferencesService),
+        { lifecycle: sl.get(AppLifecycleToken) },
       ),
   );
 }

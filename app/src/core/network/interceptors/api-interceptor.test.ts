@@ -2,7 +2,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { UnauthorizedFailure } from "@/core/errors/failures";
 import { HttpClientError } from "@/core/network/http-client-error";
 import { HttpApiConsumer, interceptorNamesOf } from "@/core/network/http-api-consumer";
@@ -17,7 +17,7 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   backend.requests.length = 0;
   backend.handler = () => ({ status: 404, json: { message: "no handler" } });
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: backend.baseUrl } });
+  initFlavor(backend.baseUrl);
 });
 
 const signedIn = {

@@ -4,7 +4,8 @@ import type { AppCookieJar } from "@/core/network/cookie-jar";
 import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { isHttpClientError } from "@/core/network/http-client-error";
-import { isJsonMap, requestUrl, type HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
+import { requestUrl, type HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
+import { isPlainJsonObject, textOrNull } from "@/core/utils/json-readers";
 import type { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
 
@@ -25,13 +26,6 @@ export const SET_AUTH_TOKEN_HEADER = "set-auth-token";
 export const REFRESH_WITHOUT_TOKEN_MESSAGE = "Refresh response did not contain accessToken.";
 
 const SESSION_COOKIE_PATTERN = /better-auth\.session_token=([^;]+)/;
-
-/** A member "in its text form": absent and null are none. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "string") return value;
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
-}
 
 /** Decodes stored JSON; a text that is not JSON counts as none. */
 function decodeJson(raw: string): unknown {
@@ -143,8 +137,8 @@ export class ApiInterceptor implements HttpInterceptor {
     const raw = await this.storage.read(StorageKeys.authSession);
     if (raw === null) return null;
     const session = decodeJson(raw);
-    if (!isJsonMap(session)) return null;
-    const accessToken = textOf(session.accessToken);
+    if (!isPlainJsonObject(session)) return null;
+    const accessToken = textOrNull(session.accessToken);
     if (!accessToken) return null;
     await this.storage.write(StorageKeys.accessToken, accessToken);
     return accessToken;
@@ -176,8 +170,8 @@ export class ApiInterceptor implements HttpInterceptor {
       auth_refresh_skipped: true,
     });
     let body: unknown = response.data;
-    if (isJsonMap(body) && isJsonMap(body.data)) body = body.data;
-    const accessToken = isJsonMap(body) ? textOf(body.accessToken) : null;
+    if (isPlainJsonObject(body) && isPlainJsonObject(body.data)) body = body.data;
+    const accessToken = isPlainJsonObject(body) ? textOrNull(body.accessToken) : null;
     if (accessToken) {
       await this.saveAccessToken(accessToken);
       return accessToken;
@@ -206,7 +200,7 @@ export class ApiInterceptor implements HttpInterceptor {
     const raw = await this.storage.read(StorageKeys.authSession);
     if (raw === null) return;
     const session = decodeJson(raw);
-    if (!isJsonMap(session)) return;
+    if (!isPlainJsonObject(session)) return;
     session[member] = value;
     await this.storage.write(StorageKeys.authSession, JSON.stringify(session));
   }

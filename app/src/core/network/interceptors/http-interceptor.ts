@@ -60,9 +60,3 @@ export function interceptorNamesOf(client: AxiosInstance): readonly string[] {
 export function requestUrl(client: AxiosInstance, config: InternalAxiosRequestConfig): string {
   return client.getUri(config);
 }
-
-export function isJsonMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}

@@ -2,7 +2,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { describeBody, maskSensitive } from "@/core/network/interceptors/logging-interceptor";
 import { TestBackend } from "@/core/network/testing/test-backend";
@@ -41,7 +41,7 @@ describe("LoggingInterceptor", () => {
   afterAll(() => backend.stop());
 
   it("logs a sign-in request with the code masked and the phone number in clear, then its answer and errors", async () => {
-    FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: backend.baseUrl } });
+    initFlavor(backend.baseUrl);
     const lines: Array<[string, string]> = [];
     const logger = {
       info: (message: string) => lines.push(["info", message]),

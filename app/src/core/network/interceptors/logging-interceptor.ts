@@ -2,7 +2,7 @@ import log from "loglevel";
 import { isAxiosError } from "axios";
 import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import type { HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
-import { isJsonMap } from "@/core/network/interceptors/http-interceptor";
+import { isPlainJsonObject } from "@/core/utils/json-readers";
 import axios from "axios";
 
 /** The leveled logger the interceptor writes to. */
@@ -34,7 +34,7 @@ function isMaskedKey(key: string): boolean {
 /** Masks credentials recursively: lists element by element, maps entry by entry. */
 export function maskSensitive(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSensitive);
-  if (isJsonMap(value)) {
+  if (isPlainJsonObject(value)) {
     const masked: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(value)) masked[key] = isMaskedKey(key) ? MASK : maskSensitive(entry);
     return masked;
@@ -54,7 +54,7 @@ export function describeBody(value: unknown): string {
     }
     return value;
   }
-  if (Array.isArray(value) || isJsonMap(value)) return JSON.stringify(maskSensitive(value), null, 2);
+  if (Array.isArray(value) || isPlainJsonObject(value)) return JSON.stringify(maskSensitive(value), null, 2);
   return String(value);
 }
 
@@ -62,7 +62,7 @@ function headersOf(headers: unknown): Record<string, unknown> {
   if (headers && typeof (headers as { toJSON?: unknown }).toJSON === "function") {
     return (headers as { toJSON(): Record<string, unknown> }).toJSON();
   }
-  return isJsonMap(headers) ? headers : {};
+  return isPlainJsonObject(headers) ? headers : {};
 }
 
 function urlOf(config: InternalAxiosRequestConfig | undefined): string {

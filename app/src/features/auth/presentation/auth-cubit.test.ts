@@ -1,58 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServerFailure, type Failure } from "@/core/errors/failures";
 import { Result } from "@/core/utils/result";
-import { AuthSession } from "../domain/entities/auth-session";
-import { AuthUser } from "../domain/entities/auth-user";
-import { AuthRepository } from "../domain/repositories/auth-repository";
-import { ClearSavedSessionUseCase } from "../domain/usecases/clear-saved-session-use-case";
-import { GetSavedSessionUseCase } from "../domain/usecases/get-saved-session-use-case";
-import { RequestOtpUseCase } from "../domain/usecases/request-otp-use-case";
-import { VerifyOtpUseCase } from "../domain/usecases/verify-otp-use-case";
-import { AuthCubit } from "./auth-cubit";
+import { aSession, authCubitOver, FakeAuthRepository } from "@/testing/fake-auth-repository";
 import { AuthState, AuthStep } from "./auth-state";
-
-const session = new AuthSession(
-  true,
-  "session-1",
-  "jwt-1",
-  new AuthUser("n", "e@x", false, "c", "u", "+989121234567", true, "u-1"),
-);
-
-/** A repository whose answers each test sets; it counts the calls it gets. */
-class FakeAuthRepository extends AuthRepository {
-  requestAnswer: Result<void> = Result.success(undefined);
-  verifyAnswer: Result<AuthSession> = Result.success(session);
-  savedAnswer: Result<AuthSession | null> = Result.success(null);
-  readonly calls: string[] = [];
-
-  async requestOtp(phone: string) {
-    this.calls.push("requestOtp " + phone);
-    return this.requestAnswer;
-  }
-  async verifyOtp(phone: string, code: string) {
-    this.calls.push(`verifyOtp ${phone} ${code}`);
-    return this.verifyAnswer;
-  }
-  async getSavedSession() {
-    this.calls.push("getSavedSession");
-    return this.savedAnswer;
-  }
-  async clearSavedSession() {
-    this.calls.push("clearSavedSession");
-    return Result.success<void>(undefined);
-  }
-}
 
 function setup() {
   const repository = new FakeAuthRepository();
   const registerDevice = vi.fn();
-  const cubit = new AuthCubit(
-    new RequestOtpUseCase(repository),
-    new VerifyOtpUseCase(repository),
-    new GetSavedSessionUseCase(repository),
-    new ClearSavedSessionUseCase(repository),
-    registerDevice,
-  );
+  const cubit = authCubitOver(repository, registerDevice);
   const states: AuthState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { cubit, repository, registerDevice, states };
@@ -100,7 +55,7 @@ describe("AuthState.copyWith", () => {
 describe("AuthCubit.bootstrap", () => {
   it("ends signed in with the user's number and registers the device for push", async () => {
     const { cubit, repository, registerDevice, states } = setup();
-    repository.savedAnswer = Result.success(session);
+    repository.savedAnswer = Result.success(aSession);
     await cubit.bootstrap();
     expect(states.map((s) => [s.isBootstrapping, s.hasBootstrapped, s.isAuthenticated])).toEqual([
       [true, false, false],
@@ -131,16 +86,10 @@ describe("AuthCubit.bootstrap", () => {
 
   it("still signs in when the push registration throws", async () => {
     const repository = new FakeAuthRepository();
-    repository.savedAnswer = Result.success(session);
-    const cubit = new AuthCubit(
-      new RequestOtpUseCase(repository),
-      new VerifyOtpUseCase(repository),
-      new GetSavedSessionUseCase(repository),
-      new ClearSavedSessionUseCase(repository),
-      () => {
-        throw new Error("no push");
-      },
-    );
+    repository.savedAnswer = Result.success(aSession);
+    const cubit = authCubitOver(repository, () => {
+      throw new Error("no push");
+    });
     await cubit.bootstrap();
     expect(cubit.state.isAuthenticated).toBe(true);
   });
@@ -233,7 +182,7 @@ describe("AuthCubit.signOut", () => {
     const availableAt = cubit.state.otpResendAvailableAt;
     await cubit.verifyOtp("09121234567", "123456");
     await cubit.signOut({ message: "نشست شما منقضی شده است؛ دوباره وارد شوید." });
-    expect(repository.calls.at(-1)).toBe("clearSavedSession");
+    expect(repository.clears).toBe(1);
     expect(cubit.state).toMatchObject({
       isLoading: false,
       isBootstrapping: false,

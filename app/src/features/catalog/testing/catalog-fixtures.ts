@@ -73,8 +73,15 @@ export function aRequest(id: string, overrides: Partial<ServiceRequestSubmission
     agent: null,
     rating: null,
     createdAt: null,
+    resolvedServiceImageUrl: null,
+    resolvedVisitorAvatarUrl: null,
     ...overrides,
   });
+}
+
+/** A picture whose address is already absolute. */
+export function anAsset(url: string): CatalogAsset {
+  return new CatalogAsset(url, url);
 }
 
 /** A promise with its resolve at hand. */

@@ -3,7 +3,7 @@ import { isAxiosError } from "axios";
 import { RocketChatClient, RocketChatRateLimit, type RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { logger } from "@/core/logging/logger";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -19,7 +19,7 @@ let agent: RocketChatClient;
 beforeAll(async () => {
   await desk.start();
   chat = await startTestChatServer();
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  initFlavor(desk.url);
   const credentials = await new RocketChatClient({ serverUrl: chat.url }).auth.login(testAgent.user, testAgent.password);
   agent = new RocketChatClient({ serverUrl: chat.url });
   agent.updateHeaders(credentials.authToken, credentials.userId);

@@ -2,7 +2,6 @@ import type { AxiosInstance } from "axios";
 import {
   RocketChatClient,
   RocketChatOmnichannelMessage,
-  type JsonObject,
   type RocketChatAgentProfile,
 } from "rocketchat-sdk";
 import { appConfig } from "@/core/config/app-config";
@@ -11,6 +10,7 @@ import { logger } from "@/core/logging/logger";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
 import { Broadcast, type EventStream } from "@/core/utils/broadcast";
+import { isJsonObject } from "@/core/utils/json-readers";
 import { createChatHttpClient } from "./chat-http-client";
 import {
   SupportSocketConnection,
@@ -60,10 +60,6 @@ function timeOf(message: RocketChatOmnichannelMessage): number {
 }
 
 const loadSocketIo = async (): Promise<SupportSocketFactory> => (await import("socket.io-client")).io;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The text form of a scalar JSON value; "" for anything else. */
 function textOf(value: unknown): string {

@@ -2,7 +2,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { isHttpClientError } from "@/core/network/http-client-error";
 import { TestBackend } from "@/core/network/testing/test-backend";
@@ -26,7 +26,7 @@ beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 beforeEach(() => {
   backend.requests.length = 0;
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: backend.baseUrl } });
+  initFlavor(backend.baseUrl);
 });
 
 describe("SupportRatingService.submit", () => {

@@ -1,16 +1,8 @@
-import path from "node:path";
 import axios from "axios";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, type StartedDesk } from "desk/testing";
 import { ImageCache } from "./image-cache";
 import { createImageDownloader } from "./image-download";
-
-/** The desk's own test kit: a real, seeded desk on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../desk/src/testing/index.ts");
-const { startTestDesk } = (await import(/* @vite-ignore */ deskKit)) as { startTestDesk: () => Promise<StartedDesk> };
 
 let desk: StartedDesk;
 beforeAll(async () => {

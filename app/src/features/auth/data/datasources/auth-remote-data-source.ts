@@ -4,7 +4,7 @@ import type { ApiConsumer } from "@/core/network/api-consumer";
 import type { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
 import { AuthSessionModel } from "../models/auth-session-model";
-import { asJsonObject, payloadOf, textOf } from "../models/json-reading";
+import { asJsonObject, dataObjectOrSelf, textOrEmpty } from "@/core/utils/json-readers";
 import { toIranianE164 } from "../phone-normalizer";
 
 export const MISSING_SESSION_TOKEN_MESSAGE = "کوکی نشست در پاسخ تأیید شماره وجود ندارد.";
@@ -38,7 +38,7 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
     const body = asJsonObject(answer);
     // The session interceptor has just stored the token from "set-auth-token" or the session cookie.
     let sessionToken = (await this.storage.read(StorageKeys.betterAuthSessionToken)) ?? "";
-    if (sessionToken.length === 0) sessionToken = textOf(payloadOf(body).token);
+    if (sessionToken.length === 0) sessionToken = textOrEmpty(dataObjectOrSelf(body).token);
     if (sessionToken.length === 0) throw new FormatError(MISSING_SESSION_TOKEN_MESSAGE);
     const accessToken = await this.getAccessToken(sessionToken);
     return AuthSessionModel.fromBetterAuth(accessToken, sessionToken, body);
@@ -47,7 +47,7 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
   async getAccessToken(sessionToken: string): Promise<string> {
     await this.storage.write(StorageKeys.betterAuthSessionToken, sessionToken);
     const answer = await this.api.get(ApiEndpoints.authToken, { headers: { accept: "application/json" } });
-    const token = textOf(payloadOf(asJsonObject(answer)).token);
+    const token = textOrEmpty(dataObjectOrSelf(asJsonObject(answer)).token);
     if (token.length === 0) throw new FormatError(MISSING_ACCESS_TOKEN_MESSAGE);
     return token;
   }

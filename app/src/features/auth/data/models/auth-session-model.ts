@@ -1,7 +1,7 @@
 import { FormatError } from "@/core/errors/format-error";
 import { AuthSession } from "../../domain/entities/auth-session";
-import { AuthUserModel, type AuthUserJson } from "./auth-user-model";
-import { asJsonObject, isJsonObject, payloadOf, requiredText, type JsonObject } from "./json-reading";
+import { asJsonObject, dataObjectOrSelf, isJsonObject, type JsonObject } from "@/core/utils/json-readers";
+import { AuthUserModel, requiredText, type AuthUserJson } from "./auth-user-model";
 
 export const MISSING_USER_MESSAGE = "اطلاعات کاربر در پاسخ سرور وجود ندارد.";
 export const VERIFICATION_FAILED_MESSAGE = "تأیید شماره موبایل ناموفق بود.";
@@ -24,7 +24,7 @@ export class AuthSessionModel extends AuthSession {
 
   /** Builds the session from a verification answer (its `data` member when that is an object). */
   static fromBetterAuth(accessToken: string, token: string, body: unknown): AuthSessionModel {
-    const payload = payloadOf(asJsonObject(body));
+    const payload = dataObjectOrSelf(asJsonObject(body));
     if (!isJsonObject(payload.user)) throw new FormatError(MISSING_USER_MESSAGE);
     if (payload.status !== true) throw new FormatError(VERIFICATION_FAILED_MESSAGE);
     return new AuthSessionModel(true, token, accessToken, AuthUserModel.fromJson(payload.user));

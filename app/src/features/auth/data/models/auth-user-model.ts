@@ -1,5 +1,11 @@
 import { AuthUser } from "../../domain/entities/auth-user";
-import { requiredText, type JsonObject } from "./json-reading";
+import { nonEmptyText, type JsonObject, type MissingMessage } from "@/core/utils/json-readers";
+
+/** The message of a required member the answer lacks. */
+export const missingFieldMessage: MissingMessage = (key) => "فیلد " + key + " در پاسخ سرور وجود ندارد.";
+
+/** A required member: its text form must be non-empty. */
+export const requiredText = (json: JsonObject, key: string): string => nonEmptyText(json, key, missingFieldMessage);
 
 /** The JSON form of `AuthUser`, as the backend sends it and as it is stored. */
 export interface AuthUserJson {

@@ -2,7 +2,7 @@ import axios from "axios";
 import { Cookie, CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure } from "@/core/errors/failures";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend, type ReceivedRequest, type TestAnswer } from "@/core/network/testing/test-backend";
@@ -64,7 +64,7 @@ beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 beforeEach(() => {
   backend.requests.length = 0;
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: backend.baseUrl } });
+  initFlavor(backend.baseUrl);
 });
 
 describe("AuthRepositoryImpl.requestOtp", () => {
@@ -197,7 +197,7 @@ describe("AuthRepositoryImpl.getSavedSession", () => {
 
   it.each<[string, () => void]>([
     ["the backend refuses the session", () => route({ "GET /api/auth/token": () => ({ status: 401, json: {} }) })],
-    ["the backend is unreachable", () => FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "http://127.0.0.1:9" } })],
+    ["the backend is unreachable", () => initFlavor("http://127.0.0.1:9")],
     ["the exchange answers without a token", () => route({ "GET /api/auth/token": () => ({ json: {} }) })],
   ])("ends signed out, with the stored session and cookies gone, when %s", async (_name, arrange) => {
     arrange();

@@ -7,7 +7,7 @@ import type { AuthSession } from "../../domain/entities/auth-session";
 import { AuthRepository } from "../../domain/repositories/auth-repository";
 import type { AuthRemoteDataSource } from "../datasources/auth-remote-data-source";
 import { AuthSessionModel } from "../models/auth-session-model";
-import { isJsonObject } from "../models/json-reading";
+import { isJsonObject } from "@/core/utils/json-readers";
 
 /** Sign-in over the remote data source, with the session kept in the encrypted store. */
 export class AuthRepositoryImpl extends AuthRepository {

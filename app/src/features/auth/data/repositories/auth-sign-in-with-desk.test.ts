@@ -1,24 +1,14 @@
-import path from "node:path";
 import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { AuthRemoteDataSourceImpl } from "../datasources/auth-remote-data-source";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
-
-/** The desk's own test kit: a real desk (Better Auth, SQLite in memory) on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
-const { startTestDesk } = (await import(/* @vite-ignore */ deskKit)) as {
-  startTestDesk: () => Promise<StartedDesk>;
-};
 
 let desk: StartedDesk;
 beforeAll(async () => {
@@ -29,7 +19,7 @@ afterAll(() => desk?.close());
 const silent = { info() {}, debug() {}, error() {} };
 
 function app(baseUrl: string, entries = new Map<string, string>()) {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl } });
+  initFlavor(baseUrl);
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   const jar = new CookieJar();
   const consumer = new HttpApiConsumer(axios.create(), storage, jar, new AuthSessionEvents(), { sendCookies: true, logger: silent });

@@ -2,44 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServerFailure } from "@/core/errors/failures";
 import type { SmsRetriever } from "@/core/platform/sms-retriever";
 import { Result } from "@/core/utils/result";
-import { AuthSession } from "../../domain/entities/auth-session";
-import { AuthUser } from "../../domain/entities/auth-user";
-import { AuthRepository } from "../../domain/repositories/auth-repository";
-import { ClearSavedSessionUseCase } from "../../domain/usecases/clear-saved-session-use-case";
-import { GetSavedSessionUseCase } from "../../domain/usecases/get-saved-session-use-case";
-import { RequestOtpUseCase } from "../../domain/usecases/request-otp-use-case";
-import { VerifyOtpUseCase } from "../../domain/usecases/verify-otp-use-case";
-import { AuthCubit } from "../auth-cubit";
+import type { AuthCubit } from "../auth-cubit";
+import { authCubitOver, FakeAuthRepository } from "@/testing/fake-auth-repository";
 import { AuthPageController, formatCooldown, secondsUntil } from "./auth-page-controller";
-
-const session = new AuthSession(true, "s", "a", new AuthUser("n", "e", false, "c", "u", "+989121234567", true, "i"));
-
-/** A repository whose verification can be held open to look at the screen while it runs. */
-class FakeAuthRepository extends AuthRepository {
-  readonly calls: string[] = [];
-  verifyAnswer: Result<AuthSession> = Result.success(session);
-  private release: (() => void) | null = null;
-  holdVerification = false;
-
-  async requestOtp(phone: string) {
-    this.calls.push("requestOtp " + phone);
-    return Result.success<void>(undefined);
-  }
-  async verifyOtp(phone: string, code: string) {
-    this.calls.push(`verifyOtp ${phone} ${code}`);
-    if (this.holdVerification) await new Promise<void>((resolve) => (this.release = resolve));
-    return this.verifyAnswer;
-  }
-  finishVerification() {
-    this.release?.();
-  }
-  async getSavedSession() {
-    return Result.success<AuthSession | null>(null);
-  }
-  async clearSavedSession() {
-    return Result.success<void>(undefined);
-  }
-}
 
 /** An SMS retriever that delivers a message when the test says so. */
 function fakeSms() {
@@ -55,36 +20,46 @@ function fakeSms() {
   return { retriever, signals, deliver: (message: string | null) => deliver?.(message) };
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
+/** Resolves once the condition holds, looking again at every change of the sign-in state and of the screen's state. */
+function until(auth: AuthCubit, controller: AuthPageController, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stops: (() => void)[] = [];
+    const check = () => {
+      if (!condition()) return;
+      for (const stop of stops) stop();
+      resolve();
+    };
+    stops.push(auth.subscribe(check), controller.subscribe(check));
+    check();
+  });
+}
+
+/** Lets every promise reaction already under way run to its end: for checking that nothing more happens. */
+const idle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setup() {
   const repository = new FakeAuthRepository();
-  const auth = new AuthCubit(
-    new RequestOtpUseCase(repository),
-    new VerifyOtpUseCase(repository),
-    new GetSavedSessionUseCase(repository),
-    new ClearSavedSessionUseCase(repository),
-    () => undefined,
-  );
+  const auth = authCubitOver(repository);
   const effects = { goHome: vi.fn(), showError: vi.fn() };
   const sms = fakeSms();
   const controller = new AuthPageController(auth, effects, sms.retriever);
   controller.start();
-  return { auth, repository, effects, sms, controller };
+  const changed = (condition: () => boolean) => until(auth, controller, condition);
+  const onCodeStepShown = () => changed(() => auth.state.otpSent && !auth.state.isLoading);
+  return { auth, repository, effects, sms, controller, changed, onCodeStepShown };
 }
 
 async function onCodeStep() {
   const context = setup();
   context.controller.setPhone("0912 123 4567");
   context.controller.requestCode();
-  await flush();
+  await context.onCodeStepShown();
   return context;
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // setImmediate stays real: `idle` waits on it.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date("2026-12-20T08:00:00Z"));
 });
 afterEach(() => vi.useRealTimers());
@@ -134,20 +109,20 @@ describe("AuthPageController", () => {
   });
 
   it("ignores resend requests during the cooldown and sends one after it", async () => {
-    const { controller, repository } = await onCodeStep();
+    const { controller, repository, changed } = await onCodeStep();
     vi.advanceTimersByTime(60_000);
     controller.requestCode();
-    await flush();
+    await idle();
     expect(repository.calls).toHaveLength(1);
     vi.advanceTimersByTime(60_000);
     controller.requestCode();
-    await flush();
+    await changed(() => controller.state.cooldownSeconds === 120);
     expect(repository.calls).toEqual(["requestOtp 09121234567", "requestOtp 09121234567"]);
     expect(controller.state.cooldownSeconds).toBe(120);
   });
 
   it("changing the number ends the cooldown, clears the code and lets another number get a code at once", async () => {
-    const { controller, auth, repository } = await onCodeStep();
+    const { controller, auth, repository, onCodeStepShown } = await onCodeStep();
     controller.setCode("12");
     controller.returnToPhoneStep();
     expect(auth.state.otpSent).toBe(false);
@@ -155,7 +130,7 @@ describe("AuthPageController", () => {
     expect(vi.getTimerCount()).toBe(0);
     controller.setPhone("09351234567");
     controller.requestCode();
-    await flush();
+    await onCodeStepShown();
     expect(repository.calls.at(-1)).toBe("requestOtp 09351234567");
   });
 
@@ -168,23 +143,23 @@ describe("AuthPageController", () => {
     controller.verify();
     controller.setCode("12345");
     controller.setCode("123456");
-    await flush();
+    await idle();
     expect(repository.calls.filter((call) => call.startsWith("verifyOtp"))).toEqual(["verifyOtp 09121234567 123456"]);
     repository.finishVerification();
   });
 
   it("goes home after a successful verification", async () => {
-    const { controller, effects } = await onCodeStep();
+    const { controller, effects, changed } = await onCodeStep();
     controller.setCode("123456");
-    await flush();
+    await changed(() => effects.goHome.mock.calls.length > 0);
     expect(effects.goHome).toHaveBeenCalled();
   });
 
   it("keeps the code step and the typed code after a failed verification and shows the server's message", async () => {
-    const { controller, repository, auth, effects } = await onCodeStep();
+    const { controller, repository, auth, effects, changed } = await onCodeStep();
     repository.verifyAnswer = Result.failure(new ServerFailure("کد واردشده درست نیست."));
     controller.setCode("000000");
-    await flush();
+    await changed(() => effects.showError.mock.calls.length > 0);
     expect(auth.state.otpSent).toBe(true);
     expect(controller.state.code).toBe("000000");
     expect(effects.showError).toHaveBeenCalledWith("کد واردشده درست نیست.");
@@ -192,24 +167,24 @@ describe("AuthPageController", () => {
   });
 
   it("fills the code from the first six-digit group of an SMS and verifies it", async () => {
-    const { controller, repository, sms } = await onCodeStep();
+    const { controller, repository, sms, auth, changed } = await onCodeStep();
     sms.deliver("کد ورود شما: 482913\n@nivaron #482913 hash");
-    await flush();
+    await changed(() => repository.calls.length === 2 && !auth.state.isLoading);
     expect(controller.state.code).toBe("482913");
     expect(repository.calls.at(-1)).toBe("verifyOtp 09121234567 482913");
   });
 
   it("listens for an SMS only while the code step is shown", async () => {
-    const { controller, sms } = setup();
+    const { controller, sms, onCodeStepShown } = setup();
     expect(sms.signals).toHaveLength(0);
     controller.setPhone("09121234567");
     controller.requestCode();
-    await flush();
+    await onCodeStepShown();
     expect(sms.signals).toHaveLength(1);
     controller.returnToPhoneStep();
     expect(sms.signals[0].aborted).toBe(true);
     sms.deliver("123456");
-    await flush();
+    await idle();
     expect(controller.state.code).toBe("");
   });
 
@@ -232,7 +207,7 @@ describe("AuthPageController", () => {
 
     controller.setPhone("09121234567");
     controller.requestCode();
-    await flush();
+    await until(auth, controller, () => auth.state.otpSent && !auth.state.isLoading);
     controller.close();
     expect(vi.getTimerCount()).toBe(0);
     expect(sms.signals[0].aborted).toBe(true);
@@ -264,18 +239,12 @@ describe("AuthPageController and the browser's back action", () => {
 
   async function onCodeStepWith(history: ReturnType<typeof fakeHistory>["history"]) {
     const repository = new FakeAuthRepository();
-    const auth = new AuthCubit(
-      new RequestOtpUseCase(repository),
-      new VerifyOtpUseCase(repository),
-      new GetSavedSessionUseCase(repository),
-      new ClearSavedSessionUseCase(repository),
-      () => undefined,
-    );
+    const auth = authCubitOver(repository);
     const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn() }, fakeSms().retriever, history);
     controller.start();
     controller.setPhone("09121234567");
     controller.requestCode();
-    await flush();
+    await until(auth, controller, () => auth.state.otpSent && !auth.state.isLoading);
     return { auth, controller };
   }
 

@@ -1,51 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { webAppLifecycle } from "@/core/platform/app-lifecycle";
 import { ServerFailure } from "@/core/errors/failures";
 import { Result } from "@/core/utils/result";
-import { AuthSession } from "../../domain/entities/auth-session";
-import { AuthUser } from "../../domain/entities/auth-user";
-import { AuthRepository } from "../../domain/repositories/auth-repository";
-import { ClearSavedSessionUseCase } from "../../domain/usecases/clear-saved-session-use-case";
-import { GetSavedSessionUseCase } from "../../domain/usecases/get-saved-session-use-case";
-import { RequestOtpUseCase } from "../../domain/usecases/request-otp-use-case";
-import { VerifyOtpUseCase } from "../../domain/usecases/verify-otp-use-case";
-import { AuthCubit } from "../auth-cubit";
+import { authCubitOver, FakeAuthRepository } from "@/testing/fake-auth-repository";
 import { AuthView } from "./auth-page";
-
-const session = new AuthSession(true, "s", "a", new AuthUser("n", "e", false, "c", "u", "+989121234567", true, "i"));
-
-class FakeAuthRepository extends AuthRepository {
-  readonly calls: string[] = [];
-  verifyAnswer: Result<AuthSession> = Result.success(session);
-  async requestOtp(phone: string) {
-    this.calls.push("requestOtp " + phone);
-    return Result.success<void>(undefined);
-  }
-  async verifyOtp(phone: string, code: string) {
-    this.calls.push(`verifyOtp ${phone} ${code}`);
-    return this.verifyAnswer;
-  }
-  async getSavedSession() {
-    return Result.success<AuthSession | null>(null);
-  }
-  async clearSavedSession() {
-    return Result.success<void>(undefined);
-  }
-}
 
 function renderPage() {
   const repository = new FakeAuthRepository();
-  const auth = new AuthCubit(
-    new RequestOtpUseCase(repository),
-    new VerifyOtpUseCase(repository),
-    new GetSavedSessionUseCase(repository),
-    new ClearSavedSessionUseCase(repository),
-    () => undefined,
-  );
+  const auth = authCubitOver(repository);
   const effects = { goHome: vi.fn(), showError: vi.fn() };
   const smsRetriever = { getAppSignature: async () => "", listenForCode: async () => null };
-  const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} />);
+  const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={webAppLifecycle} />);
   return { repository, auth, effects, view };
 }
 

@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
 import { checkmarkCircle, checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
-import { createAppLifecycle } from "@/core/platform/app-lifecycle";
-import { createSmsRetriever, type SmsRetriever } from "@/core/platform/sms-retriever";
+import { AppLifecycleToken, SmsRetrieverToken } from "@/core/di/platform-ports";
+import { sl } from "@/core/di/service-locator";
+import type { AppLifecyclePort } from "@/core/platform/app-lifecycle";
+import type { SmsRetriever } from "@/core/platform/sms-retriever";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import type { AuthCubit } from "../auth-cubit";
@@ -38,6 +40,8 @@ export interface AuthViewProps {
   readonly auth: AuthCubit;
   readonly effects: AuthPageEffects;
   readonly smsRetriever: SmsRetriever;
+  /** The system back action. */
+  readonly lifecycle: AppLifecyclePort;
   /** The browser history entry of the code step; none by default. */
   readonly codeStepHistory?: CodeStepHistory;
 }
@@ -47,7 +51,7 @@ export function AuthPage() {
   const auth = useAuthCubit();
   const router = useIonRouter();
   const [presentToast, dismissToast] = useIonToast();
-  const smsRetriever = useMemo(() => createSmsRetriever(), []);
+  const smsRetriever = useMemo(() => sl.get(SmsRetrieverToken), []);
   const codeStepHistory = useMemo(() => createBrowserCodeStepHistory(), []);
   const latest = useRef({ router, presentToast, dismissToast });
   latest.current = { router, presentToast, dismissToast };
@@ -71,10 +75,10 @@ export function AuthPage() {
     }),
     [],
   );
-  return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} codeStepHistory={codeStepHistory} />;
+  return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={sl.get(AppLifecycleToken)} codeStepHistory={codeStepHistory} />;
 }
 
-export function AuthView({ auth, effects, smsRetriever, codeStepHistory = noCodeStepHistory }: AuthViewProps) {
+export function AuthView({ auth, effects, smsRetriever, lifecycle, codeStepHistory = noCodeStepHistory }: AuthViewProps) {
   const [controller] = useState(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
   useEffect(() => {
     controller.start();
@@ -84,10 +88,10 @@ export function AuthView({ auth, effects, smsRetriever, codeStepHistory = noCode
   // The system back action on the code step returns to the phone step; above the page stack, below dialogs.
   useEffect(
     () =>
-      createAppLifecycle().onBackButton(10, (next) => {
+      lifecycle.onBackButton(10, (next) => {
         if (!controller.handleBack()) next();
       }),
-    [controller],
+    [lifecycle, controller],
   );
 
   const authState = useCubit(auth);

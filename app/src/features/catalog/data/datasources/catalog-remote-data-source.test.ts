@@ -2,7 +2,7 @@ import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend } from "@/core/network/testing/test-backend";
@@ -70,7 +70,7 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
 
   beforeAll(async () => {
     await backend.start();
-    FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: backend.baseUrl } });
+    initFlavor(backend.baseUrl);
     const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", "token"]])));
     const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
       sendCookies: true,

@@ -1,49 +1,47 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { FormatError } from "@/core/errors/format-error";
 import type { ApiConsumer } from "@/core/network/api-consumer";
+import {
+  dataOrSelf,
+  isJsonObject,
+  objectListPayload,
+  objectPayload,
+  type JsonObject,
+} from "@/core/utils/json-readers";
 import { MY_REQUEST_STATUSES } from "../../domain/entities/catalog-entities";
+import type {
+  FormFileUpload,
+  NewServiceRequest,
+  ServicesPageRequest,
+} from "../../domain/repositories/catalog-repository";
 import {
   CatalogCategoryModel,
   CatalogServiceModel,
   CatalogServicesPageModel,
-  isJsonMap,
   ServiceFormUploadModel,
   ServiceRequestSubmissionModel,
-  type JsonMap,
 } from "../models/catalog-models";
 
 // ---------------------------------------------------------------------------------------------
 // Envelope readers: the backend may wrap a payload under `data`, once or twice.
 // ---------------------------------------------------------------------------------------------
 
-function unwrap(body: unknown): unknown {
-  return isJsonMap(body) && body.data !== undefined && body.data !== null ? body.data : body;
-}
-
 /** The payload object of an answer. */
-export function responseMap(body: unknown): JsonMap {
-  const payload = unwrap(body);
-  if (!isJsonMap(payload)) throw new FormatError("Expected an object response.");
-  return payload;
+export function responseMap(body: unknown): JsonObject {
+  return objectPayload(dataOrSelf(body), "Expected an object response.");
 }
 
 /** The payload list of an answer, unwrapped at most twice; every element must be an object. */
-export function responseList(body: unknown): JsonMap[] {
-  let payload = unwrap(body);
-  if (isJsonMap(payload)) payload = unwrap(payload);
-  if (!Array.isArray(payload)) throw new FormatError("Expected a list response.");
-  return payload.map((item) => {
-    if (!isJsonMap(item)) throw new FormatError("Invalid list item.");
-    return item;
-  });
+export function responseList(body: unknown): JsonObject[] {
+  return objectListPayload(dataOrSelf(dataOrSelf(body)));
 }
 
 /** The object that holds a page's list under `data` (and its `meta`). */
-export function paginatedResponseMap(body: unknown): JsonMap {
+export function paginatedResponseMap(body: unknown): JsonObject {
   if (Array.isArray(body)) return { data: body };
-  if (!isJsonMap(body)) throw new FormatError("Expected a paginated response object.");
+  if (!isJsonObject(body)) throw new FormatError("Expected a paginated response object.");
   const data = body.data;
-  if (isJsonMap(data) && Array.isArray(data.data)) return data;
+  if (isJsonObject(data) && Array.isArray(data.data)) return data;
   if (Array.isArray(data)) return body;
   throw new FormatError("Invalid paginated response.");
 }
@@ -57,7 +55,7 @@ export function int(value: unknown): number {
 export function servicesPage(body: unknown, requestedPage: number): CatalogServicesPageModel {
   const envelope = paginatedResponseMap(body);
   const items = responseList(envelope.data).map(CatalogServiceModel.fromJson);
-  const meta = isJsonMap(envelope.meta) ? envelope.meta : {};
+  const meta = isJsonObject(envelope.meta) ? envelope.meta : {};
   const page = int(meta.page) !== 0 ? int(meta.page) : requestedPage;
   const total = int(meta.total) !== 0 ? int(meta.total) : items.length;
   return new CatalogServicesPageModel(items, page, total, meta.hasNextPage === true);
@@ -65,35 +63,13 @@ export function servicesPage(body: unknown, requestedPage: number): CatalogServi
 
 // ---------------------------------------------------------------------------------------------
 
-export interface GetServicesRequest {
-  readonly categoryId?: string | null;
-  readonly limit: number;
-  readonly page: number;
-  readonly query?: string | null;
-}
-
-export interface UploadFormFileRequest {
-  readonly bytes: Uint8Array;
-  readonly fieldKey: string;
-  readonly fileName: string;
-  readonly serviceId: string;
-}
-
-export interface CreateServiceRequestRequest {
-  readonly avatarUrl?: string | null;
-  readonly idempotencyKey?: string | null;
-  readonly formData: Record<string, unknown>;
-  readonly message: string;
-  readonly serviceId: string;
-}
-
 export abstract class CatalogRemoteDataSource {
   abstract getCategories(): Promise<CatalogCategoryModel[]>;
-  abstract getServices(request: GetServicesRequest): Promise<CatalogServicesPageModel>;
+  abstract getServices(request: ServicesPageRequest): Promise<CatalogServicesPageModel>;
   abstract getSpecialServices(limit: number): Promise<CatalogServiceModel[]>;
   abstract getService(id: string): Promise<CatalogServiceModel>;
-  abstract uploadFormFile(request: UploadFormFileRequest): Promise<ServiceFormUploadModel>;
-  abstract createServiceRequest(request: CreateServiceRequestRequest): Promise<ServiceRequestSubmissionModel>;
+  abstract uploadFormFile(request: FormFileUpload): Promise<ServiceFormUploadModel>;
+  abstract createServiceRequest(request: NewServiceRequest): Promise<ServiceRequestSubmissionModel>;
   abstract getMyServiceRequests(): Promise<ServiceRequestSubmissionModel[]>;
   abstract reopenServiceRequest(requestId: string): Promise<ServiceRequestSubmissionModel>;
 }
@@ -120,7 +96,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
     return responseList(await this.api.get(ApiEndpoints.catalogCategories)).map(CatalogCategoryModel.fromJson);
   }
 
-  async getServices({ categoryId, limit, page, query }: GetServicesRequest): Promise<CatalogServicesPageModel> {
+  async getServices({ categoryId, limit, page, query }: ServicesPageRequest): Promise<CatalogServicesPageModel> {
     const queryParameters: Record<string, unknown> = { page, limit };
     const category = nonBlank(categoryId);
     if (category !== null) queryParameters.categoryId = category;
@@ -140,7 +116,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
     return CatalogServiceModel.fromJson(responseMap(await this.api.get(ApiEndpoints.catalogService(pathSegment(id)))));
   }
 
-  async uploadFormFile({ bytes, fieldKey, fileName, serviceId }: UploadFormFileRequest): Promise<ServiceFormUploadModel> {
+  async uploadFormFile({ bytes, fieldKey, fileName, serviceId }: FormFileUpload): Promise<ServiceFormUploadModel> {
     const file = new File([bytes as BlobPart], fileName);
     const body = await this.api.post(ApiEndpoints.uploads, { data: { serviceId, fieldKey, file }, isFromData: true });
     return ServiceFormUploadModel.fromJson(responseMap(body));
@@ -152,7 +128,7 @@ export class CatalogRemoteDataSourceImpl extends CatalogRemoteDataSource {
     idempotencyKey,
     message,
     serviceId,
-  }: CreateServiceRequestRequest): Promise<ServiceRequestSubmissionModel> {
+  }: NewServiceRequest): Promise<ServiceRequestSubmissionModel> {
     const data: Record<string, unknown> = { serviceId, formData, message };
     const avatar = nonBlank(avatarUrl);
     if (avatar !== null) data.avatarUrl = ApiEndpoints.resolveMediaUrl(avatar);

@@ -1,28 +1,18 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
+import type { JsonObject as JsonMap } from "@/core/utils/json-readers";
 import { safeCall } from "@/core/utils/safe-call";
 import {
   CatalogAssetModel,
   CatalogCategoryModel,
   CatalogServiceModel,
   filenameFromUrl,
-  intOrNull,
   ServiceRequestSubmissionModel,
-  string,
-  stringList,
-  stringOrFallback,
-  mapList,
-  type JsonMap,
 } from "./catalog-models";
 
 beforeAll(() => {
-  FlavorConfig.initialize({
-    name: "PROD",
-    color: "red",
-    location: "topStart",
-    variables: { baseUrl: "https://desk.example" },
-  });
+  initFlavor("https://desk.example");
 });
 
 const category = (overrides: JsonMap = {}): JsonMap => ({
@@ -96,27 +86,13 @@ async function failureOf(read: () => unknown): Promise<string> {
   return failure!.message;
 }
 
-describe("field readers", () => {
+describe("file names of pictures", () => {
   it.each([
-    ["a number id becomes its decimal text", () => string({ id: 42 }, "id"), "42"],
-    ["a fallback replaces a blank text", () => stringOrFallback({ id: "  " }, "id", "u"), "u"],
-    ["a trimmed text is kept", () => stringOrFallback({ id: " a " }, "id", "u"), "a"],
-    ["texts of a list", () => stringList(["a", 2, true]), ["a", "2", "true"]],
-    ["a non-list gives no texts", () => stringList("a"), []],
-    ["objects of a list only", () => mapList([{ a: 1 }, "x", 3, null, { b: 2 }]), [{ a: 1 }, { b: 2 }]],
-    ["a file name from a path", () => filenameFromUrl("/uploads/a/b/photo.png"), "photo.png"],
-    ["a file name from a URL with a query", () => filenameFromUrl("https://x.example/a/b.svg?v=2"), "b.svg"],
-    ["a lone slash has no file name", () => filenameFromUrl("/"), "catalog-image"],
-    ["a real number is truncated", () => intOrNull(4.7), 4],
-    ["a numeric text is parsed", () => intOrNull("7"), 7],
-    ["a word is no integer", () => intOrNull("seven"), null],
-    ["a decimal text is no integer", () => intOrNull("7.5"), null],
-  ])("%s", (_name, read, expected) => {
-    expect(read()).toEqual(expected);
-  });
-
-  it("a missing text fails with the key in the message", async () => {
-    expect(await failureOf(() => string({}, "title"))).toBe("Missing title.");
+    ["a file name from a path", "/uploads/a/b/photo.png", "photo.png"],
+    ["a file name from a URL with a query", "https://x.example/a/b.svg?v=2", "b.svg"],
+    ["a lone slash has no file name", "/", "catalog-image"],
+  ])("%s", (_name, url, expected) => {
+    expect(filenameFromUrl(url)).toBe(expected);
   });
 });
 

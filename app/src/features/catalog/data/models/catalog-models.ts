@@ -1,4 +1,20 @@
+import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { FormatError } from "@/core/errors/format-error";
+import {
+  intOrNull,
+  isJsonObject,
+  numberOrZero,
+  objectList,
+  requiredBoolean,
+  requiredNumber,
+  requiredText,
+  textForm,
+  textList,
+  textOrEmpty,
+  textOrNull,
+  trimmedTextOr,
+  type JsonObject,
+} from "@/core/utils/json-readers";
 import {
   CatalogAsset,
   CatalogCategory,
@@ -13,79 +29,9 @@ import {
   ServiceRequestSubmission,
 } from "../../domain/entities/catalog-entities";
 
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function missing(key: string): FormatError {
-  return new FormatError("Missing " + key + ".");
-}
-
-/** A value's text form: texts as they are, numbers as decimal text, objects and lists as JSON. */
-export function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Field readers. A failing reader throws a FormatError "Missing <key>.".
-// ---------------------------------------------------------------------------------------------
-
-/** Any non-null value in its text form. */
-export function string(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) throw missing(key);
-  return textForm(value);
-}
-
-/** The text form; absent or null gives "". */
-export function stringOrEmpty(json: JsonMap, key: string): string {
-  const value = json[key];
-  return value === undefined || value === null ? "" : textForm(value);
-}
-
-/** The trimmed text form; absent, null or blank gives the fallback. */
-export function stringOrFallback(json: JsonMap, key: string, fallback: string): string {
-  const text = stringOrEmpty(json, key).trim();
-  return text.length === 0 ? fallback : text;
-}
-
-/** A number, integer or real. */
-export function number(json: JsonMap, key: string): number {
-  const value = json[key];
-  if (typeof value !== "number" || Number.isNaN(value)) throw missing(key);
-  return value;
-}
-
-/** A number; anything else gives 0. */
-export function numberOrZero(json: JsonMap, key: string): number {
-  const value = json[key];
-  return typeof value === "number" && !Number.isNaN(value) ? value : 0;
-}
-
-/** A real boolean: "true" as text or 1 fails. */
-export function bool(json: JsonMap, key: string): boolean {
-  const value = json[key];
-  if (typeof value !== "boolean") throw missing(key);
-  return value;
-}
-
-/** The objects of a list, in order; other elements are dropped; a non-list gives []. */
-export function mapList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
-
-/** Every element's text form; a non-list gives []. */
-export function stringList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textForm) : [];
-}
-
 /** An asset read from an object; anything else gives null. */
 export function assetOrNull(value: unknown): CatalogAssetModel | null {
-  return isJsonMap(value) ? CatalogAssetModel.fromJson(value) : null;
+  return isJsonObject(value) ? CatalogAssetModel.fromJson(value) : null;
 }
 
 const FALLBACK_FILE_NAME = "catalog-image";
@@ -111,20 +57,7 @@ export function filenameFromUrl(text: string): string {
   return last === undefined ? FALLBACK_FILE_NAME : decodeSegment(last);
 }
 
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
-
-/** A number truncated to an integer, or a text parsed as a decimal integer; anything else gives null. */
-export function intOrNull(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === "string" && DECIMAL_INTEGER.test(value)) return Number.parseInt(value.trim(), 10);
-  return null;
-}
-
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-function optionalNumber(json: JsonMap, key: string): number | null {
+function optionalNumber(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== "number") {
@@ -141,6 +74,12 @@ function dateTimeOrNull(value: unknown): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
+/** A media reference as an absolute URL on the backend, or null when it is blank. */
+function resolvedOrNull(value: string): string | null {
+  const trimmed = value.trim();
+  return trimmed.length === 0 ? null : ApiEndpoints.resolveMediaUrl(trimmed);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Models
 // ---------------------------------------------------------------------------------------------
@@ -153,48 +92,48 @@ export class CatalogAssetModel extends CatalogAsset {
     readonly originalName: string,
     readonly createdAt: string,
   ) {
-    super(url);
+    super(url, ApiEndpoints.resolveMediaUrl(url));
   }
 
-  static fromJson(json: JsonMap): CatalogAssetModel {
-    const url = string(json, "url");
+  static fromJson(json: JsonObject): CatalogAssetModel {
+    const url = requiredText(json, "url");
     return new CatalogAssetModel(
       url,
-      stringOrFallback(json, "id", url),
+      trimmedTextOr(json, "id", url),
       numberOrZero(json, "size"),
-      stringOrFallback(json, "originalName", filenameFromUrl(url)),
-      stringOrEmpty(json, "createdAt"),
+      trimmedTextOr(json, "originalName", filenameFromUrl(url)),
+      textOrEmpty(json.createdAt),
     );
   }
 }
 
 export class ServiceCategoryModel extends ServiceCategory {
-  static fromJson(json: JsonMap): ServiceCategoryModel {
-    const id = string(json, "id");
-    const title = string(json, "title");
-    string(json, "type");
-    stringOrEmpty(json, "description");
-    bool(json, "is_enabled");
-    optionalText(json.parent);
+  static fromJson(json: JsonObject): ServiceCategoryModel {
+    const id = requiredText(json, "id");
+    const title = requiredText(json, "title");
+    requiredText(json, "type");
+    textOrEmpty(json.description);
+    requiredBoolean(json, "is_enabled");
+    textOrNull(json.parent);
     const image = assetOrNull(json.image);
-    string(json, "createdAt");
-    string(json, "updatedAt");
+    requiredText(json, "createdAt");
+    requiredText(json, "updatedAt");
     return new ServiceCategoryModel(id, title, image);
   }
 }
 
 export class CatalogCategoryModel extends CatalogCategory {
-  static fromJson(json: JsonMap): CatalogCategoryModel {
-    const serviceIds = stringList(json.serviceIds);
-    const id = string(json, "id");
-    const title = string(json, "title");
-    string(json, "type");
-    stringOrEmpty(json, "description");
-    const isEnabled = bool(json, "is_enabled");
-    optionalText(json.parent);
+  static fromJson(json: JsonObject): CatalogCategoryModel {
+    const serviceIds = textList(json.serviceIds);
+    const id = requiredText(json, "id");
+    const title = requiredText(json, "title");
+    requiredText(json, "type");
+    textOrEmpty(json.description);
+    const isEnabled = requiredBoolean(json, "is_enabled");
+    textOrNull(json.parent);
     const image = assetOrNull(json.image);
-    string(json, "createdAt");
-    string(json, "updatedAt");
+    requiredText(json, "createdAt");
+    requiredText(json, "updatedAt");
     const serviceCount = intOrNull(json.serviceCount) ?? serviceIds.length;
     const previewImage = assetOrNull(json.previewImage);
     return new CatalogCategoryModel(id, title, isEnabled, image, serviceIds, serviceCount, previewImage);
@@ -202,72 +141,72 @@ export class CatalogCategoryModel extends CatalogCategory {
 }
 
 export class FieldValidationRulesModel extends FieldValidationRules {
-  static fromJson(json: JsonMap): FieldValidationRulesModel {
+  static fromJson(json: JsonObject): FieldValidationRulesModel {
     return new FieldValidationRulesModel(
       optionalNumber(json, "min"),
       optionalNumber(json, "max"),
-      optionalText(json.pattern),
+      textOrNull(json.pattern),
     );
   }
 }
 
 export class ServiceFormFieldModel extends ServiceFormField {
-  static fromJson(json: JsonMap): ServiceFormFieldModel {
-    const rules = isJsonMap(json.validationRules) ? FieldValidationRulesModel.fromJson(json.validationRules) : null;
-    string(json, "id");
+  static fromJson(json: JsonObject): ServiceFormFieldModel {
+    const rules = isJsonObject(json.validationRules) ? FieldValidationRulesModel.fromJson(json.validationRules) : null;
+    requiredText(json, "id");
     return new ServiceFormFieldModel(
-      string(json, "label"),
-      string(json, "key"),
-      string(json, "type"),
-      optionalText(json.placeholder),
-      bool(json, "isRequired"),
+      requiredText(json, "label"),
+      requiredText(json, "key"),
+      requiredText(json, "type"),
+      textOrNull(json.placeholder),
+      requiredBoolean(json, "isRequired"),
       rules,
-      stringList(json.options),
+      textList(json.options),
     );
   }
 }
 
 export class ServiceFormModel extends ServiceForm {
-  static fromJson(json: JsonMap): ServiceFormModel {
-    string(json, "id");
-    const title = string(json, "title");
-    const description = stringOrEmpty(json, "description");
-    const fields = mapList(json.fields).map(ServiceFormFieldModel.fromJson);
-    string(json, "createdAt");
-    string(json, "updatedAt");
+  static fromJson(json: JsonObject): ServiceFormModel {
+    requiredText(json, "id");
+    const title = requiredText(json, "title");
+    const description = textOrEmpty(json.description);
+    const fields = objectList(json.fields).map(ServiceFormFieldModel.fromJson);
+    requiredText(json, "createdAt");
+    requiredText(json, "updatedAt");
     return new ServiceFormModel(title, description, fields);
   }
 }
 
 export class CatalogServiceModel extends CatalogService {
-  static fromJson(json: JsonMap): CatalogServiceModel {
-    if (!isJsonMap(json.category)) throw new FormatError("Service category is missing.");
-    const id = string(json, "id");
-    const title = string(json, "title");
-    const description = stringOrEmpty(json, "description");
+  static fromJson(json: JsonObject): CatalogServiceModel {
+    if (!isJsonObject(json.category)) throw new FormatError("Service category is missing.");
+    const id = requiredText(json, "id");
+    const title = requiredText(json, "title");
+    const description = textOrEmpty(json.description);
     const category = ServiceCategoryModel.fromJson(json.category);
-    const price = number(json, "price");
-    number(json, "cost");
-    number(json, "benefit");
-    const duration = string(json, "duration");
-    const images = mapList(json.images).map(CatalogAssetModel.fromJson);
-    const forms = mapList(json.forms).map(ServiceFormModel.fromJson);
-    string(json, "type");
-    const isEnabled = bool(json, "isEnabled");
-    const isPaymentRequired = bool(json, "isPaymentRequired");
-    const isSpecial = bool(json, "isSpecial");
-    const isFree = bool(json, "isFree");
-    bool(json, "isPublic");
-    const isLocationBased = bool(json, "isLocationBased");
-    bool(json, "autoInvoiceEnabled");
-    const isNoticeEnabled = bool(json, "isNoticeEnabled");
+    const price = requiredNumber(json, "price");
+    requiredNumber(json, "cost");
+    requiredNumber(json, "benefit");
+    const duration = requiredText(json, "duration");
+    const images = objectList(json.images).map(CatalogAssetModel.fromJson);
+    const forms = objectList(json.forms).map(ServiceFormModel.fromJson);
+    requiredText(json, "type");
+    const isEnabled = requiredBoolean(json, "isEnabled");
+    const isPaymentRequired = requiredBoolean(json, "isPaymentRequired");
+    const isSpecial = requiredBoolean(json, "isSpecial");
+    const isFree = requiredBoolean(json, "isFree");
+    requiredBoolean(json, "isPublic");
+    const isLocationBased = requiredBoolean(json, "isLocationBased");
+    requiredBoolean(json, "autoInvoiceEnabled");
+    const isNoticeEnabled = requiredBoolean(json, "isNoticeEnabled");
     const noticeText = json.noticeText;
     const noticeImage = assetOrNull(json.noticeImage);
-    stringOrEmpty(json, "noticeType");
-    stringList(json.metaKeywords);
+    textOrEmpty(json.noticeType);
+    textList(json.metaKeywords);
     assetOrNull(json.ogImage);
-    string(json, "createdAt");
-    string(json, "updatedAt");
+    requiredText(json, "createdAt");
+    requiredText(json, "updatedAt");
     return new CatalogServiceModel({
       id,
       title,
@@ -303,42 +242,46 @@ export class ServiceFormUploadModel extends ServiceFormUpload {
     super(id, originalName);
   }
 
-  static fromJson(json: JsonMap): ServiceFormUploadModel {
-    const id = string(json, "id");
-    const serviceId = string(json, "serviceId");
-    const fieldKey = string(json, "fieldKey");
-    const originalName = string(json, "originalName");
-    const mimeType = string(json, "mimeType");
-    const size = number(json, "size");
+  static fromJson(json: JsonObject): ServiceFormUploadModel {
+    const id = requiredText(json, "id");
+    const serviceId = requiredText(json, "serviceId");
+    const fieldKey = requiredText(json, "fieldKey");
+    const originalName = requiredText(json, "originalName");
+    const mimeType = requiredText(json, "mimeType");
+    const size = requiredNumber(json, "size");
     return new ServiceFormUploadModel(id, originalName, serviceId, fieldKey, mimeType, size);
   }
 }
 
 export class ServiceRequestAgentModel extends ServiceRequestAgent {
-  static fromJson(json: JsonMap): ServiceRequestAgentModel {
-    optionalText(json.avatarUrl);
-    return new ServiceRequestAgentModel(stringOrEmpty(json, "username"), stringOrEmpty(json, "name"));
+  static fromJson(json: JsonObject): ServiceRequestAgentModel {
+    textOrNull(json.avatarUrl);
+    return new ServiceRequestAgentModel(textOrEmpty(json.username), textOrEmpty(json.name));
   }
 }
 
 export class ServiceRequestSubmissionModel extends ServiceRequestSubmission {
-  static fromJson(json: JsonMap): ServiceRequestSubmissionModel {
+  static fromJson(json: JsonObject): ServiceRequestSubmissionModel {
     const rocketChat = json.rocketChat;
-    if (!isJsonMap(rocketChat)) throw new FormatError("Service request chat data is missing.");
+    if (!isJsonObject(rocketChat)) throw new FormatError("Service request chat data is missing.");
+    const serviceImageUrl = textOrEmpty(json.serviceImageUrl);
+    const visitorAvatarUrl = textOrEmpty(json.visitorAvatarUrl);
     return new ServiceRequestSubmissionModel({
-      id: string(json, "id"),
-      serviceId: string(json, "serviceId"),
-      serviceTitle: string(json, "serviceTitle"),
-      status: string(json, "status"),
-      serviceImageUrl: stringOrEmpty(json, "serviceImageUrl"),
-      visitorAvatarUrl: stringOrEmpty(json, "visitorAvatarUrl"),
-      closedReason: stringOrEmpty(json, "closedReason"),
-      roomId: stringOrEmpty(rocketChat, "roomId"),
-      visitorToken: stringOrEmpty(rocketChat, "visitorToken"),
-      formData: isJsonMap(json.formData) ? { ...json.formData } : {},
-      agent: isJsonMap(json.agent) ? ServiceRequestAgentModel.fromJson(json.agent) : null,
+      id: requiredText(json, "id"),
+      serviceId: requiredText(json, "serviceId"),
+      serviceTitle: requiredText(json, "serviceTitle"),
+      status: requiredText(json, "status"),
+      serviceImageUrl,
+      visitorAvatarUrl,
+      closedReason: textOrEmpty(json.closedReason),
+      roomId: textOrEmpty(rocketChat.roomId),
+      visitorToken: textOrEmpty(rocketChat.visitorToken),
+      formData: isJsonObject(json.formData) ? { ...json.formData } : {},
+      agent: isJsonObject(json.agent) ? ServiceRequestAgentModel.fromJson(json.agent) : null,
       rating: json.rating === undefined || json.rating === null ? null : intOrNull(typeof json.rating === "number" ? json.rating : textForm(json.rating)),
       createdAt: dateTimeOrNull(json.createdAt),
+      resolvedServiceImageUrl: resolvedOrNull(serviceImageUrl),
+      resolvedVisitorAvatarUrl: resolvedOrNull(visitorAvatarUrl),
     });
   }
 }

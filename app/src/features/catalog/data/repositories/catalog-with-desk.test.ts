@@ -1,9 +1,9 @@
-import path from "node:path";
 import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, signInOverHttp, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -20,24 +20,13 @@ import {
   GetSpecialCatalogServicesUseCase,
 } from "../../domain/usecases/catalog-usecases";
 
-/** The desk's own test kit: a real desk (Better Auth, SQLite in memory, seeded) on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
-const { startTestDesk, signInOverHttp } = (await import(/* @vite-ignore */ deskKit)) as {
-  startTestDesk: () => Promise<StartedDesk>;
-  signInOverHttp: (baseUrl: string, phoneNumber: string) => Promise<{ accessToken: string }>;
-};
-
 const silent = { info() {}, debug() {}, error() {} };
 
 let desk: StartedDesk;
 let app: Awaited<ReturnType<typeof signedInApp>>;
 
 async function signedInApp(phoneNumber: string) {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  initFlavor(desk.url);
   const { accessToken } = await signInOverHttp(desk.url, phoneNumber);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", accessToken]])));
   const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {

@@ -1,13 +1,13 @@
-import { ApiEndpoints } from "@/core/constants/api-endpoints";
+import { fieldsClass } from "@/core/utils/fields-class";
 
 /** A picture or file of the catalog; only its address matters to the screens. */
 export class CatalogAsset {
-  constructor(readonly url: string) {}
-
-  /** The address as an absolute URL on the backend. */
-  get imageUrl(): string {
-    return ApiEndpoints.resolveMediaUrl(this.url);
-  }
+  constructor(
+    /** As the server gives it: an absolute URL or a path on the backend. */
+    readonly url: string,
+    /** The address as an absolute URL. */
+    readonly imageUrl: string,
+  ) {}
 }
 
 /** The category a service belongs to, as embedded in the service. */
@@ -101,43 +101,7 @@ export interface CatalogServiceFields {
 }
 
 /** A service of the catalog. */
-export class CatalogService implements CatalogServiceFields {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly category: ServiceCategory;
-  readonly price: number;
-  readonly duration: string;
-  readonly images: readonly CatalogAsset[];
-  readonly forms: readonly ServiceForm[];
-  readonly isEnabled: boolean;
-  readonly isPaymentRequired: boolean;
-  readonly isSpecial: boolean;
-  readonly isFree: boolean;
-  readonly isLocationBased: boolean;
-  readonly isNoticeEnabled: boolean;
-  readonly noticeText: unknown;
-  readonly noticeImage: CatalogAsset | null;
-
-  constructor(fields: CatalogServiceFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.category = fields.category;
-    this.price = fields.price;
-    this.duration = fields.duration;
-    this.images = fields.images;
-    this.forms = fields.forms;
-    this.isEnabled = fields.isEnabled;
-    this.isPaymentRequired = fields.isPaymentRequired;
-    this.isSpecial = fields.isSpecial;
-    this.isFree = fields.isFree;
-    this.isLocationBased = fields.isLocationBased;
-    this.isNoticeEnabled = fields.isNoticeEnabled;
-    this.noticeText = fields.noticeText;
-    this.noticeImage = fields.noticeImage;
-  }
-
+export class CatalogService extends fieldsClass<CatalogServiceFields>() {
   /** Every picture as an absolute URL, in order. */
   get imageUrls(): string[] {
     return this.images.map((image) => image.imageUrl);
@@ -219,53 +183,14 @@ export interface ServiceRequestSubmissionFields {
   readonly agent: ServiceRequestAgent | null;
   readonly rating: number | null;
   readonly createdAt: Date | null;
-}
-
-function resolvedOrNull(value: string): string | null {
-  const trimmed = value.trim();
-  return trimmed.length === 0 ? null : ApiEndpoints.resolveMediaUrl(trimmed);
+  /** `serviceImageUrl` as an absolute URL, null when it is blank. */
+  readonly resolvedServiceImageUrl: string | null;
+  /** `visitorAvatarUrl` as an absolute URL, null when it is blank. */
+  readonly resolvedVisitorAvatarUrl: string | null;
 }
 
 /**
  * A submitted service request. `roomId` and `visitorToken` identify its support conversation on
  * the chat server.
  */
-export class ServiceRequestSubmission implements ServiceRequestSubmissionFields {
-  readonly id: string;
-  readonly serviceId: string;
-  readonly serviceTitle: string;
-  readonly serviceImageUrl: string;
-  readonly status: string;
-  readonly closedReason: string;
-  readonly roomId: string;
-  readonly visitorToken: string;
-  readonly formData: Readonly<Record<string, unknown>>;
-  readonly visitorAvatarUrl: string;
-  readonly agent: ServiceRequestAgent | null;
-  readonly rating: number | null;
-  readonly createdAt: Date | null;
-
-  constructor(fields: ServiceRequestSubmissionFields) {
-    this.id = fields.id;
-    this.serviceId = fields.serviceId;
-    this.serviceTitle = fields.serviceTitle;
-    this.serviceImageUrl = fields.serviceImageUrl;
-    this.status = fields.status;
-    this.closedReason = fields.closedReason;
-    this.roomId = fields.roomId;
-    this.visitorToken = fields.visitorToken;
-    this.formData = fields.formData;
-    this.visitorAvatarUrl = fields.visitorAvatarUrl;
-    this.agent = fields.agent;
-    this.rating = fields.rating;
-    this.createdAt = fields.createdAt;
-  }
-
-  get resolvedServiceImageUrl(): string | null {
-    return resolvedOrNull(this.serviceImageUrl);
-  }
-
-  get resolvedVisitorAvatarUrl(): string | null {
-    return resolvedOrNull(this.visitorAvatarUrl);
-  }
-}
+export class ServiceRequestSubmission extends fieldsClass<ServiceRequestSubmissionFields>() {}

@@ -48,12 +48,7 @@ export class GetCatalogServicesUseCase extends UseCase<PaginatedCatalogServices,
 
   /** Without parameters: page 1, no filters. */
   call(params: GetCatalogServicesParams = new GetCatalogServicesParams()): Promise<Result<PaginatedCatalogServices>> {
-    return this.repository.getServices({
-      categoryId: params.categoryId,
-      query: params.query,
-      page: params.page,
-      limit: params.limit,
-    });
+    return this.repository.getServices(params);
   }
 }
 
@@ -96,12 +91,7 @@ export class UploadServiceFormFileUseCase extends UseCase<ServiceFormUpload, Upl
   }
 
   call(params: UploadServiceFormFileParams): Promise<Result<ServiceFormUpload>> {
-    return this.repository.uploadFormFile({
-      serviceId: params.serviceId,
-      fieldKey: params.fieldKey,
-      fileName: params.fileName,
-      bytes: params.bytes,
-    });
+    return this.repository.uploadFormFile(params);
   }
 }
 
@@ -122,13 +112,7 @@ export class CreateServiceRequestUseCase extends UseCase<ServiceRequestSubmissio
   }
 
   call(params: CreateServiceRequestParams): Promise<Result<ServiceRequestSubmission>> {
-    return this.repository.createServiceRequest({
-      serviceId: params.serviceId,
-      formData: params.formData,
-      message: params.message,
-      avatarUrl: params.avatarUrl,
-      idempotencyKey: params.idempotencyKey,
-    });
+    return this.repository.createServiceRequest(params);
   }
 }
 

@@ -1,18 +1,7 @@
+import { isJsonObject, textForm } from "@/core/utils/json-readers";
 import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 
 const NOTICE_KEYS = ["text", "title", "description", "value"];
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
 
 /** The text of a service's notice, or null when it has none. */
 export function serviceNoticeText(noticeText: unknown): string | null {
@@ -21,16 +10,15 @@ export function serviceNoticeText(noticeText: unknown): string | null {
     const trimmed = noticeText.trim();
     return trimmed.length > 0 ? trimmed : null;
   }
-  if (typeof noticeText === "object" && !Array.isArray(noticeText)) {
-    const record = noticeText as Record<string, unknown>;
+  if (isJsonObject(noticeText)) {
     for (const key of NOTICE_KEYS) {
-      const value = record[key];
+      const value = noticeText[key];
       if (value === null || value === undefined) continue;
-      const trimmed = textOf(value).trim();
+      const trimmed = textForm(value).trim();
       if (trimmed.length > 0) return trimmed;
     }
   }
-  const trimmed = textOf(noticeText).trim();
+  const trimmed = textForm(noticeText).trim();
   return trimmed.length > 0 ? trimmed : null;
 }
 

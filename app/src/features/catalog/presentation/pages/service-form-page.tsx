@@ -9,10 +9,9 @@ import {
   megaphoneOutline,
   send,
 } from "ionicons/icons";
+import { FilePickerToken, ImagePickerToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { useAppNavigator } from "@/config/routing/app-navigator";
-import { createFilePicker } from "@/core/platform/file-picker";
-import { createImagePicker } from "@/core/platform/image-picker";
 import { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import {
   CreateServiceRequestUseCase,
@@ -111,8 +110,8 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
         uploadFile: sl.get(UploadServiceFormFileUseCase),
         createRequest: sl.get(CreateServiceRequestUseCase),
         getProfile: sl.get(GetProfileUseCase),
-        imagePicker: createImagePicker(),
-        filePicker: createFilePicker(),
+        imagePicker: sl.get(ImagePickerToken),
+        filePicker: sl.get(FilePickerToken),
         phone: () => latest.current.authCubit.state.phone,
         support: {
           tokenStore: sl.get(SupportChatTokenStore),

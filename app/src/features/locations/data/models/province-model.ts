@@ -1,30 +1,25 @@
 import { FormatError } from "@/core/errors/format-error";
+import {
+  dataOrSelf,
+  isJsonObject,
+  objectListPayload,
+  requiredText,
+  type JsonObject,
+} from "@/core/utils/json-readers";
 import { City, Province } from "../../domain/entities/province";
 
-type JsonMap = Record<string, unknown>;
-
-const isJsonObject = (value: unknown): value is JsonMap =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The text form of a required member (an empty text is accepted); missing or null fails. */
-function required(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) throw new FormatError(`Missing ${key}.`);
-  return String(value);
-}
-
 export class CityModel extends City {
-  static fromJson(json: JsonMap): CityModel {
-    return new CityModel(required(json, "id"), required(json, "title"));
+  static fromJson(json: JsonObject): CityModel {
+    return new CityModel(requiredText(json, "id"), requiredText(json, "title"));
   }
 }
 
 export class ProvinceModel extends Province {
-  static fromJson(json: JsonMap): ProvinceModel {
+  static fromJson(json: JsonObject): ProvinceModel {
     const cities = json.cities;
     if (!Array.isArray(cities)) throw new FormatError("Missing cities.");
-    const id = required(json, "id");
-    const title = required(json, "title");
+    const id = requiredText(json, "id");
+    const title = requiredText(json, "title");
     return new ProvinceModel(
       id,
       title,
@@ -37,11 +32,6 @@ export class ProvinceModel extends Province {
 }
 
 /** The list of an answer (inside a non-null "data" member when there is one); every item an object. */
-export function responseList(body: unknown): JsonMap[] {
-  const payload = isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
-  if (!Array.isArray(payload)) throw new FormatError("Expected a list response.");
-  return payload.map((item) => {
-    if (!isJsonObject(item)) throw new FormatError("Invalid list item.");
-    return { ...item };
-  });
+export function responseList(body: unknown): JsonObject[] {
+  return objectListPayload(dataOrSelf(body)).map((item) => ({ ...item }));
 }

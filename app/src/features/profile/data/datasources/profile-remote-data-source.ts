@@ -1,14 +1,13 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import type { ApiConsumer } from "@/core/network/api-consumer";
-import type { PickedFile } from "@/core/platform/image-picker";
-import { responseMap } from "../models/json-readers";
 import type { UpdateProfileParamsModel } from "../models/update-profile-params-model";
-import { UserProfileModel } from "../models/user-profile-model";
+import { responseMap, UserProfileModel } from "../models/user-profile-model";
+import type { AvatarFile } from "../../domain/entities/avatar-file";
 
 export abstract class ProfileRemoteDataSource {
   abstract getProfile(): Promise<UserProfileModel>;
   abstract updateProfile(params: UpdateProfileParamsModel): Promise<UserProfileModel>;
-  abstract uploadAvatar(file: PickedFile): Promise<UserProfileModel>;
+  abstract uploadAvatar(file: AvatarFile): Promise<UserProfileModel>;
 }
 
 export class ProfileRemoteDataSourceImpl extends ProfileRemoteDataSource {
@@ -25,7 +24,7 @@ export class ProfileRemoteDataSourceImpl extends ProfileRemoteDataSource {
   }
 
   /** One file part "file" with the picked name and all its bytes, and no content type of its own. */
-  async uploadAvatar(file: PickedFile): Promise<UserProfileModel> {
+  async uploadAvatar(file: AvatarFile): Promise<UserProfileModel> {
     const bytes = await file.readBytes();
     const part = new File([bytes as BlobPart], file.name);
     const body = await this.api.post(ApiEndpoints.profileAvatar, { data: { file: part }, isFromData: true });

@@ -1,26 +1,18 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { FormatError } from "@/core/errors/format-error";
 import { UpdateProfileParamsEntity } from "../../domain/entities/update-profile-params-entity";
 import { UserProfile, type UserProfileFields } from "../../domain/entities/user-profile";
-import { responseMap } from "./json-readers";
 import { UpdateProfileParamsModel } from "./update-profile-params-model";
-import { UserProfileModel } from "./user-profile-model";
+import { completeProfile } from "../../testing/profile-fixtures";
+import { responseMap, UserProfileModel } from "./user-profile-model";
 
 beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
+  initFlavor("https://desk.example.ir");
 });
 
 const read = (body: unknown) => UserProfileModel.fromJson(responseMap(body));
-const complete: UserProfileFields = {
-  gender: "male",
-  firstName: "سارا",
-  lastName: "محمدی",
-  nationalId: "0012345678",
-  birthDate: "1990-03-21",
-  provinceId: "8",
-  cityId: "8-1",
-};
+const complete: UserProfileFields = { ...completeProfile, gender: "male" };
 
 describe("reading a profile", () => {
   it("reads a profile inside a data member and a bare one alike, and keeps the outer object when data is null", () => {
@@ -88,7 +80,7 @@ describe("UserProfile", () => {
     ["   ", undefined],
     [undefined, undefined],
   ])("resolves the avatar %j to %s", (avatarUrl, expected) => {
-    expect(new UserProfile({ gender: "male", avatarUrl }).resolvedAvatarUrl).toBe(expected);
+    expect(UserProfileModel.fromJson({ userId: "u1", avatarUrl }).resolvedAvatarUrl).toBe(expected);
   });
 });
 
@@ -97,15 +89,7 @@ describe("writing a profile", () => {
     const entity = new UpdateProfileParamsEntity("female", " سارا ", "محمدی ", " 0012345678", "1990-03-21 ", " 8", "8-1 ");
     const json = UpdateProfileParamsModel.fromEntity(entity).toJson();
     expect(Object.keys(json)).toEqual(["gender", "firstName", "lastName", "nationalId", "birthDate", "provinceId", "cityId"]);
-    expect(json).toEqual({
-      gender: "female",
-      firstName: "سارا",
-      lastName: "محمدی",
-      nationalId: "0012345678",
-      birthDate: "1990-03-21",
-      provinceId: "8",
-      cityId: "8-1",
-    });
+    expect(json).toEqual(completeProfile);
     const untrimmedGender = new UpdateProfileParamsEntity(" male" as never, "", "", "", "", "", "");
     expect(UpdateProfileParamsModel.fromEntity(untrimmedGender).toJson().gender).toBe(" male");
   });

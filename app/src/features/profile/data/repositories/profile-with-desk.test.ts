@@ -1,9 +1,9 @@
-import path from "node:path";
 import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestDesk, signInOverHttp, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure } from "@/core/errors/failures";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import type { PickedFile } from "@/core/platform/image-picker";
@@ -25,17 +25,6 @@ import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-cas
 import { ProfileRemoteDataSourceImpl } from "../datasources/profile-remote-data-source";
 import { ProfileRepositoryImpl } from "./profile-repository-impl";
 
-/** The desk's own test kit: a real desk (Better Auth, SQLite in memory, seeded) on a free port. */
-interface StartedDesk {
-  url: string;
-  close(): Promise<void>;
-}
-const deskKit = path.resolve(import.meta.dirname, "../../../../../../desk/src/testing/index.ts");
-const { startTestDesk, signInOverHttp } = (await import(/* @vite-ignore */ deskKit)) as {
-  startTestDesk: () => Promise<StartedDesk>;
-  signInOverHttp: (baseUrl: string, phoneNumber: string) => Promise<{ accessToken: string }>;
-};
-
 const PNG_1X1 = Uint8Array.from(
   atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
   (c) => c.charCodeAt(0),
@@ -50,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => desk?.close());
 
 async function signedInApp(phoneNumber: string | null) {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: desk.url } });
+  initFlavor(desk.url);
   const entries = new Map<string, string>();
   if (phoneNumber) entries.set("access_token", (await signInOverHttp(desk.url, phoneNumber)).accessToken);
   const storage = new SecureStorageService(createMemorySecureStore(entries));

@@ -1,4 +1,4 @@
-import { ApiEndpoints } from "@/core/constants/api-endpoints";
+import { fieldsClass } from "@/core/utils/fields-class";
 
 export type Gender = "male" | "female";
 
@@ -16,6 +16,8 @@ export interface UserProfileFields {
   readonly avatarUrl?: string;
   /** The server's last-change time, part of the avatar picture's identity. */
   readonly updatedAt?: string;
+  /** `avatarUrl` as an absolute URL (the data layer resolves it), absent without an avatar. */
+  readonly resolvedAvatarUrl?: string;
 }
 
 /** The name shown for a user who has not given one. */
@@ -27,29 +29,7 @@ export function hasValue(text: string | null | undefined): text is string {
 }
 
 /** The signed-in user's profile as the rest of the app sees it. */
-export class UserProfile implements UserProfileFields {
-  readonly gender: Gender;
-  readonly firstName?: string;
-  readonly lastName?: string;
-  readonly nationalId?: string;
-  readonly birthDate?: string;
-  readonly provinceId?: string;
-  readonly cityId?: string;
-  readonly avatarUrl?: string;
-  readonly updatedAt?: string;
-
-  constructor(fields: UserProfileFields) {
-    this.gender = fields.gender;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.nationalId = fields.nationalId;
-    this.birthDate = fields.birthDate;
-    this.provinceId = fields.provinceId;
-    this.cityId = fields.cityId;
-    this.avatarUrl = fields.avatarUrl;
-    this.updatedAt = fields.updatedAt;
-  }
-
+export class UserProfile extends fieldsClass<UserProfileFields>() {
   /** Name, family name, national id, birth date, province and city are all filled in. */
   get isComplete(): boolean {
     return [this.firstName, this.lastName, this.nationalId, this.birthDate, this.provinceId, this.cityId].every(hasValue);
@@ -59,12 +39,5 @@ export class UserProfile implements UserProfileFields {
   get fullName(): string {
     const parts = [this.firstName, this.lastName].filter(hasValue).map((part) => part.trim());
     return parts.length > 0 ? parts.join(" ") : DEFAULT_USER_NAME;
-  }
-
-  /** The avatar as an absolute URL on the backend (an absolute URL is kept), or undefined without one. */
-  get resolvedAvatarUrl(): string | undefined {
-    const value = this.avatarUrl?.trim();
-    if (!value) return undefined;
-    return ApiEndpoints.resolveMediaUrl(value);
   }
 }

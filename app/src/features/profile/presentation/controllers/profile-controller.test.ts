@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { describe, expect, it } from "vitest";
 import { ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
 import type { ImagePicker, PickedFile, PickImageOptions } from "@/core/platform/image-picker";
 import { Result } from "@/core/utils/result";
@@ -12,25 +11,17 @@ import { ProfileRepository } from "../../domain/repositories/profile-repository"
 import { GetProfileUseCase } from "../../domain/usecases/get-profile-use-case";
 import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-case";
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
+import { completeProfile } from "../../testing/profile-fixtures";
 import { ProfileController, type ProfileControllerOptions } from "./profile-controller";
-
-beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
-});
 
 const provinces = [
   new Province("8", "تهران", [new City("8-1", "تهران"), new City("8-2", "اسلامشهر")]),
   new Province("11", "خراسان رضوی", [new City("11-1", "مشهد")]),
 ];
 const complete: UserProfileFields = {
-  gender: "female",
-  firstName: "سارا",
-  lastName: "محمدی",
-  nationalId: "0012345678",
-  birthDate: "1990-03-21",
-  provinceId: "8",
-  cityId: "8-1",
+  ...completeProfile,
   avatarUrl: "/media/avatars/old.png",
+  resolvedAvatarUrl: "https://desk.example.ir/media/avatars/old.png",
 };
 
 /** An in-memory profile backend whose next answers the test sets. */
@@ -64,7 +55,12 @@ class FakeProfileRepository extends ProfileRepository {
   async uploadAvatar(file: PickedFile) {
     this.uploads.push(file);
     if (this.uploadGate) await this.uploadGate;
-    if (!this.failNext) this.profile = new UserProfile({ ...this.profile, avatarUrl: this.nextAvatar, updatedAt: "t3" });
+    if (!this.failNext) this.profile = new UserProfile({
+        ...this.profile,
+        avatarUrl: this.nextAvatar,
+        resolvedAvatarUrl: "https://desk.example.ir" + this.nextAvatar,
+        updatedAt: "t3",
+      });
     return this.answer();
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { Result } from "@/core/utils/result";
 import { City, Province } from "@/features/locations/domain/entities/province";
 import { LocationsRepository } from "@/features/locations/domain/repositories/locations-repository";
@@ -15,7 +15,7 @@ import { ProfileController } from "../controllers/profile-controller";
 import { ProfileView } from "./profile-page";
 
 beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
+  initFlavor("https://desk.example.ir");
 });
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
 import { alertCircleOutline, arrowBack, calendarOutline, checkmark, checkmarkCircle, timeOutline } from "ionicons/icons";
+import { ImagePickerToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
-import { createImagePicker } from "@/core/platform/image-picker";
 import { GetProvincesUseCase } from "@/features/locations/domain/usecases/get-provinces-use-case";
 import { AdaptiveNetworkImage } from "@/shared/components/network-image/adaptive-network-image";
 import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
@@ -102,7 +102,7 @@ export function ProfilePage({ profile = null, completionMode = false, onProfileC
           getProvinces: sl.get(GetProvincesUseCase),
           updateProfile: sl.get(UpdateProfileUseCase),
           uploadAvatar: sl.get(UploadAvatarUseCase),
-          imagePicker: createImagePicker(),
+          imagePicker: sl.get(ImagePickerToken),
           evictImage: (url) => AdaptiveNetworkImage.evict(url),
         },
         events,

@@ -1,13 +1,8 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { describe, expect, it } from "vitest";
 import { CatalogAsset, ServiceCategory } from "@/features/catalog/domain/entities/catalog-entities";
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { activeRequest, categoryTileImageUrl, featuredCategories, featuredServices, requestStatusLine } from "./home-selectors";
-
-beforeAll(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example" } });
-});
 
 const inCategory = (id: string, categoryId: string, isSpecial = true, images: CatalogAsset[] = []) =>
   aService(id, { isSpecial, images, category: new ServiceCategory(categoryId, "دسته", null) });
@@ -27,7 +22,7 @@ describe("featured services and categories", () => {
   });
 
   it("takes a tile picture from a special service of the category when it has none", () => {
-    const picture = new CatalogAsset("/media/p.png");
+    const picture = new CatalogAsset("/media/p.png", "https://desk.example/media/p.png");
     const services = [inCategory("a", "c1"), inCategory("b", "c1", true, [picture])];
     expect(categoryTileImageUrl(aCategory("c1"), services)).toBe("https://desk.example/media/p.png");
     expect(categoryTileImageUrl(aCategory("c2"), services)).toBeNull();

@@ -2,9 +2,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
+import { AppLifecycleToken, AppStoreToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
-import { createAppLifecycle } from "@/core/platform/app-lifecycle";
-import { createAppStore } from "@/core/platform/app-store";
 import { PublicContentService } from "@/core/services/public-content-service";
 import { useAppNavigator } from "@/config/routing/app-navigator";
 import type { CatalogCategory, CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
@@ -53,7 +52,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
   const location = useLocation();
-  const [lifecycle] = useState(createAppLifecycle);
+  const [lifecycle] = useState(() => sl.get(AppLifecycleToken));
   const latest = useRef({ navigator, authCubit, lifecycle, pathname: location.pathname });
   latest.current = { navigator, authCubit, lifecycle, pathname: location.pathname };
 
@@ -220,7 +219,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
               profile={state.profile}
               themeCubit={themeCubit}
               onOpenProfile={openProfile}
-              onOpenStoreComments={() => void createAppStore().openCommentForm().catch(() => undefined)}
+              onOpenStoreComments={() => void sl.get(AppStoreToken).openCommentForm().catch(() => undefined)}
               onSignOut={signOut}
             />
           </IonContent>,

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from "react";
+import { AppStoreToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
-import { createAppStore } from "@/core/platform/app-store";
 import { useAppNavigator } from "@/config/routing/app-navigator";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
@@ -21,7 +21,7 @@ export function ProfileGate() {
   const navigator = useAppNavigator();
   const [controller] = useState(
     () =>
-      new ProfileGateController(sl.get(GetProfileUseCase), createAppStore(), (message) => {
+      new ProfileGateController(sl.get(GetProfileUseCase), sl.get(AppStoreToken), (message) => {
         void authCubit.signOut({ message }).then(() => navigator.go("/auth"));
       }),
   );
