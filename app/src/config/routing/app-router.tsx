@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Route, useParams } from "react-router-dom";
+import { Route, useLocation, useParams } from "react-router-dom";
 import { AuthPage } from "@/features/auth/presentation/pages/auth-page";
 import { SplashScreen } from "@/features/starter/presentation/pages/splash-screen";
 import { StarterPage } from "@/features/starter/presentation/pages/starter-page";
@@ -36,6 +36,19 @@ function ServiceFormRoute() {
   );
 }
 
+/**
+ * "/services": the list always shows what its address says. The page stack keeps one page per path,
+ * so a new query (another category, or none) makes a new page instead of reusing the old one.
+ */
+function ServicesRoute() {
+  const { search } = useLocation();
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <CatalogServicesPage key={search} />
+    </Suspense>
+  );
+}
+
 /** "/profile": the profile screen in ordinary mode, without a profile or callback. */
 function ProfileRoute() {
   const authCubit = useAuthCubit();
@@ -56,14 +69,7 @@ export function AppRouter() {
           <Route path={AppRoutes.auth.path} element={<AuthPage />} />
           <Route path={AppRoutes.profile.path} element={<ProfileRoute />} />
           <Route path={AppRoutes.serviceForm.path} element={<ServiceFormRoute />} />
-          <Route
-            path={AppRoutes.services.path}
-            element={
-              <Suspense fallback={<SplashScreen />}>
-                <CatalogServicesPage />
-              </Suspense>
-            }
-          />
+          <Route path={AppRoutes.services.path} element={<ServicesRoute />} />
         </IonRouterOutlet>
       </AppWrapper>
     </IonReactRouter>

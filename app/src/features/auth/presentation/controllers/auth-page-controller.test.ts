@@ -110,12 +110,14 @@ describe("cooldown text", () => {
 });
 
 describe("AuthPageController", () => {
-  it("keeps only ASCII digits in the fields: eleven for the phone, six for the code", () => {
+  it("keeps only digits in the fields, Persian and Arabic ones as 0–9: eleven for the phone, six for the code", () => {
     const { controller } = setup();
     controller.setPhone(" 0912-123 4567 89");
     expect(controller.state.phone).toBe("09121234567");
-    controller.setPhone("۰۹۱۲");
-    expect(controller.state.phone).toBe("");
+    controller.setPhone("۰۹۱۲ ٣٤٥");
+    expect(controller.state.phone).toBe("0912345");
+    controller.setCode("۱۲۳٤٥٦۷");
+    expect(controller.state.code).toBe("123456");
     controller.setCode("12a3");
     expect(controller.state.code).toBe("123");
   });

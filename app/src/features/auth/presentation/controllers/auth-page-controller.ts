@@ -3,6 +3,7 @@ import { Cubit } from "@/shared/state/cubit";
 import type { AuthCubit } from "../auth-cubit";
 import type { AuthState } from "../auth-state";
 import { noCodeStepHistory, type CodeStepHistory } from "./code-step-history";
+import { typedDigits } from "@/shared/utils/persian-digits";
 
 export const PHONE_MAX_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -25,7 +26,8 @@ export interface AuthPageEffects {
   showError(message: string): void;
 }
 
-const digitsOnly = (text: string, max: number) => text.replace(/[^0-9]/g, "").slice(0, max);
+/** Persian and Arabic digits typed are kept as 0–9; everything else is dropped. */
+const digitsOnly = (text: string, max: number) => typedDigits(text).slice(0, max);
 
 /** Seconds left until `at`, taken up to the next whole second; 0 once it has passed. */
 export function secondsUntil(at: Date, now: number): number {

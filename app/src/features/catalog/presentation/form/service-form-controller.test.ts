@@ -21,6 +21,7 @@ import { aRequest, aService, deferred } from "@/features/catalog/testing/catalog
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { ServiceFormController, type ServiceFormEvents } from "./service-form-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const field = (key: string, type: string, o: { label?: string; isRequired?: boolean; options?: string[] } = {}) =>
   new ServiceFormField(o.label ?? key, key, type, null, o.isRequired ?? false, null, o.options ?? []);
@@ -149,7 +150,7 @@ describe("entry", () => {
     const given = formService();
     const { controller } = setUp({ service: given, load: () => failed(new ServerFailure("Server error. Please try later.")) });
     await controller.start();
-    expect(controller.state).toMatchObject({ service: given, isLoading: false, error: "Server error. Please try later." });
+    expect(controller.state).toMatchObject({ service: given, isLoading: false, error: FAILURE_TEXTS.server });
   });
 
   it("retries a failed load without a spinner and signs out on 401", async () => {
@@ -175,10 +176,10 @@ describe("answers and validation", () => {
     expect(controller.state.fieldErrors.name).toBe("نام الزامی است");
   });
 
-  it("keeps only the digits 0–9 in digit fields", async () => {
+  it("keeps only digits in digit fields, Persian ones as 0–9", async () => {
     const { controller } = setUp();
     await controller.start();
-    expect(controller.setText(FIELDS.code, "۰۰۱۲")).toBe("");
+    expect(controller.setText(FIELDS.code, "۰۰۱۲")).toBe("0012");
     expect(controller.setText(FIELDS.code, "00a12")).toBe("0012");
     expect(controller.state.store.controllers.nationalCode).toBe("0012");
   });

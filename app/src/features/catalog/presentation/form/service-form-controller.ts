@@ -34,6 +34,7 @@ import {
 import { formatIsoDay, formatJalaliDay, formDateRange, toGregorianDay, type CalendarDay, type FormDateRange } from "./form-dates";
 import { hasNotice } from "./notice-text";
 import { buildPersianSupportMessage } from "./support-message";
+import { failureText } from "@/shared/utils/failure-text";
 
 export const SERVICE_FORM_MESSAGES = {
   waitForUpload: "صبر کن تا آپلود فایل کامل شود",
@@ -241,7 +242,7 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
       (failure) => {
         const { message } = failure;
         if (isUnauthorizedFailure(failure)) return this.events.sessionExpired(message);
-        this.update({ isLoading: false, isSubmitting: false, error: message });
+        this.update({ isLoading: false, isSubmitting: false, error: failureText(failure) });
       },
       (service) => {
         this.update({ store: prepareFields(service, this.state.store), service, isLoading: false, error: null });
@@ -497,7 +498,7 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.update({ error: message, isLoading: false, isSubmitting: false });
+    this.update({ error: failureText(failure), isLoading: false, isSubmitting: false });
   }
 }
 

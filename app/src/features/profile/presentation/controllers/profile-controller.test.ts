@@ -13,6 +13,7 @@ import { GetProfileUseCase } from "../../domain/usecases/get-profile-use-case";
 import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-case";
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
 import { ProfileController, type ProfileControllerOptions } from "./profile-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 beforeAll(() => {
   FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example.ir" } });
@@ -158,7 +159,7 @@ describe("ProfileController start", () => {
     const { controller, locations } = setUp({ profile: new UserProfile(complete), completionMode: false });
     locations.failNext = new ServerFailure("Server error. Please try later.");
     await controller.bootstrap();
-    expect(controller.state).toMatchObject({ loading: false, error: "Server error. Please try later." });
+    expect(controller.state).toMatchObject({ loading: false, error: FAILURE_TEXTS.server });
     controller.setFirstName("سارا جان");
     await controller.bootstrap();
     expect(controller.state).toMatchObject({ loading: false, error: null, firstName: "سارا جان" });
@@ -190,10 +191,10 @@ describe("ProfileController editing", () => {
     expect(controller.state.cities.map((city) => city.id)).toEqual(["11-1"]);
   });
 
-  it("accepts only the digits 0-9 in the national id, at most ten", () => {
+  it("keeps only digits in the national id, Persian ones as 0–9, at most ten", () => {
     const { controller } = setUp({ completionMode: true });
-    expect(controller.setNationalId("00ab12۳۴345-678901")).toBe("0012345678");
-    expect(controller.state.nationalId).toBe("0012345678");
+    expect(controller.setNationalId("00ab12۳۴345-678901")).toBe("0012343456");
+    expect(controller.state.nationalId).toBe("0012343456");
   });
 
   it("ignores a cleared gender", () => {

@@ -21,6 +21,7 @@ import {
   parseStoredDate,
 } from "../utils/birth-date";
 import { nationalIdValidator, REQUIRED_MESSAGE, required, sanitizeNationalIdInput } from "../utils/profile-validators";
+import { failureText } from "@/shared/utils/failure-text";
 
 export type ProfileField = "firstName" | "lastName" | "nationalId" | "birthDate" | "province" | "city";
 
@@ -317,6 +318,6 @@ export class ProfileController extends Cubit<ProfileState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.update({ loading: false, saving: false, uploading: false, error: message });
+    this.update({ loading: false, saving: false, uploading: false, error: failureText(failure) });
   }
 }

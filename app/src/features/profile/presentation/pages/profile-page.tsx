@@ -5,7 +5,7 @@ import { sl } from "@/core/di/service-locator";
 import { createImagePicker } from "@/core/platform/image-picker";
 import { GetProvincesUseCase } from "@/features/locations/domain/usecases/get-provinces-use-case";
 import { AdaptiveNetworkImage } from "@/shared/components/network-image/adaptive-network-image";
-import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import type { Gender, UserProfile } from "../../domain/entities/user-profile";

@@ -10,6 +10,7 @@ import type {
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import { CatalogHomeController, HomeTab, type UnreadTotalSource } from "./catalog-home-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const fakeUseCase = <T,>(answer: () => Promise<Result<T>>) => ({ call: vi.fn(answer) });
 
@@ -63,7 +64,7 @@ describe("CatalogHomeController", () => {
     const failing = setUp({ special: Result.failure(new ServerFailure("Server error. Please try later.")) });
     failing.controller.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(failing.controller.state).toMatchObject({ loading: false, error: "Server error. Please try later." });
+    expect(failing.controller.state).toMatchObject({ loading: false, error: FAILURE_TEXTS.server });
 
     const expired = setUp({ categories: Result.failure(new UnauthorizedFailure("منقضی")) });
     expired.controller.start();

@@ -12,6 +12,7 @@ import type {
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import { Cubit } from "@/shared/state/cubit";
+import { failureText } from "@/shared/utils/failure-text";
 
 /** The home screen's tabs, in its own numbering. */
 export const HomeTab = { home: 0, assistant: 1, support: 2, categories: 3, account: 4 } as const;
@@ -221,6 +222,6 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.patch({ loading: false, error: message });
+    this.patch({ loading: false, error: failureText(failure) });
   }
 }

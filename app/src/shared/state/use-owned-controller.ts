@@ -1,24 +1,26 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
-interface Closable {
+export interface Closable {
   readonly isClosed: boolean;
   close(): void;
 }
 
 /**
  * A controller that belongs to one mounted component: created with it and closed when it unmounts.
- * When React remounts the component (strict mode does so once), a closed controller is replaced.
+ * When React mounts the component a second time (strict mode does so once in development), the
+ * closed controller is replaced by a new one, so the screen never talks to a closed controller and
+ * every controller made is closed exactly once.
  */
 export function useOwnedController<C extends Closable>(create: () => C): C {
+  const factory = useRef(create);
+  factory.current = create;
   const [controller, setController] = useState(create);
   useEffect(() => {
     if (controller.isClosed) {
-      setController(create);
+      setController(() => factory.current());
       return;
     }
     return () => controller.close();
-    // The factory is read only when a replacement is needed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
   return controller;
 }
