@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
@@ -35,6 +35,26 @@ import { MainNavigationBar } from "../home/main-navigation-bar";
 import { PromptBubble } from "../home/prompt-bubble";
 import { useRevealPage } from "@/shared/utils/reveal-page";
 import "../home/home.css";
+
+/**
+ * Snack bars sit above the bottom bar while this screen shows it: the bar's height is published as
+ * "--app-bottom-bar-height", which the toasts use while the home page is the page on top.
+ */
+function useToastsAboveBar(footerRef: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const footer = footerRef.current;
+    if (!footer || typeof ResizeObserver === "undefined") return;
+    const root = document.documentElement;
+    const publish = () => root.style.setProperty("--app-bottom-bar-height", `${footer.getBoundingClientRect().height}px`);
+    const observer = new ResizeObserver(publish);
+    observer.observe(footer);
+    publish();
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty("--app-bottom-bar-height");
+    };
+  }, [footerRef]);
+}
 
 /** Ahead of the page stack's own back (0), behind open dialogs (100). */
 const HOME_BACK_PRIORITY = 10;
@@ -79,6 +99,8 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   const state = useCubit(controller);
   const tabsRef = useRef<HTMLDivElement>(null);
   useRevealPage(tabsRef);
+  const footerRef = useRef<HTMLIonFooterElement>(null);
+  useToastsAboveBar(footerRef);
 
   useEffect(() => {
     controller.start();
@@ -226,7 +248,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
           </IonContent>,
         )}
       </div>
-      <IonFooter className="home-footer">
+      <IonFooter className="home-footer" ref={footerRef}>
         <MainNavigationBar selected={state.tab} totalUnread={state.totalUnread} onSelect={(tab) => controller.selectTab(tab)} />
       </IonFooter>
       <IonAlert

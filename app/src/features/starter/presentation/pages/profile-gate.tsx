@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { sl } from "@/core/di/service-locator";
 import { createAppStore } from "@/core/platform/app-store";
 import { useAppNavigator } from "@/config/routing/app-navigator";
+import { lazyScreen } from "@/config/routing/lazy-screen";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
@@ -9,10 +10,8 @@ import { ProfileErrorView } from "../components/profile-error-view";
 import { ProfileGateController } from "../controllers/profile-gate-controller";
 import { SplashScreen } from "./splash-screen";
 
-const CatalogHomePage = lazy(() => import("./catalog-home-page").then((m) => ({ default: m.CatalogHomePage })));
-const ProfilePage = lazy(() =>
-  import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
-);
+const CatalogHomePage = lazyScreen(() => import("./catalog-home-page").then((m) => m.CatalogHomePage));
+const ProfilePage = lazyScreen(() => import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage));
 
 /** Shows home for a complete profile, the profile completion otherwise, or an error with a retry. */
 export function ProfileGate() {
@@ -33,20 +32,14 @@ export function ProfileGate() {
   if (state.loading) return <SplashScreen />;
   if (state.error !== null) return <ProfileErrorView message={state.error} onRetry={() => void controller.load()} />;
   if (state.profile?.isComplete) {
-    return (
-      <Suspense fallback={<SplashScreen />}>
-        <CatalogHomePage profile={state.profile} />
-      </Suspense>
-    );
+    return <CatalogHomePage profile={state.profile} />;
   }
   return (
-    <Suspense fallback={<SplashScreen />}>
-      <ProfilePage
-        profile={state.profile}
-        completionMode
-        onProfileChanged={(profile) => controller.profileSaved(profile)}
-        onSignOut={(message) => authCubit.signOut({ message })}
-      />
-    </Suspense>
+    <ProfilePage
+      profile={state.profile}
+      completionMode
+      onProfileChanged={(profile) => controller.profileSaved(profile)}
+      onSignOut={(message) => authCubit.signOut({ message })}
+    />
   );
 }
