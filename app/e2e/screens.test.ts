@@ -1,11 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
-import { createUserWithProfile, internationalNumber, settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
+import { createUserWithProfile, internationalNumber, settle, signInWithCompleteProfile, useTheme } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const navItem = (page: Page, label: string) => page.locator(".main-nav").getByRole("button", { name: label, exact: true });
 const visiblePage = (page: Page, className: string) => page.locator(`.${className}:not(.ion-page-hidden)`);
 const formPage = (page: Page) => visiblePage(page, "service-form-page");
-const toast = (page: Page, text: string) => page.locator("ion-toast").filter({ hasText: text });
 
 /** Stops the desk for the browser: every API call and every file not loaded yet fails as offline. */
 async function deskDown(page: Page): Promise<() => Promise<void>> {
@@ -132,6 +131,16 @@ test.describe("what a user trips over", () => {
   });
 
   test("a message belongs to the screen that raised it", async ({ page }) => {
+    // Every snack bar that goes away, with why: "timeout" when its time ran out, "none" when taken away.
+    await page.addInitScript(() => {
+      const gone: { message: string; role: string }[] = [];
+      (window as unknown as { goneToasts: typeof gone }).goneToasts = gone;
+      document.addEventListener("ionToastWillDismiss", (event) => {
+        const toastElement = event.target as HTMLIonToastElement;
+        gone.push({ message: String(toastElement.message), role: (event as CustomEvent<{ role?: string }>).detail.role ?? "none" });
+      });
+    });
+    const goneToasts = () => page.evaluate(() => (window as unknown as { goneToasts: { message: string; role: string }[] }).goneToasts);
     const local = "0912 800 0501";
     await page.goto("/");
     await expect(page).toHaveURL(/\/auth$/);
@@ -140,23 +149,25 @@ test.describe("what a user trips over", () => {
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     const formatError = page.locator("ion-toast.auth-snack-bar");
     await expect(formatError).toBeVisible();
-    const formatText = (await formatError.evaluate((el) => (el as HTMLIonToastElement).message as string)) ?? "";
+    const formatText = await formatError.evaluate((el) => String((el as HTMLIonToastElement).message));
     await phone.fill("");
     await phone.pressSequentially(local);
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
-    await expect(toast(page, formatText)).toHaveCount(0);
+    await expect.poll(goneToasts).toContainEqual({ message: formatText, role: "none" });
 
     // A wrong code, then the right one: the profile page opens without the wrong code's message.
     const code = await codeFor(page, local);
     const wrong = code === "000000" ? "111111" : "000000";
-    await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(wrong);
-    await expect(toast(page, "کد")).toBeVisible();
-    await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).fill("");
-    await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
+    const codeField = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
+    await codeField.pressSequentially(wrong);
+    await expect(page.locator("ion-toast.auth-snack-bar")).toBeVisible();
+    const wrongText = await page.locator("ion-toast.auth-snack-bar").evaluate((el) => String((el as HTMLIonToastElement).message));
+    await codeField.fill("");
+    await codeField.pressSequentially(code);
     await expect(page).toHaveURL(/\/$/);
     await expect(visiblePage(page, "profile-page").getByLabel("نام", { exact: true })).toBeVisible();
-    await expect(page.locator("ion-toast.auth-snack-bar")).toHaveCount(0);
+    await expect.poll(goneToasts).toContainEqual({ message: wrongText, role: "none" });
   });
 
   test("a snack bar over the home screen sits above the bottom bar", async ({ page }) => {

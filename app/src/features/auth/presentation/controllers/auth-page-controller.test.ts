@@ -68,7 +68,7 @@ function setup() {
     new ClearSavedSessionUseCase(repository),
     () => undefined,
   );
-  const effects = { goHome: vi.fn(), showError: vi.fn() };
+  const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
   const sms = fakeSms();
   const controller = new AuthPageController(auth, effects, sms.retriever);
   controller.start();
@@ -193,6 +193,25 @@ describe("AuthPageController", () => {
     expect(effects.goHome).not.toHaveBeenCalled();
   });
 
+  it("hides a message when its step is over: on the code step, back on the phone step and once signed in", async () => {
+    const { controller, repository, effects } = await onCodeStep();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(1);
+    repository.verifyAnswer = Result.failure(new ServerFailure("کد واردشده درست نیست."));
+    controller.setCode("000000");
+    await flush();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(1);
+    controller.returnToPhoneStep();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(2);
+    controller.requestCode();
+    await flush();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(3);
+    repository.verifyAnswer = Result.success(session);
+    controller.setCode("123456");
+    await flush();
+    expect(effects.goHome).toHaveBeenCalled();
+    expect(effects.hideMessage.mock.invocationCallOrder.at(-1)).toBeLessThan(effects.goHome.mock.invocationCallOrder[0]);
+  });
+
   it("fills the code from the first six-digit group of an SMS and verifies it", async () => {
     const { controller, repository, sms } = await onCodeStep();
     sms.deliver("کد ورود شما: 482913\n@nivaron #482913 hash");
@@ -226,7 +245,7 @@ describe("AuthPageController", () => {
     const { auth, repository, controller: earlier } = setup();
     earlier.close();
     await auth.signOut({ message: "نشست شما منقضی شده است؛ دوباره وارد شوید." });
-    const effects = { goHome: vi.fn(), showError: vi.fn() };
+    const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
     const sms = fakeSms();
     const controller = new AuthPageController(auth, effects, sms.retriever);
     controller.start();
@@ -273,7 +292,7 @@ describe("AuthPageController and the browser's back action", () => {
       new ClearSavedSessionUseCase(repository),
       () => undefined,
     );
-    const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn() }, fakeSms().retriever, history);
+    const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() }, fakeSms().retriever, history);
     controller.start();
     controller.setPhone("09121234567");
     controller.requestCode();

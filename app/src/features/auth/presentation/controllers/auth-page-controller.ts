@@ -24,6 +24,8 @@ export interface AuthPageEffects {
   goHome(): void;
   /** Hides any current snack bar and shows the message in a new one. */
   showError(message: string): void;
+  /** Hides the snack bar this screen showed: its message belonged to a step that is over. */
+  hideMessage(): void;
 }
 
 /** Persian and Arabic digits typed are kept as 0–9; everything else is dropped. */
@@ -50,6 +52,7 @@ export class AuthPageController extends Cubit<AuthPageState> {
   private unsubscribe: (() => void) | null = null;
   private smsListening: AbortController | null = null;
   private unsubscribeHistory: (() => void) | null = null;
+  private shownOtpStep = false;
 
   constructor(
     private readonly auth: AuthCubit,
@@ -72,6 +75,7 @@ export class AuthPageController extends Cubit<AuthPageState> {
       if (!this.isClosed && this.auth.state.otpSent) this.showPhoneStep();
     });
     const current = this.auth.state;
+    this.shownOtpStep = current.otpSent;
     this.updateCooldown(current);
     this.followStep(current);
     if (current.errorMessage) this.effects.showError(current.errorMessage);
@@ -134,9 +138,13 @@ export class AuthPageController extends Cubit<AuthPageState> {
   private onAuthState(state: AuthState): void {
     if (this.isClosed) return;
     this.updateCooldown(state);
+    // A message belongs to the step that raised it: a new step, or signing in, takes it away.
+    const stepChanged = state.otpSent !== this.shownOtpStep;
+    this.shownOtpStep = state.otpSent;
+    if (stepChanged || state.isAuthenticated) this.effects.hideMessage();
     this.followStep(state);
     if (state.isAuthenticated) this.effects.goHome();
-    if (state.errorMessage) this.effects.showError(state.errorMessage);
+    else if (state.errorMessage) this.effects.showError(state.errorMessage);
   }
 
   private updateCooldown(state: AuthState): void {

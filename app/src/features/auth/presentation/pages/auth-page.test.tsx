@@ -43,7 +43,7 @@ function renderPage() {
     new ClearSavedSessionUseCase(repository),
     () => undefined,
   );
-  const effects = { goHome: vi.fn(), showError: vi.fn() };
+  const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
   const smsRetriever = { getAppSignature: async () => "", listenForCode: async () => null };
   const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} />);
   return { repository, auth, effects, view };
