@@ -118,7 +118,7 @@ test.describe("profile", () => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "تغییر تصویر پروفایل" }).click();
       await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: portrait });
-      await expect(page.getByText("آواتار بروزرسانی شد")).toBeVisible();
+      await expect(page.getByText("آواتار به‌روزرسانی شد")).toBeVisible();
       // The picture went up re-encoded as JPEG and scaled into 640 × 640.
       expect((await shown).headers()["content-type"]).toBe("image/jpeg");
       const avatar = page.getByRole("img", { name: "تصویر پروفایل" });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import { ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
 import type { ImagePicker, PickedFile, PickImageOptions } from "@/core/platform/image-picker";
@@ -85,6 +85,7 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
   const log: string[] = [];
   const evicted: string[] = [];
   const pickOptions: PickImageOptions[] = [];
+  const backHandlers: { priority: number; handler: (next: () => void) => void }[] = [];
   let nextPick: PickedFile | null = { name: "me.jpg", mimeType: "image/jpeg", readBytes: async () => new Uint8Array([1]) };
   const picker: ImagePicker = {
     async pickImage(pick) {
@@ -101,6 +102,13 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
       imagePicker: picker,
       evictImage: (url) => evicted.push(url),
       now: () => today,
+      lifecycle: {
+        onBackButton: (priority, handler) => {
+          const held = { priority, handler };
+          backHandlers.push(held);
+          return () => backHandlers.splice(backHandlers.indexOf(held), 1);
+        },
+      },
     },
     {
       showMessage: (message) => log.push("message: " + message),
@@ -110,8 +118,27 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
     },
     options,
   );
-  return { controller, profiles, locations, log, evicted, pickOptions, pickNothing: () => (nextPick = null) };
+  return { controller, profiles, locations, log, evicted, pickOptions, backHandlers, pickNothing: () => (nextPick = null) };
 }
+
+describe("ProfileController and the system back action", () => {
+  it("in completion mode holds it ahead of dialogs until the screen closes; in ordinary mode leaves it to the page stack", async () => {
+    const completion = setUp({ completionMode: true });
+    await completion.controller.bootstrap();
+    await completion.controller.bootstrap();
+    expect(completion.backHandlers.map((h) => h.priority)).toEqual([101]);
+    const next = vi.fn();
+    completion.backHandlers[0]!.handler(next);
+    expect(next).not.toHaveBeenCalled();
+    expect(completion.log).toEqual([]);
+    completion.controller.close();
+    expect(completion.backHandlers).toEqual([]);
+
+    const ordinary = setUp({ profile: new UserProfile(complete), completionMode: false });
+    await ordinary.controller.bootstrap();
+    expect(ordinary.backHandlers).toEqual([]);
+  });
+});
 
 /** Fills every field of an empty form validly. */
 function fillForm(controller: ProfileController) {
@@ -298,7 +325,7 @@ describe("ProfileController avatar", () => {
     expect(profiles.uploads.map((file) => file.name)).toEqual(["me.jpg"]);
     expect(evicted).toEqual(["https://desk.example.ir/media/avatars/old.png", "https://desk.example.ir/media/avatars/new.png"]);
     expect(controller.state).toMatchObject({ uploading: false, profile: { updatedAt: "t3" } });
-    expect(log).toEqual(["changed: سارا محمدی", "message: آواتار بروزرسانی شد"]);
+    expect(log).toEqual(["changed: سارا محمدی", "message: آواتار به‌روزرسانی شد"]);
   });
 
   it("evicts the picture once when its address stays the same", async () => {

@@ -18,6 +18,9 @@ import type { UserProfile } from "@/features/profile/domain/entities/user-profil
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { IonFab, IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useLatest } from "@/shared/state/use-latest";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
+import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { useAuthCubit, useThemeCubit } from "@/shared/wrappers/app-providers";
 import { AccountTab } from "../home/account-tab";
 import {
@@ -73,11 +76,12 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
   const location = useLocation();
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
   const [lifecycle] = useState(createAppLifecycle);
-  const latest = useRef({ navigator, authCubit, lifecycle, pathname: location.pathname });
-  latest.current = { navigator, authCubit, lifecycle, pathname: location.pathname };
+  const [appStore] = useState(createAppStore);
+  const latest = useLatest({ navigator, authCubit, lifecycle, pathname: location.pathname });
 
-  const [controller] = useState(
+  const controller = useOwnedController(
     () =>
       new CatalogHomeController(
         {
@@ -85,13 +89,14 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
           getSpecialServices: sl.get(GetSpecialCatalogServicesUseCase),
           getMyRequests: sl.get(GetMyServiceRequestsUseCase),
           getAnnouncements: () => sl.get(PublicContentService).getAnnouncements(),
+          getProfile: sl.get(GetProfileUseCase),
           unread,
           assistant,
         },
         {
-          sessionExpired: (message) =>
-            void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth")),
+          sessionExpired: screen.sessionExpired,
           exitApp: () => void latest.current.lifecycle.exitApp(),
+          signOut: () => void latest.current.authCubit.signOut().then(() => latest.current.navigator.go("/auth")),
         },
         profile,
       ),
@@ -104,7 +109,6 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
 
   useEffect(() => {
     controller.start();
-    return () => controller.close();
   }, [controller]);
 
   // The system back action belongs to this screen only while it is the page on top.
@@ -114,7 +118,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
         if (latest.current.pathname !== "/") next();
         else controller.back();
       }),
-    [lifecycle, controller],
+    [lifecycle, controller, latest],
   );
 
   // Back from the profile screen: show the profile as it was saved.
@@ -122,10 +126,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   useEffect(() => {
     if (location.pathname !== "/" || !profileOpened.current) return;
     profileOpened.current = false;
-    void sl
-      .get(GetProfileUseCase)
-      .call()
-      .then((result) => result.fold(() => undefined, (fresh) => !controller.isClosed && controller.profileChanged(fresh)));
+    void controller.profileScreenClosed();
   }, [location.pathname, controller]);
 
   const promptBoxRef = useRef<HTMLDivElement>(null);
@@ -149,10 +150,6 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
     profileOpened.current = true;
     navigator.push("/profile");
   };
-  const signOut = () =>
-    void authCubit.signOut().then(() => {
-      if (!controller.isClosed) navigator.go("/auth");
-    });
 
   const stripItems = useMemo(
     () =>
@@ -178,7 +175,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
 
   return (
     <IonPage className="catalog-home" dir="rtl">
-      {state.tab !== HomeTab.account ? <HomeAppBar tab={state.tab} announcements={state.announcements} /> : null}
+      <HomeAppBar tab={state.tab} announcements={state.announcements} />
       <div className="home-tabs" ref={tabsRef}>
         {panel(
           HomeTab.home,
@@ -242,8 +239,10 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
               profile={state.profile}
               themeCubit={themeCubit}
               onOpenProfile={openProfile}
-              onOpenStoreComments={() => void createAppStore().openCommentForm().catch(() => undefined)}
-              onSignOut={signOut}
+              onOpenStoreComments={
+                appStore.hasCommentForm ? () => void appStore.openCommentForm().catch(() => undefined) : null
+              }
+              onSignOut={() => controller.askSignOut()}
             />
           </IonContent>,
         )}
@@ -262,6 +261,17 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
           { text: "بله، خروج", handler: () => controller.confirmExit() },
         ]}
         onDidDismiss={() => controller.dismissExit()}
+      />
+      <IonAlert
+        isOpen={state.signOutDialogOpen}
+        header="خروج از حساب"
+        message="می‌خواهی از حساب کاربری‌ات خارج شوی؟"
+        cssClass="app-dialog"
+        buttons={[
+          { text: "انصراف", role: "cancel", handler: () => controller.dismissSignOut() },
+          { text: "خروج", role: "destructive", handler: () => controller.confirmSignOut() },
+        ]}
+        onDidDismiss={() => controller.dismissSignOut()}
       />
       {state.promptFlight && flightFrom ? (
         <PromptBubble
