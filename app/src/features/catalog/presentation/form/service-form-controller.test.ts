@@ -256,6 +256,26 @@ describe("files", () => {
     expect(uploadCalls).toHaveLength(0);
   });
 
+  it.each([
+    ["a text file from the PDF picker", "pdf", "scan", "فایل انتخاب‌شده PDF نیست؛ یک فایل PDF انتخاب کن"],
+    ["a PDF from the image picker", "image", "photo", "فایل انتخاب‌شده تصویر نیست؛ یک تصویر انتخاب کن"],
+  ] as const)("reports %s under its field and uploads nothing", async (_name, source, key, message) => {
+    const { controller, events, uploadCalls } = setUp({
+      pdf: async () => ({ name: "notes.txt", bytes: new TextEncoder().encode("plain text") }),
+      image: async () => ({ name: "scan.pdf", mimeType: "application/pdf", readBytes: async () => new Uint8Array([37, 80, 68, 70]) }),
+    });
+    await controller.start();
+    if (source === "pdf") {
+      controller.chooseFile(FIELDS.scan);
+      await controller.pickSource("pdf");
+    } else {
+      await controller.pickImage(FIELDS.photo);
+    }
+    expect(controller.state.fieldErrors[key]).toBe(message);
+    expect(events.showMessage).not.toHaveBeenCalled();
+    expect(uploadCalls).toHaveLength(0);
+  });
+
   it("says so when the gallery fails without a message", async () => {
     const { controller, events } = setUp({ image: async () => Promise.reject(new Error("")) });
     await controller.start();
@@ -282,12 +302,13 @@ describe("files", () => {
     expect(createCalls).toHaveLength(0);
   });
 
-  it("shows a failed upload inline, leaves the field without upload, and retries on the next pick", async () => {
+  it("shows a failed upload under its field, leaves the field without upload, and retries on the next pick", async () => {
     let answer: Result<ServiceFormUpload> = failed(new ServerFailure("فایل پذیرفته نشد"));
     const { controller } = setUp({ upload: () => answer });
     await controller.start();
     await controller.upload(new Uint8Array([1]), FIELDS.scan, "a.pdf");
-    expect(controller.state.error).toBe("فایل پذیرفته نشد");
+    expect(controller.state.fieldErrors.scan).toBe("فایل پذیرفته نشد");
+    expect(controller.state.error).toBeNull();
     expect(controller.state.store.uploads.scan).toBeUndefined();
     expect(controller.state.store.uploadingKeys).toEqual([]);
     answer = Result.success(new ServiceFormUpload("u9", "a.pdf"));
