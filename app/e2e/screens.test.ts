@@ -213,6 +213,44 @@ test.describe("what a Persian user expects", () => {
     await expect(nationalId).toHaveValue("0012345678");
   });
 
+  test("section actions and the plate letter are 44 × 44 touch targets; a Persian hint reads right to left", async ({ page }) => {
+    await signInWithCompleteProfile(page, "0912 800 0901");
+    for (const name of ["همه خدمات", "مشاهده همه"]) {
+      const box = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    await page.goto("/services/car-traffic-fines-inquiry");
+    const letter = formPage(page).locator("select.plate-letter");
+    await expect(letter).toBeVisible();
+    const letterBox = (await letter.boundingBox())!;
+    expect(letterBox.width).toBeGreaterThanOrEqual(44);
+    expect(letterBox.height).toBeGreaterThanOrEqual(44);
+
+    await openLicenceForm(page);
+    const postalCode = formPage(page).getByLabel("کد پستی", { exact: true });
+    await expect(postalCode).toHaveAttribute("placeholder", "۱۰ رقم");
+    expect(await postalCode.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    await postalCode.pressSequentially("12");
+    expect(await postalCode.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+  });
+
+  test("a file of the wrong type is reported under its field", async ({ page }) => {
+    await signInWithCompleteProfile(page, "0912 800 1001");
+    await openLicenceForm(page);
+    const chooser = page.waitForEvent("filechooser");
+    await formPage(page).getByRole("button", { name: /^تصویر گواهینامه فعلی/ }).click();
+    const fileChooser = await chooser;
+    expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
+    await fileChooser.setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
+    const field = formPage(page).locator(".form-field").filter({ hasText: "تصویر گواهینامه فعلی" });
+    await expect(field.getByRole("alert")).toHaveText("فایل انتخاب‌شده تصویر نیست؛ یک تصویر انتخاب کن");
+    await expect(formPage(page).locator(".service-inline-error")).toHaveCount(0);
+    await field.scrollIntoViewIfNeeded();
+    await settle(page);
+    await shot(page, "service-form-wrong-file-light");
+  });
+
   test("the services list and the form speak Persian when the desk is away or the service is unknown", async ({ page }) => {
     await signInWithCompleteProfile(page, "0912 800 0801");
     await page.goto("/services/no-such-service");
