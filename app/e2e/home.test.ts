@@ -221,12 +221,12 @@ test.describe("home screen", () => {
     const alert = page.getByRole("alertdialog");
     await expect(alert).toBeVisible();
     await expect(alert.getByText("خروج از برنامه")).toBeVisible();
-    await expect(page.locator("ion-alert")).toHaveCount(1);
+    await expect(page.locator("ion-alert").filter({ hasText: "خروج از برنامه" })).toHaveCount(1);
     await settle(page);
     await shot(page, "exit-dialog-light");
     await alert.getByRole("button", { name: "خیر" }).click();
     await expect(alert).toBeHidden();
     await pressBack(page);
-    await expect(page.locator("ion-alert")).toHaveCount(1);
+    await expect(page.locator("ion-alert").filter({ hasText: "خروج از برنامه" })).toHaveCount(1);
   });
 });

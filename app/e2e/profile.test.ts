@@ -68,7 +68,8 @@ test.describe("profile", () => {
       // Nothing is sent while fields are missing; the national id takes digits 0-9 only.
       await page.getByRole("button", { name: "تکمیل و ورود به اپ" }).click();
       await expect(page.getByText("این فیلد الزامی است")).toHaveCount(6);
-      await field(page, "کد ملی").pressSequentially("00ab۱۲12345");
+      // Letters are dropped; Persian digits are taken as 0–9.
+      await field(page, "کد ملی").pressSequentially("00ab۱۲۳45");
       await expect(field(page, "کد ملی")).toHaveValue("0012345");
       await expect(page.getByText("کد ملی باید ۱۰ رقم باشد")).toBeVisible();
       await settle(page);

@@ -179,9 +179,10 @@ test.describe("service request form", () => {
       }
       expect(posts.count).toBe(0);
 
-      // Persian digits are dropped as typed.
+      // Persian digits are taken as 0–9 as typed.
       await field(page, "کد ملی").pressSequentially("۰۰۱۲۳");
-      await expect(field(page, "کد ملی")).toHaveValue("");
+      await expect(field(page, "کد ملی")).toHaveValue("00123");
+      await field(page, "کد ملی").fill("");
 
       await field(page, "نام و نام خانوادگی").fill("زهرا محمدی");
       await field(page, "کد ملی").pressSequentially("0012345678");
@@ -242,7 +243,7 @@ test.describe("service request form", () => {
 
       // A service the desk does not know: the load-error panel with the failure's message and a retry.
       await page.goto("/services/no-such-service");
-      await expect(formPage(page).getByText("Resource not found. Please try later.")).toBeVisible();
+      await expect(formPage(page).getByText("موردی که خواستی پیدا نشد.")).toBeVisible();
       const retried = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/catalog/services/no-such-service");
       await formPage(page).getByRole("button", { name: "تلاش دوباره" }).click();
       await retried;
