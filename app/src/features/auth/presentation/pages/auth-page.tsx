@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
 import { checkmarkCircle, checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
 import { createAppLifecycle } from "@/core/platform/app-lifecycle";
 import { createSmsRetriever, type SmsRetriever } from "@/core/platform/sms-retriever";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useLatest } from "@/shared/state/use-latest";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { blurActiveField, useScreenEvents } from "@/shared/state/use-screen-events";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import type { AuthCubit } from "../auth-cubit";
@@ -64,10 +65,9 @@ export function AuthPage() {
 }
 
 export function AuthView({ auth, effects, smsRetriever, codeStepHistory = noCodeStepHistory }: AuthViewProps) {
-  const [controller] = useState(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
+  const controller = useOwnedController(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
   useEffect(() => {
     controller.start();
-    return () => controller.close();
   }, [controller]);
 
   // The system back action on the code step returns to the phone step; above the page stack, below dialogs.

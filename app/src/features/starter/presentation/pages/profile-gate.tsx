@@ -1,10 +1,12 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { sl } from "@/core/di/service-locator";
 import { createAppStore } from "@/core/platform/app-store";
 import { useAppNavigator } from "@/config/routing/app-navigator";
 import { lazyScreen } from "@/config/routing/lazy-screen";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useLatest } from "@/shared/state/use-latest";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { ProfileErrorView } from "../components/profile-error-view";
 import { ProfileGateController } from "../controllers/profile-gate-controller";
@@ -17,15 +19,15 @@ const ProfilePage = lazyScreen(() => import("@/features/profile/presentation/pag
 export function ProfileGate() {
   const authCubit = useAuthCubit();
   const navigator = useAppNavigator();
-  const [controller] = useState(
+  const latest = useLatest({ authCubit, navigator });
+  const controller = useOwnedController(
     () =>
       new ProfileGateController(sl.get(GetProfileUseCase), createAppStore(), (message) => {
-        void authCubit.signOut({ message }).then(() => navigator.go("/auth"));
+        void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth"));
       }),
   );
   useEffect(() => {
     void controller.load();
-    return () => controller.close();
   }, [controller]);
   const state = useCubit(controller);
 
