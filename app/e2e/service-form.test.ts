@@ -274,10 +274,11 @@ test.describe("service request form", () => {
       await field(page, "کد ملی خریدار").pressSequentially("0022222222");
       await formPage(page).getByLabel("شماره موبایل").nth(1).pressSequentially("09122222222");
 
-      // The plate boxes take Latin digits only, at most their length; a partly filled plate fails.
+      // The plate boxes take digits (Persian ones as 0–9), at most their length; a partly filled plate fails.
       const box = (part: string) => field(page, "شماره پلاک خودرو – " + part);
       await box("دو رقم اول").pressSequentially("۱۲");
-      await expect(box("دو رقم اول")).toHaveValue("");
+      await expect(box("دو رقم اول")).toHaveValue("12");
+      await box("دو رقم اول").fill("");
       await box("دو رقم اول").pressSequentially("123");
       await expect(box("دو رقم اول")).toHaveValue("12");
       await field(page, "نوع وسیله نقلیه").selectOption("سواری");
