@@ -72,6 +72,9 @@ test.describe("home screen", () => {
       await navItem(page, "حساب من").click();
       await expect(page.getByRole("heading", { name: "سارا محمدی" })).toBeVisible();
       await expect(page.getByText("پروفایل تکمیل‌شده")).toBeVisible();
+      await expect(page.getByRole("heading", { name: "حساب من", level: 1 })).toBeVisible();
+      // There is no store on the web: nothing offers to comment in one.
+      await expect(page.getByRole("button", { name: "نظر دادن در کافه‌بازار" })).toHaveCount(0);
       await settle(page);
       await shot(page, `account-${theme}`);
 
@@ -174,7 +177,17 @@ test.describe("home screen", () => {
     await expect(page).toHaveURL(/\/profile$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
+    // Signing out asks first; cancelling keeps the user in.
     await page.getByRole("button", { name: "خروج از حساب" }).click();
+    const confirm = page.getByRole("alertdialog");
+    await expect(confirm.getByText("می‌خواهی از حساب کاربری‌ات خارج شوی؟")).toBeVisible();
+    await settle(page);
+    await shot(page, "sign-out-dialog-dark");
+    await confirm.getByRole("button", { name: "انصراف" }).click();
+    await expect(confirm).toBeHidden();
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "خروج", exact: true }).click();
     await expect(page).toHaveURL(/\/auth$/);
     await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
     await expect.poll(() => secureStoreKeys(page)).not.toContain("auth_session");
@@ -208,12 +221,12 @@ test.describe("home screen", () => {
     const alert = page.getByRole("alertdialog");
     await expect(alert).toBeVisible();
     await expect(alert.getByText("خروج از برنامه")).toBeVisible();
-    await expect(page.locator("ion-alert")).toHaveCount(1);
+    await expect(page.locator("ion-alert").filter({ hasText: "خروج از برنامه" })).toHaveCount(1);
     await settle(page);
     await shot(page, "exit-dialog-light");
     await alert.getByRole("button", { name: "خیر" }).click();
     await expect(alert).toBeHidden();
     await pressBack(page);
-    await expect(page.locator("ion-alert")).toHaveCount(1);
+    await expect(page.locator("ion-alert").filter({ hasText: "خروج از برنامه" })).toHaveCount(1);
   });
 });

@@ -63,7 +63,8 @@ test.describe("profile", () => {
       // Nothing is sent while fields are missing; the national id takes digits 0-9 only.
       await page.getByRole("button", { name: "تکمیل و ورود به اپ" }).click();
       await expect(page.getByText("این فیلد الزامی است")).toHaveCount(6);
-      await field(page, "کد ملی").pressSequentially("00ab۱۲12345");
+      // Letters are dropped; Persian digits are taken as 0–9.
+      await field(page, "کد ملی").pressSequentially("00ab۱۲۳45");
       await expect(field(page, "کد ملی")).toHaveValue("0012345");
       await expect(page.getByText("کد ملی باید ۱۰ رقم باشد")).toBeVisible();
       await settle(page);
@@ -113,7 +114,7 @@ test.describe("profile", () => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "تغییر تصویر پروفایل" }).click();
       await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: portrait });
-      await expect(page.getByText("آواتار بروزرسانی شد")).toBeVisible();
+      await expect(page.getByText("آواتار به‌روزرسانی شد")).toBeVisible();
       // The picture went up re-encoded as JPEG and scaled into 640 × 640.
       expect((await shown).headers()["content-type"]).toBe("image/jpeg");
       const avatar = page.getByRole("img", { name: "تصویر پروفایل" });

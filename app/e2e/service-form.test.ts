@@ -151,9 +151,10 @@ test.describe("service request form", () => {
       }
       expect(posts.count).toBe(0);
 
-      // Persian digits are dropped as typed.
+      // Persian digits are taken as 0–9 as typed.
       await field(page, "کد ملی").pressSequentially("۰۰۱۲۳");
-      await expect(field(page, "کد ملی")).toHaveValue("");
+      await expect(field(page, "کد ملی")).toHaveValue("00123");
+      await field(page, "کد ملی").fill("");
 
       await field(page, "نام و نام خانوادگی").fill("زهرا محمدی");
       await field(page, "کد ملی").pressSequentially("0012345678");
@@ -214,7 +215,7 @@ test.describe("service request form", () => {
 
       // A service the desk does not know: the load-error panel with the failure's message and a retry.
       await page.goto("/services/no-such-service");
-      await expect(formPage(page).getByText("Resource not found. Please try later.")).toBeVisible();
+      await expect(formPage(page).getByText("موردی که خواستی پیدا نشد.")).toBeVisible();
       const retried = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/catalog/services/no-such-service");
       await formPage(page).getByRole("button", { name: "تلاش دوباره" }).click();
       await retried;
@@ -245,10 +246,11 @@ test.describe("service request form", () => {
       await field(page, "کد ملی خریدار").pressSequentially("0022222222");
       await formPage(page).getByLabel("شماره موبایل").nth(1).pressSequentially("09122222222");
 
-      // The plate boxes take Latin digits only, at most their length; a partly filled plate fails.
+      // The plate boxes take digits (Persian ones as 0–9), at most their length; a partly filled plate fails.
       const box = (part: string) => field(page, "شماره پلاک خودرو – " + part);
       await box("دو رقم اول").pressSequentially("۱۲");
-      await expect(box("دو رقم اول")).toHaveValue("");
+      await expect(box("دو رقم اول")).toHaveValue("12");
+      await box("دو رقم اول").fill("");
       await box("دو رقم اول").pressSequentially("123");
       await expect(box("دو رقم اول")).toHaveValue("12");
       await field(page, "نوع وسیله نقلیه").selectOption("سواری");

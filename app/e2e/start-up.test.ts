@@ -1,7 +1,7 @@
 import { expect, test } from "./support/test";
 
 test.describe("start-up", () => {
-  test("a cold start without a session shows the splash, then the sign-in screen, under the PROD ribbon", async ({ page }) => {
+  test("a cold start without a session shows the splash, then the sign-in screen, with no build label", async ({ page }) => {
     // Record which screens appear, in order, from the very first frame on.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -16,14 +16,12 @@ test.describe("start-up", () => {
     });
     await page.goto("/");
     await expect(page).toHaveURL(/\/auth$/);
-    await expect(page.getByText("PROD", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
     expect(seen.slice(0, 2)).toEqual(["splash", "auth"]);
 
-    // The ribbon sits in the top-start corner, the top right of a right-to-left screen.
-    const box = (await page.getByText("PROD", { exact: true }).boundingBox())!;
-    expect(box.x).toBeGreaterThan(360 / 2);
-    expect(box.y).toBeLessThan(80);
+    // The production build shows no flavour ribbon.
+    await expect(page.getByText("PROD", { exact: true })).toHaveCount(0);
 
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
     expect(await page.title()).toBe("نیوارون آنلاین");

@@ -6,3 +6,4 @@ import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 import "@/config/theme/app-theme.css";
+import "@/shared/components/dialogs.css";

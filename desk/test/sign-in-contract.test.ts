@@ -235,7 +235,7 @@ describe("development routes", () => {
       expect(answer.status).toBe(404);
       expect(await answer.text()).not.toMatch(/\d{6}/);
       // Development machines print the code on the console instead.
-      expect(desk.logs.some((l) => /sign-in code for \+989121110009: \d{6}/.test(l))).toBe(true);
+      expect(desk.logs.some((l) => /={8} sign-in code for \+989121110009: \d{6} ={8}/.test(l))).toBe(true);
     } finally {
       await desk.close();
     }

@@ -21,7 +21,8 @@ export function createOtpOutbox({ printCodes, log = console.log, capacity = 10_0
       codes.delete(phoneNumber);
       codes.set(phoneNumber, code);
       if (codes.size > capacity) codes.delete(codes.keys().next().value as string);
-      if (printCodes) log(`[desk] sign-in code for ${phoneNumber}: ${code}`);
+      // Framed, so the code stands out from the build output around it.
+      if (printCodes) log(`\n[desk] ======== sign-in code for ${phoneNumber}: ${code} ========\n`);
       else if (!warned) {
         warned = true;
         log("[desk] no SMS gateway is configured: sign-in codes are not delivered in production mode");

@@ -1,11 +1,13 @@
 /**
- * Raised when a chat server answer lacks what a call needs, with a readable
- * message (for example "Rocket.Chat did not return a message.").
+ * Raised when an answer lacks what a call needs, with a readable message (for example
+ * "Rocket.Chat did not return a message."). The app's readers raise the same error, so one check,
+ * {@link isFormatError}, recognises a format error wherever it was raised.
  */
 export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatError";
+  override readonly name = "FormatError";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
   }
 }
 

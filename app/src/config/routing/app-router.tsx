@@ -1,28 +1,23 @@
-import { lazy, Suspense } from "react";
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Route, useParams } from "react-router-dom";
+import { Route, useLocation, useParams } from "react-router-dom";
 import { AuthPage } from "@/features/auth/presentation/pages/auth-page";
-import { SplashScreen } from "@/features/starter/presentation/pages/splash-screen";
 import { StarterPage } from "@/features/starter/presentation/pages/starter-page";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AppWrapper } from "@/shared/wrappers/app-wrapper";
 import { AppRoutes } from "./app-routes";
 import { useNavigationExtra } from "./app-navigator";
+import { lazyScreen } from "./lazy-screen";
 
 // Screens after sign-in are loaded when first needed, so the first screen stays small.
-const ProfilePage = lazy(() =>
-  import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
+const ProfilePage = lazyScreen(() => import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage));
+
+const CatalogServicesPage = lazyScreen(() =>
+  import("@/features/catalog/presentation/pages/catalog-services-page").then((m) => m.CatalogServicesPage),
 );
 
-const CatalogServicesPage = lazy(() =>
-  import("@/features/catalog/presentation/pages/catalog-services-page").then((m) => ({
-    default: m.CatalogServicesPage,
-  })),
-);
-
-const ServiceFormPage = lazy(() =>
-  import("@/features/catalog/presentation/pages/service-form-page").then((m) => ({ default: m.ServiceFormPage })),
+const ServiceFormPage = lazyScreen(() =>
+  import("@/features/catalog/presentation/pages/service-form-page").then((m) => m.ServiceFormPage),
 );
 
 /** "/services/:id": the service form, with the service passed along in the navigation state when the caller had one. */
@@ -30,9 +25,18 @@ function ServiceFormRoute() {
   const { id = "" } = useParams();
   const extra = useNavigationExtra();
   return (
-    <Suspense fallback={<SplashScreen />}>
-      <ServiceFormPage key={id} id={id} service={extra} />
-    </Suspense>
+<ServiceFormPage key={id} id={id} service={extra} />
+  );
+}
+
+/**
+ * "/services": the list always shows what its address says. The page stack keeps one page per path,
+ * so a new query (another category, or none) makes a new page instead of reusing the old one.
+ */
+function ServicesRoute() {
+  const { search } = useLocation();
+  return (
+<CatalogServicesPage key={search} />
   );
 }
 
@@ -40,9 +44,7 @@ function ServiceFormRoute() {
 function ProfileRoute() {
   const authCubit = useAuthCubit();
   return (
-    <Suspense fallback={<SplashScreen />}>
-      <ProfilePage onSignOut={(message) => authCubit.signOut({ message })} />
-    </Suspense>
+<ProfilePage onSignOut={(message) => authCubit.signOut({ message })} />
   );
 }
 
@@ -56,14 +58,7 @@ export function AppRouter() {
           <Route path={AppRoutes.auth.path} element={<AuthPage />} />
           <Route path={AppRoutes.profile.path} element={<ProfileRoute />} />
           <Route path={AppRoutes.serviceForm.path} element={<ServiceFormRoute />} />
-          <Route
-            path={AppRoutes.services.path}
-            element={
-              <Suspense fallback={<SplashScreen />}>
-                <CatalogServicesPage />
-              </Suspense>
-            }
-          />
+          <Route path={AppRoutes.services.path} element={<ServicesRoute />} />
         </IonRouterOutlet>
       </AppWrapper>
     </IonReactRouter>

@@ -5,6 +5,7 @@ import { ApiErrorParser } from "@/core/errors/api-error-parser";
 import {
   AuthFailure,
   Failure,
+  type FailureKind,
   ServerFailure,
   UnauthorizedFailure,
   failureFromHttpError,
@@ -19,17 +20,19 @@ const DEFAULT = "An error occurred. Please try again.";
 const UNAVAILABLE = "سرویس پشتیبانی موقتاً در دسترس نیست. کمی بعد دوباره تلاش کن.";
 
 describe("failureFromHttpError", () => {
-  it.each<[Kind, string]>([
-    [HttpClientErrorKind.connectionTimeout, "Connection timeout with API server."],
-    [HttpClientErrorKind.sendTimeout, "Send timeout with API server."],
-    [HttpClientErrorKind.receiveTimeout, "Receive timeout with API server."],
-    [HttpClientErrorKind.badCertificate, "Bad certificate from API server."],
-    [HttpClientErrorKind.cancel, "Request to API server was cancelled."],
-    [HttpClientErrorKind.connectionError, "No internet connection."],
-    [HttpClientErrorKind.unknown, "An unexpected error occurred. Please try again."],
-    [HttpClientErrorKind.transformTimeout, "Data transformation timeout."],
-  ])("maps %s to a ServerFailure with its fixed text", (kind, message) => {
-    expect(failureFromHttpError(new HttpClientError(kind, "transport"))).toEqual(new ServerFailure(message));
+  it.each<[Kind, string, FailureKind]>([
+    [HttpClientErrorKind.connectionTimeout, "Connection timeout with API server.", "timeout"],
+    [HttpClientErrorKind.sendTimeout, "Send timeout with API server.", "timeout"],
+    [HttpClientErrorKind.receiveTimeout, "Receive timeout with API server.", "timeout"],
+    [HttpClientErrorKind.badCertificate, "Bad certificate from API server.", "server"],
+    [HttpClientErrorKind.cancel, "Request to API server was cancelled.", "server"],
+    [HttpClientErrorKind.connectionError, "No internet connection.", "offline"],
+    [HttpClientErrorKind.unknown, "An unexpected error occurred. Please try again.", "server"],
+    [HttpClientErrorKind.transformTimeout, "Data transformation timeout.", "timeout"],
+  ])("maps %s to a ServerFailure with its fixed text and its kind", (kind, message, failureKind) => {
+    const failure = failureFromHttpError(new HttpClientError(kind, "transport"));
+    expect(failure).toEqual(new ServerFailure(message));
+    expect(failure.kind).toBe(failureKind);
   });
 
   it("maps a bad response by its status and decoded body", () => {
@@ -42,24 +45,25 @@ describe("failureFromHttpError", () => {
 
 describe("failureFromResponse", () => {
   const body = { persianMessage: "شماره موبایل معتبر نیست", message: "invalid phone" };
-  it.each<[number, unknown, Failure]>([
-    [400, body, new ServerFailure("شماره موبایل معتبر نیست")],
-    [403, "دسترسی ندارید", new ServerFailure("دسترسی ندارید")],
-    [403, "", new ServerFailure(DEFAULT)],
-    [401, { error: { Message: "نشست نامعتبر است" } }, new UnauthorizedFailure("نشست نامعتبر است")],
-    [401, null, new UnauthorizedFailure(DEFAULT)],
-    [404, body, new ServerFailure("Resource not found. Please try later.")],
-    [500, body, new ServerFailure("Server error. Please try later.")],
-    [502, body, new ServerFailure(UNAVAILABLE)],
-    [503, "anything", new ServerFailure(UNAVAILABLE)],
-    [504, null, new ServerFailure(UNAVAILABLE)],
-    [422, { message: "validation failed" }, new ServerFailure(DEFAULT)],
-    [409, { persianMessage: "تکراری" }, new ServerFailure(DEFAULT)],
-    [418, body, new ServerFailure(DEFAULT)],
-  ])("status %i with body %j", (status, responseBody, expected) => {
+  it.each<[number, unknown, Failure, FailureKind]>([
+    [400, body, new ServerFailure("شماره موبایل معتبر نیست"), "rejected"],
+    [403, "دسترسی ندارید", new ServerFailure("دسترسی ندارید"), "rejected"],
+    [403, "", new ServerFailure(DEFAULT), "rejected"],
+    [401, { error: { Message: "نشست نامعتبر است" } }, new UnauthorizedFailure("نشست نامعتبر است"), "unauthorised"],
+    [401, null, new UnauthorizedFailure(DEFAULT), "unauthorised"],
+    [404, body, new ServerFailure("Resource not found. Please try later."), "notFound"],
+    [500, body, new ServerFailure("Server error. Please try later."), "server"],
+    [502, body, new ServerFailure(UNAVAILABLE), "server"],
+    [503, "anything", new ServerFailure(UNAVAILABLE), "server"],
+    [504, null, new ServerFailure(UNAVAILABLE), "server"],
+    [422, { message: "validation failed" }, new ServerFailure(DEFAULT), "server"],
+    [409, { persianMessage: "تکراری" }, new ServerFailure(DEFAULT), "server"],
+    [418, body, new ServerFailure(DEFAULT), "server"],
+  ])("status %i with body %j", (status, responseBody, expected, kind) => {
     const failure = failureFromResponse(status, responseBody);
     expect(failure).toEqual(expected);
     expect(failure.constructor).toBe(expected.constructor);
+    expect(failure.kind).toBe(kind);
   });
 
   it("makes a 401 an AuthFailure and nothing else one", () => {

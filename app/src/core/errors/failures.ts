@@ -4,11 +4,31 @@ import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client
 
 export { FormatError, isFormatError } from "@/core/errors/format-error";
 
+/**
+ * What went wrong, for screens to choose their words: no connection, no answer in time, the
+ * session is not valid, the thing asked for does not exist, the desk refused with its own message,
+ * the server failed, or its answer could not be read.
+ */
+export type FailureKind = "offline" | "timeout" | "unauthorised" | "notFound" | "rejected" | "server" | "format";
+
 /** The base of every reported failure. `message` is shown to the user as is. */
 export abstract class Failure {
   abstract readonly name: string;
 
-  constructor(readonly message: string) {}
+  // Kept private so that two failures with the same message still compare equal.
+  readonly #kind: FailureKind;
+
+  constructor(
+    readonly message: string,
+    kind: FailureKind = "server",
+  ) {
+    this.#kind = kind;
+  }
+
+  /** What went wrong, for the screen's words. */
+  get kind(): FailureKind {
+    return this.#kind;
+  }
 
   toString(): string {
     return `${this.name}: ${this.message}`;
@@ -26,6 +46,10 @@ export abstract class AuthFailure extends Failure {}
 /** The backend answered 401: the session is not (or no longer) valid. */
 export class UnauthorizedFailure extends AuthFailure {
   readonly name: string = "UnauthorizedFailure";
+
+  constructor(message: string) {
+    super(message, "unauthorised");
+  }
 }
 
 export function isFailure(value: unknown): value is Failure {
@@ -64,11 +88,11 @@ export function failureFromResponse(statusCode: number | null | undefined, body:
   switch (statusCode) {
     case 400:
     case 403:
-      return new ServerFailure(ApiErrorParser.parseMessage(body));
+      return new ServerFailure(ApiErrorParser.parseMessage(body), "rejected");
     case 401:
       return new UnauthorizedFailure(ApiErrorParser.parseMessage(body));
     case 404:
-      return new ServerFailure(FailureMessages.notFound);
+      return new ServerFailure(FailureMessages.notFound, "notFound");
     case 500:
       return new ServerFailure(FailureMessages.serverError);
     case 502:
@@ -86,11 +110,11 @@ export function failureFromHttpError(error: HttpClientError | unknown): Failure 
   if (httpError === null) return new ServerFailure(FailureMessages.unexpected);
   switch (httpError.kind) {
     case HttpClientErrorKind.connectionTimeout:
-      return new ServerFailure(FailureMessages.connectionTimeout);
+      return new ServerFailure(FailureMessages.connectionTimeout, "timeout");
     case HttpClientErrorKind.sendTimeout:
-      return new ServerFailure(FailureMessages.sendTimeout);
+      return new ServerFailure(FailureMessages.sendTimeout, "timeout");
     case HttpClientErrorKind.receiveTimeout:
-      return new ServerFailure(FailureMessages.receiveTimeout);
+      return new ServerFailure(FailureMessages.receiveTimeout, "timeout");
     case HttpClientErrorKind.badCertificate:
       return new ServerFailure(FailureMessages.badCertificate);
     case HttpClientErrorKind.badResponse:
@@ -98,9 +122,9 @@ export function failureFromHttpError(error: HttpClientError | unknown): Failure 
     case HttpClientErrorKind.cancel:
       return new ServerFailure(FailureMessages.cancelled);
     case HttpClientErrorKind.connectionError:
-      return new ServerFailure(FailureMessages.noInternet);
+      return new ServerFailure(FailureMessages.noInternet, "offline");
     case HttpClientErrorKind.transformTimeout:
-      return new ServerFailure(FailureMessages.transformTimeout);
+      return new ServerFailure(FailureMessages.transformTimeout, "timeout");
     case HttpClientErrorKind.unknown:
     default:
       return new ServerFailure(FailureMessages.unexpected);

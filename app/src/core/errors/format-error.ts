@@ -1,16 +1,6 @@
 /**
- * Raised by readers of backend answers when the input is malformed or a
- * required member is missing. `safeCall` turns it into a `ServerFailure`
- * with the message unchanged.
+ * Raised by readers of answers when the input is malformed or a required member is missing.
+ * The app and the chat library share this one error, so `safeCall` turns a format error from
+ * either into a failure with the message unchanged.
  */
-export class FormatError extends Error {
-  override readonly name = "FormatError";
-
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-}
-
-export function isFormatError(error: unknown): error is FormatError {
-  return error instanceof FormatError;
-}
+export { FormatError, isFormatError } from "rocketchat-sdk";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FormatError, ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
 import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
 import { safeCall } from "@/core/utils/safe-call";
+import { FormatError as LibraryFormatError } from "rocketchat-sdk";
 
 const failureOf = async (action: () => Promise<unknown>): Promise<Failure | null> =>
   (await safeCall(action)).failureOrNull();
@@ -26,10 +27,13 @@ describe("safeCall", () => {
     expect(await failureOf(() => Promise.reject(offline))).toEqual(new ServerFailure("No internet connection."));
   });
 
-  it("keeps the message of a format error", async () => {
-    expect(await failureOf(() => Promise.reject(new FormatError("Missing userId.")))).toEqual(
-      new ServerFailure("Missing userId."),
-    );
+  it("keeps the message of a format error, the app's or the chat library's, as a format failure", async () => {
+    const cases = [new FormatError("Missing userId."), new LibraryFormatError("Rocket.Chat did not return a message.")];
+    for (const error of cases) {
+      const failure = await failureOf(() => Promise.reject(error));
+      expect(failure).toEqual(new ServerFailure(error.message));
+      expect(failure?.kind).toBe("format");
+    }
     expect(await failureOf(async () => JSON.parse("{"))).toBeInstanceOf(ServerFailure);
   });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import "./flavor-banner.css";
 
 export interface FlavorBannerProps {
@@ -7,13 +7,30 @@ export interface FlavorBannerProps {
   children: ReactNode;
 }
 
-/** A corner ribbon at the top-start corner carrying the build flavour's name, over every screen. */
+/** The production build's flavour: its users never see a build label. */
+export const PRODUCTION_FLAVOR = "PROD";
+
+/** Whether a build of this flavour shows its ribbon: every named flavour but production. */
+export function showsFlavorRibbon(name: string): boolean {
+  return name.length > 0 && name !== PRODUCTION_FLAVOR;
+}
+
+/**
+ * A corner ribbon at the top-start corner carrying the build flavour's name, over every screen of a
+ * non-production build. While it shows, the app bars leave the corner free ("has-flavor-ribbon").
+ */
 export function FlavorBanner({ name, color, children }: FlavorBannerProps) {
-  if (!name) return <>{children}</>;
+  const shown = showsFlavorRibbon(name);
+  useEffect(() => {
+    if (!shown) return;
+    document.documentElement.classList.add("has-flavor-ribbon");
+    return () => document.documentElement.classList.remove("has-flavor-ribbon");
+  }, [shown]);
+  if (!shown) return <>{children}</>;
   return (
     <>
       {children}
-      <div className="flavor-banner" aria-hidden="false">
+      <div className="flavor-banner" aria-hidden="true">
         <div className="flavor-banner__band" style={{ background: color, color: textColorOn(color) }} dir="ltr">
           {name}
         </div>

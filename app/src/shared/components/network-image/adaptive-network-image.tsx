@@ -3,7 +3,7 @@ import { useCubit } from "@/shared/state/use-cubit";
 import { imageCacheKey, sharedImageCache } from "./image-cache";
 import type { ImagePayload } from "./image-download";
 import { NetworkImageController } from "./network-image-controller";
-import { useOwnedController } from "./use-owned-controller";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
 
 /** How a picture fills its box. */
 export type BoxFit = "cover" | "contain" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";

@@ -28,7 +28,7 @@ export function OtpCodeField({ id, value, onChange, disabled = false }: OtpCodeF
         inputMode="numeric"
         autoComplete="one-time-code"
         enterKeyHint="done"
-        pattern="[0-9]*"
+        pattern="[0-9۰-۹٠-٩]*"
         disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
         onFocus={() => setFocused(true)}

@@ -3,7 +3,7 @@ import { ServerFailure } from "@/core/errors/failures";
 import type { SmsRetriever } from "@/core/platform/sms-retriever";
 import { Result } from "@/core/utils/result";
 import type { AuthCubit } from "../auth-cubit";
-import { authCubitOver, FakeAuthRepository } from "@/testing/fake-auth-repository";
+import { aSession, authCubitOver, FakeAuthRepository } from "@/testing/fake-auth-repository";
 import { AuthPageController, formatCooldown, secondsUntil } from "./auth-page-controller";
 
 /** An SMS retriever that delivers a message when the test says so. */
@@ -40,7 +40,7 @@ const idle = () => new Promise<void>((resolve) => setImmediate(resolve));
 function setup() {
   const repository = new FakeAuthRepository();
   const auth = authCubitOver(repository);
-  const effects = { goHome: vi.fn(), showError: vi.fn() };
+  const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
   const sms = fakeSms();
   const controller = new AuthPageController(auth, effects, sms.retriever);
   controller.start();
@@ -85,12 +85,14 @@ describe("cooldown text", () => {
 });
 
 describe("AuthPageController", () => {
-  it("keeps only ASCII digits in the fields: eleven for the phone, six for the code", () => {
+  it("keeps only digits in the fields, Persian and Arabic ones as 0–9: eleven for the phone, six for the code", () => {
     const { controller } = setup();
     controller.setPhone(" 0912-123 4567 89");
     expect(controller.state.phone).toBe("09121234567");
-    controller.setPhone("۰۹۱۲");
-    expect(controller.state.phone).toBe("");
+    controller.setPhone("۰۹۱۲ ٣٤٥");
+    expect(controller.state.phone).toBe("0912345");
+    controller.setCode("۱۲۳٤٥٦۷");
+    expect(controller.state.code).toBe("123456");
     controller.setCode("12a3");
     expect(controller.state.code).toBe("123");
   });
@@ -166,6 +168,24 @@ describe("AuthPageController", () => {
     expect(effects.goHome).not.toHaveBeenCalled();
   });
 
+  it("hides a message when its step is over: on the code step, back on the phone step and once signed in", async () => {
+    const { controller, repository, effects, auth, changed, onCodeStepShown } = await onCodeStep();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(1);
+    repository.verifyAnswer = Result.failure(new ServerFailure("کد واردشده درست نیست."));
+    controller.setCode("000000");
+    await changed(() => effects.showError.mock.calls.length > 0);
+    expect(effects.hideMessage).toHaveBeenCalledTimes(1);
+    controller.returnToPhoneStep();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(2);
+    controller.requestCode();
+    await onCodeStepShown();
+    expect(effects.hideMessage).toHaveBeenCalledTimes(3);
+    repository.verifyAnswer = Result.success(aSession);
+    controller.setCode("123456");
+    await changed(() => effects.goHome.mock.calls.length > 0 && !auth.state.isLoading);
+    expect(effects.hideMessage.mock.invocationCallOrder.at(-1)).toBeLessThan(effects.goHome.mock.invocationCallOrder[0]!);
+  });
+
   it("fills the code from the first six-digit group of an SMS and verifies it", async () => {
     const { controller, repository, sms, auth, changed } = await onCodeStep();
     sms.deliver("کد ورود شما: 482913\n@nivaron #482913 hash");
@@ -199,7 +219,7 @@ describe("AuthPageController", () => {
     const { auth, repository, controller: earlier } = setup();
     earlier.close();
     await auth.signOut({ message: "نشست شما منقضی شده است؛ دوباره وارد شوید." });
-    const effects = { goHome: vi.fn(), showError: vi.fn() };
+    const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
     const sms = fakeSms();
     const controller = new AuthPageController(auth, effects, sms.retriever);
     controller.start();
@@ -240,7 +260,7 @@ describe("AuthPageController and the browser's back action", () => {
   async function onCodeStepWith(history: ReturnType<typeof fakeHistory>["history"]) {
     const repository = new FakeAuthRepository();
     const auth = authCubitOver(repository);
-    const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn() }, fakeSms().retriever, history);
+    const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() }, fakeSms().retriever, history);
     controller.start();
     controller.setPhone("09121234567");
     controller.requestCode();

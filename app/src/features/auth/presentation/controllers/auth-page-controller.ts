@@ -3,6 +3,7 @@ import { Cubit } from "@/shared/state/cubit";
 import type { AuthCubit } from "../auth-cubit";
 import type { AuthState } from "../auth-state";
 import { noCodeStepHistory, type CodeStepHistory } from "./code-step-history";
+import { typedDigits } from "@/shared/utils/persian-digits";
 
 export const PHONE_MAX_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -23,9 +24,12 @@ export interface AuthPageEffects {
   goHome(): void;
   /** Hides any current snack bar and shows the message in a new one. */
   showError(message: string): void;
+  /** Hides the snack bar this screen showed: its message belonged to a step that is over. */
+  hideMessage(): void;
 }
 
-const digitsOnly = (text: string, max: number) => text.replace(/[^0-9]/g, "").slice(0, max);
+/** Persian and Arabic digits typed are kept as 0–9; everything else is dropped. */
+const digitsOnly = (text: string, max: number) => typedDigits(text).slice(0, max);
 
 /** Seconds left until `at`, taken up to the next whole second; 0 once it has passed. */
 export function secondsUntil(at: Date, now: number): number {
@@ -48,6 +52,7 @@ export class AuthPageController extends Cubit<AuthPageState> {
   private unsubscribe: (() => void) | null = null;
   private smsListening: AbortController | null = null;
   private unsubscribeHistory: (() => void) | null = null;
+  private shownOtpStep = false;
 
   constructor(
     private readonly auth: AuthCubit,
@@ -70,6 +75,7 @@ export class AuthPageController extends Cubit<AuthPageState> {
       if (!this.isClosed && this.auth.state.otpSent) this.showPhoneStep();
     });
     const current = this.auth.state;
+    this.shownOtpStep = current.otpSent;
     this.updateCooldown(current);
     this.followStep(current);
     if (current.errorMessage) this.effects.showError(current.errorMessage);
@@ -132,9 +138,13 @@ export class AuthPageController extends Cubit<AuthPageState> {
   private onAuthState(state: AuthState): void {
     if (this.isClosed) return;
     this.updateCooldown(state);
+    // A message belongs to the step that raised it: a new step, or signing in, takes it away.
+    const stepChanged = state.otpSent !== this.shownOtpStep;
+    this.shownOtpStep = state.otpSent;
+    if (stepChanged || state.isAuthenticated) this.effects.hideMessage();
     this.followStep(state);
     if (state.isAuthenticated) this.effects.goHome();
-    if (state.errorMessage) this.effects.showError(state.errorMessage);
+    else if (state.errorMessage) this.effects.showError(state.errorMessage);
   }
 
   private updateCooldown(state: AuthState): void {

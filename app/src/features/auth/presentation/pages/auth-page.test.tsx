@@ -10,7 +10,7 @@ import { AuthView } from "./auth-page";
 function renderPage() {
   const repository = new FakeAuthRepository();
   const auth = authCubitOver(repository);
-  const effects = { goHome: vi.fn(), showError: vi.fn() };
+  const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
   const smsRetriever = { getAppSignature: async () => "", listenForCode: async () => null };
   const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={webAppLifecycle} />);
   return { repository, auth, effects, view };

@@ -1,11 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from "react";
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
+import { useEffect, useMemo } from "react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
 import { checkmarkCircle, checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
 import { AppLifecycleToken, SmsRetrieverToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import type { AppLifecyclePort } from "@/core/platform/app-lifecycle";
 import type { SmsRetriever } from "@/core/platform/sms-retriever";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useLatest } from "@/shared/state/use-latest";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
+import { blurActiveField, useScreenEvents } from "@/shared/state/use-screen-events";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import type { AuthCubit } from "../auth-cubit";
 import { AuthStep } from "../auth-state";
@@ -50,39 +53,25 @@ export interface AuthViewProps {
 export function AuthPage() {
   const auth = useAuthCubit();
   const router = useIonRouter();
-  const [presentToast, dismissToast] = useIonToast();
+  const screen = useScreenEvents({ cssClass: "auth-snack-bar", duration: 4000 });
   const smsRetriever = useMemo(() => sl.get(SmsRetrieverToken), []);
   const codeStepHistory = useMemo(() => createBrowserCodeStepHistory(), []);
-  const latest = useRef({ router, presentToast, dismissToast });
-  latest.current = { router, presentToast, dismissToast };
+  const latest = useLatest({ router });
   const effects = useMemo<AuthPageEffects>(
     () => ({
       goHome: () => latest.current.router.navigateRoot("/"),
-      showError: (message) => {
-        const { presentToast: present, dismissToast: dismiss } = latest.current;
-        void Promise.resolve(dismiss())
-          .catch(() => undefined)
-          .then(() =>
-            present({
-              message,
-              duration: 4000,
-              position: "bottom",
-              cssClass: "auth-snack-bar",
-              swipeGesture: "vertical",
-            }),
-          );
-      },
+      showError: (message) => screen.showMessage(message),
+      hideMessage: screen.dismissMessage,
     }),
-    [],
+    [latest, screen],
   );
   return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={sl.get(AppLifecycleToken)} codeStepHistory={codeStepHistory} />;
 }
 
 export function AuthView({ auth, effects, smsRetriever, lifecycle, codeStepHistory = noCodeStepHistory }: AuthViewProps) {
-  const [controller] = useState(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
+  const controller = useOwnedController(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
   useEffect(() => {
     controller.start();
-    return () => controller.close();
   }, [controller]);
 
   // The system back action on the code step returns to the phone step; above the page stack, below dialogs.
@@ -242,8 +231,3 @@ function PrimaryButton({ busy, label, busyLabel }: { busy: boolean; label: strin
   );
 }
 
-/** Scrolling the content by dragging dismisses the keyboard. */
-function blurActiveField(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLInputElement) active.blur();
-}

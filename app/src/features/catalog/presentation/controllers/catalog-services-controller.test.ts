@@ -15,6 +15,7 @@ import {
   type CatalogServicesInput,
   type SuggestionDraft,
 } from "./catalog-services-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 type Answer = Result<PaginatedCatalogServices>;
 
@@ -178,7 +179,7 @@ describe("CatalogServicesController", () => {
   it("shows the categories' failure without asking services, and its retry asks services only", async () => {
     const { controller, services } = setUp({}, Result.failure(new ServerFailure("Server error. Please try later.")));
     await controller.start();
-    expect(controller.state).toMatchObject({ isLoading: false, error: "Server error. Please try later." });
+    expect(controller.state).toMatchObject({ isLoading: false, error: FAILURE_TEXTS.server });
     expect(services.calls).toHaveLength(0);
     void controller.loadServices({ refresh: true });
     expect(controller.state.error).toBeNull();

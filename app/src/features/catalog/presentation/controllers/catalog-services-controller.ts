@@ -7,6 +7,7 @@ import {
   type GetCatalogServicesUseCase,
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { Cubit } from "@/shared/state/cubit";
+import { failureText } from "@/shared/utils/failure-text";
 
 /** How long the search field waits after the last key before it searches. */
 export const SEARCH_PAUSE_MS = 400;
@@ -179,9 +180,8 @@ export class CatalogServicesController extends Cubit<CatalogServicesState> {
     if (this.isClosed || this.state.requestGeneration !== generation) return;
     result.fold(
       (failure) => {
-        const { message } = failure;
         if (refresh || isUnauthorizedFailure(failure)) this.handleFailure(failure);
-        else this.patch({ isLoadingMore: false, nextPageError: message });
+        else this.patch({ isLoadingMore: false, nextPageError: failureText(failure) });
       },
       (page) => {
         this.patch({
@@ -289,6 +289,6 @@ export class CatalogServicesController extends Cubit<CatalogServicesState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.patch({ isLoading: false, isLoadingMore: false, error: message });
+    this.patch({ isLoading: false, isLoadingMore: false, error: failureText(failure) });
   }
 }

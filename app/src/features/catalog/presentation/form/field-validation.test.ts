@@ -109,8 +109,9 @@ describe("the plate rule", () => {
 });
 
 describe("digit fields", () => {
-  it("drop every character but 0–9, Persian digits included", () => {
-    expect(keepLatinDigits("۰۹۱۲")).toBe("");
-    expect(keepLatinDigits("09a1 2٣")).toBe("0912");
+  it("keep the digits as 0–9, Persian and Arabic ones converted, and drop every other character", () => {
+    expect(keepLatinDigits("۰۹۱۲")).toBe("0912");
+    expect(keepLatinDigits("09a1 2٣")).toBe("09123");
+    expect(keepLatinDigits("x-/")).toBe("");
   });
 });

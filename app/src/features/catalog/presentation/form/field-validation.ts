@@ -1,5 +1,6 @@
 import type { ServiceFormField } from "@/features/catalog/domain/entities/catalog-entities";
 import { CAR_PLATE_PATTERN, MOTORCYCLE_PLATE_PATTERN } from "./license-plate";
+import { typedDigits } from "@/shared/utils/persian-digits";
 
 /** The field's type, trimmed and lower-cased: the form of the type every comparison uses. */
 export function normalizedType(type: string): string {
@@ -61,9 +62,9 @@ export function fieldControl(field: FieldLike): FieldControl {
   return "text";
 }
 
-/** Keeps the digits 0–9 only: every other character, Persian digits included, is dropped. */
+/** Keeps the digits only, as 0–9: Persian and Arabic digits are converted, every other character is dropped. */
 export function keepLatinDigits(text: string): string {
-  return text.replace(/[^0-9]/g, "");
+  return typedDigits(text);
 }
 
 /** A field's answer as the value store holds it. */

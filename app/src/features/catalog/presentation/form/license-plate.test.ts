@@ -40,7 +40,8 @@ describe("composePlate", () => {
 describe("a digit box", () => {
   it.each([
     ["123456", 5, "12345"],
-    ["۱۲۳", 3, ""],
+    ["۱۲۳۴", 3, "123"],
+    ["٤٥", 3, "45"],
     ["1a2", 2, "12"],
   ] as const)("keeps %s as %s digits at most", (text, length, kept) => expect(plateDigits(text, length)).toBe(kept));
 });

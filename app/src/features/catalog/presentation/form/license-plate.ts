@@ -1,3 +1,5 @@
+import { typedDigits } from "@/shared/utils/persian-digits";
+
 /** The 13 plate letters, in the order of the letter list. */
 export const PLATE_LETTERS = ["ب", "ج", "د", "س", "ص", "ط", "ق", "ل", "م", "ن", "و", "ه", "ی"] as const;
 
@@ -47,7 +49,7 @@ export function composePlate(parts: PlateParts, isMotorcycle: boolean): string {
   return anything ? parts.left + letter + parts.middle + IRAN_WORD + parts.region : "";
 }
 
-/** What a digit box keeps of a typed text: the digits 0–9, at most `length` of them. */
+/** What a digit box keeps of a typed text: its digits as 0–9 (Persian and Arabic ones converted), at most `length`. */
 export function plateDigits(text: string, length: number): string {
-  return text.replace(/[^0-9]/g, "").slice(0, length);
+  return typedDigits(text).slice(0, length);
 }

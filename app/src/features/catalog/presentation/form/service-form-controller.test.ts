@@ -21,6 +21,7 @@ import { aRequest, aService, deferred } from "@/features/catalog/testing/catalog
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { ServiceFormController, type ServiceFormEvents } from "./service-form-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const field = (key: string, type: string, o: { label?: string; isRequired?: boolean; options?: string[] } = {}) =>
   new ServiceFormField(o.label ?? key, key, type, null, o.isRequired ?? false, null, o.options ?? []);
@@ -169,7 +170,7 @@ describe("entry", () => {
     const given = formService();
     const { controller } = setUp({ service: given, load: () => failed(new ServerFailure("Server error. Please try later.")) });
     await controller.start();
-    expect(controller.state).toMatchObject({ service: given, isLoading: false, error: "Server error. Please try later." });
+    expect(controller.state).toMatchObject({ service: given, isLoading: false, error: FAILURE_TEXTS.server });
   });
 
   it("retries a failed load without a spinner and signs out on 401", async () => {
@@ -195,10 +196,10 @@ describe("answers and validation", () => {
     expect(controller.state.fieldErrors.name).toBe("نام الزامی است");
   });
 
-  it("keeps only the digits 0–9 in digit fields", async () => {
+  it("keeps only digits in digit fields, Persian ones as 0–9", async () => {
     const { controller } = setUp();
     await controller.start();
-    expect(controller.setText(FIELDS.code, "۰۰۱۲")).toBe("");
+    expect(controller.setText(FIELDS.code, "۰۰۱۲")).toBe("0012");
     expect(controller.setText(FIELDS.code, "00a12")).toBe("0012");
     expect(controller.state.store.controllers.nationalCode).toBe("0012");
   });
@@ -275,6 +276,26 @@ describe("files", () => {
     expect(uploadCalls).toHaveLength(0);
   });
 
+  it.each([
+    ["a text file from the PDF picker", "pdf", "scan", "فایل انتخاب‌شده PDF نیست؛ یک فایل PDF انتخاب کن"],
+    ["a PDF from the image picker", "image", "photo", "فایل انتخاب‌شده تصویر نیست؛ یک تصویر انتخاب کن"],
+  ] as const)("reports %s under its field and uploads nothing", async (_name, source, key, message) => {
+    const { controller, events, uploadCalls } = setUp({
+      pdf: async () => ({ name: "notes.txt", bytes: new TextEncoder().encode("plain text") }),
+      image: async () => ({ name: "scan.pdf", mimeType: "application/pdf", readBytes: async () => new Uint8Array([37, 80, 68, 70]) }),
+    });
+    await controller.start();
+    if (source === "pdf") {
+      controller.chooseFile(FIELDS.scan);
+      await controller.pickSource("pdf");
+    } else {
+      await controller.pickImage(FIELDS.photo);
+    }
+    expect(controller.state.fieldErrors[key]).toBe(message);
+    expect(events.showMessage).not.toHaveBeenCalled();
+    expect(uploadCalls).toHaveLength(0);
+  });
+
   it("says so when the gallery fails without a message", async () => {
     const { controller, events } = setUp({ image: async () => Promise.reject(new Error("")) });
     await controller.start();
@@ -301,12 +322,13 @@ describe("files", () => {
     expect(createCalls).toHaveLength(0);
   });
 
-  it("shows a failed upload inline, leaves the field without upload, and retries on the next pick", async () => {
+  it("shows a failed upload under its field, leaves the field without upload, and retries on the next pick", async () => {
     let answer: Result<ServiceFormUpload> = failed(new ServerFailure("فایل پذیرفته نشد"));
     const { controller } = setUp({ upload: () => answer });
     await controller.start();
     await controller.upload(new Uint8Array([1]), FIELDS.scan, "a.pdf");
-    expect(controller.state.error).toBe("فایل پذیرفته نشد");
+    expect(controller.state.fieldErrors.scan).toBe("فایل پذیرفته نشد");
+    expect(controller.state.error).toBeNull();
     expect(controller.state.store.uploads.scan).toBeUndefined();
     expect(controller.state.store.uploadingKeys).toEqual([]);
     answer = Result.success(new ServiceFormUpload("u9", "a.pdf"));

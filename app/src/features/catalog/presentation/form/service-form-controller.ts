@@ -38,6 +38,7 @@ import {
 import { formatIsoDay, formatJalaliDay, formDateRange, toGregorianDay, type CalendarDay, type FormDateRange } from "./form-dates";
 import { hasNotice } from "./notice-text";
 import { buildPersianSupportMessage } from "./support-message";
+import { failureText } from "@/shared/utils/failure-text";
 
 export const SERVICE_FORM_MESSAGES = {
   waitForUpload: "صبر کن تا آپلود فایل کامل شود",
@@ -45,7 +46,12 @@ export const SERVICE_FORM_MESSAGES = {
   fileUnreadable: "فایل انتخاب‌شده خوانده نشد",
   pdfPickerMissing: "برای انتخاب PDF برنامه را کامل ببند و دوباره اجرا کن",
   pdfFailed: "انتخاب PDF انجام نشد",
+  notAnImage: "فایل انتخاب‌شده تصویر نیست؛ یک تصویر انتخاب کن",
+  notAPdf: "فایل انتخاب‌شده PDF نیست؛ یک فایل PDF انتخاب کن",
 } as const;
+
+/** A PDF starts with "%PDF". */
+const isPdf = (bytes: Uint8Array) => bytes.length >= 4 && String.fromCharCode(...bytes.subarray(0, 4)) === "%PDF";
 
 /** The gallery picture is scaled to at most this width and re-encoded as JPEG at this quality. */
 export const FORM_IMAGE_PICK_OPTIONS = { maxWidth: 2200, imageQuality: 88 } as const;
@@ -280,7 +286,7 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
       (failure) => {
         const { message } = failure;
         if (isUnauthorizedFailure(failure)) return this.events.sessionExpired(message);
-        this.update({ isLoading: false, isSubmitting: false, error: message });
+        this.update({ isLoading: false, isSubmitting: false, error: failureText(failure) });
       },
       (service) => {
         this.update({ store: prepareFields(service, this.state.store), service, isLoading: false, error: null });
@@ -429,6 +435,10 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
       return;
     }
     if (!picked || this.isClosed) return;
+    if (picked.mimeType !== "" && !picked.mimeType.startsWith("image/")) {
+      this.showFieldError(field, SERVICE_FORM_MESSAGES.notAnImage);
+      return;
+    }
     let bytes: Uint8Array;
     try {
       bytes = await picked.readBytes();
@@ -456,7 +466,16 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
       this.events.showMessage(SERVICE_FORM_MESSAGES.fileUnreadable);
       return;
     }
+    if (!isPdf(picked.bytes)) {
+      this.showFieldError(field, SERVICE_FORM_MESSAGES.notAPdf);
+      return;
+    }
     await this.upload(picked.bytes, field, picked.name);
+  }
+
+  /** A file the field cannot take is reported under the field itself. */
+  private showFieldError(field: ServiceFormField, message: string): void {
+    this.update({ fieldErrors: { ...this.state.fieldErrors, [field.key]: message } });
   }
 
   /** Uploads at once; the upload's id becomes the field's answer. Several may run together. */
@@ -470,7 +489,9 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
     result.fold(
       (failure) => {
         this.update({ store: { ...store, uploadingKeys } });
-        this.handleFailure(failure);
+        // A refused upload is the field's own trouble: its message goes under the field.
+        if (isUnauthorizedFailure(failure)) this.handleFailure(failure);
+        else this.showFieldError(field, failureText(failure));
       },
       (upload) => {
         this.update({
@@ -576,7 +597,7 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.update({ error: message, isLoading: false, isSubmitting: false });
+    this.update({ error: failureText(failure), isLoading: false, isSubmitting: false });
   }
 }
 

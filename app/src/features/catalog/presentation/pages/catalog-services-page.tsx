@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast, useIonRouter } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
 import { addCircleOutline, arrowForward, cloudOfflineOutline, searchOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { VirtuosoGrid } from "react-virtuoso";
@@ -14,10 +14,11 @@ import {
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
+import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import { useRevealPage } from "@/shared/utils/reveal-page";
-import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { ServiceListItem } from "../components/service-list-item";
 import { ServicesMessage } from "../components/services-message";
 import { ServicesSearchField } from "../components/services-search-field";
@@ -44,14 +45,11 @@ function remainingBelow(element: HTMLElement): number {
 export function CatalogServicesPage() {
   const location = useLocation();
   const navigator = useAppNavigator();
-  const authCubit = useAuthCubit();
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [snack, setSnack] = useState<{ message: string; seq: number } | null>(null);
   const resolveDialog = useRef<((draft: SuggestionDraft | null) => void) | null>(null);
-  const latest = useRef({ authCubit, navigator });
-  latest.current = { authCubit, navigator };
 
-  const [controller] = useState(() => {
+  const controller = useOwnedController(() => {
     const params = new URLSearchParams(location.search);
     return new CatalogServicesController(
       {
@@ -60,14 +58,13 @@ export function CatalogServicesPage() {
         suggestService: (title, description) => sl.get(PublicContentService).suggestService(title, description),
       },
       {
-        sessionExpired: (message) =>
-          void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth")),
+        sessionExpired: screen.sessionExpired,
         askSuggestion: () =>
           new Promise<SuggestionDraft | null>((resolve) => {
             resolveDialog.current = resolve;
             setDialogOpen(true);
           }),
-        showSnack: (message) => setSnack((previous) => ({ message, seq: (previous?.seq ?? 0) + 1 })),
+        showSnack: (message) => screen.showMessage(message),
       },
       { categoryId: params.get("categoryId"), categoryTitle: params.get("categoryTitle"), query: params.get("query") },
     );
@@ -76,10 +73,7 @@ export function CatalogServicesPage() {
 
   useEffect(() => {
     void controller.start();
-    return () => {
-      controller.close();
-      resolveDialog.current?.(null);
-    };
+    return () => resolveDialog.current?.(null);
   }, [controller]);
 
   // The list scrolls inside the page's content; the grid draws only what is on screen.
@@ -247,15 +241,6 @@ export function CatalogServicesPage() {
           resolveDialog.current = null;
           resolve?.(draft);
         }}
-      />
-      <IonToast
-        key={snack?.seq}
-        isOpen={snack !== null}
-        message={snack?.message}
-        duration={4000}
-        position="bottom"
-        className="app-snack"
-        onDidDismiss={() => setSnack(null)}
       />
     </IonPage>
   );

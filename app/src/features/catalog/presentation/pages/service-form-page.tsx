@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import {
   alertCircleOutline,
   arrowBack,
@@ -22,9 +22,11 @@ import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profil
 import { RocketChatSupportClient } from "@/features/support/data/rocket-chat-support-client";
 import { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
-import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useLatest } from "@/shared/state/use-latest";
+import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { useRevealPage } from "@/shared/utils/reveal-page";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import {
@@ -63,45 +65,24 @@ export interface ServiceFormPageProps {
   readonly service?: unknown;
 }
 
-function blurActiveField() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /** "/services/:id": one service with its request forms, over the registry's use cases. */
 export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
-  const router = useIonRouter();
   const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
-  const [presentToast, dismissToast] = useIonToast();
-  const latest = useRef({ router, navigator, presentToast, dismissToast, authCubit });
-  latest.current = { router, navigator, presentToast, dismissToast, authCubit };
+  const screen = useScreenEvents({ cssClass: "service-form-snack-bar", duration: 3000 });
+  const latest = useLatest({ authCubit, navigator });
 
-  const events = useMemo<ServiceFormEvents>(() => {
-    const showMessage = (message: string) => {
-      const { presentToast: present, dismissToast: dismiss } = latest.current;
-      void Promise.resolve(dismiss())
-        .catch(() => undefined)
-        .then(() => present({ message, duration: 3000, position: "bottom", cssClass: "service-form-snack-bar", swipeGesture: "vertical" }));
-    };
-    const leave = () => {
-      const { router: ionRouter } = latest.current;
-      if (ionRouter.canGoBack()) ionRouter.goBack();
-      else ionRouter.navigateRoot("/");
-    };
-    return {
-      showMessage,
-      dismissKeyboard: blurActiveField,
-      sessionExpired: (message) => {
-        void Promise.resolve(latest.current.authCubit.signOut({ message }))
-          .catch(() => undefined)
-          .then(() => latest.current.router.navigateRoot("/auth"));
-      },
+  const events = useMemo<ServiceFormEvents>(
+    () => ({
+      showMessage: (message) => screen.showMessage(message),
+      dismissKeyboard: screen.blurActiveField,
+      sessionExpired: screen.sessionExpired,
       // The conversation takes the form's place: back from it leaves, not to the filled form.
       submitted: ({ request }) => latest.current.navigator.replace(supportChatPath(request.id), request),
-      leave,
-    };
-  }, []);
+      leave: screen.leave,
+    }),
+    [screen, latest],
+  );
 
   const controller = useOwnedController(
     () =>
@@ -177,6 +158,18 @@ export function ServiceFormView({ controller }: { controller: ServiceFormControl
   );
 }
 
+/** Brings the first field with an error (in the order on screen) into view and focuses it. */
+function revealFirstInvalidField(form: HTMLElement): void {
+  const message = form.querySelector<HTMLElement>(".form-field__error");
+  const fieldBox = message?.closest<HTMLElement>(".form-field, .license-plate-field") ?? message?.parentElement;
+  if (!fieldBox) return;
+  const target =
+    fieldBox.querySelector<HTMLElement>("input, select, textarea, button") ?? fieldBox;
+  fieldBox.scrollIntoView({ block: "center", behavior: "smooth" });
+  if (target === fieldBox && !fieldBox.hasAttribute("tabindex")) fieldBox.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 function ServiceFormBody({ controller, state }: { controller: ServiceFormController; state: ServiceFormState }) {
   const service = state.service;
   if (!service && state.isLoading) {
@@ -205,7 +198,10 @@ function ServiceFormBody({ controller, state }: { controller: ServiceFormControl
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        void controller.submit();
+        const form = event.currentTarget;
+        void controller.submit().then(() => {
+          if (Object.keys(controller.state.fieldErrors).length > 0) revealFirstInvalidField(form);
+        });
       }}
     >
       <ServiceFormHeader service={service} />

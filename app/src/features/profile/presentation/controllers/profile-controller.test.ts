@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
 import type { ImagePicker, PickedFile, PickImageOptions } from "@/core/platform/image-picker";
 import { Result } from "@/core/utils/result";
@@ -13,6 +13,7 @@ import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-c
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
 import { completeProfile } from "../../testing/profile-fixtures";
 import { ProfileController, type ProfileControllerOptions } from "./profile-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const provinces = [
   new Province("8", "تهران", [new City("8-1", "تهران"), new City("8-2", "اسلامشهر")]),
@@ -80,6 +81,7 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
   const log: string[] = [];
   const evicted: string[] = [];
   const pickOptions: PickImageOptions[] = [];
+  const backHandlers: { priority: number; handler: (next: () => void) => void }[] = [];
   let nextPick: PickedFile | null = { name: "me.jpg", mimeType: "image/jpeg", readBytes: async () => new Uint8Array([1]) };
   const picker: ImagePicker = {
     async pickImage(pick) {
@@ -96,6 +98,13 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
       imagePicker: picker,
       evictImage: (url) => evicted.push(url),
       now: () => today,
+      lifecycle: {
+        onBackButton: (priority, handler) => {
+          const held = { priority, handler };
+          backHandlers.push(held);
+          return () => backHandlers.splice(backHandlers.indexOf(held), 1);
+        },
+      },
     },
     {
       showMessage: (message) => log.push("message: " + message),
@@ -105,8 +114,27 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
     },
     options,
   );
-  return { controller, profiles, locations, log, evicted, pickOptions, pickNothing: () => (nextPick = null) };
+  return { controller, profiles, locations, log, evicted, pickOptions, backHandlers, pickNothing: () => (nextPick = null) };
 }
+
+describe("ProfileController and the system back action", () => {
+  it("in completion mode holds it ahead of dialogs until the screen closes; in ordinary mode leaves it to the page stack", async () => {
+    const completion = setUp({ completionMode: true });
+    await completion.controller.bootstrap();
+    await completion.controller.bootstrap();
+    expect(completion.backHandlers.map((h) => h.priority)).toEqual([101]);
+    const next = vi.fn();
+    completion.backHandlers[0]!.handler(next);
+    expect(next).not.toHaveBeenCalled();
+    expect(completion.log).toEqual([]);
+    completion.controller.close();
+    expect(completion.backHandlers).toEqual([]);
+
+    const ordinary = setUp({ profile: new UserProfile(complete), completionMode: false });
+    await ordinary.controller.bootstrap();
+    expect(ordinary.backHandlers).toEqual([]);
+  });
+});
 
 /** Fills every field of an empty form validly. */
 function fillForm(controller: ProfileController) {
@@ -154,7 +182,7 @@ describe("ProfileController start", () => {
     const { controller, locations } = setUp({ profile: new UserProfile(complete), completionMode: false });
     locations.failNext = new ServerFailure("Server error. Please try later.");
     await controller.bootstrap();
-    expect(controller.state).toMatchObject({ loading: false, error: "Server error. Please try later." });
+    expect(controller.state).toMatchObject({ loading: false, error: FAILURE_TEXTS.server });
     controller.setFirstName("سارا جان");
     await controller.bootstrap();
     expect(controller.state).toMatchObject({ loading: false, error: null, firstName: "سارا جان" });
@@ -186,10 +214,10 @@ describe("ProfileController editing", () => {
     expect(controller.state.cities.map((city) => city.id)).toEqual(["11-1"]);
   });
 
-  it("accepts only the digits 0-9 in the national id, at most ten", () => {
+  it("keeps only digits in the national id, Persian ones as 0–9, at most ten", () => {
     const { controller } = setUp({ completionMode: true });
-    expect(controller.setNationalId("00ab12۳۴345-678901")).toBe("0012345678");
-    expect(controller.state.nationalId).toBe("0012345678");
+    expect(controller.setNationalId("00ab12۳۴345-678901")).toBe("0012343456");
+    expect(controller.state.nationalId).toBe("0012343456");
   });
 
   it("ignores a cleared gender", () => {
@@ -293,7 +321,7 @@ describe("ProfileController avatar", () => {
     expect(profiles.uploads.map((file) => file.name)).toEqual(["me.jpg"]);
     expect(evicted).toEqual(["https://desk.example.ir/media/avatars/old.png", "https://desk.example.ir/media/avatars/new.png"]);
     expect(controller.state).toMatchObject({ uploading: false, profile: { updatedAt: "t3" } });
-    expect(log).toEqual(["changed: سارا محمدی", "message: آواتار بروزرسانی شد"]);
+    expect(log).toEqual(["changed: سارا محمدی", "message: آواتار به‌روزرسانی شد"]);
   });
 
   it("evicts the picture once when its address stays the same", async () => {

@@ -21,12 +21,14 @@ import {
   parseStoredDate,
 } from "../utils/birth-date";
 import { nationalIdValidator, REQUIRED_MESSAGE, required, sanitizeNationalIdInput } from "../utils/profile-validators";
+import { failureText } from "@/shared/utils/failure-text";
+import type { AppLifecyclePort } from "@/core/platform/app-lifecycle";
 
 export type ProfileField = "firstName" | "lastName" | "nationalId" | "birthDate" | "province" | "city";
 
 export const PROFILE_MESSAGES = {
   saved: "پروفایل ذخیره شد",
-  avatarUpdated: "آواتار بروزرسانی شد",
+  avatarUpdated: "آواتار به‌روزرسانی شد",
   chooseProvinceAndCity: "استان و شهر را انتخاب کنید",
 } as const;
 
@@ -75,7 +77,12 @@ export interface ProfileControllerDeps {
   /** Drops a picture from the shared image cache. */
   readonly evictImage: (url: string) => void;
   readonly now?: () => Date;
+  /** The system back action; completion mode holds it until the profile is saved. */
+  readonly lifecycle?: Pick<AppLifecyclePort, "onBackButton">;
 }
+
+/** Ahead of open dialogs (100): in completion mode nothing, not even a dialog, takes the user back. */
+const COMPLETION_BACK_PRIORITY = 101;
 
 /** What the screen does outside its own state. */
 export interface ProfileControllerEvents {
@@ -97,6 +104,7 @@ export interface ProfileControllerOptions {
 /** The profile screen: loads the profile and provinces, edits, validates, saves and uploads the avatar. */
 export class ProfileController extends Cubit<ProfileState> {
   private readonly inputProfile: UserProfile | null;
+  private releaseBack: (() => void) | null = null;
   readonly completionMode: boolean;
   private readonly now: () => Date;
 
@@ -154,6 +162,7 @@ export class ProfileController extends Cubit<ProfileState> {
 
   /** Loads what the screen was not given (the profile) and the provinces. */
   async bootstrap(): Promise<void> {
+    this.holdBackAction();
     this.update({ loading: true, error: null });
     if (!this.inputProfile) {
       const result = await this.deps.getProfile.call();
@@ -285,6 +294,18 @@ export class ProfileController extends Cubit<ProfileState> {
     if (!this.completionMode) this.events.leave();
   }
 
+  /** Completion mode refuses the system back action while the screen is shown; ordinary mode leaves it to the page stack. */
+  private holdBackAction(): void {
+    if (!this.completionMode || this.releaseBack !== null || this.isClosed || !this.deps.lifecycle) return;
+    this.releaseBack = this.deps.lifecycle.onBackButton(COMPLETION_BACK_PRIORITY, () => undefined);
+  }
+
+  override close(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+    super.close();
+  }
+
   async pickAvatar(): Promise<void> {
     if (this.state.uploading) return;
     let file;
@@ -317,6 +338,6 @@ export class ProfileController extends Cubit<ProfileState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.update({ loading: false, saving: false, uploading: false, error: message });
+    this.update({ loading: false, saving: false, uploading: false, error: failureText(failure) });
   }
 }

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { initFlavor } from "@/testing/flavor";
+import { webAppLifecycle } from "@/core/platform/app-lifecycle";
 import { Result } from "@/core/utils/result";
 import { City, Province } from "@/features/locations/domain/entities/province";
 import { LocationsRepository } from "@/features/locations/domain/repositories/locations-repository";
@@ -36,9 +37,15 @@ class Locations extends LocationsRepository {
   }
 }
 
+/** Controllers made for a test; the page that owns one closes it, here the test does. */
+const made: ProfileController[] = [];
+afterEach(() => {
+  for (const controller of made.splice(0)) controller.close();
+});
+
 function controllerFor(completionMode: boolean, leave = vi.fn()) {
   const profiles = new Profiles();
-  return new ProfileController(
+  const controller = new ProfileController(
     {
       getProfile: new GetProfileUseCase(profiles),
       getProvinces: new GetProvincesUseCase(new Locations()),
@@ -46,10 +53,13 @@ function controllerFor(completionMode: boolean, leave = vi.fn()) {
       uploadAvatar: new UploadAvatarUseCase(profiles),
       imagePicker: { pickImage: async () => null },
       evictImage: () => undefined,
+      lifecycle: webAppLifecycle,
     },
     { showMessage: () => undefined, profileChanged: () => undefined, leave, sessionExpired: () => undefined },
     { profile: new UserProfile({ gender: "female", firstName: "سارا" }), completionMode },
   );
+  made.push(controller);
+  return controller;
 }
 
 /** The Android back action as Ionic announces it: handlers register with a priority. */

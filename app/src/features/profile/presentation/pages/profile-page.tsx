@@ -1,13 +1,15 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
 import { alertCircleOutline, arrowBack, calendarOutline, checkmark, checkmarkCircle, timeOutline } from "ionicons/icons";
-import { ImagePickerToken } from "@/core/di/platform-ports";
+import { AppLifecycleToken, ImagePickerToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { GetProvincesUseCase } from "@/features/locations/domain/usecases/get-provinces-use-case";
 import { AdaptiveNetworkImage } from "@/shared/components/network-image/adaptive-network-image";
-import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useLatest } from "@/shared/state/use-latest";
+import { blurActiveField, useScreenEvents } from "@/shared/state/use-screen-events";
 import type { Gender, UserProfile } from "../../domain/entities/user-profile";
 import { GetProfileUseCase } from "../../domain/usecases/get-profile-use-case";
 import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-case";
@@ -65,33 +67,22 @@ export interface ProfilePageProps {
 /** The profile screen in completion or ordinary mode, over the registry's use cases. */
 export function ProfilePage({ profile = null, completionMode = false, onProfileChanged, onSignOut }: ProfilePageProps) {
   const router = useIonRouter();
-  const [presentToast, dismissToast] = useIonToast();
-  const latest = useRef({ router, presentToast, dismissToast, onProfileChanged, onSignOut });
-  latest.current = { router, presentToast, dismissToast, onProfileChanged, onSignOut };
+  const screen = useScreenEvents({ cssClass: "profile-snack-bar", duration: 3000 });
+  const latest = useLatest({ router, onProfileChanged, onSignOut });
 
   const events = useMemo<ProfileControllerEvents>(
     () => ({
-      showMessage: (message) => {
-        const { presentToast: present, dismissToast: dismiss } = latest.current;
-        void Promise.resolve(dismiss())
-          .catch(() => undefined)
-          .then(() =>
-            present({ message, duration: 3000, position: "bottom", cssClass: "profile-snack-bar", swipeGesture: "vertical" }),
-          );
-      },
+      showMessage: (message) => screen.showMessage(message),
       profileChanged: (saved) => latest.current.onProfileChanged?.(saved),
-      leave: () => {
-        const { router: ionRouter } = latest.current;
-        if (ionRouter.canGoBack()) ionRouter.goBack();
-        else ionRouter.navigateRoot("/");
-      },
+      leave: screen.leave,
+      // The caller signs out (the gate's or the route's `AuthCubit`), then the page goes to "/auth".
       sessionExpired: (message) => {
         void Promise.resolve(latest.current.onSignOut?.(message))
           .catch(() => undefined)
           .then(() => latest.current.router.navigateRoot("/auth"));
       },
     }),
-    [],
+    [latest, screen],
   );
 
   const controller = useOwnedController(
@@ -104,17 +95,13 @@ export function ProfilePage({ profile = null, completionMode = false, onProfileC
           uploadAvatar: sl.get(UploadAvatarUseCase),
           imagePicker: sl.get(ImagePickerToken),
           evictImage: (url) => AdaptiveNetworkImage.evict(url),
+          lifecycle: sl.get(AppLifecycleToken),
         },
         events,
         { profile, completionMode },
       ),
   );
   return <ProfileView controller={controller} />;
-}
-
-function blurActiveField() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 function Label({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
@@ -190,17 +177,6 @@ export function ProfileView({ controller }: { controller: ProfileController }) {
   useEffect(() => {
     void controller.bootstrap();
   }, [controller]);
-
-  // Completion mode refuses the system back action.
-  useEffect(() => {
-    if (!completion) return;
-    const refuse = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail.register(101, () => undefined);
-    };
-    document.addEventListener("ionBackButton", refuse);
-    return () => document.removeEventListener("ionBackButton", refuse);
-  }, [completion]);
 
   return (
     <IonPage className="profile-page">

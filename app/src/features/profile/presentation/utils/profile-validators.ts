@@ -1,3 +1,5 @@
+import { typedDigits } from "@/shared/utils/persian-digits";
+
 export const REQUIRED_MESSAGE = "این فیلد الزامی است";
 export const NATIONAL_ID_LENGTH_MESSAGE = "کد ملی باید ۱۰ رقم باشد";
 
@@ -13,7 +15,7 @@ export function nationalIdValidator(text: string | null | undefined): string | n
   return /^[0-9]{10}$/.test(value) ? null : NATIONAL_ID_LENGTH_MESSAGE;
 }
 
-/** What the national id field accepts while typing: the digits 0–9 only, at most ten of them. */
+/** What the national id field keeps while typing: its digits as 0–9 (Persian and Arabic ones converted), at most ten. */
 export function sanitizeNationalIdInput(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 10);
+  return typedDigits(text).slice(0, 10);
 }

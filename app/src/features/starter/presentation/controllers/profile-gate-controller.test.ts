@@ -5,6 +5,7 @@ import { Result } from "@/core/utils/result";
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { ProfileGateController } from "./profile-gate-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const complete = new UserProfile({
   gender: "female",
@@ -53,10 +54,16 @@ describe("ProfileGateController", () => {
     expect(store.isUpdateAvailable).not.toHaveBeenCalled();
   });
 
-  it("shows a failure's message and clears it on retry", async () => {
-    const { controller } = gate([fail(new ServerFailure("No internet connection.")), Result.success(complete)]);
+  it("shows a failure in Persian by its kind, a Persian message as it is, and clears it on retry", async () => {
+    const { controller } = gate([
+      fail(new ServerFailure("No internet connection.", "offline")),
+      fail(new ServerFailure("پروفایل در دسترس نیست", "rejected")),
+      Result.success(complete),
+    ]);
     await controller.load();
-    expect(controller.state).toMatchObject({ loading: false, error: "No internet connection." });
+    expect(controller.state).toMatchObject({ loading: false, error: FAILURE_TEXTS.offline });
+    await controller.load();
+    expect(controller.state).toMatchObject({ loading: false, error: "پروفایل در دسترس نیست" });
     await controller.load();
     expect(controller.state).toMatchObject({ loading: false, error: null, profile: complete });
   });

@@ -4,6 +4,7 @@ import type { UserProfile } from "@/features/profile/domain/entities/user-profil
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { Cubit } from "@/shared/state/cubit";
 import { NoParam } from "@/shared/use-cases/use-case";
+import { failureText } from "@/shared/utils/failure-text";
 
 export interface ProfileGateState {
   loading: boolean;
@@ -41,7 +42,7 @@ export class ProfileGateController extends Cubit<ProfileGateState> {
           this.onUnauthorized(failure.message);
           return;
         }
-        this.emit({ ...this.state, loading: false, error: failure.message });
+        this.emit({ ...this.state, loading: false, error: failureText(failure) });
       },
       (profile) => {
         this.emit({ ...this.state, loading: false, profile });

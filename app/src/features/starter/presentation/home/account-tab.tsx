@@ -10,7 +10,8 @@ export interface AccountTabProps {
   readonly profile: UserProfile;
   readonly themeCubit: ThemeCubit;
   readonly onOpenProfile: () => void;
-  readonly onOpenStoreComments: () => void;
+  /** Opens the store's comment form; none where there is no store (the row is then not shown). */
+  readonly onOpenStoreComments: (() => void) | null;
   readonly onSignOut: () => void;
 }
 
@@ -56,11 +57,13 @@ export function AccountTab({ profile, themeCubit, onOpenProfile, onOpenStoreComm
           <span className="account-row__label">ویرایش پروفایل</span>
           <IonIcon icon={chevronBack} className="account-row__chevron" aria-hidden="true" />
         </button>
-        <button type="button" className="account-row" onClick={onOpenStoreComments}>
-          <IonIcon icon={starOutline} className="account-row__icon" aria-hidden="true" />
-          <span className="account-row__label">نظر دادن در کافه‌بازار</span>
-          <IonIcon icon={chevronBack} className="account-row__chevron" aria-hidden="true" />
-        </button>
+        {onOpenStoreComments && (
+          <button type="button" className="account-row" onClick={onOpenStoreComments}>
+            <IonIcon icon={starOutline} className="account-row__icon" aria-hidden="true" />
+            <span className="account-row__label">نظر دادن در کافه‌بازار</span>
+            <IonIcon icon={chevronBack} className="account-row__chevron" aria-hidden="true" />
+          </button>
+        )}
         <div
           className="account-row"
           role="button"

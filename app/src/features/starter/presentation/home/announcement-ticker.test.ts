@@ -11,6 +11,15 @@ describe("announcements strip", () => {
     expect(line).toBe("تعطیلی: جمعه،     خبر،     : متن");
   });
 
+  it("separates items that end their sentence cleanly, keeping the last one's full stop", () => {
+    const line = announcementLine([
+      new AppAnnouncement("ساعت کار", "کارشناسان پاسخ‌گو هستند."),
+      new AppAnnouncement("پست", "ارسال انجام می‌شود. "),
+      new AppAnnouncement("مالیات", "تا پایان خرداد."),
+    ]);
+    expect(line).toBe("ساعت کار: کارشناسان پاسخ‌گو هستند،     پست: ارسال انجام می‌شود،     مالیات: تا پایان خرداد.");
+  });
+
   it("waits 900 ms, moves 24 ms a pixel within 5 to 18 seconds, jumps back and waits 700 ms", async () => {
     const ticker = new AnnouncementTicker();
     const states: unknown[] = [];

@@ -9,7 +9,10 @@ export const TICKER_MAX_MS = 18000;
 
 /** The strip's one line: the announcements joined by an Arabic comma and five spaces. */
 export function announcementLine(announcements: readonly AppAnnouncement[]): string {
-  return announcements.map((a) => (a.body.length > 0 ? a.title + ": " + a.body : a.title)).join("،     ");
+  return announcements
+    .map((a) => (a.body.length > 0 ? a.title + ": " + a.body : a.title))
+    .map((item, index, all) => (index < all.length - 1 ? withoutClosingStop(item) : item))
+    .join("،     ");
 }
 
 /** Where the line is and how long the move there takes (0: a jump). */
@@ -54,4 +57,9 @@ export class AnnouncementTicker extends Cubit<TickerState> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+/** An item that ends its sentence with a full stop (or a comma) drops it before the separating comma: no «هستند.،». */
+function withoutClosingStop(item: string): string {
+  return item.replace(/[.،,۔]+\s*$/u, "");
 }

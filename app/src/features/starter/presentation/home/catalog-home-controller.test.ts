@@ -9,11 +9,20 @@ import type {
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
+import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { CatalogHomeController, HomeTab, type UnreadTotalSource } from "./catalog-home-controller";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const fakeUseCase = <T,>(answer: () => Promise<Result<T>>) => ({ call: vi.fn(answer) });
 
-function setUp(overrides: { categories?: Result<unknown>; special?: Result<unknown>; announcements?: () => Promise<AppAnnouncement[]> } = {}) {
+function setUp(
+  overrides: {
+    categories?: Result<unknown>;
+    special?: Result<unknown>;
+    announcements?: () => Promise<AppAnnouncement[]>;
+    savedProfile?: Result<UserProfile>;
+  } = {},
+) {
   const getCategories = fakeUseCase(async () => overrides.categories ?? Result.success([aCategory("c1"), aCategory("off", { isEnabled: false })]));
   const getSpecial = fakeUseCase(async () => overrides.special ?? Result.success([aService("a"), aService("off", { isEnabled: false })]));
   const getRequests = fakeUseCase(async () => Result.failure(new ServerFailure("x")));
@@ -28,7 +37,8 @@ function setUp(overrides: { categories?: Result<unknown>; special?: Result<unkno
     stop: vi.fn(),
   } satisfies UnreadTotalSource;
   const assistant = { send: vi.fn() };
-  const events = { sessionExpired: vi.fn(), exitApp: vi.fn() };
+  const events = { sessionExpired: vi.fn(), exitApp: vi.fn(), signOut: vi.fn() };
+  const getProfile = { call: vi.fn(async () => overrides.savedProfile ?? Result.failure(new ServerFailure("x"))) };
   const controller = new CatalogHomeController(
     {
       getCategories: getCategories as unknown as GetCatalogCategoriesUseCase,
@@ -37,6 +47,7 @@ function setUp(overrides: { categories?: Result<unknown>; special?: Result<unkno
       getAnnouncements: overrides.announcements ?? (async () => [new AppAnnouncement("خبر", "")]),
       unread,
       assistant,
+      getProfile: getProfile as unknown as GetProfileUseCase,
     },
     events,
     new UserProfile({ gender: "male", firstName: "علی" }),
@@ -48,6 +59,30 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("CatalogHomeController", () => {
+  it("asks before signing out, and signs out only when confirmed", () => {
+    const { controller, events } = setUp();
+    controller.askSignOut();
+    controller.askSignOut();
+    expect(controller.state.signOutDialogOpen).toBe(true);
+    controller.dismissSignOut();
+    expect(events.signOut).not.toHaveBeenCalled();
+    controller.askSignOut();
+    controller.confirmSignOut();
+    expect(controller.state.signOutDialogOpen).toBe(false);
+    expect(events.signOut).toHaveBeenCalledOnce();
+  });
+
+  it("shows the saved profile when the profile screen closes, and keeps the one shown when reading fails", async () => {
+    const saved = new UserProfile({ gender: "male", firstName: "رضا" });
+    const fresh = setUp({ savedProfile: Result.success(saved) });
+    await fresh.controller.profileScreenClosed();
+    expect(fresh.controller.state.profile).toBe(saved);
+    const failing = setUp();
+    const shown = failing.controller.state.profile;
+    await failing.controller.profileScreenClosed();
+    expect(failing.controller.state.profile).toBe(shown);
+  });
+
   it("loads enabled categories and special services, asks six specials, and ignores a requests failure", async () => {
     const { controller, getSpecial } = setUp();
     controller.start();
@@ -63,7 +98,7 @@ describe("CatalogHomeController", () => {
     const failing = setUp({ special: Result.failure(new ServerFailure("Server error. Please try later.")) });
     failing.controller.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(failing.controller.state).toMatchObject({ loading: false, error: "Server error. Please try later." });
+    expect(failing.controller.state).toMatchObject({ loading: false, error: FAILURE_TEXTS.server });
 
     const expired = setUp({ categories: Result.failure(new UnauthorizedFailure("منقضی")) });
     expired.controller.start();

@@ -11,7 +11,9 @@ import type {
   GetSpecialCatalogServicesUseCase,
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
+import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { Cubit } from "@/shared/state/cubit";
+import { failureText } from "@/shared/utils/failure-text";
 
 /** The home screen's tabs, in its own numbering. */
 export const HomeTab = { home: 0, assistant: 1, support: 2, categories: 3, account: 4 } as const;
@@ -46,6 +48,8 @@ export interface CatalogHomeState {
   readonly loading: boolean;
   readonly error: string | null;
   readonly exitDialogOpen: boolean;
+  /** The sign-out confirmation is shown. */
+  readonly signOutDialogOpen: boolean;
   readonly totalUnread: number;
   readonly profile: UserProfile;
   /** The welcome box's text. */
@@ -61,6 +65,8 @@ export interface CatalogHomeDeps {
   readonly getAnnouncements: () => Promise<AppAnnouncement[]>;
   readonly unread?: UnreadTotalSource | null;
   readonly assistant?: AssistantPromptSink | null;
+  /** Reads the profile again when the profile screen closes. */
+  readonly getProfile?: GetProfileUseCase;
 }
 
 export interface CatalogHomeEvents {
@@ -68,6 +74,8 @@ export interface CatalogHomeEvents {
   sessionExpired(message: string): void;
   /** The exit confirmation was accepted. */
   exitApp(): void;
+  /** The sign-out confirmation was accepted: sign out, then go to "/auth". */
+  signOut(): void;
 }
 
 /** The home screen: its tabs, the catalog of the home tab, announcements, the back action and the prompt. */
@@ -90,6 +98,7 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
       loading: true,
       error: null,
       exitDialogOpen: false,
+      signOutDialogOpen: false,
       totalUnread: 0,
       profile,
       prompt: "",
@@ -199,6 +208,30 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
     this.patch({ profile });
   }
 
+  /** Back from the profile screen: the profile as it was saved there (a failed read keeps the one shown). */
+  async profileScreenClosed(): Promise<void> {
+    const result = await this.deps.getProfile?.call();
+    if (!result || this.isClosed) return;
+    result.fold(
+      () => undefined,
+      (fresh) => this.profileChanged(fresh),
+    );
+  }
+
+  /** «خروج از حساب» asks first. */
+  askSignOut(): void {
+    if (!this.state.signOutDialogOpen) this.patch({ signOutDialogOpen: true });
+  }
+
+  dismissSignOut(): void {
+    this.patch({ signOutDialogOpen: false });
+  }
+
+  confirmSignOut(): void {
+    this.patch({ signOutDialogOpen: false });
+    if (!this.isClosed) this.events.signOut();
+  }
+
   override close(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -222,6 +255,6 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
       this.events.sessionExpired(message);
       return;
     }
-    this.patch({ loading: false, error: message });
+    this.patch({ loading: false, error: failureText(failure) });
   }
 }

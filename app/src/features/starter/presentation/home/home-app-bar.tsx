@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { gridOutline, headsetOutline, sparkles } from "ionicons/icons";
+import { gridOutline, headsetOutline, personOutline, sparkles } from "ionicons/icons";
 import type { AppAnnouncement } from "@/core/services/public-content-service";
 import { IonHeader, IonToolbar } from "@/shared/ionic/components";
 import { AnnouncementsStrip } from "./announcements-strip";
@@ -11,6 +11,7 @@ const TITLES: Record<number, { title: string; subtitle: string }> = {
   [HomeTab.assistant]: { title: "هوش مصنوعی", subtitle: "راهنمای هوشمند خدمات" },
   [HomeTab.support]: { title: "پیگیری", subtitle: "درخواست‌ها و گفت‌وگو با کارشناس" },
   [HomeTab.categories]: { title: "دسته‌بندی خدمات", subtitle: "یک دسته را برای دیدن سرویس‌ها انتخاب کن" },
+  [HomeTab.account]: { title: "حساب من", subtitle: "پروفایل، حالت نمایش و خروج از حساب" },
 };
 
 function TileContent({ tab }: { tab: HomeTabIndex }) {
@@ -21,12 +22,14 @@ function TileContent({ tab }: { tab: HomeTabIndex }) {
       return <IonIcon icon={headsetOutline} />;
     case HomeTab.categories:
       return <IonIcon icon={gridOutline} />;
+    case HomeTab.account:
+      return <IonIcon icon={personOutline} />;
     default:
       return <img src="/assets/images/splash_emblem.png" alt="" />;
   }
 }
 
-/** The app bar of tabs 0–3: a tile that changes with the tab, title, subtitle and, at home, the announcements. */
+/** The app bar of every tab: a tile that changes with the tab, title, subtitle and, at home, the announcements. */
 export function HomeAppBar({ tab, announcements }: { tab: HomeTabIndex; announcements: readonly AppAnnouncement[] }) {
   const texts = TITLES[tab] ?? TITLES[HomeTab.home];
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
 import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
@@ -17,6 +17,9 @@ import type { UserProfile } from "@/features/profile/domain/entities/user-profil
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { IonFab, IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useLatest } from "@/shared/state/use-latest";
+import { useOwnedController } from "@/shared/state/use-owned-controller";
+import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { useAuthCubit, useThemeCubit } from "@/shared/wrappers/app-providers";
 import { AccountTab } from "../home/account-tab";
 import {
@@ -35,6 +38,26 @@ import { PromptBubble } from "../home/prompt-bubble";
 import { useRevealPage } from "@/shared/utils/reveal-page";
 import "../home/home.css";
 
+/**
+ * Snack bars sit above the bottom bar while this screen shows it: the bar's height is published as
+ * "--app-bottom-bar-height", which the toasts use while the home page is the page on top.
+ */
+function useToastsAboveBar(footerRef: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const footer = footerRef.current;
+    if (!footer || typeof ResizeObserver === "undefined") return;
+    const root = document.documentElement;
+    const publish = () => root.style.setProperty("--app-bottom-bar-height", `${footer.getBoundingClientRect().height}px`);
+    const observer = new ResizeObserver(publish);
+    observer.observe(footer);
+    publish();
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty("--app-bottom-bar-height");
+    };
+  }, [footerRef]);
+}
+
 /** Ahead of the page stack's own back (0), behind open dialogs (100). */
 const HOME_BACK_PRIORITY = 10;
 
@@ -52,11 +75,12 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
   const location = useLocation();
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
   const [lifecycle] = useState(() => sl.get(AppLifecycleToken));
-  const latest = useRef({ navigator, authCubit, lifecycle, pathname: location.pathname });
-  latest.current = { navigator, authCubit, lifecycle, pathname: location.pathname };
+  const [appStore] = useState(() => sl.get(AppStoreToken));
+  const latest = useLatest({ navigator, authCubit, lifecycle, pathname: location.pathname });
 
-  const [controller] = useState(
+  const controller = useOwnedController(
     () =>
       new CatalogHomeController(
         {
@@ -64,13 +88,14 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
           getSpecialServices: sl.get(GetSpecialCatalogServicesUseCase),
           getMyRequests: sl.get(GetMyServiceRequestsUseCase),
           getAnnouncements: () => sl.get(PublicContentService).getAnnouncements(),
+          getProfile: sl.get(GetProfileUseCase),
           unread,
           assistant,
         },
         {
-          sessionExpired: (message) =>
-            void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth")),
+          sessionExpired: screen.sessionExpired,
           exitApp: () => void latest.current.lifecycle.exitApp(),
+          signOut: () => void latest.current.authCubit.signOut().then(() => latest.current.navigator.go("/auth")),
         },
         profile,
       ),
@@ -78,10 +103,11 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   const state = useCubit(controller);
   const tabsRef = useRef<HTMLDivElement>(null);
   useRevealPage(tabsRef);
+  const footerRef = useRef<HTMLIonFooterElement>(null);
+  useToastsAboveBar(footerRef);
 
   useEffect(() => {
     controller.start();
-    return () => controller.close();
   }, [controller]);
 
   // The system back action belongs to this screen only while it is the page on top.
@@ -91,7 +117,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
         if (latest.current.pathname !== "/") next();
         else controller.back();
       }),
-    [lifecycle, controller],
+    [lifecycle, controller, latest],
   );
 
   // Back from the profile screen: show the profile as it was saved.
@@ -99,10 +125,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   useEffect(() => {
     if (location.pathname !== "/" || !profileOpened.current) return;
     profileOpened.current = false;
-    void sl
-      .get(GetProfileUseCase)
-      .call()
-      .then((result) => result.fold(() => undefined, (fresh) => !controller.isClosed && controller.profileChanged(fresh)));
+    void controller.profileScreenClosed();
   }, [location.pathname, controller]);
 
   const promptBoxRef = useRef<HTMLDivElement>(null);
@@ -126,10 +149,6 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
     profileOpened.current = true;
     navigator.push("/profile");
   };
-  const signOut = () =>
-    void authCubit.signOut().then(() => {
-      if (!controller.isClosed) navigator.go("/auth");
-    });
 
   const stripItems = useMemo(
     () =>
@@ -155,7 +174,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
 
   return (
     <IonPage className="catalog-home" dir="rtl">
-      {state.tab !== HomeTab.account ? <HomeAppBar tab={state.tab} announcements={state.announcements} /> : null}
+      <HomeAppBar tab={state.tab} announcements={state.announcements} />
       <div className="home-tabs" ref={tabsRef}>
         {panel(
           HomeTab.home,
@@ -219,13 +238,15 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
               profile={state.profile}
               themeCubit={themeCubit}
               onOpenProfile={openProfile}
-              onOpenStoreComments={() => void sl.get(AppStoreToken).openCommentForm().catch(() => undefined)}
-              onSignOut={signOut}
+              onOpenStoreComments={
+                appStore.hasCommentForm ? () => void appStore.openCommentForm().catch(() => undefined) : null
+              }
+              onSignOut={() => controller.askSignOut()}
             />
           </IonContent>,
         )}
       </div>
-      <IonFooter className="home-footer">
+      <IonFooter className="home-footer" ref={footerRef}>
         <MainNavigationBar selected={state.tab} totalUnread={state.totalUnread} onSelect={(tab) => controller.selectTab(tab)} />
       </IonFooter>
       <IonAlert
@@ -239,6 +260,17 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
           { text: "بله، خروج", handler: () => controller.confirmExit() },
         ]}
         onDidDismiss={() => controller.dismissExit()}
+      />
+      <IonAlert
+        isOpen={state.signOutDialogOpen}
+        header="خروج از حساب"
+        message="می‌خواهی از حساب کاربری‌ات خارج شوی؟"
+        cssClass="app-dialog"
+        buttons={[
+          { text: "انصراف", role: "cancel", handler: () => controller.dismissSignOut() },
+          { text: "خروج", role: "destructive", handler: () => controller.confirmSignOut() },
+        ]}
+        onDidDismiss={() => controller.dismissSignOut()}
       />
       {state.promptFlight && flightFrom ? (
         <PromptBubble

@@ -34,12 +34,14 @@ describe("the plate editor", () => {
     expect(onChanged).toHaveBeenLastCalledWith("12جایران");
   });
 
-  it("drops Persian digits and a sixth digit, and reports an emptied motorcycle plate as nothing", () => {
+  it("takes Persian digits as 0–9, drops a sixth digit, and reports an emptied motorcycle plate as nothing", () => {
     const onChanged = renderPlate("123-45678", true);
     fireEvent.change(box("پنج رقم پایین"), { target: { value: "456789" } });
     expect(box("پنج رقم پایین").value).toBe("45678");
-    fireEvent.change(box("سه رقم بالا"), { target: { value: "۱۲۳" } });
-    expect(box("سه رقم بالا").value).toBe("");
+    fireEvent.change(box("سه رقم بالا"), { target: { value: "۹۸۷" } });
+    expect(box("سه رقم بالا").value).toBe("987");
+    expect(onChanged).toHaveBeenLastCalledWith("987-45678");
+    fireEvent.change(box("سه رقم بالا"), { target: { value: "" } });
     expect(onChanged).toHaveBeenLastCalledWith("-45678");
     fireEvent.change(box("پنج رقم پایین"), { target: { value: "" } });
     expect(onChanged).toHaveBeenLastCalledWith("");

@@ -29,7 +29,7 @@ export interface PlateNumberInputProps {
   readonly invalid?: boolean;
 }
 
-/** One digit box of the plate: the digits 0–9 only (Persian digits are dropped), at most `length`. */
+/** One digit box of the plate: digits as 0–9 (Persian and Arabic ones converted as typed), at most `length`. */
 export function PlateNumberInput({ value, length, hint, label, onChanged, invalid = false }: PlateNumberInputProps) {
   return (
     <input

@@ -145,10 +145,9 @@ function TextControl({ field, store, error, controller }: ControlProps) {
   return (
     <div className="form-field">
       <FieldLabel field={field} htmlFor={inputId(field.key)} />
-      <div className={"form-input-box" + (control === "date" ? " has-end-icon" : "")}>
+      <div className="form-input-box">
         <IonIcon icon={icon} className="form-input-box__icon" aria-hidden="true" />
         {input}
-        {control === "date" && <IonIcon icon={calendarOutline} className="form-input-box__end" aria-hidden="true" />}
       </div>
       <FieldError field={field} error={error} />
     </div>
