@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./support/test";
 import { chatAgent } from "./support/chat-agent";
 import { myRequests, watchAccessToken } from "./support/desk-requests";
 import { settle, signInWithCompleteProfile } from "./support/session";
