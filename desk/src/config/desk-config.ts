@@ -1,4 +1,5 @@
 import path from "node:path";
+import { loadPaymentSettings, type PaymentSettings } from "../payments/payment-settings.js";
 import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
@@ -49,6 +50,8 @@ export interface DeskConfig {
   chatPublicOrigins: string[];
   /** HMAC key of the chat server's webhooks (header x-chat-signature). */
   chatWebhookSecret: string;
+  /** Payment methods, markups, the card-to-card account, gateways and coupons (see payment-settings). */
+  payments: PaymentSettings;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -120,5 +123,6 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
       .map((o) => origin(o, "CHAT_PUBLIC_URLS")),
     // The chat server reads the same file: whichever starts first creates it.
     chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
+    payments: loadPaymentSettings(env, env.NODE_ENV !== "production"),
   };
 }
