@@ -20,7 +20,6 @@ function page(title: string, body: ReturnType<typeof html>) {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
 <title>${title}</title>
 <link rel="stylesheet" href="${SANDBOX_PATH}/assets/sandbox.css">
 </head>
@@ -70,16 +69,16 @@ export function sandboxErrorPage(message: string) {
 
 export const SANDBOX_CSS = `@font-face{font-family:Vazirmatn;src:url(${SANDBOX_PATH}/assets/vazirmatn.woff2) format("woff2");font-weight:100 900;font-display:swap}
 *{box-sizing:border-box}
-body{margin:0;min-height:100vh;font-family:Vazirmatn,Tahoma,sans-serif;background:#F6FAFC;color:#05224E;display:flex;justify-content:center;padding:24px 16px}
+body{margin:0;min-height:100vh;font-family:Vazirmatn,Tahoma,sans-serif;background:#F6FAFC;color:#05224E;display:flex;justify-content:center;align-items:flex-start;padding:24px 16px}
 .card{width:100%;max-width:420px;background:#fff;border-radius:20px;padding:24px 20px;box-shadow:0 6px 24px rgba(5,34,78,.08)}
 .badge{display:inline-block;margin:0 0 12px;padding:4px 12px;border-radius:999px;background:rgba(0,143,128,.12);color:#008F80;font-size:13px;font-weight:600}
 h1{font-size:20px;margin:0 0 16px}
 dl{margin:0 0 16px}
 dl div{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-bottom:1px solid #E3EBF1}
-dt{color:#5B6B82;font-size:14px}
+dt{color:#5B6B82;font-size:14px;flex-shrink:0;white-space:nowrap}
 dd{margin:0;font-weight:700;text-align:end;overflow-wrap:anywhere}
 .amount{color:#008F80;font-size:18px}
-.id{font-size:12px;font-weight:500}
+.id{font-size:12px;font-weight:500;word-break:break-all}
 .note{font-size:13px;color:#5B6B82;line-height:1.8}
 form{display:flex;flex-direction:column;gap:10px;margin-top:8px}
 .button{display:block;width:100%;padding:14px;border-radius:14px;border:1px solid #05224E;background:#fff;color:#05224E;font:inherit;font-size:16px;font-weight:700;text-align:center;text-decoration:none;cursor:pointer}

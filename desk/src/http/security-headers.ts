@@ -53,16 +53,21 @@ export function sandboxContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" 
  * Vite dev server, the Android shell show the desk's images), and HSTS is sent only over https.
  */
 export function securityHeaders(config: DeskConfig): MiddlewareHandler {
-  const headers = (contentSecurityPolicy: ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>) =>
+  const headers = (
+    contentSecurityPolicy: ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>,
+    referrerPolicy: string,
+  ) =>
     secureHeaders({
       contentSecurityPolicy,
-      referrerPolicy: "no-referrer",
+      referrerPolicy,
       xContentTypeOptions: true,
       xFrameOptions: "DENY",
       crossOriginResourcePolicy: false,
       strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
     });
-  const app = headers(appContentSecurityPolicy(config));
-  const sandbox = headers(sandboxContentSecurityPolicy(config));
+  const app = headers(appContentSecurityPolicy(config), "no-referrer");
+  // Same-origin: its form must carry its Origin (browsers send "null" under no-referrer); its
+  // address, with the payment's token, still never leaves the desk.
+  const sandbox = headers(sandboxContentSecurityPolicy(config), "same-origin");
   return (c, next) => (c.req.path.startsWith(`${SANDBOX_PATH}/`) ? sandbox : app)(c, next);
 }
