@@ -54,6 +54,8 @@ export interface Desk extends DeskContext {
 export async function createDesk(config: DeskConfig, options: DeskOptions = {}): Promise<Desk> {
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
+  // Settings it cannot honour stop the desk before it opens anything.
+  const gateways = createGateways(config.payments, (method) => new SandboxGateway(method, config.baseUrl, config.betterAuthSecret));
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.databaseUrl);
   try {
@@ -71,7 +73,6 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const chat = new ChatClient(config.chatUrl);
   const uploadsDir = path.join(config.dataDir, "uploads");
   const requests = new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir });
-  const gateways = createGateways(config.payments, (method) => new SandboxGateway(method, config.baseUrl, config.betterAuthSecret));
   const ctx: DeskContext = {
     config,
     db,
