@@ -165,11 +165,14 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
       expect((await submitOf(alice, first.id, { receiptUrl: "https://example.com/file-upload/x/r.jpg" })).status).toBe(400);
       expect((await submitOf(alice, first.id, { receiptUrl: `${world.chat.url}/file-upload/unknown/r.jpg` })).status).toBe(400);
       expect((await submitOf(bob, first.id, { receiptUrl })).status).toBe(404);
+      const online = ((await start(alice, "zibal", request)).body.data as { payment: Payment }).payment;
       const submitted = await submitOf(alice, first.id, { receiptUrl });
       expect(submitted.status).toBe(200);
       expect(submitted.body.data).toMatchObject({ id: first.id, status: "AWAITING_REVIEW", receiptUrl, trackingCode: expect.stringMatching(/^\d{12}$/) });
       expect((await submitOf(alice, first.id, { receiptUrl })).status).toBe(409);
-      // While a receipt is under review, the request takes no other payment.
+      // The receipt settles the request: its other pending payment is cancelled, and while the
+      // receipt is under review the request takes no other payment.
+      expect((await paymentOf(alice, online.id))?.status).toBe("CANCELLED");
       expect((await start(alice, "zibal", request)).status).toBe(409);
 
       await say("visitor", `/approve-card-payment ${first.id}`);

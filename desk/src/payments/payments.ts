@@ -346,8 +346,8 @@ export class Payments {
 
   /**
    * Moves the payment from one of `from` to `to` (`unexpired`: only before its pending time ran
-   * out) with its history row; null when it was in none of them. Paying it cancels the other
-   * payments still pending for the same request.
+   * out) with its history row; null when it was in none of them. Paying it, or sending its
+   * receipt, cancels the other payments still pending for the same request.
    */
   private async moveIn(trx: Tx, id: string, from: string[], to: string, actor: string, set: Partial<PaymentTable> = {}, unexpired = false): Promise<PaymentTable | null> {
     const at = this.deps.now().toISOString();
@@ -357,9 +357,9 @@ export class Payments {
     if (unexpired) update = update.where("expires_at", ">", at);
     if (Number((await update.executeTakeFirst()).numUpdatedRows) === 0) return null;
     await trx.insertInto("payment_events").values({ payment_id: id, from_status: before.status, to_status: to, actor, at }).execute();
-    if (to === PaymentStatus.paid) {
+    if (to === PaymentStatus.paid || to === PaymentStatus.awaitingReview) {
       const others = await trx.selectFrom("payments").select("id").where("service_request_id", "=", before.service_request_id).where("status", "=", PaymentStatus.pending).where("id", "!=", id).execute();
-      for (const other of others) await this.moveIn(trx, other.id, [PaymentStatus.pending], PaymentStatus.cancelled, "paid-otherwise");
+      for (const other of others) await this.moveIn(trx, other.id, [PaymentStatus.pending], PaymentStatus.cancelled, "settled-otherwise");
     }
     return trx.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   }
