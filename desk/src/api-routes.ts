@@ -5,7 +5,10 @@ import { announcementRoutes, suggestionRoutes } from "./content/content-routes.j
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { locationsRoutes } from "./locations/locations-routes.js";
+import { sandboxRoutes } from "./gateway-sandbox/sandbox-routes.js";
+import { webAppOrigins } from "./http/security-headers.js";
 import { deviceRoutes } from "./notifications/device-routes.js";
+import { paymentRoutes } from "./payments/payment-routes.js";
 import { profileRoutes } from "./profile/profile-routes.js";
 import { requestRoutes } from "./requests/request-routes.js";
 import { uploadRoutes } from "./uploads/upload-routes.js";
@@ -17,6 +20,8 @@ import { uploadRoutes } from "./uploads/upload-routes.js";
 export function mountPublicRoutes(app: Hono, ctx: DeskContext): void {
   // Signed by the chat server with the shared secret (header x-chat-signature).
   app.route("/api/integrations/chat", chatWebhookRoutes(ctx.requests, ctx.config.chatWebhookSecret, ctx.log));
+  // A browser page: acts only with the payment's token and the page's own CSRF value.
+  app.route("/gateway-sandbox", sandboxRoutes(ctx.payments, { secret: ctx.config.betterAuthSecret, baseUrl: ctx.config.baseUrl }));
 }
 
 /**
@@ -32,4 +37,6 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
   api.route("/service-requests", requestRoutes({ requests: ctx.requests, chat: ctx.chat, chatPublicOrigins: ctx.config.chatPublicOrigins }));
   api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
+  const { cardNumber, cardHolder, iban } = ctx.config.payments.cardToCard;
+  api.route("/payments", paymentRoutes({ payments: ctx.payments, recipient: { cardNumber, cardHolder, iban }, webOrigins: webAppOrigins(ctx.config) }));
 }

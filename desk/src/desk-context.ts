@@ -7,6 +7,7 @@ import type { CatalogService } from "./catalog/catalog-service.js";
 import type { ChatClient } from "./chat-bridge/chat-client.js";
 import type { DeskConfig } from "./config/desk-config.js";
 import type { DeskDb } from "./db/database.js";
+import type { Payments } from "./payments/payments.js";
 import type { ServiceRequests } from "./requests/service-requests.js";
 import type { SupportHub } from "./support-socket/support-socket.js";
 
@@ -29,6 +30,8 @@ export interface DeskContext {
   /** Events for one user's support socket connections. */
   support: SupportHub;
   requests: ServiceRequests;
+  /** Payments of requests, with the gateways they are paid through. */
+  payments: Payments;
   paths: { uploads: string; avatars: string };
   now: () => Date;
   log: (line: string) => void;

@@ -15,6 +15,9 @@ import { SignInCodes } from "./auth/sign-in-codes.js";
 import { mediaRoutes } from "./catalog/media-routes.js";
 import { CatalogService } from "./catalog/catalog-service.js";
 import { ChatClient } from "./chat-bridge/chat-client.js";
+import { SandboxGateway } from "./gateway-sandbox/sandbox-gateway.js";
+import { createGateways } from "./payments/payment-gateway.js";
+import { Payments } from "./payments/payments.js";
 import { ServiceRequests } from "./requests/service-requests.js";
 import { SupportHub } from "./support-socket/support-socket.js";
 import type { DeskConfig } from "./config/desk-config.js";
@@ -51,6 +54,8 @@ export interface Desk extends DeskContext {
 export async function createDesk(config: DeskConfig, options: DeskOptions = {}): Promise<Desk> {
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
+  // Settings it cannot honour stop the desk before it opens anything.
+  const gateways = createGateways(config.payments, (method) => new SandboxGateway(method, config.baseUrl, config.betterAuthSecret));
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.databaseUrl);
   try {
@@ -67,6 +72,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const uploadsDir = path.join(config.dataDir, "uploads");
+  const requests = new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir });
   const ctx: DeskContext = {
     config,
     db,
@@ -79,7 +85,18 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     catalog,
     chat,
     support,
-    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir }),
+    requests,
+    payments: new Payments({
+      db,
+      requests,
+      catalog,
+      settings: config.payments,
+      gateways,
+      chatOrigin: () => chat.origin,
+      chatPublicOrigins: config.chatPublicOrigins,
+      now,
+      log,
+    }),
     paths: { uploads: uploadsDir, avatars: path.join(config.dataDir, "avatars") },
     now,
     log,
@@ -88,6 +105,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     ...ctx,
     app: buildApp(ctx),
     close: async () => {
+      ctx.payments.stop();
       await ctx.requests.stop();
       await db.destroy();
     },

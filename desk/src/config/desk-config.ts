@@ -1,4 +1,5 @@
 import path from "node:path";
+import { loadPaymentSettings, type PaymentSettings } from "../payments/payment-settings.js";
 import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
@@ -54,6 +55,8 @@ export interface DeskConfig {
   /** The desk's account on the chat server: only it registers visitors and opens their rooms. */
   chatDeskUser: string;
   chatDeskPassword: string;
+  /** Payment methods, markups, the card-to-card account, gateways and coupons (see payment-settings). */
+  payments: PaymentSettings;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -127,5 +130,6 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
     chatDeskUser: env.CHAT_DESK_USER?.trim() || "desk",
     chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
+    payments: loadPaymentSettings(env, env.NODE_ENV !== "production"),
   };
 }

@@ -230,6 +230,60 @@ export interface NotificationDeviceTable {
   updated_at: string;
 }
 
+/** One payment attempt for a service request. Percents in hundredths (10 % is 1000), amounts in toman. */
+export interface PaymentTable {
+  id: string;
+  user_id: string;
+  service_request_id: string;
+  service_id: string;
+  service_title: string;
+  /** CARD_TO_CARD, ZIBAL or ZARINPAL. */
+  method: string;
+  /** PENDING, AWAITING_REVIEW, PAID, FAILED or CANCELLED. */
+  status: string;
+  amount: number;
+  base_amount: number;
+  global_markup: number;
+  method_markup: number;
+  markup_amount: number;
+  discount_amount: number;
+  coupon_code: string | null;
+  /** The gateway's reference number once paid. */
+  reference_id: string | null;
+  tracking_code: string | null;
+  /** The gateway's id of the payment (Zarinpal's authority, Zibal's trackId). */
+  authority: string | null;
+  /** Card-to-card: the receipt, a file of the request's conversation. */
+  receipt_url: string | null;
+  /** Where the gateway page sends the user back: "android" or "web". */
+  return_target: string;
+  /** The web app's origin, for the "web" return. */
+  return_origin: string;
+  /** A PENDING payment becomes FAILED at this time. */
+  expires_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every status a payment took, who moved it there and when. */
+export interface PaymentEventTable {
+  id: Generated<number>;
+  payment_id: string;
+  from_status: string | null;
+  to_status: string;
+  actor: string;
+  at: string;
+}
+
+/** Coupon codes (upper case): a percent off (in hundredths) or a fixed amount off. */
+export interface CouponTable {
+  code: string;
+  percent_off: number | null;
+  amount_off: number | null;
+  is_active: number;
+  created_at: string;
+}
+
 export interface DeskDatabase {
   user: UserTable;
   session: SessionTable;
@@ -250,6 +304,9 @@ export interface DeskDatabase {
   support_room_files: SupportRoomFileTable;
   chat_webhook_events: ChatWebhookEventTable;
   notification_devices: NotificationDeviceTable;
+  payments: PaymentTable;
+  payment_events: PaymentEventTable;
+  coupons: CouponTable;
 }
 
 export type { Generated };

@@ -1,6 +1,7 @@
 import type { MiddlewareHandler } from "hono";
 import { secureHeaders } from "hono/secure-headers";
 import type { DeskConfig } from "../config/desk-config.js";
+import { SANDBOX_PATH } from "../gateway-sandbox/sandbox-gateway.js";
 
 /**
  * What the app's page may load: its own files from the desk, calls and sockets to the desk and
@@ -25,18 +26,48 @@ export function appContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" | "c
   };
 }
 
+/** The origins the web app is served from: the desk's own first, then the other http(s) trusted origins. */
+export function webAppOrigins(config: Pick<DeskConfig, "baseUrl" | "trustedOrigins">): string[] {
+  return [...new Set([config.baseUrl, ...config.trustedOrigins.filter((o) => /^https?:\/\//.test(o))])];
+}
+
+/**
+ * The gateway sandbox's page: its own style sheet and font, no script at all, and a form whose
+ * answer sends the browser back to the app (its "nivaron:" link, or the web app's origins).
+ */
+export function sandboxContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" | "trustedOrigins">) {
+  return {
+    defaultSrc: ["'none'"],
+    styleSrc: ["'self'"],
+    fontSrc: ["'self'"],
+    imgSrc: ["'self'"],
+    formAction: ["'self'", "nivaron:", ...webAppOrigins(config)],
+    baseUri: ["'none'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /**
  * Security headers of every desk answer (the app's page and files above all): the policy above,
  * no referrer, no MIME sniffing, no framing. Resources stay loadable from other origins (the
  * Vite dev server, the Android shell show the desk's images), and HSTS is sent only over https.
  */
 export function securityHeaders(config: DeskConfig): MiddlewareHandler {
-  return secureHeaders({
-    contentSecurityPolicy: appContentSecurityPolicy(config),
-    referrerPolicy: "no-referrer",
-    xContentTypeOptions: true,
-    xFrameOptions: "DENY",
-    crossOriginResourcePolicy: false,
-    strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
-  });
+  const headers = (
+    contentSecurityPolicy: ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>,
+    referrerPolicy: string,
+  ) =>
+    secureHeaders({
+      contentSecurityPolicy,
+      referrerPolicy,
+      xContentTypeOptions: true,
+      xFrameOptions: "DENY",
+      crossOriginResourcePolicy: false,
+      strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
+    });
+  const app = headers(appContentSecurityPolicy(config), "no-referrer");
+  // Same-origin: its form must carry its Origin (browsers send "null" under no-referrer); its
+  // address, with the payment's token, still never leaves the desk.
+  const sandbox = headers(sandboxContentSecurityPolicy(config), "same-origin");
+  return (c, next) => (c.req.path.startsWith(`${SANDBOX_PATH}/`) ? sandbox : app)(c, next);
 }

@@ -26,6 +26,24 @@ function relayHeaders(upstream: Response, cache: string): Headers {
   return headers;
 }
 
+/**
+ * A file URL on the chat server (absolute, on its origin or one of its public origins, or a path
+ * on it); anything else is a 400 with a Persian text.
+ */
+export function chatFileUrl(value: string, chatOrigin: string, chatPublicOrigins: string[]): URL {
+  const raw = value.trim();
+  let url: URL;
+  try {
+    url = new URL(raw, chatOrigin);
+  } catch {
+    throw badRequest("نشانی فایل معتبر نیست.", "url is not a URL");
+  }
+  if (!raw || (url.origin !== chatOrigin && !chatPublicOrigins.includes(url.origin))) {
+    throw badRequest("این فایل از سرور گفت‌وگو نیست.", "url is not on the chat server");
+  }
+  return url;
+}
+
 /** /api/service-requests: create, list, reopen, rate, the attachment and agent-avatar proxies. */
 export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRouteDeps): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
@@ -69,16 +87,7 @@ export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRout
 
   routes.get("/:id/attachment", async (c) => {
     const row = await requests.own(c.get("userId"), c.req.param("id"));
-    const raw = (c.req.query("url") ?? "").trim();
-    let url: URL;
-    try {
-      url = new URL(raw, chat.origin);
-    } catch {
-      throw badRequest("نشانی فایل معتبر نیست.", "url is not a URL");
-    }
-    if (!raw || (url.origin !== chat.origin && !chatPublicOrigins.includes(url.origin))) {
-      throw badRequest("این فایل از سرور گفت‌وگو نیست.", "url is not on the chat server");
-    }
+    const url = chatFileUrl(c.req.query("url") ?? "", chat.origin, chatPublicOrigins);
     const file = await requests.fileOfRequest(row, url);
     if (!file) throw notFound("این فایل در گفت‌وگوی این درخواست پیدا نشد.", "The file is not in this request's conversation");
     const upstream = await chat.download(file.path, { "x-visitor-token": file.visitorToken });

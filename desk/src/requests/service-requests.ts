@@ -71,6 +71,8 @@ export interface ChatWebhookEvent {
   visitorToken?: string;
   agent?: { username?: unknown; name?: unknown } | null;
   message?: ChatMessage;
+  /** "message" only: who wrote it, "visitor" or "agent". */
+  from?: string;
   closedBy?: string;
   comment?: string | null;
 }
@@ -86,6 +88,15 @@ export interface ServiceRequestDeps {
   uploadsDir?: string;
   /** How long an unused upload is kept. */
   uploadGraceMs?: number;
+}
+
+/** A new message in one of a request's rooms, as the chat server reported it. */
+export interface RoomMessage {
+  request: ServiceRequestTable;
+  roomId: string;
+  message: ChatMessage;
+  /** Written by an agent: the chat server says so and the message carries no visitor token. */
+  fromAgent: boolean;
 }
 
 /** A created request, and whether it was made by an earlier call with the same Idempotency-Key. */
@@ -125,6 +136,7 @@ export class ServiceRequests {
   /** The pass run when the desk starts: unfinished requests rolled back, rooms re-read, unused uploads swept. */
   readonly startup: Promise<void>;
   private readonly repairTimer: NodeJS.Timeout;
+  private readonly messageListeners: Array<(message: RoomMessage) => Promise<void>> = [];
 
   constructor(private readonly deps: ServiceRequestDeps) {
     this.background = new BackgroundTasks(deps.log);
@@ -139,6 +151,14 @@ export class ServiceRequests {
     this.startup = this.startUp();
     this.repairTimer = setInterval(() => this.background.run("repairing unfinished requests", () => this.repairUnfinished()), REPAIR_EVERY_MS);
     this.repairTimer.unref();
+  }
+
+  /**
+   * Calls `listener` for every new message of a request's room, once per webhook delivery; when
+   * it throws, the delivery counts as not applied (the chat server's retry comes again).
+   */
+  onMessage(listener: (message: RoomMessage) => Promise<void>): void {
+    this.messageListeners.push(listener);
   }
 
   /** Waits until the start-up pass and the work started in the background after reads are done. */
@@ -549,6 +569,8 @@ export class ServiceRequests {
   private async apply(event: ChatWebhookEvent, request: ServiceRequestTable, current: boolean): Promise<"applied"> {
     if (event.event === "message" && event.message && typeof event.message === "object") {
       await this.recordFiles(event.roomId, event.message);
+      const fromAgent = event.from === "agent" && event.message.token === undefined;
+      for (const listener of this.messageListeners) await listener({ request, roomId: event.roomId, message: event.message, fromAgent });
       this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId: event.roomId, message: event.message });
       return "applied";
     }

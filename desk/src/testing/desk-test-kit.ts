@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { DeskConfig } from "../config/desk-config.js";
+import { loadPaymentSettings } from "../payments/payment-settings.js";
 import { createDesk, type Desk, type DeskOptions } from "../desk.js";
 import { startDesk, type StartedDesk } from "../server.js";
 
@@ -34,6 +35,8 @@ export function testDeskConfig(overrides: Partial<DeskConfig> = {}): DeskConfig 
     chatWebhookSecret: crypto.randomBytes(24).toString("base64url"),
     chatDeskUser: "desk",
     chatDeskPassword: crypto.randomBytes(24).toString("base64url"),
+    // A development machine's payments: the sample card account and the gateway sandbox.
+    payments: loadPaymentSettings({}, true),
     ...overrides,
   };
 }
