@@ -11,6 +11,7 @@ import {
 } from "ionicons/icons";
 import { sl } from "@/core/di/service-locator";
 import { useAppNavigator } from "@/config/routing/app-navigator";
+import { supportChatPath } from "@/config/routing/app-routes";
 import { createFilePicker } from "@/core/platform/file-picker";
 import { createImagePicker } from "@/core/platform/image-picker";
 import { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
@@ -53,9 +54,6 @@ export const SERVICE_FORM_TEXTS = {
   back: "بازگشت",
   loading: "در حال بارگذاری",
 } as const;
-
-/** The route of a request's support conversation. */
-export const supportChatPath = (requestId: string) => "/support/chat/" + encodeURIComponent(requestId);
 
 export interface ServiceFormPageProps {
   /** The service id of the path. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
-import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
+import { IonAlert, IonContent, IonPage } from "@ionic/react";
+import { sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { sl } from "@/core/di/service-locator";
 import { createAppLifecycle } from "@/core/platform/app-lifecycle";
@@ -16,7 +16,8 @@ import {
 import { CatalogCategoryBrowser } from "@/features/catalog/presentation/components/catalog-category-browser";
 import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
-import { IonFab, IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
+import { SupportTab } from "@/features/support/presentation/tab/support-tab";
+import { IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit, useThemeCubit } from "@/shared/wrappers/app-providers";
 import { AccountTab } from "../home/account-tab";
@@ -195,16 +196,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
         {panel(
           HomeTab.support,
           <IonContent className="home-tabs__content">
-            <HomeEmptyPanel
-              icon={chatbubblesOutline}
-              title="درخواستی برای پیگیری نیست"
-              message="پس از ثبت درخواست، گفت‌وگو با کارشناس اینجا نمایش داده می‌شود."
-            />
-            <IonFab slot="fixed" vertical="bottom" horizontal="start">
-              <IonFabButton className="app-fab" title="درخواست جدید" aria-label="درخواست جدید" onClick={openAllServices}>
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <SupportTab onOpenServices={openAllServices} isSelected={state.tab === HomeTab.support} />
           </IonContent>,
         )}
         {panel(
