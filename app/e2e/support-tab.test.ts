@@ -8,6 +8,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 const tab = (page: Page) => page.locator(".home-tabs__panel.is-selected");
 const rows = (page: Page) => tab(page).locator(".conversation-row");
 const row = (page: Page, request: MyRequest) => tab(page).locator(`.conversation-row[data-request-id="${request.id}"]`);
+const navButton = (page: Page, name: string) => page.locator(".main-nav").getByRole("button", { name, exact: true });
 const chip = (page: Page, name: string) => tab(page).locator(".support-filters").getByRole("button", { name, exact: true });
 
 const INSPECTION = { serviceId: "technical-inspection-inquiry", formData: { plate: "12ب345ایران67" } };
@@ -41,7 +42,7 @@ function supportSocketJoined(page: Page): Promise<void> {
 }
 
 async function openFollowUp(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "پیگیری" }).click();
+  await navButton(page, "پیگیری").click();
   await expect(page.locator(".home-app-bar__title")).toHaveText("پیگیری");
 }
 
@@ -153,5 +154,32 @@ test.describe("the follow-up tab", () => {
     await chip(page, "همه").click();
     await row(page, request).click();
     await expect(page).toHaveURL(new RegExp(`/support/chat/${request.id}$`));
+
+    // Back from the conversation the list is loaded again, and again whenever the tab comes back into view.
+    const second = await createRequest(page.request, authorization, LICENSE.serviceId, LICENSE.formData);
+    await page.goBack();
+    await expect.poll(() => rowOrder(page)).toEqual([second.id, request.id]);
+    const third = await createRequest(page.request, authorization, DOCUMENTS.serviceId, DOCUMENTS.formData);
+    await navButton(page, "خانه").click();
+    await openFollowUp(page);
+    await expect.poll(() => rowOrder(page)).toEqual([third.id, second.id, request.id]);
+  });
+
+  test("a failed load says so with a retry that brings the list", async ({ page }) => {
+    await useTheme(page, "dark");
+    const local = "0912 720 0404";
+    const authorization = await createUserWithProfile(page.request, local);
+    const request = await createRequest(page.request, authorization, INSPECTION.serviceId, INSPECTION.formData);
+    await page.route("**/api/service-requests/mine?**", (route) => route.fulfill({ status: 503, json: { message: "unavailable" } }));
+    await signInThroughScreen(page, local);
+    await openFollowUp(page);
+    await expect(tab(page).getByRole("heading", { name: "درخواست‌ها بارگیری نشد" })).toBeVisible();
+    await still(page);
+    await shot(page, "support-tab-error-dark");
+
+    await page.unroute("**/api/service-requests/mine?**");
+    await tab(page).getByRole("button", { name: "تلاش دوباره" }).click();
+    await expect(row(page, request)).toBeVisible();
+    await expect(tab(page).getByRole("heading", { name: "درخواست‌ها بارگیری نشد" })).toHaveCount(0);
   });
 });
