@@ -137,7 +137,7 @@ test.describe("the follow-up tab", () => {
     }
   });
 
-  test("a filter without requests says so, and a tap opens the request's conversation", async ({ page }) => {
+  test("a filter without requests says so; a tap opens the conversation; the list reloads on return, in view and on a pull", async ({ page }) => {
     const local = "0912 720 0303";
     const authorization = await createUserWithProfile(page.request, local);
     const request = await createRequest(page.request, authorization, INSPECTION.serviceId, INSPECTION.formData);
@@ -163,6 +163,19 @@ test.describe("the follow-up tab", () => {
     await navButton(page, "خانه").click();
     await openFollowUp(page);
     await expect.poll(() => rowOrder(page)).toEqual([third.id, second.id, request.id]);
+
+    // Pulled down, the tab loads again (the refresher's event, as the pull gesture raises it).
+    const fourth = await createRequest(page.request, authorization, INSPECTION.serviceId, INSPECTION.formData);
+    const completed = tab(page)
+      .locator("ion-refresher")
+      .evaluate(
+        (refresher) =>
+          new Promise<void>((resolve) => {
+            refresher.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete: resolve } }));
+          }),
+      );
+    await completed;
+    await expect.poll(() => rowOrder(page)).toEqual([fourth.id, third.id, second.id, request.id]);
   });
 
   test("a failed load says so with a retry that brings the list", async ({ page }) => {

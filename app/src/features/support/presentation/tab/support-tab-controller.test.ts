@@ -214,9 +214,12 @@ describe("avatarHeadersFromSession", () => {
     expect(avatarHeadersFromSession(raw)).toEqual(headers);
   });
 
-  it("are read from the stored session when the tab starts", async () => {
-    const { controller } = setUp([], { auth_session: JSON.stringify({ accessToken: "jwt-2" }) });
+  it("are read from the stored session when the tab starts, and again after a load", async () => {
+    const { controller, entries } = setUp([], { auth_session: JSON.stringify({ accessToken: "jwt-2" }) });
     controller.start();
     await vi.waitFor(() => expect(controller.state.avatarHeaders).toEqual({ Authorization: "Bearer jwt-2" }));
+    entries.set("auth_session", JSON.stringify({ accessToken: "jwt-3" }));
+    await controller.loadRequests({ silent: true });
+    await vi.waitFor(() => expect(controller.state.avatarHeaders).toEqual({ Authorization: "Bearer jwt-3" }));
   });
 });

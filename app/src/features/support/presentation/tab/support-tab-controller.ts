@@ -142,6 +142,10 @@ export class SupportTabController extends Cubit<SupportTabState> {
     return displayedConversations(this.state, this.deps.unread);
   }
 
+  /**
+   * The avatar headers from the saved session. Read at start and again after each load, so a token
+   * renewed meanwhile reaches the avatars too.
+   */
   async loadAvatarAuthorization(): Promise<void> {
     let headers = NO_HEADERS;
     try {
@@ -149,7 +153,7 @@ export class SupportTabController extends Cubit<SupportTabState> {
     } catch {
       // The avatars are then asked for without headers.
     }
-    if (headers !== NO_HEADERS) this.patch({ avatarHeaders: headers });
+    if (headers.Authorization !== this.state.avatarHeaders.Authorization) this.patch({ avatarHeaders: headers });
   }
 
   /** Loads the requests; a silent load shows no progress and no failure. One load at a time. */
@@ -178,6 +182,7 @@ export class SupportTabController extends Cubit<SupportTabState> {
       const createdAt = (request: ServiceRequestSubmission) => request.createdAt?.getTime() ?? EPOCH;
       const sorted = [...requests].sort((a, b) => closedLast(closedIds, a, b) || createdAt(b) - createdAt(a));
       this.patch({ requests: sorted, closedIds, loading: false });
+      void this.loadAvatarAuthorization();
     } catch {
       // The device's storage failed: nothing is published. A visible load still ends, with a message.
       if (!silent) this.patch({ loading: false, error: SUPPORT_TAB_TEXTS.storageFailed });
