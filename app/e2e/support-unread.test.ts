@@ -62,7 +62,7 @@ test.describe("after a request is submitted", () => {
     await agent.send(roomId, "سلام، درخواست شما را دیدم.");
     await agent.send(roomId, "لطفاً کارت خودرو را هم بفرستید.");
     await expect(badge(page)).toHaveText("2");
-    await expect(page.getByLabel("2 پیام خوانده‌نشده")).toBeVisible();
+    await expect(page.locator(".main-nav").getByLabel("2 پیام خوانده‌نشده")).toBeVisible();
     await settle(page);
     await shot(page, "home-unread-badge-light");
 

@@ -18,5 +18,6 @@ export async function chatAgent(request: APIRequestContext) {
   return {
     take: (roomId: string) => call("/api/v1/livechat/room.take", { rid: roomId }),
     send: (roomId: string, text: string) => call("/api/v1/chat.sendMessage", { message: { rid: roomId, msg: text } }),
+    close: (roomId: string) => call("/api/v1/livechat/room.closeByUser", { rid: roomId }),
   };
 }

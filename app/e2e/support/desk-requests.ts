@@ -1,8 +1,9 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 
 export interface MyRequest {
   id: string;
   serviceId: string;
+  status: string;
   formData: Record<string, unknown>;
   rocketChat: { roomId: string; visitorToken: string };
 }
@@ -29,4 +30,16 @@ export async function myRequests(page: Page, token: { readonly authorization: st
   });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { data: MyRequest[] }).data;
+}
+
+/** Creates a service request through the desk's HTTP API, as the user of the bearer `authorization`. */
+export async function createRequest(
+  request: APIRequestContext,
+  authorization: string,
+  serviceId: string,
+  formData: Record<string, unknown>,
+): Promise<MyRequest> {
+  const answer = await request.post("/api/service-requests", { headers: { authorization }, data: { serviceId, formData } });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return ((await answer.json()) as { data: MyRequest }).data;
 }

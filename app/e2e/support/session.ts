@@ -27,12 +27,15 @@ export async function accessTokenFor(request: APIRequestContext, phoneNumber: st
   return ((await answer.json()) as { token: string }).token;
 }
 
-/** Creates the user behind the number with a complete profile, through the desk's HTTP API. */
+/**
+ * Creates the user behind the number with a complete profile, through the desk's HTTP API; returns
+ * the "Authorization" header value of that session.
+ */
 export async function createUserWithProfile(
   request: APIRequestContext,
   local: string,
   names: { firstName: string; lastName: string } = { firstName: "سارا", lastName: "محمدی" },
-): Promise<void> {
+): Promise<string> {
   const headers = { authorization: `Bearer ${await accessTokenFor(request, internationalNumber(local))}` };
   const provinces = (await (await request.get("/api/locations/provinces", { headers })).json()) as {
     data: { id: string; cities: { id: string }[] }[];
@@ -50,6 +53,7 @@ export async function createUserWithProfile(
     },
   });
   expect(saved.ok()).toBe(true);
+  return headers.authorization;
 }
 
 /** Signs a number in through the sign-in screen with the code from the desk's development route. */

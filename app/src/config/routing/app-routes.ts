@@ -7,3 +7,6 @@ export const AppRoutes = {
   serviceForm: { path: "/services/:id", name: "service-form" },
   paymentResult: { path: "/payments/result", name: "payment-result" },
 } as const;
+
+/** The route of a request's support conversation. */
+export const supportChatPath = (requestId: string) => "/support/chat/" + encodeURIComponent(requestId);

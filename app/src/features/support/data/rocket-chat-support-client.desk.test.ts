@@ -6,7 +6,7 @@ import { io, type Socket } from "socket.io-client";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -65,7 +65,7 @@ function supportClientOf(user: SignedIn, on: SupportWorld = world, options: Rock
     [StorageKeys.betterAuthSessionToken, user.sessionToken],
   ]);
   const storage = new SecureStorageService(createMemorySecureStore(entries));
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: on.desk.url } });
+  initFlavor(on.desk.url);
   const silent = { info() {}, debug() {}, error() {} };
   const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), { sendCookies: true, logger: silent });
   const refreshes: string[] = [];

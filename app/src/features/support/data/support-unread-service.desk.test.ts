@@ -5,7 +5,7 @@ import { io, type Socket } from "socket.io-client";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import type { PreferenceValue } from "@/core/platform/preferences-store";
 import { createMemoryPreferencesStore } from "@/core/platform/preferences-store.memory";
@@ -35,7 +35,7 @@ const silent = { info() {}, debug() {}, error() {} };
 
 beforeAll(async () => {
   world = await startSupportWorld();
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: world.desk.url } });
+  initFlavor(world.desk.url);
 });
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();

@@ -12,6 +12,7 @@ import {
 import { FilePickerToken, ImagePickerToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { useAppNavigator } from "@/config/routing/app-navigator";
+import { supportChatPath } from "@/config/routing/app-routes";
 import { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import {
   CreateServiceRequestUseCase,
@@ -54,9 +55,6 @@ export const SERVICE_FORM_TEXTS = {
   back: "بازگشت",
   loading: "در حال بارگذاری",
 } as const;
-
-/** The route of a request's support conversation. */
-export const supportChatPath = (requestId: string) => "/support/chat/" + encodeURIComponent(requestId);
 
 export interface ServiceFormPageProps {
   /** The service id of the path. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
-import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
-import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
+import { IonAlert, IonContent, IonPage } from "@ionic/react";
+import { sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { AppLifecycleToken, AppStoreToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
@@ -15,7 +15,8 @@ import {
 import { CatalogCategoryBrowser } from "@/features/catalog/presentation/components/catalog-category-browser";
 import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
-import { IonFab, IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
+import { SupportTab } from "@/features/support/presentation/tab/support-tab";
+import { IonFooter, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useLatest } from "@/shared/state/use-latest";
 import { useOwnedController } from "@/shared/state/use-owned-controller";
@@ -213,16 +214,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
         {panel(
           HomeTab.support,
           <IonContent className="home-tabs__content">
-            <HomeEmptyPanel
-              icon={chatbubblesOutline}
-              title="درخواستی برای پیگیری نیست"
-              message="پس از ثبت درخواست، گفت‌وگو با کارشناس اینجا نمایش داده می‌شود."
-            />
-            <IonFab slot="fixed" vertical="bottom" horizontal="start">
-              <IonFabButton className="app-fab" title="درخواست جدید" aria-label="درخواست جدید" onClick={openAllServices}>
-                <IonIcon icon={add} />
-              </IonFabButton>
-            </IonFab>
+            <SupportTab onOpenServices={openAllServices} isSelected={state.tab === HomeTab.support} />
           </IonContent>,
         )}
         {panel(
