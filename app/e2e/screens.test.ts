@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "./support/test";
-import { createUserWithProfile, internationalNumber, settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { createRequest } from "./support/desk-requests";
+import { createUserWithProfile, internationalNumber, settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const navItem = (page: Page, label: string) => page.locator(".main-nav").getByRole("button", { name: label, exact: true });
@@ -171,12 +172,19 @@ test.describe("what a user trips over", () => {
   });
 
   test("a snack bar over the home screen sits above the bottom bar", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 0601");
-    await page.goto("/services/electricity-bill");
-    await formPage(page).getByLabel("شناسه قبض", { exact: true }).pressSequentially("1234567");
-    await formPage(page).getByRole("button", { name: "ثبت درخواست" }).click();
-    await expect(page).toHaveURL(/\/$/);
-    const message = page.locator("ion-toast").filter({ hasText: "درخواست شما ثبت شد" });
+    const authorization = await createUserWithProfile(page.request, "0912 800 0601");
+    await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
+    // A request the device holds no chat identity for: opening it is refused with a snack bar.
+    await page.route(/\/api\/service-requests\/mine/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { rocketChat: { visitorToken: string } }[] };
+      for (const request of body.data) request.rocketChat.visitorToken = "";
+      await route.fulfill({ response: answer, json: body });
+    });
+    await signInThroughScreen(page, "0912 800 0601");
+    await page.locator(".main-nav").getByRole("button", { name: "پیگیری", exact: true }).click();
+    await page.locator(".home-tabs__panel.is-selected .conversation-row").first().click();
+    const message = page.locator("ion-toast").filter({ hasText: "توکن گفتگوی این درخواست پیدا نشد" });
     await expect(message).toBeVisible();
     const bar = page.locator(".main-nav");
     await expect(bar).toBeVisible();

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { IonFabButton, IonIcon, IonSpinner, useIonToast } from "@ionic/react";
+import { IonFabButton, IonIcon, IonSpinner } from "@ionic/react";
 import { add, cloudOfflineOutline, fileTrayOutline, funnelOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { useAppNavigator } from "@/config/routing/app-navigator";
@@ -13,7 +13,8 @@ import { SupportUnreadService } from "@/features/support/data/support-unread-ser
 import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { IonFab, IonRefresher, IonRefresherContent } from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
-import { useAuthCubit } from "@/shared/wrappers/app-providers";
+import { useLatest } from "@/shared/state/use-latest";
+import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { ConversationRow } from "./conversation-row";
 import { SupportTabController, type SupportTabEvents } from "./support-tab-controller";
 import { SUPPORT_STATUS_FILTERS, SUPPORT_TAB_TEXTS } from "./support-tab-text";
@@ -29,11 +30,9 @@ export interface SupportTabProps {
 /** The follow-up tab of the home screen: the user's requests as conversations. */
 export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
   const navigator = useAppNavigator();
-  const authCubit = useAuthCubit();
   const location = useLocation();
-  const [presentToast] = useIonToast();
-  const latest = useRef({ navigator, authCubit, presentToast });
-  latest.current = { navigator, authCubit, presentToast };
+  const screen = useScreenEvents({ cssClass: "support-tab-snack", duration: 4000 });
+  const latest = useLatest({ navigator, screen });
   const conversationOpened = useRef(false);
 
   const controller = useOwnedController(() => {
@@ -42,10 +41,8 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
         conversationOpened.current = true;
         latest.current.navigator.push(supportChatPath(request.id), request);
       },
-      showMessage: (message) =>
-        void latest.current.presentToast({ message, duration: 4000, position: "bottom", cssClass: "support-tab-snack" }),
-      sessionExpired: (message) =>
-        void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth")),
+      showMessage: (message) => latest.current.screen.showMessage(message),
+      sessionExpired: (message) => latest.current.screen.sessionExpired(message),
     };
     return new SupportTabController(
       {
