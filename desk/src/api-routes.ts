@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { aiRoutes } from "./ai/ai-routes.js";
 import { catalogRoutes } from "./catalog/catalog-routes.js";
 import { chatWebhookRoutes } from "./chat-bridge/webhook-routes.js";
 import { announcementRoutes, suggestionRoutes } from "./content/content-routes.js";
@@ -32,4 +33,5 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
   api.route("/service-requests", requestRoutes({ requests: ctx.requests, chat: ctx.chat, chatPublicOrigins: ctx.config.chatPublicOrigins }));
   api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
+  api.route("/ai", aiRoutes(ctx.assistant));
 }

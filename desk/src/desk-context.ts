@@ -1,3 +1,4 @@
+import type { AiAssistant } from "./ai/ai-assistant.js";
 import type { AccessTokenVerifier } from "./auth/access-token.js";
 import type { DeskAuth } from "./auth/auth.js";
 import type { OtpOutbox } from "./auth/otp-outbox.js";
@@ -29,6 +30,8 @@ export interface DeskContext {
   /** Events for one user's support socket connections. */
   support: SupportHub;
   requests: ServiceRequests;
+  /** The assistant behind /api/ai/chat. */
+  assistant: AiAssistant;
   paths: { uploads: string; avatars: string };
   now: () => Date;
   log: (line: string) => void;

@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { AiModelConfig } from "../ai/openai-compatible-model.js";
 import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
@@ -49,6 +50,8 @@ export interface DeskConfig {
   chatPublicOrigins: string[];
   /** HMAC key of the chat server's webhooks (header x-chat-signature). */
   chatWebhookSecret: string;
+  /** The model that words the assistant's answers; null: the assistant answers from the catalog by itself. */
+  ai: AiModelConfig | null;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -79,6 +82,30 @@ function databaseLocation(value: string | undefined, dataDir: string): string {
   if (url.startsWith("file:")) return path.resolve(url.slice("file:".length));
   if (url.startsWith("sqlite:")) return path.resolve(url.slice("sqlite:".length).replace(/^\/\//, ""));
   return path.resolve(url);
+}
+
+/** AI_BASE_URL with AI_MODEL (and AI_API_KEY when the endpoint wants one), or none of them. */
+function aiModel(env: NodeJS.ProcessEnv): AiModelConfig | null {
+  const baseUrl = env.AI_BASE_URL?.trim() ?? "";
+  const model = env.AI_MODEL?.trim() ?? "";
+  if (!baseUrl) {
+    if (model) throw new Error("AI_MODEL is set without AI_BASE_URL");
+    return null;
+  }
+  if (!model) throw new Error("AI_BASE_URL is set without AI_MODEL");
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error("AI_BASE_URL must be an http(s) URL");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("AI_BASE_URL must be an http(s) URL");
+  return {
+    baseUrl: url.toString().replace(/\/+$/, ""),
+    apiKey: env.AI_API_KEY?.trim() ?? "",
+    model,
+    timeoutMs: positiveInt(env.AI_TIMEOUT_MS, 20_000, "AI_TIMEOUT_MS"),
+  };
 }
 
 /** Reads the desk's settings; a missing BETTER_AUTH_SECRET is generated once into DATA_DIR. */
@@ -120,5 +147,6 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
       .map((o) => origin(o, "CHAT_PUBLIC_URLS")),
     // The chat server reads the same file: whichever starts first creates it.
     chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
+    ai: aiModel(env),
   };
 }

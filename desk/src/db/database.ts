@@ -7,6 +7,7 @@ import { authTables } from "./migrations/001-auth.js";
 import { deskTables } from "./migrations/002-desk.js";
 import { supportTables } from "./migrations/003-support.js";
 import { requestRepairTables } from "./migrations/004-request-repair.js";
+import { aiAssistantTables } from "./migrations/005-ai-assistant.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   "002-desk": deskTables,
   "003-support": supportTables,
   "004-request-repair": requestRepairTables,
+  "005-ai-assistant": aiAssistantTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -230,6 +230,26 @@ export interface NotificationDeviceTable {
   updated_at: string;
 }
 
+export interface AiConversationTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AiTurnTable {
+  id: Generated<number>;
+  conversation_id: string;
+  /** "user" or "assistant". */
+  role: string;
+  text: string;
+  /** JSON list of the service ids an answer named. */
+  service_ids: string;
+  /** Who wrote an answer: "retrieval" or "model"; null for the user's turns. */
+  source: string | null;
+  created_at: string;
+}
+
 export interface DeskDatabase {
   user: UserTable;
   session: SessionTable;
@@ -250,6 +270,8 @@ export interface DeskDatabase {
   support_room_files: SupportRoomFileTable;
   chat_webhook_events: ChatWebhookEventTable;
   notification_devices: NotificationDeviceTable;
+  ai_conversations: AiConversationTable;
+  ai_turns: AiTurnTable;
 }
 
 export type { Generated };

@@ -32,6 +32,7 @@ export function testDeskConfig(overrides: Partial<DeskConfig> = {}): DeskConfig 
     chatUrl: "http://127.0.0.1:9",
     chatPublicOrigins: [],
     chatWebhookSecret: crypto.randomBytes(24).toString("base64url"),
+    ai: null,
     ...overrides,
   };
 }
