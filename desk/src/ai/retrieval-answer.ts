@@ -39,6 +39,8 @@ export function noticeOf(service: ServiceRecord): string | null {
 }
 
 const list = (items: string[]) => items.join("، ");
+/** The form's other answers are named up to this many. */
+const MAX_LISTED_DETAILS = 5;
 
 /** The short description of one service: what it does, price, duration, documents, what the form asks. */
 export function describeService(service: ServiceRecord): string {
@@ -47,24 +49,24 @@ export function describeService(service: ServiceRecord): string {
   lines.push(`- **هزینه:** ${priceText(service)}`);
   if (service.duration.trim()) lines.push(`- **زمان انجام:** ${toPersianDigits(service.duration.trim())}`);
   lines.push(documents.length > 0 ? `- **مدارک لازم:** ${toPersianDigits(list(documents))}` : "- **مدارک لازم:** مدرکی برای بارگذاری لازم نیست");
-  if (details.length > 0) lines.push(`- **اطلاعات فرم:** ${toPersianDigits(list(details))}`);
+  if (details.length > 0) {
+    const shown = details.length > MAX_LISTED_DETAILS ? [...details.slice(0, MAX_LISTED_DETAILS), "…"] : details;
+    lines.push(`- **اطلاعات فرم:** ${toPersianDigits(list(shown))}`);
+  }
   const notice = noticeOf(service);
   if (notice) lines.push(`- **پیش از ثبت:** ${toPersianDigits(notice)}`);
   return lines.join("\n");
 }
 
-/** The answer naming the services found for a question, the best one described. */
+/** The answer naming the services found for a question: the best one described, the others left to their cards. */
 export function servicesAnswer(services: ServiceRecord[]): string {
-  const [best, ...others] = services;
-  const parts = ["این خدمت به کارت می‌آید:", describeService(best)];
-  if (others.length > 0) parts.push(`خدمات نزدیک دیگر: ${list(others.map((s) => `«${s.title}»`))}.`);
-  parts.push("برای ثبت درخواست، کارت خدمت را بزن تا فرمش باز شود.");
-  return parts.join("\n\n");
+  const closing = services.length > 1 ? "برای ثبت درخواست کارت خدمت را بزن؛ خدمات نزدیک دیگر هم زیر همین پاسخ آمده‌اند." : "برای ثبت درخواست کارت خدمت را بزن.";
+  return [describeService(services[0]), closing].join("\n");
 }
 
 /** The answer to a question about the price, time or papers of the service named before. */
 export function followUpAnswer(service: ServiceRecord): string {
-  return [`درباره «${service.title}»:`, describeService(service), "برای ثبت درخواست، کارت خدمت را بزن."].join("\n\n");
+  return [`درباره «${service.title}»:`, describeService(service), "برای ثبت درخواست کارت خدمت را بزن."].join("\n");
 }
 
 export const NO_MATCH_ANSWER = [

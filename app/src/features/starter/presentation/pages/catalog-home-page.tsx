@@ -1,12 +1,14 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { IonAlert, IonContent, IonFabButton, IonIcon, IonPage } from "@ionic/react";
-import { add, chatbubblesOutline, sparklesOutline } from "ionicons/icons";
+import { add, chatbubblesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { sl } from "@/core/di/service-locator";
 import { createAppLifecycle } from "@/core/platform/app-lifecycle";
 import { createAppStore } from "@/core/platform/app-store";
 import { PublicContentService } from "@/core/services/public-content-service";
 import { useAppNavigator } from "@/config/routing/app-navigator";
+import { AiAssistantTab } from "@/features/ai-assistant/presentation/components/ai-assistant-tab";
+import { AiAssistantController } from "@/features/ai-assistant/presentation/controllers/ai-assistant-controller";
 import type { CatalogCategory, CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import {
   GetCatalogCategoriesUseCase,
@@ -23,7 +25,6 @@ import { AccountTab } from "../home/account-tab";
 import {
   CatalogHomeController,
   HomeTab,
-  type AssistantPromptSink,
   type HomeTabIndex,
   type UnreadTotalSource,
 } from "../home/catalog-home-controller";
@@ -43,17 +44,17 @@ export interface CatalogHomePageProps {
   readonly profile: UserProfile;
   /** The unread tracker of the support conversations, once there is one. */
   readonly unread?: UnreadTotalSource | null;
-  /** The assistant that takes the welcome box's prompt, once there is one. */
-  readonly assistant?: AssistantPromptSink | null;
 }
 
 /** The screen of a signed-in user with a complete profile: five tabs kept alive side by side. */
-export function CatalogHomePage({ profile, unread = null, assistant = null }: CatalogHomePageProps) {
+export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps) {
   const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
   const location = useLocation();
   const [lifecycle] = useState(createAppLifecycle);
+  // Shared with the assistant tab: the welcome box's prompt goes through it.
+  const [assistant] = useState(() => new AiAssistantController());
   const latest = useRef({ navigator, authCubit, lifecycle, pathname: location.pathname });
   latest.current = { navigator, authCubit, lifecycle, pathname: location.pathname };
 
@@ -184,13 +185,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
         )}
         {panel(
           HomeTab.assistant,
-          <IonContent className="home-tabs__content">
-            <HomeEmptyPanel
-              icon={sparklesOutline}
-              title="راهنمای هوشمند خدمات"
-              message="این بخش به‌زودی فعال می‌شود؛ تا آن زمان خدمتت را از بخش خدمات پیدا کن."
-            />
-          </IonContent>,
+          <AiAssistantTab controller={assistant} isActive={state.tab === HomeTab.assistant} onOpenService={openService} />,
         )}
         {panel(
           HomeTab.support,
