@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from "./support/test";
-import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { createUserWithProfile, settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
@@ -85,7 +85,7 @@ test.describe("AI assistant", () => {
     await expect(composer(page)).toHaveValue("");
   });
 
-  test("shows an answer's HTML as text, and a question with no service gets directions", async ({ page }) => {
+  test("shows an answer's HTML as text, gives directions when no service matches, and keeps a conversation from the next user", async ({ page, request }) => {
     await signInWithCompleteProfile(page, "0912 600 1602");
     await navItem(page, "هوش مصنوعی").click();
     await page.route("**/api/ai/chat", (route) =>
@@ -100,6 +100,16 @@ test.describe("AI assistant", () => {
     await askInTab(page, "رزرو هتل در کیش");
     await expect(bubbles(page).nth(4)).toContainText("پیشنهاد سرویس");
     await expect(cards(page)).toHaveCount(0);
+
+    // Someone else signing in on this device does not see this conversation.
+    await navItem(page, "حساب من").click();
+    await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await expect(page).toHaveURL(/\/auth$/);
+    // A request context of its own: the page's carries the first user's session cookie.
+    await createUserWithProfile(request, "0912 600 1605");
+    await signInThroughScreen(page, "0912 600 1605");
+    await navItem(page, "هوش مصنوعی").click();
+    await expect(bubbles(page)).toHaveText([GREETING]);
   });
 
   for (const theme of ["light", "dark"] as const) {

@@ -6,6 +6,8 @@ import { isJsonObject, textForm } from "../models/json-text";
 
 /** The conversation kept on the device. */
 export interface AiAssistantHistory {
+  /** The signed-in user's phone number when it was written; null in histories written without one. */
+  readonly owner: string | null;
   readonly conversationId: string | null;
   /** Oldest first, none with an empty text. */
   readonly messages: readonly Message[];
@@ -28,11 +30,16 @@ export class AiAssistantHistoryLocalDataSource {
       .map(Message.fromJson)
       .filter((message) => message.text.length > 0);
     const conversationId = json.conversationId === undefined || json.conversationId === null ? null : textForm(json.conversationId);
-    return { conversationId, messages };
+    const owner = typeof json.owner === "string" ? json.owner : null;
+    return { owner, conversationId, messages };
   }
 
   write(history: AiAssistantHistory): Promise<void> {
-    const value = { conversationId: history.conversationId, messages: history.messages.map((message) => message.toJson()) };
+    const value = {
+      owner: history.owner,
+      conversationId: history.conversationId,
+      messages: history.messages.map((message) => message.toJson()),
+    };
     return this.storage.write(StorageKeys.aiAssistantHistory, JSON.stringify(value));
   }
 

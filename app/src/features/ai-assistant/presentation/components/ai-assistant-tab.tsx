@@ -6,6 +6,7 @@ import type { CatalogService } from "@/features/catalog/domain/entities/catalog-
 import { GetCatalogServiceUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { useOwnedController } from "@/shared/components/network-image/use-owned-controller";
 import { useCubit } from "@/shared/state/use-cubit";
+import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AiAssistantHistoryLocalDataSource } from "../../data/datasources/ai-assistant-history-local-data-source";
 import { AiChatRemoteDataSource } from "../../data/datasources/ai-chat-remote-data-source";
 import type { AiAssistantController } from "../controllers/ai-assistant-controller";
@@ -26,12 +27,14 @@ export interface AiAssistantTabProps {
 
 /** The assistant chat of the home screen: messages with suggested services, the composer, the jump button. */
 export function AiAssistantTab({ controller, isActive, onOpenService }: AiAssistantTabProps) {
+  const authCubit = useAuthCubit();
   const tab = useOwnedController(
     () =>
       new AiAssistantTabController({
         chat: sl.get(AiChatRemoteDataSource),
         history: sl.get(AiAssistantHistoryLocalDataSource),
         getService: sl.get(GetCatalogServiceUseCase),
+        owner: authCubit.state.phone,
       }),
   );
   const state = useCubit(tab);

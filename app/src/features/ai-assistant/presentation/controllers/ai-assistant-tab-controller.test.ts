@@ -36,7 +36,7 @@ function fakeBackend() {
   return { api, calls, answer: (handler: (data: unknown) => Promise<unknown>) => pending.push(handler) };
 }
 
-function setUp(stored?: string, options: { failing?: string[] } = {}) {
+function setUp(stored?: string, options: { failing?: string[]; owner?: string } = {}) {
   const entries = new Map<string, string>();
   if (stored !== undefined) entries.set(KEY, stored);
   const backend = fakeBackend();
@@ -50,6 +50,7 @@ function setUp(stored?: string, options: { failing?: string[] } = {}) {
       chat: new AiChatRemoteDataSourceImpl(backend.api),
       history: new AiAssistantHistoryLocalDataSource(new SecureStorageService(createMemorySecureStore(entries))),
       getService: getService as unknown as GetCatalogServiceUseCase,
+      owner: options.owner ?? "+989120000001",
     });
   return { entries, backend, getService, create };
 }
@@ -89,6 +90,7 @@ describe("AiAssistantTabController", () => {
     ]);
     expect(tab.state).toMatchObject({ conversationId: "42", isSending: false, draft: "" });
     expect(storedOf(entries)).toEqual({
+      owner: "+989120000001",
       conversationId: "42",
       messages: [
         { text: ASSISTANT_GREETING, isUser: false },
@@ -163,6 +165,16 @@ describe("AiAssistantTabController", () => {
     await empty.restoreDone;
     expect(texts(empty)).toEqual([[false, ASSISTANT_GREETING]]);
     expect(empty.state.conversationId).toBeNull();
+  });
+
+  it("does not show a conversation stored for another user of the device, and removes it", async () => {
+    const stored = JSON.stringify({ owner: "+989120000009", conversationId: "c1", messages: [{ text: "راز", isUser: true }] });
+    const { create, entries } = setUp(stored);
+    const tab = create();
+    await tab.restoreDone;
+    expect(texts(tab)).toEqual([[false, ASSISTANT_GREETING]]);
+    expect(tab.state.conversationId).toBeNull();
+    expect(entries.has(KEY)).toBe(false);
   });
 
   it("asks one question at a time: a home prompt waits in 80 ms steps for the running one", async () => {

@@ -32,6 +32,8 @@ export interface AiAssistantTabDeps {
   readonly chat: AiChatRemoteDataSource;
   readonly history: AiAssistantHistoryLocalDataSource;
   readonly getService: GetCatalogServiceUseCase;
+  /** The signed-in user (phone number): a conversation stored for someone else on this device is not shown. */
+  readonly owner: string | null;
   readonly wait?: (ms: number) => Promise<void>;
 }
 
@@ -72,7 +74,12 @@ export class AiAssistantTabController extends Cubit<AiAssistantTabState> impleme
   private async restore(): Promise<void> {
     try {
       const stored = await this.deps.history.read();
-      if (stored === null || this.isClosed || stored.messages.length === 0) return;
+      if (stored === null) return;
+      if (stored.owner !== null && stored.owner !== this.deps.owner) {
+        await this.deps.history.delete();
+        return;
+      }
+      if (this.isClosed || stored.messages.length === 0) return;
       this.patch({ conversationId: stored.conversationId, messages: stored.messages });
       this.scrollToEnd();
     } catch (error) {
@@ -145,7 +152,7 @@ export class AiAssistantTabController extends Cubit<AiAssistantTabState> impleme
   private save(): Promise<void> {
     const { conversationId, messages } = this.state;
     this.saving = this.saving
-      .then(() => this.deps.history.write({ conversationId, messages }))
+      .then(() => this.deps.history.write({ owner: this.deps.owner, conversationId, messages }))
       .catch((error: unknown) => logFailure("AI assistant history save failed: ", error));
     return this.saving;
   }
