@@ -33,5 +33,5 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
   api.route("/service-requests", requestRoutes({ requests: ctx.requests, chat: ctx.chat, chatPublicOrigins: ctx.config.chatPublicOrigins }));
   api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
-  api.route("/ai", aiRoutes(ctx.assistant));
+  api.route("/ai", aiRoutes(ctx.assistant, ctx.now));
 }

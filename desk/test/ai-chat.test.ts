@@ -123,6 +123,21 @@ describe("the assistant from the catalog", () => {
     expect(unknown.conversationId).not.toBe("no-such-conversation");
   });
 
+  it("limits each user to 30 questions in five minutes, apart from other users", async () => {
+    const carol = await signIn(desk, "+989121114005");
+    const dave = await signIn(desk, "+989121114006");
+    for (let i = 0; i < 30; i++) expect((await chat.ask(carol, { message: "قبض گاز" })).status).toBe(200);
+    const refused = await desk.app.request("/api/ai/chat", {
+      method: "POST",
+      headers: { "content-type": "application/json", ...carol.headers },
+      body: JSON.stringify({ message: "قبض گاز" }),
+    });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(((await refused.json()) as Json).persianMessage).toBe("پرسش‌هایت زیاد شد؛ چند دقیقه بعد دوباره بپرس.");
+    expect((await chat.ask(dave, { message: "قبض گاز" })).status).toBe(200);
+  });
+
   it.each([
     [{}, "پرسشت را بنویس."],
     [{ message: "   " }, "پرسشت را بنویس."],
