@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "./support/test";
 import { DESK_URL } from "./playwright.config";
 import { accessTokenFor, internationalNumber } from "./support/session";
 

@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { aiRoutes } from "./ai/ai-routes.js";
 import { catalogRoutes } from "./catalog/catalog-routes.js";
 import { chatWebhookRoutes } from "./chat-bridge/webhook-routes.js";
 import { announcementRoutes, suggestionRoutes } from "./content/content-routes.js";
@@ -39,4 +40,5 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
   const { cardNumber, cardHolder, iban } = ctx.config.payments.cardToCard;
   api.route("/payments", paymentRoutes({ payments: ctx.payments, recipient: { cardNumber, cardHolder, iban }, webOrigins: webAppOrigins(ctx.config) }));
+  api.route("/ai", aiRoutes(ctx.assistant, ctx.now));
 }

@@ -1,3 +1,4 @@
+import type { AiAssistant } from "./ai/ai-assistant.js";
 import type { AccessTokenVerifier } from "./auth/access-token.js";
 import type { DeskAuth } from "./auth/auth.js";
 import type { OtpOutbox } from "./auth/otp-outbox.js";
@@ -32,6 +33,8 @@ export interface DeskContext {
   requests: ServiceRequests;
   /** Payments of requests, with the gateways they are paid through. */
   payments: Payments;
+  /** The assistant behind /api/ai/chat. */
+  assistant: AiAssistant;
   paths: { uploads: string; avatars: string };
   now: () => Date;
   log: (line: string) => void;

@@ -3,6 +3,9 @@ import path from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { serveStatic } from "@hono/node-server/serve-static";
+import { AiAssistant } from "./ai/ai-assistant.js";
+import { AiConversations } from "./ai/ai-conversations.js";
+import { OpenAiCompatibleModel } from "./ai/openai-compatible-model.js";
 import { mountApiRoutes, mountPublicRoutes } from "./api-routes.js";
 import { AccessTokenVerifier } from "./auth/access-token.js";
 import { createAuth } from "./auth/auth.js";
@@ -95,6 +98,12 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
       chatOrigin: () => chat.origin,
       chatPublicOrigins: config.chatPublicOrigins,
       now,
+      log,
+    }),
+    assistant: new AiAssistant({
+      catalog,
+      conversations: new AiConversations(db, now),
+      model: config.ai ? new OpenAiCompatibleModel(config.ai) : null,
       log,
     }),
     paths: { uploads: uploadsDir, avatars: path.join(config.dataDir, "avatars") },

@@ -58,6 +58,11 @@ async function main(): Promise<void> {
   const started = await startDesk(config);
   console.log(`desk listening on ${started.url} (data in ${config.dataDir}); support socket at ${started.url}/support`);
   console.log(`desk: support rooms on the chat server at ${config.chatUrl} (CHAT_URL); webhooks verified with CHAT_WEBHOOK_SECRET`);
+  console.log(
+    config.ai
+      ? `desk: the assistant answers through the model ${config.ai.model} at ${new URL(config.ai.baseUrl).host} (AI_BASE_URL), from the catalog when it fails`
+      : "desk: the assistant answers from the catalog (set AI_BASE_URL and AI_MODEL for a model)",
+  );
   if (config.devRoutes) console.log("desk development routes are on: GET /dev/otp?phoneNumber=+989…");
   const stop = () => {
     void started.close().finally(() => process.exit(0));

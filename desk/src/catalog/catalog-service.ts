@@ -18,6 +18,7 @@ interface IndexedService {
 
 interface Snapshot {
   categoriesBody: string;
+  records: readonly ServiceRecord[];
   services: IndexedService[];
   byId: Map<string, IndexedService>;
 }
@@ -63,6 +64,11 @@ export class CatalogService {
     return service ? `{"data":${service.json}}` : null;
   }
 
+  /** Every enabled service, in catalog order; the same array until the catalog changes. */
+  async allServices(): Promise<readonly ServiceRecord[]> {
+    return (await this.load()).records;
+  }
+
   /** The enabled service with this id (for checking uploads and, later, requests). */
   async findService(id: string): Promise<ServiceRecord | null> {
     return (await this.load()).byId.get(id)?.record ?? null;
@@ -88,6 +94,7 @@ function index(data: CatalogData): Snapshot {
   }));
   return {
     categoriesBody: JSON.stringify({ data: data.categories }),
+    records: data.services,
     services,
     byId: new Map(services.map((s) => [s.record.id, s])),
   };

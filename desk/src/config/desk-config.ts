@@ -1,5 +1,6 @@
 import path from "node:path";
 import { loadPaymentSettings, type PaymentSettings } from "../payments/payment-settings.js";
+import type { AiModelConfig } from "../ai/openai-compatible-model.js";
 import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
@@ -57,6 +58,8 @@ export interface DeskConfig {
   chatDeskPassword: string;
   /** Payment methods, markups, the card-to-card account, gateways and coupons (see payment-settings). */
   payments: PaymentSettings;
+  /** The model that words the assistant's answers; null: the assistant answers from the catalog by itself. */
+  ai: AiModelConfig | null;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -87,6 +90,30 @@ function databaseLocation(value: string | undefined, dataDir: string): string {
   if (url.startsWith("file:")) return path.resolve(url.slice("file:".length));
   if (url.startsWith("sqlite:")) return path.resolve(url.slice("sqlite:".length).replace(/^\/\//, ""));
   return path.resolve(url);
+}
+
+/** AI_BASE_URL with AI_MODEL (and AI_API_KEY when the endpoint wants one), or none of them. */
+function aiModel(env: NodeJS.ProcessEnv): AiModelConfig | null {
+  const baseUrl = env.AI_BASE_URL?.trim() ?? "";
+  const model = env.AI_MODEL?.trim() ?? "";
+  if (!baseUrl) {
+    if (model) throw new Error("AI_MODEL is set without AI_BASE_URL");
+    return null;
+  }
+  if (!model) throw new Error("AI_BASE_URL is set without AI_MODEL");
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error("AI_BASE_URL must be an http(s) URL");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error("AI_BASE_URL must be an http(s) URL");
+  return {
+    baseUrl: url.toString().replace(/\/+$/, ""),
+    apiKey: env.AI_API_KEY?.trim() ?? "",
+    model,
+    timeoutMs: positiveInt(env.AI_TIMEOUT_MS, 20_000, "AI_TIMEOUT_MS"),
+  };
 }
 
 /** Reads the desk's settings; a missing BETTER_AUTH_SECRET is generated once into DATA_DIR. */
@@ -131,5 +158,6 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     chatDeskUser: env.CHAT_DESK_USER?.trim() || "desk",
     chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
     payments: loadPaymentSettings(env, env.NODE_ENV !== "production"),
+    ai: aiModel(env),
   };
 }

@@ -8,6 +8,7 @@ import { deskTables } from "./migrations/002-desk.js";
 import { supportTables } from "./migrations/003-support.js";
 import { requestRepairTables } from "./migrations/004-request-repair.js";
 import { paymentTables } from "./migrations/005-payments.js";
+import { aiAssistantTables } from "./migrations/006-ai-assistant.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   "003-support": supportTables,
   "004-request-repair": requestRepairTables,
   "005-payments": paymentTables,
+  "006-ai-assistant": aiAssistantTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -284,6 +284,26 @@ export interface CouponTable {
   created_at: string;
 }
 
+export interface AiConversationTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AiTurnTable {
+  id: Generated<number>;
+  conversation_id: string;
+  /** "user" or "assistant". */
+  role: string;
+  text: string;
+  /** JSON list of the service ids an answer named. */
+  service_ids: string;
+  /** Who wrote an answer: "retrieval" or "model"; null for the user's turns. */
+  source: string | null;
+  created_at: string;
+}
+
 export interface DeskDatabase {
   user: UserTable;
   session: SessionTable;
@@ -307,6 +327,8 @@ export interface DeskDatabase {
   payments: PaymentTable;
   payment_events: PaymentEventTable;
   coupons: CouponTable;
+  ai_conversations: AiConversationTable;
+  ai_turns: AiTurnTable;
 }
 
 export type { Generated };

@@ -37,6 +37,7 @@ export function testDeskConfig(overrides: Partial<DeskConfig> = {}): DeskConfig 
     chatDeskPassword: crypto.randomBytes(24).toString("base64url"),
     // A development machine's payments: the sample card account and the gateway sandbox.
     payments: loadPaymentSettings({}, true),
+    ai: null,
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ import { ExternalLinkService } from "@/core/services/external-link-service";
 import { PublicContentService } from "@/core/services/public-content-service";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
+import { initAiAssistant } from "@/features/ai-assistant/ai-assistant-injection";
 import { initAuth } from "@/features/auth/auth-injection";
 import { initCatalog } from "@/features/catalog/catalog-injection";
 import { initLocations } from "@/features/locations/locations-injection";
@@ -53,6 +54,7 @@ export async function initCore(): Promise<void> {
   initLocations();
   initProfile();
   initSupport();
+  initAiAssistant();
 
   sl.registerLazySingleton(PublicContentService, () => new PublicContentService(sl.get(ApiConsumer)));
 }

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { IonAlert, IonContent, IonPage } from "@ionic/react";
-import { sparklesOutline } from "ionicons/icons";
 import { useLocation } from "react-router-dom";
 import { AppLifecycleToken, AppStoreToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { PublicContentService } from "@/core/services/public-content-service";
 import { useAppNavigator } from "@/config/routing/app-navigator";
+import { AiAssistantTab } from "@/features/ai-assistant/presentation/components/ai-assistant-tab";
+import { AiAssistantController } from "@/features/ai-assistant/presentation/controllers/ai-assistant-controller";
 import type { CatalogCategory, CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import {
   GetCatalogCategoriesUseCase,
@@ -26,12 +27,10 @@ import { AccountTab } from "../home/account-tab";
 import {
   CatalogHomeController,
   HomeTab,
-  type AssistantPromptSink,
   type HomeTabIndex,
   type UnreadTotalSource,
 } from "../home/catalog-home-controller";
 import { HomeAppBar } from "../home/home-app-bar";
-import { HomeEmptyPanel } from "../home/home-empty-panel";
 import { activeRequest, categoryTileImageUrl, featuredCategories, featuredServices } from "../home/home-selectors";
 import { HomeTabContent } from "../home/home-tab";
 import { MainNavigationBar } from "../home/main-navigation-bar";
@@ -66,12 +65,10 @@ export interface CatalogHomePageProps {
   readonly profile: UserProfile;
   /** The unread tracker of the support conversations, once there is one. */
   readonly unread?: UnreadTotalSource | null;
-  /** The assistant that takes the welcome box's prompt, once there is one. */
-  readonly assistant?: AssistantPromptSink | null;
 }
 
 /** The screen of a signed-in user with a complete profile: five tabs kept alive side by side. */
-export function CatalogHomePage({ profile, unread = null, assistant = null }: CatalogHomePageProps) {
+export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps) {
   const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
@@ -79,6 +76,8 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
   const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
   const [lifecycle] = useState(() => sl.get(AppLifecycleToken));
   const [appStore] = useState(() => sl.get(AppStoreToken));
+  // Shared with the assistant tab: the welcome box's prompt goes through it.
+  const [assistant] = useState(() => new AiAssistantController());
   const latest = useLatest({ navigator, authCubit, lifecycle, pathname: location.pathname });
 
   const controller = useOwnedController(
@@ -203,13 +202,7 @@ export function CatalogHomePage({ profile, unread = null, assistant = null }: Ca
         )}
         {panel(
           HomeTab.assistant,
-          <IonContent className="home-tabs__content">
-            <HomeEmptyPanel
-              icon={sparklesOutline}
-              title="راهنمای هوشمند خدمات"
-              message="این بخش به‌زودی فعال می‌شود؛ تا آن زمان خدمتت را از بخش خدمات پیدا کن."
-            />
-          </IonContent>,
+          <AiAssistantTab controller={assistant} isActive={state.tab === HomeTab.assistant} onOpenService={openService} />,
         )}
         {panel(
           HomeTab.support,
