@@ -25,6 +25,21 @@ const ServiceFormPage = lazy(() =>
   import("@/features/catalog/presentation/pages/service-form-page").then((m) => ({ default: m.ServiceFormPage })),
 );
 
+const SupportChatScreen = lazy(() =>
+  import("@/features/support/presentation/chat/support-chat-page").then((m) => ({ default: m.SupportChatScreen })),
+);
+
+/** "/support/chat/:requestId": a request's conversation, with the request passed along when the caller had it. */
+function SupportChatRoute() {
+  const { requestId = "" } = useParams();
+  const extra = useNavigationExtra();
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <SupportChatScreen key={requestId} requestId={requestId} extra={extra} />
+    </Suspense>
+  );
+}
+
 /** "/services/:id": the service form, with the service passed along in the navigation state when the caller had one. */
 function ServiceFormRoute() {
   const { id = "" } = useParams();
@@ -56,6 +71,7 @@ export function AppRouter() {
           <Route path={AppRoutes.auth.path} element={<AuthPage />} />
           <Route path={AppRoutes.profile.path} element={<ProfileRoute />} />
           <Route path={AppRoutes.serviceForm.path} element={<ServiceFormRoute />} />
+          <Route path={AppRoutes.supportChat.path} element={<SupportChatRoute />} />
           <Route
             path={AppRoutes.services.path}
             element={

@@ -17,6 +17,9 @@ import { createChatHttpClient } from "./chat-http-client";
 /** The event the backend's support socket sends for each new message of a user's conversation. */
 export const supportMessageEvent = "support.message";
 
+/** The event the backend's support socket sends when one of the user's requests was taken or closed. */
+export const supportRequestEvent = "support.request";
+
 /** Creates a Socket.IO client (the `io` function of socket.io-client). */
 export type SupportSocketFactory = (uri: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -69,6 +72,7 @@ export class RocketChatSupportClient {
   readonly client: RocketChatClient;
 
   private readonly live = new Broadcast<RocketChatOmnichannelMessage>();
+  private readonly requestChanged = new Broadcast<string>();
   private readonly tokensByRoom = new Map<string, string>();
   private readonly chatBaseUrl: string;
   private readonly backendBaseUrl: () => string;
@@ -92,6 +96,11 @@ export class RocketChatSupportClient {
   /** Live messages of every subscribed room, for any number of listeners. Never closed. */
   get liveMessages(): EventStream<RocketChatOmnichannelMessage> {
     return this.live.stream;
+  }
+
+  /** Ids of the user's requests whose state the backend reports changed (taken, closed), for any number of listeners. */
+  get requestChanges(): EventStream<string> {
+    return this.requestChanged.stream;
   }
 
   /** Room id → visitor token of every room subscribed so far (entries are never removed). */
@@ -204,6 +213,7 @@ export class RocketChatSupportClient {
       forceNew: true,
     });
     socket.on(supportMessageEvent, (payload: unknown) => this.onSupportMessage(payload));
+    socket.on(supportRequestEvent, (payload: unknown) => this.onSupportRequest(payload));
     socket.on("connect_error", (error: unknown) => {
       logger.debug("Support socket connection error: " + errorText(error));
     });
@@ -235,6 +245,12 @@ export class RocketChatSupportClient {
     const accessToken = textOf(session.accessToken);
     if (accessToken === "") return null;
     return { accessToken, userId: isJsonObject(session.user) ? textOf(session.user.id) : "" };
+  }
+
+  private onSupportRequest(payload: unknown): void {
+    if (!isJsonObject(payload) || !isJsonObject(payload.request)) return;
+    const id = textOf(payload.request.id);
+    if (id !== "") this.requestChanged.emit(id);
   }
 
   private onSupportMessage(payload: unknown): void {

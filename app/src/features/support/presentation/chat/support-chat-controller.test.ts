@@ -25,9 +25,11 @@ const REQUEST = aRequest("req-1", { roomId: "R1", visitorToken: "T1", serviceId:
 
 function setUp(request: ServiceRequestSubmission = REQUEST, options: { nearBottom?: boolean; requests?: ServiceRequestSubmission[] } = {}) {
   const live = new Broadcast<RocketChatOmnichannelMessage>();
+  const changes = new Broadcast<string>();
   let history: RocketChatOmnichannelMessage[] = [];
   const client = {
     liveMessages: live.stream,
+    requestChanges: changes.stream,
     subscribeToRoom: vi.fn(async () => undefined),
     getMessages: vi.fn(async () => history),
     isRoomOpen: vi.fn(async () => true),
@@ -47,15 +49,15 @@ function setUp(request: ServiceRequestSubmission = REQUEST, options: { nearBotto
   const ratingService = { submit: vi.fn(async () => undefined) };
   const unread = { setActiveRequest: vi.fn(async () => undefined), syncReadMessages: vi.fn(async () => undefined) };
   const resumeListeners = new Set<() => void>();
+  const position = { nearBottom: options.nearBottom ?? true };
   const view = {
-    nearBottom: options.nearBottom ?? true,
-    isNearBottom: vi.fn(() => view.nearBottom),
+    isNearBottom: vi.fn(() => position.nearBottom),
     scrollToBottom: vi.fn(),
     jumpToBottom: vi.fn(async () => undefined),
     showMessage: vi.fn(),
     focusField: vi.fn(),
     blurField: vi.fn(),
-  } satisfies SupportChatViewPort & { nearBottom: boolean };
+  } satisfies SupportChatViewPort;
   const controller = new SupportChatController(request, {
     client,
     tokenStore,
@@ -76,6 +78,7 @@ function setUp(request: ServiceRequestSubmission = REQUEST, options: { nearBotto
     controller,
     client,
     live,
+    changes,
     view,
     unread,
     entries,
@@ -329,12 +332,16 @@ describe("SupportChatController: status, agent, rating and restart", () => {
     expect(t.client.getAgentInfo).toHaveBeenCalledTimes(2);
   });
 
-  it("a terminal status found later closes the conversation and is remembered", async () => {
+  it("a terminal status, found when the backend reports the request changed, closes the conversation and is remembered", async () => {
     const t = setUp();
     t.controller.start();
     await advance(1000);
     t.setRequests([aRequest("req-1", { ...REQUEST, status: "CLOSED", closedReason: "AGENT_CLOSED" })]);
-    t.resume();
+    const loads = t.getMyRequests.call.mock.calls.length;
+    t.changes.emit("another-request");
+    await advance(1000);
+    expect(t.getMyRequests.call).toHaveBeenCalledTimes(loads);
+    t.changes.emit("req-1");
     await advance(1000);
     expect(t.controller.state).toMatchObject({ closed: true, closedReason: "AGENT_CLOSED" });
     expect(await t.tokenStore.isClosed("req-1")).toBe(true);

@@ -36,7 +36,7 @@ export const SETTLE_DELAYS_MS = [0, 120, 280] as const;
 /** The chat server calls the screen makes. */
 export type SupportChatClient = Pick<
   RocketChatSupportClient,
-  "liveMessages" | "subscribeToRoom" | "getMessages" | "isRoomOpen" | "sendMessage" | "getAgentInfo" | "submitSurvey"
+  "liveMessages" | "requestChanges" | "subscribeToRoom" | "getMessages" | "isRoomOpen" | "sendMessage" | "getAgentInfo" | "submitSurvey"
 >;
 
 export interface SupportChatDeps {
@@ -203,6 +203,11 @@ export class SupportChatController extends Cubit<SupportChatState> {
     const request = this.request;
     this.subscriptions.push(this.deps.subscribeResume(() => this.onResume()));
     this.subscriptions.push(this.deps.client.liveMessages.subscribe((message) => this.onLiveMessage(message)));
+    this.subscriptions.push(
+      this.deps.client.requestChanges.subscribe((id) => {
+        if (id === request.id && !this.isClosed) void this.loadRequestStatus().catch(() => undefined);
+      }),
+    );
     void this.subscribeToLiveUpdates();
     void this.deps.unread?.setActiveRequest(request.id);
     void this.deps.secureStorage.delete(StorageKeys.supportSummary(request.id)).catch(() => undefined);
