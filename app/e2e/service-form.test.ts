@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { settle, signInWithCompleteProfile, useTheme, watchAccessToken } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
@@ -63,20 +63,6 @@ function holdAnswers(page: Page, path: string) {
 interface MyRequest {
   serviceId: string;
   formData: Record<string, unknown>;
-}
-
-/** Keeps the last access token the app sent to the desk. */
-function watchAccessToken(page: Page): { readonly authorization: string } {
-  let authorization = "";
-  page.on("request", (request) => {
-    const header = request.headers()["authorization"];
-    if (header?.startsWith("Bearer ") && new URL(request.url()).pathname.startsWith("/api/")) authorization = header;
-  });
-  return {
-    get authorization() {
-      return authorization;
-    },
-  };
 }
 
 /** The signed-in user's requests, as the desk keeps them. */

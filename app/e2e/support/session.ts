@@ -93,3 +93,19 @@ export function secureStoreKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Keeps the last access token the app sent to the desk. */
+export function watchAccessToken(page: Page): { readonly authorization: string } {
+  let authorization = "";
+  page.on("request", (request) => {
+    const header = request.headers()["authorization"];
+    const path = new URL(request.url()).pathname;
+    // Sign-in calls carry the session token, not an access token.
+    if (header?.startsWith("Bearer ") && path.startsWith("/api/") && !path.startsWith("/api/auth/")) authorization = header;
+  });
+  return {
+    get authorization() {
+      return authorization;
+    },
+  };
+}

@@ -143,17 +143,25 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
 
   const port = useMemo<SupportChatViewPort>(() => {
     const distance = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
+    // The list measures a new item in the frame after it renders; scrolling waits for that.
+    const afterLayout = () => nextFrame().then(nextFrame);
     return {
       isNearBottom: () => {
         const el = scrollerRef.current;
         return el === null || distance(el) <= NEAR_BOTTOM * heightUnit();
       },
       scrollToBottom: () => {
-        requestAnimationFrame(() => listRef.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "smooth" }));
+        void afterLayout().then(() => {
+          const el = scrollerRef.current;
+          el?.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
+        });
       },
       jumpToBottom: async () => {
         await nextFrame();
         listRef.current?.scrollToIndex({ index: "LAST", align: "end" });
+        await afterLayout();
+        const el = scrollerRef.current;
+        if (el) el.scrollTop = el.scrollHeight;
       },
       showMessage: (message) => {
         const { presentToast: present, dismissToast: dismiss } = toast.current;
@@ -182,9 +190,22 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
       scrollerRef.current = element instanceof HTMLElement ? element : null;
       const el = scrollerRef.current;
       if (el === null) return;
-      const onScroll = () => controller.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight, JUMP_BUTTON_DISTANCE * heightUnit());
+      let atEnd = true;
+      const onScroll = () => {
+        const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+        atEnd = distance <= NEAR_BOTTOM * heightUnit();
+        controller.onScroll(distance, JUMP_BUTTON_DISTANCE * heightUnit());
+      };
+      // A list that shrinks (a taller footer, the rate-limit notice) keeps a reader at the end there.
+      const resizes = new ResizeObserver(() => {
+        if (atEnd) el.scrollTop = el.scrollHeight;
+      });
+      resizes.observe(el);
       el.addEventListener("scroll", onScroll, { passive: true });
-      detach = () => el.removeEventListener("scroll", onScroll);
+      detach = () => {
+        el.removeEventListener("scroll", onScroll);
+        resizes.disconnect();
+      };
     };
   }, [controller]);
 

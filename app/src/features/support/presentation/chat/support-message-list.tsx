@@ -172,8 +172,8 @@ function RequestCard({ request, service, status, closed, onOpenForm }: SupportMe
         <div className="support-request-card__titles">
           <h2>{MESSAGE_LIST_TEXTS.requestCreated}</h2>
           <p>{name}</p>
+          <span className={"support-status-pill support-status-pill--" + pill.tone}>{pill.label}</span>
         </div>
-        <span className={"support-status-pill support-status-pill--" + pill.tone}>{pill.label}</span>
       </div>
       <p className="support-request-card__row">
         <IonIcon icon={pricetagOutline} aria-hidden="true" />

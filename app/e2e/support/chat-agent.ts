@@ -1,0 +1,68 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { expect, type APIRequestContext } from "@playwright/test";
+
+const repoRoot = path.resolve(import.meta.dirname, "..", "..", "..");
+const deskPort = process.env.E2E_PORT ?? "8787";
+const chatPort = process.env.E2E_CHAT_PORT ?? "8788";
+/** The chat server of the end-to-end run. */
+export const CHAT_URL = `http://localhost:${chatPort}`;
+
+export interface ChatMessage {
+  _id: string;
+  rid: string;
+  msg: string;
+  tmid?: string;
+  token?: string;
+}
+
+/** The development agent of the run's chat server, through the chat server's agent calls. */
+export class ChatAgent {
+  private constructor(
+    private readonly request: APIRequestContext,
+    private readonly headers: Record<string, string>,
+  ) {}
+
+  static async signIn(request: APIRequestContext): Promise<ChatAgent> {
+    // The chat server generated the development agent's password into the run's data folder.
+    const password = readFileSync(path.join(repoRoot, ".data", `e2e-${deskPort}`, "chat-agent-password"), "utf8").trim();
+    const answer = await request.post(`${CHAT_URL}/api/v1/login`, { data: { user: "agent1", password } });
+    expect(answer.ok()).toBe(true);
+    const { data } = (await answer.json()) as { data: { authToken: string; userId: string } };
+    return new ChatAgent(request, { "X-Auth-Token": data.authToken, "X-User-Id": data.userId });
+  }
+
+  private async post(pathname: string, data: unknown): Promise<Record<string, unknown>> {
+    const answer = await this.request.post(CHAT_URL + pathname, { headers: this.headers, data });
+    expect(answer.ok(), `${pathname}: ${answer.status()} ${await answer.text()}`).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  take(rid: string) {
+    return this.post("/api/v1/livechat/room.take", { rid });
+  }
+
+  async send(rid: string, msg: string): Promise<ChatMessage> {
+    return (await this.post("/api/v1/chat.sendMessage", { message: { rid, msg } })).message as ChatMessage;
+  }
+
+  close(rid: string, comment?: string) {
+    return this.post("/api/v1/livechat/room.closeByUser", { rid, comment });
+  }
+
+  /** The room's messages, newest first. */
+  async history(rid: string): Promise<ChatMessage[]> {
+    const answer = await this.request.get(`${CHAT_URL}/api/v1/livechat/messages.history/${rid}?limit=200`, { headers: this.headers });
+    expect(answer.ok()).toBe(true);
+    return ((await answer.json()) as { messages: ChatMessage[] }).messages;
+  }
+}
+
+/** Spends the visitor's whole allowance of chat server calls, so its next call is answered 429. */
+export async function exhaustVisitorRateLimit(request: APIRequestContext, rid: string, token: string): Promise<void> {
+  const url = `${CHAT_URL}/api/v1/livechat/room?token=${encodeURIComponent(token)}&rid=${encodeURIComponent(rid)}`;
+  for (;;) {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => request.get(url)));
+    if (answers.some((answer) => answer.status() === 429)) return;
+  }
+}
