@@ -191,10 +191,17 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
       const el = scrollerRef.current;
       if (el === null) return;
       let atEnd = true;
-      const onScroll = () => {
+      let frame = 0;
+      // Read once a frame, after the list has laid out its new items, instead of forcing a layout per event.
+      const measure = () => {
+        frame = 0;
         const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
-        atEnd = distance <= NEAR_BOTTOM * heightUnit();
-        controller.onScroll(distance, JUMP_BUTTON_DISTANCE * heightUnit());
+        const unit = heightUnit();
+        atEnd = distance <= NEAR_BOTTOM * unit;
+        controller.onScroll(distance, JUMP_BUTTON_DISTANCE * unit);
+      };
+      const onScroll = () => {
+        if (frame === 0) frame = requestAnimationFrame(measure);
       };
       // A list that shrinks (a taller footer, the rate-limit notice) keeps a reader at the end there.
       const resizes = new ResizeObserver(() => {
@@ -203,11 +210,23 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
       resizes.observe(el);
       el.addEventListener("scroll", onScroll, { passive: true });
       detach = () => {
+        cancelAnimationFrame(frame);
         el.removeEventListener("scroll", onScroll);
         resizes.disconnect();
       };
     };
   }, [controller]);
+
+  // Stable handlers, so the bubbles of the list are not drawn again when the screen's other state changes.
+  const handlers = useMemo(
+    () => ({
+      reply: (message: RocketChatOmnichannelMessage) => controller.startReply(message),
+      openForm: () => setFormOpen(true),
+    }),
+    [controller],
+  );
+  const downloadRef = useRef<(message: RocketChatOmnichannelMessage) => void>(() => undefined);
+  const onDownload = useMemo(() => (message: RocketChatOmnichannelMessage) => downloadRef.current(message), []);
 
   const rateLimited = state.rateLimitedUntil !== null && state.rateLimitSeconds > 0;
   const showRating = state.closed && state.closedReason !== "PAYMENT_EXPIRED";
@@ -229,6 +248,8 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
     }
   };
 
+  downloadRef.current = (message) => void download(message);
+
   const body = (() => {
     if (state.loading) return <CentredSpinner label={CHAT_PAGE_TEXTS.loading} />;
     if (state.errorText !== null && state.messages.length === 0) {
@@ -244,10 +265,10 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         service={state.service}
         agentAvatarUrl={state.agent?.avatarUrl ?? ""}
         headers={state.attachmentHeaders}
-        onReply={(message) => controller.startReply(message)}
+        onReply={handlers.reply}
         onActions={setActionsFor}
-        onOpenForm={() => setFormOpen(true)}
-        onDownload={(message) => void download(message)}
+        onOpenForm={handlers.openForm}
+        onDownload={onDownload}
         onScroller={onScroller}
       />
     );

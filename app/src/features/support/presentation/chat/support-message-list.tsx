@@ -1,13 +1,14 @@
-import { forwardRef, memo, useMemo, type ReactNode } from "react";
+import { forwardRef, memo, useEffect, useMemo, useState, type ReactNode } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import {
   arrowUndoOutline,
+  briefcaseOutline,
   chatbubbleEllipsesOutline,
   checkmarkDoneOutline,
   checkmarkOutline,
   cloudDownloadOutline,
-  cloudOfflineOutline,
   documentOutline,
+  cloudOfflineOutline,
   listOutline,
   pricetagOutline,
   refreshOutline,
@@ -18,10 +19,10 @@ import { Virtuoso, type Components, type VirtuosoHandle } from "react-virtuoso";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { logger } from "@/core/logging/logger";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
-import { AdaptiveNetworkImage, CustomNetworkImage } from "@/shared/components/network-image";
-import { ServiceImagePlaceholder } from "@/features/catalog/presentation/components/service-image-placeholder";
 import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
+import { InlineIcon } from "./inline-icon";
 import { visibleMessages } from "./message-visibility";
+import { useSharedImageUrl } from "./shared-image-url";
 import { isSeenBySupport } from "./support-chat-controller";
 
 export const MESSAGE_LIST_TEXTS = {
@@ -138,7 +139,8 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
       computeItemKey={(_index, item) => item.key}
       itemContent={render}
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-      increaseViewportBy={{ top: 400, bottom: 400 }}
+      defaultItemHeight={96}
+      increaseViewportBy={{ top: 240, bottom: 240 }}
       components={listComponents}
       scrollerRef={props.onScroller}
     />
@@ -158,17 +160,10 @@ function RequestCard({ request, service, status, closed, onOpenForm }: SupportMe
   const name = request.serviceTitle.trim() || service?.title.trim() || MESSAGE_LIST_TEXTS.yourService;
   const pill = statusPill(status, closed);
   const duration = service?.duration.trim() ?? "";
-  const placeholder = <ServiceImagePlaceholder width="100%" height="100%" radius={12} iconSize={22} />;
   return (
     <section className="support-request-card" aria-label={MESSAGE_LIST_TEXTS.requestCreated}>
       <div className="support-request-card__top">
-        {image === "" ? (
-          <span className="support-request-card__image support-request-card__image--empty">
-            <ServiceImagePlaceholder width={48} height={48} radius={12} iconSize={22} />
-          </span>
-        ) : (
-          <CustomNetworkImage url={image} width={48} height={48} radius={12} placeholder={placeholder} errorPlaceholder={placeholder} alt="" className="support-request-card__image" />
-        )}
+        <ServicePicture url={image} />
         <div className="support-request-card__titles">
           <h2>{MESSAGE_LIST_TEXTS.requestCreated}</h2>
           <p>{name}</p>
@@ -176,7 +171,7 @@ function RequestCard({ request, service, status, closed, onOpenForm }: SupportMe
         </div>
       </div>
       <p className="support-request-card__row">
-        <IonIcon icon={pricetagOutline} aria-hidden="true" />
+        <InlineIcon icon={pricetagOutline} />
         <span>
           {MESSAGE_LIST_TEXTS.trackingNumber}
           <bdi>{shortId(request.id)}</bdi>
@@ -184,15 +179,15 @@ function RequestCard({ request, service, status, closed, onOpenForm }: SupportMe
       </p>
       {duration !== "" && (
         <p className="support-request-card__row support-request-card__row--one-line">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <InlineIcon icon={timeOutline} />
           <span>{duration}</span>
         </p>
       )}
       {Object.keys(request.formData).length > 0 && (
-        <IonButton fill="clear" size="small" className="support-request-card__form" onClick={onOpenForm}>
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+        <button type="button" className="support-request-card__form" onClick={onOpenForm}>
+          <InlineIcon icon={listOutline} />
           {MESSAGE_LIST_TEXTS.viewSubmitted}
-        </IonButton>
+        </button>
       )}
     </section>
   );
@@ -244,11 +239,18 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
         )}
         {message.fileName !== "" && (
           <div className="support-file">
-            <IonIcon icon={documentOutline} aria-hidden="true" />
+            <InlineIcon icon={documentOutline} />
             <span className="support-file__name">{message.fileName}</span>
-            <IonButton fill="clear" size="small" disabled={attachmentUrlFor(requestId, message) === ""} onClick={() => onDownload(message)}>
-              <IonIcon slot="icon-only" icon={cloudDownloadOutline} aria-label={MESSAGE_LIST_TEXTS.download} />
-            </IonButton>
+            <button
+              type="button"
+              className="support-bubble__action"
+              title={MESSAGE_LIST_TEXTS.download}
+              aria-label={MESSAGE_LIST_TEXTS.download}
+              disabled={attachmentUrlFor(requestId, message) === ""}
+              onClick={() => onDownload(message)}
+            >
+              <InlineIcon icon={cloudDownloadOutline} />
+            </button>
           </div>
         )}
         <div className="support-bubble__footer">
@@ -258,15 +260,14 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
             </time>
           )}
           {mine && (
-            <IonIcon
+            <InlineIcon
               className={"support-tick" + (seen ? " support-tick--seen" : "")}
               icon={seen ? checkmarkDoneOutline : checkmarkOutline}
-              aria-label={seen ? MESSAGE_LIST_TEXTS.seen : MESSAGE_LIST_TEXTS.sent}
-              role="img"
+              label={seen ? MESSAGE_LIST_TEXTS.seen : MESSAGE_LIST_TEXTS.sent}
             />
           )}
-          <button type="button" className="support-bubble__reply" title={MESSAGE_LIST_TEXTS.reply} aria-label={MESSAGE_LIST_TEXTS.reply} onClick={() => onReply(message)}>
-            <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
+          <button type="button" className="support-bubble__action" title={MESSAGE_LIST_TEXTS.reply} aria-label={MESSAGE_LIST_TEXTS.reply} onClick={() => onReply(message)}>
+            <InlineIcon icon={arrowUndoOutline} />
           </button>
         </div>
       </div>
@@ -275,12 +276,36 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
 });
 
 function AgentAvatar({ message, fallbackUrl, headers }: { message: RocketChatOmnichannelMessage; fallbackUrl: string; headers: Readonly<Record<string, string>> }) {
-  const url = message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl;
-  if (url.trim() !== "") logger.debug("Support chat agent avatar URL: " + url);
-  const initial = <span className="support-avatar__initial">{message.senderName.trim().charAt(0) || "پ"}</span>;
+  const url = (message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl).trim();
+  useEffect(() => {
+    if (url !== "") logger.debug("Support chat agent avatar URL: " + url);
+  }, [url]);
+  const src = useSharedImageUrl(url, headers);
+  const [failed, setFailed] = useState(false);
   return (
     <span className="support-avatar" aria-hidden="true">
-      {url.trim() === "" ? initial : <AdaptiveNetworkImage url={url} headers={headers} width="100%" height="100%" fit="cover" alt="" placeholder={initial} errorPlaceholder={initial} />}
+      {src !== null && !failed ? (
+        <img src={src} alt="" className="support-avatar__image" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <span className="support-avatar__initial">{message.senderName.trim().charAt(0) || "پ"}</span>
+      )}
+    </span>
+  );
+}
+
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** The service's picture, with a tinted briefcase while it loads, after a failure and without one. */
+function ServicePicture({ url }: { url: string }) {
+  const src = useSharedImageUrl(url, NO_HEADERS);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="support-request-card__image">
+      {src !== null && !failed ? (
+        <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <InlineIcon icon={briefcaseOutline} />
+      )}
     </span>
   );
 }
