@@ -6,6 +6,13 @@ function keyOf(url: string, headers: Readonly<Record<string, string>>): string {
   return url + "\n" + JSON.stringify(headers);
 }
 
+/** The picture's type: SVG when the bytes are SVG markup (servers often label it otherwise), else the answer's. */
+function pictureType(bytes: Uint8Array, contentType: string | null): string {
+  const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart().toLowerCase();
+  if (head.startsWith("<svg") || (head.startsWith("<?xml") && head.includes("<svg"))) return "image/svg+xml";
+  return contentType ?? "";
+}
+
 /**
  * Downloads a picture once with the given headers and hands out one object URL for it, so the many
  * bubbles of one agent share the download and the decoded picture. A failed download is not kept,
@@ -18,9 +25,9 @@ export function loadSharedImageUrl(url: string, headers: Readonly<Record<string,
     entry = load(url, { headers: { ...headers } })
       .then(async (answer) => {
         if (!answer.ok) throw new Error("HTTP " + answer.status);
-        const blob = await answer.blob();
-        if (blob.size === 0) throw new Error("empty picture");
-        return URL.createObjectURL(blob);
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        if (bytes.length === 0) throw new Error("empty picture");
+        return URL.createObjectURL(new Blob([bytes], { type: pictureType(bytes, answer.headers.get("content-type")) }));
       })
       .catch(() => {
         cache.delete(key);

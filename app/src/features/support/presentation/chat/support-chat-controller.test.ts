@@ -204,6 +204,14 @@ describe("SupportChatController: live messages", () => {
     expect(t.view.scrollToBottom).not.toHaveBeenCalled();
   });
 
+  it("shows the jump-to-latest button only beyond the distance, telling the view only of changes", () => {
+    const t = setUp();
+    const emitted: boolean[] = [];
+    t.controller.subscribe((state) => emitted.push(state.showJumpToLatest));
+    for (const distance of [0, 150, 220, 221, 600, 300, 219, 10]) t.controller.onScroll(distance, 220);
+    expect(emitted).toEqual([true, false]);
+  });
+
   it("stops listening and leaves the active request when closed", async () => {
     const t = setUp();
     t.controller.start();
