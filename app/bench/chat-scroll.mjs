@@ -166,6 +166,10 @@ async function main() {
     600,
   );
 
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   const result = await scroller.evaluate(
     (el) =>
       new Promise((resolve) => {
@@ -192,6 +196,17 @@ async function main() {
         requestAnimationFrame(step);
       }),
   );
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send("Profiler.stop");
+    const self = new Map();
+    const dt = new Map();
+    profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    for (const node of profile.nodes) {
+      const key = node.callFrame.functionName + " " + node.callFrame.url.split("/").pop() + ":" + node.callFrame.lineNumber + ":" + node.callFrame.columnNumber;
+      self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0));
+    }
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join("\n"));
+  }
   await browser.close();
   if (process.env.BENCH_DEBUG) console.log(result.tasks.join(" "));
   result.tasks = result.tasks.map((t) => Number(t.split("@")[0]));

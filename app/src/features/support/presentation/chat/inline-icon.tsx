@@ -1,28 +1,43 @@
-const markup = new Map<string, string>();
+import { useLayoutEffect, useRef } from "react";
 
-/** The SVG of an ionicons icon (its data URL) as markup. The icons are constants of the bundle. */
-function svgOf(icon: string): string {
-  let svg = markup.get(icon);
-  if (svg === undefined) {
+const templates = new Map<string, SVGElement | null>();
+
+/** The SVG of an ionicons icon (its data URL), parsed once. The icons are constants of the bundle. */
+function templateOf(icon: string): SVGElement | null {
+  let template = templates.get(icon);
+  if (template === undefined) {
     const data = icon.slice(icon.indexOf(",") + 1);
-    svg = icon.includes(";base64,") ? atob(data) : data;
-    markup.set(icon, svg);
+    const markup = icon.includes(";base64,") ? atob(data) : data;
+    const root = new DOMParser().parseFromString(markup, "image/svg+xml").documentElement;
+    template = root instanceof SVGElement ? root : null;
+    templates.set(icon, template);
   }
-  return svg;
+  return template;
 }
 
 /**
  * An ionicons icon drawn as plain inline SVG in the text colour. A long list mounts many icons while
- * it scrolls; this costs a fraction of an <ion-icon> element.
+ * it scrolls; a copy of a parsed SVG costs a fraction of an <ion-icon> element.
  */
 export function InlineIcon({ icon, className, label }: { icon: string; className?: string; label?: string }) {
+  const host = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    const template = templateOf(icon);
+    if (!element || !template) return;
+    const svg = template.cloneNode(true);
+    element.replaceChildren(svg);
+    return () => {
+      svg.parentNode?.removeChild(svg);
+    };
+  }, [icon]);
   return (
     <span
+      ref={host}
       className={"inline-icon" + (className ? " " + className : "")}
       role={label ? "img" : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
     />
   );
 }

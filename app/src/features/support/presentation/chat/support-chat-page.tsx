@@ -52,9 +52,15 @@ function subscribeVisibilityResume(listener: () => void): Unsubscribe {
   return () => document.removeEventListener("visibilitychange", onChange);
 }
 
-/** One height unit in CSS pixels. */
+let cachedHeightUnit: { height: number; unit: number } | null = null;
+
+/** One height unit in CSS pixels (read from the root style once per window height). */
 function heightUnit(): number {
-  return parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--dh")) || 1;
+  if (cachedHeightUnit === null || cachedHeightUnit.height !== window.innerHeight) {
+    const unit = parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--dh")) || 1;
+    cachedHeightUnit = { height: window.innerHeight, unit };
+  }
+  return cachedHeightUnit.unit;
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -23,7 +23,6 @@ import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
 import { InlineIcon } from "./inline-icon";
 import { visibleMessages } from "./message-visibility";
 import { useSharedImageUrl } from "./shared-image-url";
-import { isSeenBySupport } from "./support-chat-controller";
 
 export const MESSAGE_LIST_TEXTS = {
   startOfFollowUp: "شروع پیگیری",
@@ -89,6 +88,11 @@ const listComponents: Components<ListItem> = { Scroller };
 export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
   const { messages } = props;
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+  // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
+  const lastAgentTime = useMemo(
+    () => messages.reduce((latest, m) => (!m.isFromVisitor && m.timestamp !== null ? Math.max(latest, m.timestamp.getTime()) : latest), -Infinity),
+    [messages],
+  );
   const items = useMemo<ListItem[]>(() => {
     const shown = visibleMessages(messages);
     const head: ListItem[] = [
@@ -118,7 +122,7 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
           <MessageBubble
             message={item.message}
             quoted={quoted}
-            seen={isSeenBySupport(item.message, messages)}
+            seen={item.message.isFromVisitor && item.message.timestamp !== null && item.message.timestamp.getTime() <= lastAgentTime}
             requestId={props.request.id}
             agentAvatarUrl={props.agentAvatarUrl}
             headers={props.headers}
