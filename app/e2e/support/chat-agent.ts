@@ -1,23 +1,70 @@
-import fs from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, type APIRequestContext } from "@playwright/test";
 import { CHAT_URL, E2E_DATA_DIR } from "../playwright.config";
 
-/** The development agent of the chat server started for the tests, acting through its agent calls. */
-export async function chatAgent(request: APIRequestContext) {
-  const password = fs.readFileSync(path.join(E2E_DATA_DIR, "chat-agent-password"), "utf8").trim();
-  const login = await request.post(`${CHAT_URL}/api/v1/login`, { data: { user: "agent1", password } });
-  expect(login.ok()).toBe(true);
-  const { authToken, userId } = ((await login.json()) as { data: { authToken: string; userId: string } }).data;
-  const headers = { "X-Auth-Token": authToken, "X-User-Id": userId };
-  const call = async (path: string, data: unknown) => {
-    const answer = await request.post(CHAT_URL + path, { headers, data });
-    expect(answer.ok(), await answer.text()).toBe(true);
+export { CHAT_URL };
+
+export interface ChatMessage {
+  _id: string;
+  rid: string;
+  msg: string;
+  tmid?: string;
+  token?: string;
+}
+
+/** The development agent of the run's chat server, through the chat server's agent calls. */
+export class ChatAgent {
+  private constructor(
+    private readonly request: APIRequestContext,
+    private readonly headers: Record<string, string>,
+  ) {}
+
+  static async signIn(request: APIRequestContext): Promise<ChatAgent> {
+    // The chat server generated the development agent's password into the run's data folder.
+    const password = readFileSync(path.join(E2E_DATA_DIR, "chat-agent-password"), "utf8").trim();
+    const answer = await request.post(`${CHAT_URL}/api/v1/login`, { data: { user: "agent1", password } });
+    expect(answer.ok()).toBe(true);
+    const { data } = (await answer.json()) as { data: { authToken: string; userId: string } };
+    return new ChatAgent(request, { "X-Auth-Token": data.authToken, "X-User-Id": data.userId });
+  }
+
+  private async post(pathname: string, data: unknown): Promise<Record<string, unknown>> {
+    const answer = await this.request.post(CHAT_URL + pathname, { headers: this.headers, data });
+    expect(answer.ok(), `${pathname}: ${answer.status()} ${await answer.text()}`).toBe(true);
     return (await answer.json()) as Record<string, unknown>;
-  };
-  return {
-    take: (roomId: string) => call("/api/v1/livechat/room.take", { rid: roomId }),
-    send: (roomId: string, text: string) => call("/api/v1/chat.sendMessage", { message: { rid: roomId, msg: text } }),
-    close: (roomId: string) => call("/api/v1/livechat/room.closeByUser", { rid: roomId }),
-  };
+  }
+
+  take(rid: string) {
+    return this.post("/api/v1/livechat/room.take", { rid });
+  }
+
+  async send(rid: string, msg: string): Promise<ChatMessage> {
+    return (await this.post("/api/v1/chat.sendMessage", { message: { rid, msg } })).message as ChatMessage;
+  }
+
+  close(rid: string, comment?: string) {
+    return this.post("/api/v1/livechat/room.closeByUser", { rid, comment });
+  }
+
+  /** The room's messages, newest first. */
+  async history(rid: string): Promise<ChatMessage[]> {
+    const answer = await this.request.get(`${CHAT_URL}/api/v1/livechat/messages.history/${rid}?limit=200`, { headers: this.headers });
+    expect(answer.ok()).toBe(true);
+    return ((await answer.json()) as { messages: ChatMessage[] }).messages;
+  }
+}
+
+/** Spends the visitor's whole allowance of chat server calls, so its next call is answered 429. */
+export async function exhaustVisitorRateLimit(request: APIRequestContext, rid: string, token: string): Promise<void> {
+  const url = `${CHAT_URL}/api/v1/livechat/room?token=${encodeURIComponent(token)}&rid=${encodeURIComponent(rid)}`;
+  for (;;) {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => request.get(url)));
+    if (answers.some((answer) => answer.status() === 429)) return;
+  }
+}
+
+/** The development agent, signed in. */
+export function chatAgent(request: APIRequestContext): Promise<ChatAgent> {
+  return ChatAgent.signIn(request);
 }

@@ -13,7 +13,9 @@ export function watchAccessToken(page: Page): { readonly authorization: string }
   let authorization = "";
   page.on("request", (request) => {
     const header = request.headers()["authorization"];
-    if (header?.startsWith("Bearer ") && new URL(request.url()).pathname.startsWith("/api/")) authorization = header;
+    const path = new URL(request.url()).pathname;
+    // Sign-in calls carry the session token, not an access token.
+    if (header?.startsWith("Bearer ") && path.startsWith("/api/") && !path.startsWith("/api/auth/")) authorization = header;
   });
   return {
     get authorization() {

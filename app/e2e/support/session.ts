@@ -111,3 +111,4 @@ export function secureStoreKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+

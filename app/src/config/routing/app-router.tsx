@@ -20,6 +20,17 @@ const ServiceFormPage = lazyScreen(() =>
   import("@/features/catalog/presentation/pages/service-form-page").then((m) => m.ServiceFormPage),
 );
 
+const SupportChatScreen = lazyScreen(() =>
+  import("@/features/support/presentation/chat/support-chat-page").then((m) => m.SupportChatScreen),
+);
+
+/** "/support/chat/:requestId": a request's conversation, with the request passed along when the caller had it. */
+function SupportChatRoute() {
+  const { requestId = "" } = useParams();
+  const extra = useNavigationExtra();
+  return <SupportChatScreen key={requestId} requestId={requestId} extra={extra} />;
+}
+
 /** "/services/:id": the service form, with the service passed along in the navigation state when the caller had one. */
 function ServiceFormRoute() {
   const { id = "" } = useParams();
@@ -58,6 +69,7 @@ export function AppRouter() {
           <Route path={AppRoutes.auth.path} element={<AuthPage />} />
           <Route path={AppRoutes.profile.path} element={<ProfileRoute />} />
           <Route path={AppRoutes.serviceForm.path} element={<ServiceFormRoute />} />
+          <Route path={AppRoutes.supportChat.path} element={<SupportChatRoute />} />
           <Route path={AppRoutes.services.path} element={<ServicesRoute />} />
         </IonRouterOutlet>
       </AppWrapper>

@@ -5,6 +5,7 @@ export const AppRoutes = {
   profile: { path: "/profile", name: "profile" },
   services: { path: "/services", name: "services" },
   serviceForm: { path: "/services/:id", name: "service-form" },
+  supportChat: { path: "/support/chat/:requestId", name: "support-chat" },
   paymentResult: { path: "/payments/result", name: "payment-result" },
 } as const;
 

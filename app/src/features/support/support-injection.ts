@@ -8,6 +8,7 @@ import { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/
 import { RocketChatSupportClient } from "./data/rocket-chat-support-client";
 import { SupportChatTokenStore } from "./data/support-chat-token-store";
 import { SupportUnreadService } from "./data/support-unread-service";
+import { SupportUnreadTracker } from "./domain/support-unread-tracker";
 import { SupportRatingService } from "./services/support-rating-service";
 
 /** The support registrations, all lazy singletons, in this order. */
@@ -31,4 +32,6 @@ export function initSupport(): void {
         { lifecycle: sl.get(AppLifecycleToken) },
       ),
   );
+  // The conversation screen tells the tracker what is on screen through its own small interface.
+  sl.registerLazySingleton(SupportUnreadTracker, () => sl.get(SupportUnreadService));
 }

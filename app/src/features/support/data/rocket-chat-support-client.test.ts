@@ -108,6 +108,17 @@ describe("the support socket", () => {
     expect(live[0]).toMatchObject({ roomId: "room-a", visitorToken: "token-a", isFromVisitor: true });
   });
 
+  it("reports the ids of requests the backend says changed, ignoring malformed payloads", async () => {
+    const { client } = supportClient();
+    const changed: string[] = [];
+    client.requestChanges.subscribe((id) => changed.push(id));
+    await client.subscribeToRoom("room-a", "token-a");
+    await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
+    for (const dropped of ["x", { request: "x" }, { request: { id: "" } }, {}]) desk.emitToAll(dropped, "support.request");
+    desk.emitToAll({ request: { id: "req-9", status: "CLOSED" } }, "support.request");
+    await vi.waitFor(() => expect(changed).toEqual(["req-9"]));
+  });
+
   it.each([
     ["no stored session", null],
     ["a session that is not JSON", "{not json"],

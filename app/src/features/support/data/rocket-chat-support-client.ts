@@ -19,7 +19,7 @@ import {
   type SupportSocketSession,
 } from "./support-socket-connection";
 
-export { supportAuthEvent, supportMessageEvent, type SupportSocketFactory } from "./support-socket-connection";
+export { supportAuthEvent, supportMessageEvent, supportRequestEvent, type SupportSocketFactory } from "./support-socket-connection";
 
 export interface RocketChatSupportClientOptions {
   /** The chat server base URL; by default the app's configuration. */
@@ -98,6 +98,7 @@ export class RocketChatSupportClient {
 
   private readonly live = new Broadcast<RocketChatOmnichannelMessage>();
   private readonly reconnects = new Broadcast<void>();
+  private readonly requestChanged = new Broadcast<string>();
   private readonly tokensByRoom = new Map<string, string>();
   /** Per room, the newest message listeners have and the ids recently delivered live. */
   private readonly marks = new Map<string, RoomMark>();
@@ -117,6 +118,7 @@ export class RocketChatSupportClient {
       readSession: () => this.readSession(),
       refreshAccessToken: options.refreshAccessToken ?? (async () => null),
       onMessage: (payload) => this.onSupportMessage(payload),
+      onRequestChanged: (payload) => this.onSupportRequest(payload),
       onConnected: (again) => void this.catchUp(again),
       backoff: options.reconnectBackoff,
       now: options.now,
@@ -139,6 +141,11 @@ export class RocketChatSupportClient {
    */
   get reconnected(): EventStream<void> {
     return this.reconnects.stream;
+  }
+
+  /** Ids of the user's requests whose state the backend reports changed (taken, closed), for any number of listeners. */
+  get requestChanges(): EventStream<string> {
+    return this.requestChanged.stream;
   }
 
   /** Room id → visitor token of every room subscribed so far (entries are never removed). */
@@ -245,6 +252,12 @@ export class RocketChatSupportClient {
     const accessToken = textOf(session.accessToken);
     if (accessToken === "") return null;
     return { accessToken, userId: isJsonObject(session.user) ? textOf(session.user.id) : "" };
+  }
+
+  private onSupportRequest(payload: unknown): void {
+    if (!isJsonObject(payload) || !isJsonObject(payload.request)) return;
+    const id = textOf(payload.request.id);
+    if (id !== "") this.requestChanged.emit(id);
   }
 
   private onSupportMessage(payload: unknown): void {

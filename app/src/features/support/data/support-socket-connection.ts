@@ -3,6 +3,8 @@ import { logger } from "@/core/logging/logger";
 
 /** The event the backend's support socket sends for each new message of a user's conversation. */
 export const supportMessageEvent = "support.message";
+/** The event the backend's support socket sends when one of the user's requests was taken or closed. */
+export const supportRequestEvent = "support.request";
 /** The event that hands the support socket a fresh access token before the current one expires. */
 export const supportAuthEvent = "support.auth";
 
@@ -31,6 +33,8 @@ export interface SupportSocketConnectionOptions {
   /** A new access token from the session; null or a rejection when there is none now. */
   readonly refreshAccessToken: () => Promise<string | null>;
   readonly onMessage: (payload: unknown) => void;
+  /** A request of the user changed (taken, closed): the payload of {@link supportRequestEvent}. */
+  readonly onRequestChanged?: (payload: unknown) => void;
   /** Called on every successful connection; `again` is false only for the socket's first one. */
   readonly onConnected: (again: boolean) => void;
   readonly backoff?: SupportSocketBackoff;
@@ -137,6 +141,7 @@ export class SupportSocketConnection {
     });
     let connections = 0;
     socket.on(supportMessageEvent, (payload: unknown) => this.options.onMessage(payload));
+    socket.on(supportRequestEvent, (payload: unknown) => this.options.onRequestChanged?.(payload));
     socket.on("connect", () => {
       this.failures = 0;
       this.tokenRefused = false;

@@ -57,8 +57,8 @@ export class TestSupportDesk {
   }
 
   /** Sends a raw "support.message" payload to every connected socket. */
-  emitToAll(payload: unknown): void {
-    this.io.of("/support").emit("support.message", payload);
+  emitToAll(payload: unknown, event = "support.message"): void {
+    this.io.of("/support").emit(event, payload);
   }
 
   /** Closes every "/support" connection from the server's side (Socket.IO's client does not reconnect by itself). */

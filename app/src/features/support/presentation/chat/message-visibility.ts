@@ -1,0 +1,27 @@
+import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+
+const FORM_MARKERS = ["شناسه درخواست", "نام خدمت", "اطلاعات فرم", "اطلاعات ثبت شده", "اطلاعات ثبت‌شده"];
+const NEW_REQUEST_TITLES = ["درخواست خدمت ثبت شد", "درخواست جدید ثبت شد", "درخواست جدید", "ثبت درخواست جدید"];
+
+/**
+ * True for the automated notes posted into a room for the agents (the request summary, payment
+ * confirmations, agent commands): the user never sees them, though they can still be quoted.
+ */
+export function isInternalSupportMessage(message: Pick<RocketChatOmnichannelMessage, "text">): boolean {
+  const cleaned = message.text.replace(/[*_#>`]/g, "").trim().toLowerCase();
+  const newline = cleaned.indexOf("\n");
+  const firstLine = (newline === -1 ? cleaned : cleaned.slice(0, newline)).trim();
+  if (firstLine.startsWith("/approve-card-payment")) return true;
+  if (firstLine.includes("پرداخت خدمت تأیید شد") || firstLine.includes("رسید کارت به کارت ثبت شد")) return true;
+  const markers = FORM_MARKERS.filter((marker) => cleaned.includes(marker)).length;
+  if (NEW_REQUEST_TITLES.some((title) => firstLine.includes(title))) {
+    const lines = cleaned.split("\n").filter((line) => line.trim() !== "").length;
+    if (markers >= 1 || lines >= 2) return true;
+  }
+  return markers >= 3;
+}
+
+/** The messages the list shows: without internal notes and the chat server's "connected" notices. */
+export function visibleMessages<M extends Pick<RocketChatOmnichannelMessage, "text">>(messages: readonly M[]): M[] {
+  return messages.filter((m) => !isInternalSupportMessage(m) && m.text.trim().toLowerCase() !== "connected");
+}

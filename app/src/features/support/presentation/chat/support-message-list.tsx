@@ -1,0 +1,337 @@
+import { forwardRef, memo, useEffect, useMemo, useState, type ReactNode } from "react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import {
+  arrowUndoOutline,
+  briefcaseOutline,
+  chatbubbleEllipsesOutline,
+  checkmarkDoneOutline,
+  checkmarkOutline,
+  cloudDownloadOutline,
+  documentOutline,
+  cloudOfflineOutline,
+  listOutline,
+  pricetagOutline,
+  refreshOutline,
+  timeOutline,
+} from "ionicons/icons";
+import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { Virtuoso, type Components, type VirtuosoHandle } from "react-virtuoso";
+import { ApiEndpoints } from "@/core/constants/api-endpoints";
+import { logger } from "@/core/logging/logger";
+import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
+import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
+import { InlineIcon } from "./inline-icon";
+import { visibleMessages } from "./message-visibility";
+import { useSharedImageUrl } from "./shared-image-url";
+
+export const MESSAGE_LIST_TEXTS = {
+  startOfFollowUp: "شروع پیگیری",
+  requestCreated: "درخواست ثبت شد",
+  yourService: "خدمت شما",
+  trackingNumber: "شماره پیگیری ",
+  viewSubmitted: "مشاهده اطلاعات ثبت‌شده",
+  prompt: "برای کارشناس پیام بگذار؛ پاسخ همین‌جا نمایش داده می‌شود.",
+  supportAgent: "کارشناس پشتیبانی",
+  you: "شما",
+  reply: "پاسخ به پیام",
+  seen: "دیده شد",
+  sent: "ارسال شد",
+  download: "دانلود فایل",
+  retry: "تلاش دوباره",
+  finished: "تمام‌شده",
+  waitingForAgent: "در انتظار کارشناس",
+  accepted: "کارشناس درخواست را پذیرفت",
+} as const;
+
+/** The status pill of the request-created card. */
+export function statusPill(status: string, closed: boolean): { label: string; tone: "closed" | "waiting" | "accepted" } {
+  if (closed) return { label: MESSAGE_LIST_TEXTS.finished, tone: "closed" };
+  if (status.toUpperCase() === "WAITING_FOR_AGENT") return { label: MESSAGE_LIST_TEXTS.waitingForAgent, tone: "waiting" };
+  return { label: MESSAGE_LIST_TEXTS.accepted, tone: "accepted" };
+}
+
+/** The proxied download address of a message's attachment ("" without one). */
+export function attachmentUrlFor(requestId: string, message: RocketChatOmnichannelMessage): string {
+  return message.fileUrl === "" ? "" : ApiEndpoints.supportAttachmentUrl(requestId, message.fileUrl);
+}
+
+const timeFormat = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit", hour12: false });
+
+type ListItem =
+  | { kind: "date"; key: string }
+  | { kind: "card"; key: string }
+  | { kind: "prompt"; key: string }
+  | { kind: "message"; key: string; message: RocketChatOmnichannelMessage };
+
+export interface SupportMessageListProps {
+  readonly request: ServiceRequestSubmission;
+  readonly messages: readonly RocketChatOmnichannelMessage[];
+  readonly status: string;
+  readonly closed: boolean;
+  readonly service: CatalogService | null;
+  readonly agentAvatarUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly onReply: (message: RocketChatOmnichannelMessage) => void;
+  readonly onActions: (message: RocketChatOmnichannelMessage) => void;
+  readonly onOpenForm: () => void;
+  readonly onDownload: (message: RocketChatOmnichannelMessage) => void;
+  readonly onScroller: (element: HTMLElement | Window | null) => void;
+}
+
+const Scroller: Components<ListItem>["Scroller"] = forwardRef(function Scroller(props, ref) {
+  return <div {...props} ref={ref} className="support-messages__scroller ion-content-scroll-host" />;
+});
+
+const listComponents: Components<ListItem> = { Scroller };
+
+/** The conversation: date, request card, prompt or bubbles, in a virtualised list. */
+export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
+  const { messages } = props;
+  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+  // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
+  const lastAgentTime = useMemo(
+    () => messages.reduce((latest, m) => (!m.isFromVisitor && m.timestamp !== null ? Math.max(latest, m.timestamp.getTime()) : latest), -Infinity),
+    [messages],
+  );
+  const items = useMemo<ListItem[]>(() => {
+    const shown = visibleMessages(messages);
+    const head: ListItem[] = [
+      { kind: "date", key: "date" },
+      { kind: "card", key: "card" },
+    ];
+    if (shown.length === 0) return [...head, { kind: "prompt", key: "prompt" }];
+    return [...head, ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message }))];
+  }, [messages]);
+
+  const render = (_index: number, item: ListItem): ReactNode => {
+    switch (item.kind) {
+      case "date":
+        return <DatePill createdAt={props.request.createdAt} />;
+      case "card":
+        return <RequestCard {...props} />;
+      case "prompt":
+        return (
+          <div className="support-prompt">
+            <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+            <p>{MESSAGE_LIST_TEXTS.prompt}</p>
+          </div>
+        );
+      case "message": {
+        const quoted = item.message.replyToMessageId === "" ? undefined : byId.get(item.message.replyToMessageId);
+        return (
+          <MessageBubble
+            message={item.message}
+            quoted={quoted}
+            seen={item.message.isFromVisitor && item.message.timestamp !== null && item.message.timestamp.getTime() <= lastAgentTime}
+            requestId={props.request.id}
+            agentAvatarUrl={props.agentAvatarUrl}
+            headers={props.headers}
+            onReply={props.onReply}
+            onActions={props.onActions}
+            onDownload={props.onDownload}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <Virtuoso
+      ref={ref}
+      className="support-messages"
+      data={items}
+      computeItemKey={(_index, item) => item.key}
+      itemContent={render}
+      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      defaultItemHeight={96}
+      increaseViewportBy={{ top: 240, bottom: 240 }}
+      components={listComponents}
+      scrollerRef={props.onScroller}
+    />
+  );
+});
+
+function DatePill({ createdAt }: { createdAt: Date | null }) {
+  return (
+    <div className="support-date">
+      <span className="support-date__pill">{createdAt ? formatJalaliDate(createdAt) : MESSAGE_LIST_TEXTS.startOfFollowUp}</span>
+    </div>
+  );
+}
+
+function RequestCard({ request, service, status, closed, onOpenForm }: SupportMessageListProps) {
+  const image = service?.images[0]?.imageUrl ?? "";
+  const name = request.serviceTitle.trim() || service?.title.trim() || MESSAGE_LIST_TEXTS.yourService;
+  const pill = statusPill(status, closed);
+  const duration = service?.duration.trim() ?? "";
+  return (
+    <section className="support-request-card" aria-label={MESSAGE_LIST_TEXTS.requestCreated}>
+      <div className="support-request-card__top">
+        <ServicePicture url={image} />
+        <div className="support-request-card__titles">
+          <h2>{MESSAGE_LIST_TEXTS.requestCreated}</h2>
+          <p>{name}</p>
+          <span className={"support-status-pill support-status-pill--" + pill.tone}>{pill.label}</span>
+        </div>
+      </div>
+      <p className="support-request-card__row">
+        <InlineIcon icon={pricetagOutline} />
+        <span>
+          {MESSAGE_LIST_TEXTS.trackingNumber}
+          <bdi>{shortId(request.id)}</bdi>
+        </span>
+      </p>
+      {duration !== "" && (
+        <p className="support-request-card__row support-request-card__row--one-line">
+          <InlineIcon icon={timeOutline} />
+          <span>{duration}</span>
+        </p>
+      )}
+      {Object.keys(request.formData).length > 0 && (
+        <button type="button" className="support-request-card__form" onClick={onOpenForm}>
+          <InlineIcon icon={listOutline} />
+          {MESSAGE_LIST_TEXTS.viewSubmitted}
+        </button>
+      )}
+    </section>
+  );
+}
+
+interface BubbleProps {
+  readonly message: RocketChatOmnichannelMessage;
+  readonly quoted: RocketChatOmnichannelMessage | undefined;
+  readonly seen: boolean;
+  readonly requestId: string;
+  readonly agentAvatarUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly onReply: (message: RocketChatOmnichannelMessage) => void;
+  readonly onActions: (message: RocketChatOmnichannelMessage) => void;
+  readonly onDownload: (message: RocketChatOmnichannelMessage) => void;
+}
+
+/** The author line of a quote or reply: "شما" for the user's own message. */
+export function authorOf(message: RocketChatOmnichannelMessage): string {
+  if (message.isFromVisitor) return MESSAGE_LIST_TEXTS.you;
+  return message.senderName.trim() || MESSAGE_LIST_TEXTS.supportAgent;
+}
+
+const MessageBubble = memo(function MessageBubble({ message, quoted, seen, requestId, agentAvatarUrl, headers, onReply, onActions, onDownload }: BubbleProps) {
+  const mine = message.isFromVisitor;
+  const time = message.timestamp ? timeFormat.format(message.timestamp) : "";
+  return (
+    <div className={"support-bubble-row " + (mine ? "support-bubble-row--mine" : "support-bubble-row--agent")} data-message-id={message.id}>
+      {!mine && <AgentAvatar message={message} fallbackUrl={agentAvatarUrl} headers={headers} />}
+      <div
+        className={"support-bubble " + (mine ? "support-bubble--mine" : "support-bubble--agent")}
+        dir="rtl"
+        onContextMenu={(event) => {
+          event.preventDefault();
+          onActions(message);
+        }}
+      >
+        {!mine && <div className="support-bubble__sender">{message.senderName || MESSAGE_LIST_TEXTS.supportAgent}</div>}
+        {quoted && (
+          <div className="support-quote">
+            <div className="support-quote__author">{authorOf(quoted)}</div>
+            <div className="support-quote__preview">{messagePreview(quoted)}</div>
+          </div>
+        )}
+        {message.text !== "" && (
+          <p className="support-bubble__text" dir="auto">
+            {message.text}
+          </p>
+        )}
+        {message.fileName !== "" && (
+          <div className="support-file">
+            <InlineIcon icon={documentOutline} />
+            <span className="support-file__name">{message.fileName}</span>
+            <button
+              type="button"
+              className="support-bubble__action"
+              title={MESSAGE_LIST_TEXTS.download}
+              aria-label={MESSAGE_LIST_TEXTS.download}
+              disabled={attachmentUrlFor(requestId, message) === ""}
+              onClick={() => onDownload(message)}
+            >
+              <InlineIcon icon={cloudDownloadOutline} />
+            </button>
+          </div>
+        )}
+        <div className="support-bubble__footer">
+          {time !== "" && (
+            <time dir="ltr" className="support-bubble__time">
+              {time}
+            </time>
+          )}
+          {mine && (
+            <InlineIcon
+              className={"support-tick" + (seen ? " support-tick--seen" : "")}
+              icon={seen ? checkmarkDoneOutline : checkmarkOutline}
+              label={seen ? MESSAGE_LIST_TEXTS.seen : MESSAGE_LIST_TEXTS.sent}
+            />
+          )}
+          <button type="button" className="support-bubble__action" title={MESSAGE_LIST_TEXTS.reply} aria-label={MESSAGE_LIST_TEXTS.reply} onClick={() => onReply(message)}>
+            <InlineIcon icon={arrowUndoOutline} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function AgentAvatar({ message, fallbackUrl, headers }: { message: RocketChatOmnichannelMessage; fallbackUrl: string; headers: Readonly<Record<string, string>> }) {
+  const url = (message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl).trim();
+  useEffect(() => {
+    if (url !== "") logger.debug("Support chat agent avatar URL: " + url);
+  }, [url]);
+  const src = useSharedImageUrl(url, headers);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="support-avatar" aria-hidden="true">
+      {src !== null && !failed ? (
+        <img src={src} alt="" className="support-avatar__image" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <span className="support-avatar__initial">{message.senderName.trim().charAt(0) || "پ"}</span>
+      )}
+    </span>
+  );
+}
+
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** The service's picture, with a tinted briefcase while it loads, after a failure and without one. */
+function ServicePicture({ url }: { url: string }) {
+  const src = useSharedImageUrl(url, NO_HEADERS);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="support-request-card__image">
+      {src !== null && !failed ? (
+        <img src={src} alt="" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <InlineIcon icon={briefcaseOutline} />
+      )}
+    </span>
+  );
+}
+
+/** Shown in place of the list when the first load failed. */
+export function SupportErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="support-error">
+      <IonIcon icon={cloudOfflineOutline} className="support-error__icon" aria-hidden="true" />
+      <p dir="auto">{text}</p>
+      <IonButton className="app-raised" onClick={onRetry}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        {MESSAGE_LIST_TEXTS.retry}
+      </IonButton>
+    </div>
+  );
+}
+
+export function CentredSpinner({ label }: { label: string }) {
+  return (
+    <div className="support-center">
+      <IonSpinner name="circular" aria-label={label} />
+    </div>
+  );
+}
