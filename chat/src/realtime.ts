@@ -252,25 +252,26 @@ export class RealtimeServer {
       return;
     }
     const room = event.room;
-    if (event.type === "message") {
+    if (event.type === "room.started") return;
+    if (event.type === "message" || event.type === "room.closed") {
       const message = messageJson(this.ctx.store, event.message, "ddp");
       this.broadcast(
         (sub, connection) => sub.name === "stream-room-messages" && (sub.key === room.id || (sub.key === MY_MESSAGES && servedBy(room, connection))),
         "stream-room-messages",
         (sub) => ({ eventName: sub.key, args: [message] }),
       );
-      this.broadcast(
-        (sub) => sub.name === "stream-livechat-room" && sub.key === room.id,
-        "stream-livechat-room",
-        () => ({ eventName: room.id, args: [message] }),
-      );
+      // Written messages are told on the visitor's livechat stream too (the closing is not).
+      if (event.type === "message") {
+        this.broadcast(
+          (sub) => sub.name === "stream-livechat-room" && sub.key === room.id,
+          "stream-livechat-room",
+          () => ({ eventName: room.id, args: [message] }),
+        );
+      }
       return;
     }
-    const agent = event.agent ? this.ctx.store.agent(event.agent) : undefined;
-    const change =
-      event.type === "room.taken"
-        ? { type: "agentData", data: agent ? { ...agentRef(agent), status: agent.status } : null }
-        : { type: "roomClosed", room: { _id: room.id, open: false, closedAt: { $date: room.closed_at ?? this.ctx.now() }, closer: room.closer }, comment: event.comment };
+    const agent = this.ctx.store.agent(event.agent);
+    const change = { type: "agentData", data: agent ? { ...agentRef(agent), status: agent.status } : null };
     this.broadcast(
       (sub) => sub.name === "stream-livechat-room" && sub.key === room.id,
       "stream-livechat-room",
