@@ -14,10 +14,10 @@ export class ChatAgentClient {
     return this.auth;
   }
 
-  /** The agent's own rooms (a plain agent may list no others). */
-  rooms(query: { open?: boolean; count?: number } = {}): Promise<{ rooms: AgentRoom[]; total: number }> {
+  /** The agent's own rooms (a plain agent may list no others); with `all`, every room (for an admin or bot account). */
+  rooms(query: { open?: boolean; count?: number; all?: boolean } = {}): Promise<{ rooms: AgentRoom[]; total: number }> {
     if (!this.auth) throw new Error("log in first");
-    const params = new URLSearchParams({ "agents[]": this.auth.userId });
+    const params = new URLSearchParams(query.all ? {} : { "agents[]": this.auth.userId });
     if (query.open !== undefined) params.set("open", String(query.open));
     if (query.count !== undefined) params.set("count", String(query.count));
     return this.call("GET", `/api/v1/livechat/rooms?${params}`) as Promise<{ rooms: AgentRoom[]; total: number }>;

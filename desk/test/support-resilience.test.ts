@@ -262,7 +262,7 @@ describe("a creation the chat server fails in the middle", () => {
     deskCall(world.desk.url, user, "/api/service-requests", { method: "POST", json, headers: key ? { "idempotency-key": key } : {} });
   const mine = async (user: SignedIn) => (await deskCall(world.desk.url, user, "/api/service-requests/mine")).body.data as Request[];
   const openRoomsOf = async (phone: string) =>
-    (await world.agent.rooms({ open: true, count: 1000 })).rooms.filter((room) => String((room as { v: { name: string } }).v.name).startsWith(phone)).map((room) => room._id);
+    (await world.bot.rooms({ open: true, count: 1000, all: true })).rooms.filter((room) => String((room as { v: { name: string } }).v.name).startsWith(phone)).map((room) => room._id);
   const rowsOf = (user: SignedIn) =>
     world.desk.desk.db.selectFrom("service_requests").select(["id", "status"]).where("user_id", "=", String(user.user.id)).execute();
 
@@ -379,8 +379,9 @@ describe("a desk that was down", () => {
         await second.desk.requests.startup;
         const rows = await second.desk.db.selectFrom("service_requests").select(["id", "status", "closed_reason", "agent_username"]).execute();
         expect(rows).toEqual([{ id: served.id, status: "CLOSED", closed_reason: "انجام شد", agent_username: AGENT.username }]);
+        // Closed: a livechat server reads only open rooms by id.
         const room = await chatCall(chat.url, `/api/v1/livechat/room?token=${unfinished.rocketChat.visitorToken}&rid=${unfinished.rocketChat.roomId}`);
-        expect((room.body.room as Json).open).toBe(false);
+        expect(room.body.error).toBe("invalid-room");
       } finally {
         await second.close();
       }

@@ -17,6 +17,8 @@ export interface SupportWorld {
   desk: Awaited<ReturnType<typeof startTestDesk>>;
   chat: ChatServer;
   agent: ChatAgentClient;
+  /** The desk's own (bot) account on the chat server, which may list every room. */
+  bot: ChatAgentClient;
   webhookSecret: string;
   /** Lines the chat server logged (webhook failures). */
   chatLogs: string[];
@@ -67,11 +69,14 @@ export async function startSupportWorld(options: SupportWorldOptions = {}): Prom
   desk.desk.chat.setBaseUrl(chat.url);
   const agent = new ChatAgentClient(chat.url);
   await agent.login(AGENT.username, AGENT.password);
+  const bot = new ChatAgentClient(chat.url);
+  await bot.login(desk.desk.config.chatDeskUser, deskPassword);
   const config: DeskConfig = { ...desk.desk.config, port: desk.port };
   const world: SupportWorld = {
     desk,
     chat,
     agent,
+    bot,
     webhookSecret,
     chatLogs,
     restartDesk: async (whileDown) => {
