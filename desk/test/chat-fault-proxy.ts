@@ -13,9 +13,14 @@ interface Fault {
   moment: FaultMoment;
 }
 
-/** A proxy in front of the chat server that fails chosen calls once, as a flaky network would. */
+/**
+ * A proxy in front of the chat server that fails chosen calls once, as a flaky network would, and
+ * keeps the method and path of every call it relays.
+ */
 export class ChatFaultProxy {
   private faults: Fault[] = [];
+  /** "GET /api/v1/livechat/room", one per call, in order. */
+  readonly calls: string[] = [];
   private server!: http.Server;
   url = "";
 
@@ -40,6 +45,7 @@ export class ChatFaultProxy {
 
   private async relay(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const path = (req.url ?? "/").split("?")[0];
+    this.calls.push(`${req.method} ${path}`);
     const index = this.faults.findIndex((f) => f.method === req.method && f.path === path);
     const fault = index >= 0 ? this.faults.splice(index, 1)[0] : undefined;
     const chunks: Buffer[] = [];

@@ -10,13 +10,18 @@ export async function chatAgent(request: APIRequestContext) {
   expect(login.ok()).toBe(true);
   const { authToken, userId } = ((await login.json()) as { data: { authToken: string; userId: string } }).data;
   const headers = { "X-Auth-Token": authToken, "X-User-Id": userId };
-  const call = async (path: string, data: unknown) => {
-    const answer = await request.post(CHAT_URL + path, { headers, data });
+  const call = async (path: string, data?: unknown) => {
+    const answer = data === undefined ? await request.get(CHAT_URL + path, { headers }) : await request.post(CHAT_URL + path, { headers, data });
     expect(answer.ok(), await answer.text()).toBe(true);
     return (await answer.json()) as Record<string, unknown>;
   };
   return {
-    take: (roomId: string) => call("/api/v1/livechat/room.take", { rid: roomId }),
+    /** Takes the room through its inquiry, as a livechat agent does. */
+    take: async (roomId: string) => {
+      const { inquiry } = (await call(`/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(roomId)}`)) as { inquiry: { _id: string } | null };
+      expect(inquiry, `room ${roomId} has no open inquiry`).not.toBeNull();
+      return call("/api/v1/livechat/inquiries.take", { inquiryId: inquiry!._id });
+    },
     send: (roomId: string, text: string) => call("/api/v1/chat.sendMessage", { message: { rid: roomId, msg: text } }),
   };
 }

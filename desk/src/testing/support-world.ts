@@ -32,6 +32,8 @@ export interface SupportWorld {
 
 export interface SupportWorldOptions {
   webhooks?: boolean;
+  /** The chat server answers 404 to its conveniences a real livechat server lacks. */
+  strict?: boolean;
   /** Desk settings over the test defaults (short-lived access tokens, for one). */
   desk?: Partial<DeskConfig>;
   /** The desk's clock and other start options. */
@@ -64,6 +66,7 @@ export async function startSupportWorld(options: SupportWorldOptions = {}): Prom
     webhookSecret,
     deskPassword,
     rateLimit: "10000/10",
+    strict: options.strict,
     log: (line) => chatLogs.push(line),
   });
   desk.desk.chat.setBaseUrl(chat.url);
