@@ -2,10 +2,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 /**
- * When a call fails: "before" the chat server sees it (nothing happens there), or "after" (the
- * chat server did it, the answer is lost on the way back).
+ * When a call fails: "before" the chat server sees it (nothing happens there), "after" (the chat
+ * server did it, the answer is lost on the way back), or "refused" (the chat server did it, and
+ * the answer is turned into a bare 400 `{ success: false }`, as some servers answer a repeated
+ * message `_id`).
  */
-export type FaultMoment = "before" | "after";
+export type FaultMoment = "before" | "after" | "refused";
 
 interface Fault {
   method: string;
@@ -63,6 +65,10 @@ export class ChatFaultProxy {
     const body = Buffer.from(await upstream.arrayBuffer());
     if (fault?.moment === "after") {
       res.destroy();
+      return;
+    }
+    if (fault?.moment === "refused") {
+      res.writeHead(400, { "content-type": "application/json" }).end(JSON.stringify({ success: false }));
       return;
     }
     res.writeHead(upstream.status, { "content-type": upstream.headers.get("content-type") ?? "application/json" }).end(body);

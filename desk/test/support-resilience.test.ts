@@ -303,6 +303,17 @@ describe("a creation the chat server fails in the middle", () => {
     expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
   });
 
+  it("takes a summary the chat server stored but answered with an error as posted, once", async () => {
+    const { phone, user } = await newUser();
+    proxy.failNext("POST", "/api/v1/livechat/message", "refused");
+    const created = await post(user, null);
+    expect(created.status).toBe(201);
+    const request = created.body.data as Request;
+    expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
+    const history = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${request.rocketChat.roomId}?token=${request.rocketChat.visitorToken}`);
+    expect((history.body.messages as Json[]).map((m) => m._id)).toEqual([`${request.id}-summary`]);
+  });
+
   it("rolls a failed creation back on the next read when the chat server was away for the rollback too", async () => {
     const { phone, user } = await newUser();
     proxy.failNext("POST", "/api/v1/livechat/message", "before");
