@@ -437,6 +437,11 @@ export class ChatStore {
     return (this.db.prepare("SELECT COUNT(*) AS n FROM webhook_outbox").get() as { n: number }).n;
   }
 
+  /** Removes pending events of other types than `types` (a form no longer sent); tells how many. */
+  dropOutboxExcept(types: readonly string[]): number {
+    return this.db.prepare(`DELETE FROM webhook_outbox WHERE event NOT IN (${types.map(() => "?").join(", ")})`).run(...types).changes;
+  }
+
   /** A delivered event is removed. */
   deleteOutbox(seq: number): void {
     this.db.prepare("DELETE FROM webhook_outbox WHERE seq = ?").run(seq);

@@ -11,7 +11,8 @@ export type WebhookMessage = MessageJson & {
 };
 
 /** The livechat webhook types this server sends. */
-export type WebhookType = "LivechatSessionStart" | "LivechatSessionTaken" | "LivechatSession" | "Message";
+export const WEBHOOK_TYPES = ["LivechatSessionStart", "LivechatSessionTaken", "LivechatSession", "Message"] as const;
+export type WebhookType = (typeof WEBHOOK_TYPES)[number];
 
 /** The JSON body POSTed for every room event, in the livechat webhook form. */
 export interface WebhookPayload {
@@ -91,6 +92,9 @@ export class WebhookSender {
 
   /** Writes every room event into the outbox with its change, and delivers what is pending (also from before a restart). */
   attach(events: ChatEvents): () => void {
+    // Events kept by an older version in another form would be refused for ever; the desk re-reads rooms instead.
+    const dropped = this.store.dropOutboxExcept(WEBHOOK_TYPES);
+    if (dropped) this.log(`chat: dropped ${dropped} pending webhook events of an older form (the desk catches up by re-reading rooms)`);
     for (const head of this.store.outboxHeads()) this.rooms.set(head.room_id, head.next_attempt_at);
     const stopJournal = events.journal((event) => {
       const payload = this.payloadOf(event);

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultRetryDelay } from "../src/webhooks.js";
 import { startTestServer, startWebhookReceiver, until, type TestServer } from "./support.js";
@@ -105,6 +106,25 @@ describe("webhooks", () => {
     expect(story(received, other)).toEqual(["LivechatSessionStart", "Message:یک", "Message:دو"]);
     expect(received.at(-1)!.body).toMatchObject({ type: "LivechatSession", agent: { username: "agent1" }, closer: "user" });
     expect(received.at(-1)!.body.messages.at(-1)).toMatchObject({ t: "livechat-close", msg: "انجام شد" });
+  });
+
+  it("drops pending events of the older form at start and delivers the rest", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-outbox-old-"));
+    const port = await stoppedDeskPort();
+    const lines: string[] = [];
+    const options = { dataDir: dir, webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`, webhookSecret: "s", log: (line: string) => lines.push(line) };
+    server = await startTestServer({ ...options, webhookRetryDelay: () => 5 });
+    const rid = await server.visitor("v-old-form");
+    await server.close();
+    const db = new Database(path.join(dir, "chat.sqlite"));
+    db.prepare("INSERT INTO webhook_outbox (room_id, event, body, created_at, next_attempt_at) VALUES (?, 'message', '{}', 0, 0)").run(rid);
+    db.close();
+
+    hooks = await startWebhookReceiver(undefined, port);
+    server = await startTestServer(options);
+    await until(() => lines.some((line) => line.includes("dropped 1 pending webhook")), () => lines.join("\n"));
+    const [start] = await hooks.waitFor(1);
+    expect(start.body).toMatchObject({ type: "LivechatSessionStart", _id: rid });
   });
 
   it("retries a delivery until the desk answers exactly 200, with the same body", async () => {
