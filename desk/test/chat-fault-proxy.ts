@@ -5,9 +5,10 @@ import type { AddressInfo } from "node:net";
  * When a call fails: "before" the chat server sees it (nothing happens there), "after" (the chat
  * server did it, the answer is lost on the way back), or "refused" (the chat server did it, and
  * the answer is turned into a bare 400 `{ success: false }`, as some servers answer a repeated
- * message `_id`).
+ * message `_id`); "limited": the chat server does not see it and the answer is a 429, as a
+ * livechat server's rate limit gives.
  */
-export type FaultMoment = "before" | "after" | "refused";
+export type FaultMoment = "before" | "after" | "refused" | "limited";
 
 interface Fault {
   method: string;
@@ -52,6 +53,11 @@ export class ChatFaultProxy {
     const fault = index >= 0 ? this.faults.splice(index, 1)[0] : undefined;
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (fault?.moment === "limited") {
+      const error = "Error, too many requests. Please slow down. You must wait 60 seconds before trying this endpoint again. [error-too-many-requests]";
+      res.writeHead(429, { "content-type": "application/json" }).end(JSON.stringify({ success: false, error }));
+      return;
+    }
     if (fault?.moment === "before") {
       res.writeHead(503, { "content-type": "application/json" }).end(JSON.stringify({ success: false, error: "proxy fault" }));
       return;

@@ -94,6 +94,27 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       expect(await mineOf(request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: AGENT.username } });
     });
 
+    it("reads no room for a while after the chat server answered 429, then catches up", async () => {
+      const request = await create();
+      await world.agent.take(request.rocketChat.roomId);
+      const proxy = await new ChatFaultProxy(world.chat.url).start();
+      world.desk.desk.chat.setBaseUrl(proxy.url);
+      try {
+        clock.advance(6_000);
+        proxy.failNext("GET", "/api/v1/livechat/room", "limited");
+        expect((await mineOf(request.id))?.status).toBe("WAITING_FOR_AGENT");
+        clock.advance(6_000);
+        const before = proxy.calls.length;
+        expect((await mineOf(request.id))?.status).toBe("WAITING_FOR_AGENT");
+        expect(proxy.calls.length).toBe(before);
+        clock.advance(5_000);
+        expect(await mineOf(request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: AGENT.username } });
+      } finally {
+        world.desk.desk.chat.setBaseUrl(world.chat.url);
+        await proxy.close();
+      }
+    });
+
     it("gives its room on the next read to a request a stopped desk left reopening without one", async () => {
       const request = await create();
       await world.agent.take(request.rocketChat.roomId);
