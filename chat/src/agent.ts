@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { fail, invalidParams, isValidKey, notPermitted, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
 import { tooManyRequests } from "./rate-limit.js";
 import { getConnInfo } from "@hono/node-server/conninfo";
-import { requireAgent, SESSION_LIFETIME_MS, agentOfRequest, unauthorized } from "./agent-auth.js";
+import { requireAgent, SESSION_LIFETIME_MS, agentByToken, agentOfRequest, unauthorized } from "./agent-auth.js";
 import { receiveUpload } from "./uploads.js";
 import { agentRef, fileDownloadPath, inquiryJson, messageJson, roomJson } from "./views.js";
 import { randomToken, sameSecret, sha256 } from "./ids.js";
@@ -46,9 +46,18 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 
   app.post("/api/v1/login", async (c) => {
     const body = await readJsonObject(c);
+    const refused = () => c.json({ success: false, status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    // A live login token logs in again as itself.
+    const resume = text(body?.resume);
+    if (resume !== undefined) {
+      const agent = resume ? agentByToken(ctx, resume, undefined) : undefined;
+      if (!agent) return refused();
+      const me = ctx.desk?.username === agent.username ? { ...meJson(agent), roles: ["user", "bot"] } : meJson(agent);
+      return c.json({ status: "success", data: { authToken: resume, userId: agent.id, me } });
+    }
     const user = text(body?.user) ?? text(body?.username) ?? "";
     const password = text(body?.password) ?? "";
-    if (!user || !password) return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    if (!user || !password) return refused();
     const name = user.slice(0, 64);
     const address = clientAddress(c);
     const refusal = ctx.logins.refusal(name, address);
@@ -57,7 +66,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const expected = isDesk ? ctx.desk!.password : ctx.agents.get(user);
     if (expected === undefined || !sameSecret(password, expected)) {
       ctx.logins.failed(name, address);
-      return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+      return refused();
     }
     const agent = store.ensureAgent(user);
     const authToken = randomToken();

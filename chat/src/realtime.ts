@@ -19,6 +19,9 @@ interface Subscription {
   key: string;
 }
 
+/** The DDP versions a client may ask for. */
+const DDP_VERSIONS = ["1", "pre2", "pre1"];
+
 export interface RealtimeOptions {
   /** How often idle sockets are pinged (and dead ones dropped). Default 30 s. */
   pingIntervalMs?: number;
@@ -107,6 +110,8 @@ export class RealtimeServer {
     });
     socket.on("close", () => this.connections.delete(connection));
     socket.on("error", () => this.connections.delete(connection));
+    // A DDP server speaks first.
+    this.send(connection, { server_id: "0" });
   }
 
   private beat(): void {
@@ -155,7 +160,7 @@ export class RealtimeServer {
     const f = frame as Frame;
     switch (f.msg) {
       case "connect":
-        if (f.version !== undefined && f.version !== "1") {
+        if (f.version !== undefined && !DDP_VERSIONS.includes(String(f.version))) {
           this.send(connection, { msg: "failed", version: "1" });
           return;
         }

@@ -37,7 +37,12 @@ describe("agent login", () => {
       [{}, 401],
     ];
     for (const [headers, status] of cases) expect((await server.call("GET", `/api/v1/livechat/rooms?agents[]=${userId}`, { headers })).status).toBe(status);
+    // The token logs in again as itself, as long as it lives.
+    const resumed = await server.call("POST", "/api/v1/login", { body: { resume: authToken } });
+    expect(resumed.body).toMatchObject({ status: "success", data: { authToken, userId, me: { username: "agent1" } } });
     expect((await server.call("GET", "/api/v1/logout", { headers: { "X-Auth-Token": authToken, "X-User-Id": userId } })).status).toBe(200);
+    const afterLogout = await server.call("POST", "/api/v1/login", { body: { resume: authToken } });
+    expect([afterLogout.status, afterLogout.body]).toEqual([401, { success: false, status: "error", error: "Unauthorized", message: "Unauthorized" }]);
     expect((await server.call("GET", "/api/v1/me", { headers: { "X-Auth-Token": authToken, "X-User-Id": userId } })).status).toBe(401);
   });
 });

@@ -25,6 +25,19 @@ describe("realtime websocket", () => {
     socket.close();
   });
 
+  it.each([
+    ["1", "connected"],
+    ["pre2", "connected"],
+    ["pre1", "connected"],
+    ["2", "failed"],
+  ])("speaks first with server_id, and answers a connect of version %s with %s", async (version, answer) => {
+    const socket = await openSocket(server.url);
+    expect(await socket.next(() => true)).toEqual({ server_id: "0" });
+    socket.send({ msg: "connect", version, support: [version] });
+    expect(await socket.next((frame) => frame.msg !== undefined)).toMatchObject({ msg: answer });
+    socket.close();
+  });
+
   it("streams a room's new messages to a logged-in agent, with ts as $date", async () => {
     const rid = await server.visitor("v-live");
     const agent = await server.agent();
