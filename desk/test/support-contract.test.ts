@@ -198,7 +198,8 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(applied.status).toBe(200);
       expect(await applied.json()).toMatchObject({ received: true, outcome: "applied" });
       expect(await (await deliver(payload)).json()).toMatchObject({ outcome: "repeated" });
-      expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", closedReason: "جعلی" });
+      // Its take was never told: the closing names the agent.
+      expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", closedReason: "جعلی", agent: { username: "agent1" } });
       // Rooms the desk did not open are none of its business, and still answered 200.
       const other = await deliver(closing("some-other-room"));
       expect([other.status, await other.json()]).toEqual([200, { received: true, outcome: "ignored" }]);

@@ -580,7 +580,8 @@ export class ServiceRequests {
       changed = await this.markTaken(request, agent, roomId);
     } else if (event.type === "LivechatSession" && current) {
       const closing = messages.find((m) => m.t === CLOSE_MESSAGE_TYPE);
-      changed = await this.markClosed(request, closedReason(closing?.msg, event.closer === "visitor" ? "visitor" : "user"));
+      // The agent who served it, also when its take was never told.
+      changed = await this.markClosed(request, closedReason(closing?.msg, event.closer === "visitor" ? "visitor" : "user"), { agent });
     }
     if (changed) await this.announce(request.id);
     return "applied";
