@@ -104,6 +104,7 @@ test.describe("AI assistant", () => {
     // Someone else signing in on this device does not see this conversation.
     await navItem(page, "حساب من").click();
     await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "خروج", exact: true }).click();
     await expect(page).toHaveURL(/\/auth$/);
     // A request context of its own: the page's carries the first user's session cookie.
     await createUserWithProfile(request, "0912 600 1605");
@@ -128,6 +129,13 @@ test.describe("AI assistant", () => {
 
       // Scrolled up, the jump button brings the last question back.
       const jump = page.getByRole("button", { name: "برو به آخرین سؤال" });
+      // The answer's own scroll to the end (a timed scroll of the content) finishes first.
+      const distanceToEnd = () =>
+        page.locator(".ai-assistant__content").evaluate(async (content) => {
+          const element = await (content as HTMLIonContentElement).getScrollElement();
+          return Math.round(element.scrollHeight - element.clientHeight - element.scrollTop);
+        });
+      await expect.poll(distanceToEnd).toBeLessThanOrEqual(1);
       await page.locator(".ai-assistant__content").evaluate(async (content) => {
         const element = await (content as HTMLIonContentElement).getScrollElement();
         element.scrollTop = 0;

@@ -30,7 +30,7 @@ async function codeFor(page: Page, local: string): Promise<string> {
 
 test.describe("what a user trips over", () => {
   test("«همه خدمات» after a category shows every service, whichever back was used", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 0101");
+    await signInWithCompleteProfile(page, "0912 801 0101");
     const services = visiblePage(page, "services-page");
     for (const back of ["toolbar", "browser"] as const) {
       await navItem(page, "خدمات").click();
@@ -56,7 +56,7 @@ test.describe("what a user trips over", () => {
   for (const theme of ["light", "dark"] as const) {
     test(`a screen not loaded yet when the desk is down shows its error view, and retry opens it (${theme})`, async ({ page }) => {
       await useTheme(page, theme);
-      await signInWithCompleteProfile(page, theme === "light" ? "0912 800 0201" : "0912 800 0202");
+      await signInWithCompleteProfile(page, theme === "light" ? "0912 801 0201" : "0912 801 0202");
       await navItem(page, "حساب من").click();
       const deskBack = await deskDown(page);
       await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
@@ -76,7 +76,7 @@ test.describe("what a user trips over", () => {
   }
 
   test("submitting with an invalid field off-screen brings it into view and focuses it", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 0301");
+    await signInWithCompleteProfile(page, "0912 801 0301");
     await openLicenceForm(page);
     const submit = formPage(page).getByRole("button", { name: "ثبت درخواست" });
     await submit.scrollIntoViewIfNeeded();
@@ -97,7 +97,7 @@ test.describe("what a user trips over", () => {
   });
 
   test("the Jalali picker keeps the month when the year changes, and confirming takes the day shown", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 0401");
+    await signInWithCompleteProfile(page, "0912 801 0401");
     await openLicenceForm(page);
     const dateField = formPage(page).getByLabel("تاریخ انقضای گواهینامه فعلی", { exact: true });
     // One calendar icon in the date field.
@@ -142,7 +142,7 @@ test.describe("what a user trips over", () => {
       });
     });
     const goneToasts = () => page.evaluate(() => (window as unknown as { goneToasts: { message: string; role: string }[] }).goneToasts);
-    const local = "0912 800 0501";
+    const local = "0912 801 0501";
     await page.goto("/");
     await expect(page).toHaveURL(/\/auth$/);
     const phone = page.getByRole("textbox", { name: "شماره موبایل" });
@@ -172,7 +172,7 @@ test.describe("what a user trips over", () => {
   });
 
   test("a snack bar over the home screen sits above the bottom bar", async ({ page }) => {
-    const authorization = await createUserWithProfile(page.request, "0912 800 0601");
+    const authorization = await createUserWithProfile(page.request, "0912 801 0601");
     await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
     // A request the device holds no chat identity for: opening it is refused with a snack bar.
     await page.route(/\/api\/service-requests\/mine/, async (route) => {
@@ -181,7 +181,7 @@ test.describe("what a user trips over", () => {
       for (const request of body.data) request.rocketChat.visitorToken = "";
       await route.fulfill({ response: answer, json: body });
     });
-    await signInThroughScreen(page, "0912 800 0601");
+    await signInThroughScreen(page, "0912 801 0601");
     await page.locator(".main-nav").getByRole("button", { name: "پیگیری", exact: true }).click();
     await page.locator(".home-tabs__panel.is-selected .conversation-row").first().click();
     const message = page.locator("ion-toast").filter({ hasText: "توکن گفتگوی این درخواست پیدا نشد" });
@@ -202,14 +202,14 @@ test.describe("what a user trips over", () => {
 
 test.describe("what a Persian user expects", () => {
   test("Persian and Arabic digits are taken as typed in the phone field, the code cells and the national id", async ({ page }) => {
-    const local = "09128000701";
-    await createUserWithProfile(page.request, "0912 800 0701");
+    const local = "09128010701";
+    await createUserWithProfile(page.request, "0912 801 0701");
     await page.goto("/");
-    await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially("۰۹۱۲۸۰۰٠٧٠١");
+    await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially("۰۹۱۲۸۰۱٠٧٠١");
     await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue(local);
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
-    const code = await codeFor(page, "0912 800 0701");
+    const code = await codeFor(page, "0912 801 0701");
     const persianCode = code.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
     await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(persianCode);
     await expect(page).toHaveURL(/\/$/);
@@ -222,7 +222,7 @@ test.describe("what a Persian user expects", () => {
   });
 
   test("section actions and the plate letter are 44 × 44 touch targets; a Persian hint reads right to left", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 0901");
+    await signInWithCompleteProfile(page, "0912 801 0901");
     for (const name of ["همه خدمات", "مشاهده همه"]) {
       const box = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
       expect(box.width).toBeGreaterThanOrEqual(44);
@@ -260,7 +260,7 @@ test.describe("what a Persian user expects", () => {
   });
 
   test("the services list and the form speak Persian when the desk is away or the service is unknown", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 0801");
+    await signInWithCompleteProfile(page, "0912 801 0801");
     await page.goto("/services/no-such-service");
     await expect(formPage(page).getByText("موردی که خواستی پیدا نشد.")).toBeVisible();
     await expect(page.getByText("Resource not found")).toHaveCount(0);

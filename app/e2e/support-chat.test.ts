@@ -99,7 +99,7 @@ test.describe("support conversation", () => {
       await expect(field(page)).toHaveValue("");
       const first = bubble(page, "سلام، پلاک را درست وارد کرده‌ام؟");
       await expect(tick(first)).toHaveAttribute("aria-label", "ارسال شد");
-      const history = await agent.history(rid);
+      const history = await agent.history(rid, created.rocketChat.visitorToken);
       expect(history.filter((m) => m.msg === "سلام، پلاک را درست وارد کرده‌ام؟")).toHaveLength(1);
 
       // The agent takes the request and answers: the header and the answer update without a reload.
@@ -122,7 +122,7 @@ test.describe("support conversation", () => {
       const reply = bubble(page, "ممنون، منتظرم.");
       await expect(reply.locator(".support-quote")).toContainText("سلام، بله درست است.");
       await expect(chatPage(page).locator(".support-composer__reply")).toHaveCount(0);
-      const sentReply = (await agent.history(rid)).find((m) => m.msg.endsWith("ممنون، منتظرم."))!;
+      const sentReply = (await agent.history(rid, created.rocketChat.visitorToken)).find((m) => m.msg.endsWith("ممنون، منتظرم."))!;
       expect(sentReply.tmid === answer._id || sentReply.msg.includes(answer._id)).toBe(true);
       await agent.send(rid, "جریمه‌ای برای این پلاک ثبت نشده است.");
       await expect(bubble(page, "جریمه‌ای برای این پلاک ثبت نشده است.")).toBeVisible();
@@ -178,7 +178,7 @@ test.describe("support conversation", () => {
       await typeAndSend(page, "درخواست را دوباره پیگیری کنید.");
       const reopened = await myRequest(page, token, created.id);
       expect(reopened.rocketChat.roomId).not.toBe(rid);
-      const newHistory = await agent.history(reopened.rocketChat.roomId);
+      const newHistory = await agent.history(reopened.rocketChat.roomId, reopened.rocketChat.visitorToken);
       expect(newHistory.filter((m) => m.msg === "درخواست را دوباره پیگیری کنید.")).toHaveLength(1);
       await expect(bubble(page, "جریمه‌ای برای این پلاک ثبت نشده است.")).toHaveCount(0);
     });

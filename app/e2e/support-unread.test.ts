@@ -22,7 +22,7 @@ test.describe("after a request is submitted", () => {
   test("its conversation replaces the form, and agent messages raise the unread badge, kept over a reload", async ({ page }) => {
     // Without a saved theme the app starts light.
     const token = watchAccessToken(page);
-    await signInWithCompleteProfile(page, "0912 710 0101");
+    await signInWithCompleteProfile(page, "0912 710 0901");
 
     await page.goto("/services?query=" + encodeURIComponent("معاینه فنی"));
     const item = page.locator(".service-list-item").filter({ hasText: "استعلام معاینه فنی خودرو" });

@@ -6,11 +6,11 @@ import { sha256 } from "./ids.js";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** The agent owning a login token, when the token is live and the agent is still configured. */
+/** The agent (or the desk's bot account) owning a login token, when the token is live and the account still configured. */
 export function agentByToken(ctx: ChatContext, token: string | undefined, userId: string | undefined): AgentRow | undefined {
   if (!token) return undefined;
   const session = ctx.store.session(sha256(token), ctx.now());
-  if (!session || !ctx.agents.has(session.username)) return undefined;
+  if (!session || !(ctx.agents.has(session.username) || ctx.desk?.username === session.username)) return undefined;
   const agent = ctx.store.agent(session.username);
   if (!agent || (userId !== undefined && agent.id !== userId)) return undefined;
   return agent;

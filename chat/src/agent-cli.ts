@@ -2,15 +2,15 @@
 //   npm run agent -w chat -- <command> [arguments]
 import fs from "node:fs";
 import path from "node:path";
-import { ChatAgentClient, ChatCallError, type AgentRoom } from "./agent-client.js";
+import { ChatAgentClient, ChatCallError, type AgentRoom, type Inquiry } from "./agent-client.js";
 import { DEFAULT_PORT, FILES, defaultDataDir, parseAgents } from "./config.js";
 import { fileTypeOf } from "./uploads.js";
 
 const USAGE = `Usage: npm run agent -w chat -- <command> [arguments]
 
 Commands:
-  rooms [--all]                 list open rooms (--all: closed ones too)
-  take [rid]                    take a room; without rid, the newest open room nobody serves
+  rooms [--all]                 list the queue and your open rooms (--all: your closed ones too)
+  take [rid]                    take a room; without rid, the oldest one in the queue
   send <rid> <text...>          answer in a room you serve
   upload <rid> <file> [text...] send a file, with an optional description
   history <rid>                 show a room's messages, oldest first
@@ -43,6 +43,10 @@ function describe(room: AgentRoom): string {
   return `${room._id}  ${state.padEnd(20)} ${room.v.name || room.v.username} (${room.msgs} messages, since ${room.ts})${last}`;
 }
 
+function describeInquiry(inquiry: Inquiry): string {
+  return `${inquiry.rid}  ${(inquiry.status === "queued" ? "waiting" : inquiry.status).padEnd(20)} ${inquiry.name} (since ${inquiry.ts})${inquiry.message ? ` — ${inquiry.message.replace(/\s+/g, " ").slice(0, 60)}` : ""}`;
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === "help" || command === "--help") {
@@ -59,19 +63,20 @@ async function run(args: string[]): Promise<void> {
   };
   switch (command) {
     case "rooms": {
+      const queue = await client.queue(200);
+      for (const inquiry of queue) console.log(describeInquiry(inquiry));
       const { rooms } = await client.rooms({ open: rest.includes("--all") ? undefined : true, count: 200 });
-      console.log(rooms.length ? rooms.map(describe).join("\n") : "no rooms");
+      console.log(rooms.length ? rooms.map(describe).join("\n") : queue.length ? "none of them yours" : "no rooms");
       return;
     }
     case "take": {
       let rid = rest[0];
       if (!rid) {
-        const { rooms } = await client.rooms({ open: true, count: 200 });
-        const waiting = rooms.find((room) => !room.servedBy);
+        const [waiting] = await client.queue(1);
         if (!waiting) throw new Error("no open room is waiting for an agent");
-        rid = waiting._id;
+        rid = waiting.rid;
       }
-      console.log(`taken: ${describe(await client.take(rid))}`);
+      console.log(`taken: ${describeInquiry(await client.take(rid))}`);
       return;
     }
     case "send": {

@@ -14,15 +14,25 @@ export class ChatAgentClient {
     return this.auth;
   }
 
-  rooms(query: { open?: boolean; count?: number } = {}): Promise<{ rooms: AgentRoom[]; total: number }> {
-    const params = new URLSearchParams();
+  /** The agent's own rooms (a plain agent may list no others); with `all`, every room (for an admin or bot account). */
+  rooms(query: { open?: boolean; count?: number; all?: boolean } = {}): Promise<{ rooms: AgentRoom[]; total: number }> {
+    if (!this.auth) throw new Error("log in first");
+    const params = new URLSearchParams(query.all ? {} : { "agents[]": this.auth.userId });
     if (query.open !== undefined) params.set("open", String(query.open));
     if (query.count !== undefined) params.set("count", String(query.count));
     return this.call("GET", `/api/v1/livechat/rooms?${params}`) as Promise<{ rooms: AgentRoom[]; total: number }>;
   }
 
-  async take(rid: string): Promise<AgentRoom> {
-    return ((await this.call("POST", "/api/v1/livechat/room.take", { rid })) as { room: AgentRoom }).room;
+  /** The rooms waiting for an agent, oldest first. */
+  async queue(count = 50): Promise<Inquiry[]> {
+    return ((await this.call("GET", `/api/v1/livechat/inquiries.queuedForUser?count=${count}`)) as { inquiries: Inquiry[] }).inquiries;
+  }
+
+  /** Takes the room `rid` through its inquiry. */
+  async take(rid: string): Promise<Inquiry> {
+    const { inquiry } = (await this.call("GET", `/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(rid)}`)) as { inquiry: Inquiry | null };
+    if (!inquiry) throw new ChatCallError(404, null, `room ${rid} has no open inquiry`);
+    return ((await this.call("POST", "/api/v1/livechat/inquiries.take", { inquiryId: inquiry._id })) as { inquiry: Inquiry }).inquiry;
   }
 
   async send(rid: string, msg: string, id?: string): Promise<Record<string, unknown>> {
@@ -35,15 +45,18 @@ export class ChatAgentClient {
   async upload(rid: string, file: Blob, fileName: string, description = ""): Promise<Record<string, unknown>> {
     const form = new FormData();
     form.append("file", file, fileName);
-    if (description) form.append("description", description);
-    return ((await this.call("POST", `/api/v1/rooms.upload/${encodeURIComponent(rid)}`, form)) as { message: Record<string, unknown> }).message;
+    const room = encodeURIComponent(rid);
+    const stored = (await this.call("POST", `/api/v1/rooms.media/${room}`, form)) as { file: { _id: string } };
+    const confirmed = await this.call("POST", `/api/v1/rooms.mediaConfirm/${room}/${encodeURIComponent(stored.file._id)}`, { description });
+    return (confirmed as { message: Record<string, unknown> }).message;
   }
 
+  /** The room's messages, newest first. */
   async history(rid: string, limit = 100): Promise<Record<string, unknown>[]> {
-    const answer = (await this.call("GET", `/api/v1/livechat/messages.history/${encodeURIComponent(rid)}?limit=${limit}`)) as {
-      messages: Record<string, unknown>[];
+    const answer = (await this.call("GET", `/api/v1/chat.syncMessages?roomId=${encodeURIComponent(rid)}`)) as {
+      result: { updated: Record<string, unknown>[] };
     };
-    return answer.messages;
+    return answer.result.updated.slice(0, limit);
   }
 
   async close(rid: string, comment = ""): Promise<void> {
@@ -99,5 +112,13 @@ export interface AgentRoom {
   v: { _id: string; username: string; name: string; token: string };
   servedBy?: { _id: string; username: string; name: string | null };
   lastMessage?: { msg: string; u: { username: string } };
-  closeComment?: string;
+}
+
+export interface Inquiry {
+  _id: string;
+  rid: string;
+  name: string;
+  status: "queued" | "taken" | "closed";
+  ts: string;
+  message?: string;
 }

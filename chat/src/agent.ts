@@ -1,14 +1,17 @@
 import { Hono } from "hono";
-import { fail, isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
+import { fail, invalidParams, isValidKey, notPermitted, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
 import { tooManyRequests } from "./rate-limit.js";
 import { getConnInfo } from "@hono/node-server/conninfo";
-import { requireAgent, SESSION_LIFETIME_MS, agentOfRequest, unauthorized } from "./agent-auth.js";
+import { requireAgent, SESSION_LIFETIME_MS, agentByToken, agentOfRequest, unauthorized } from "./agent-auth.js";
 import { receiveUpload } from "./uploads.js";
-import { agentRef, messageJson, roomJson } from "./views.js";
+import { agentRef, fileDownloadPath, inquiryJson, messageJson, roomJson } from "./views.js";
 import { randomToken, sameSecret, sha256 } from "./ids.js";
 import { AGENT_STATUSES, type AgentRow, type AgentStatus, type MessageRow, type RoomRow } from "./storage.js";
 import type { Context } from "hono";
-import { postMessage, type MessageContent } from "./messages.js";
+import { closeRoom, postMessage, takeRoom, type MessageContent } from "./messages.js";
+
+/** The query keys of livechat/rooms; others are refused. */
+const ROOM_QUERY_KEYS = new Set(["agents[]", "agents", "departmentId", "open", "onhold", "queued", "tags[]", "roomName", "createdAt", "closedAt", "customFields", "offset", "count", "sort", "fields"]);
 
 function meJson(agent: AgentRow) {
   return { _id: agent.id, username: agent.username, name: agent.username, status: agent.status, roles: ["user", "livechat-agent"], active: true };
@@ -16,14 +19,12 @@ function meJson(agent: AgentRow) {
 
 /** The room an agent acts on, open and served by that agent (or not served by anyone, when allowed). */
 function agentRoom(c: Context, ctx: ChatContext, rid: unknown, agent: AgentRow, allowUnserved: boolean): RoomRow | Response {
-  if (!isValidKey(rid)) return fail(c, 400, "error-invalid-room", "rid is required", "شناسه گفت‌وگو ارسال نشده است.");
+  if (!isValidKey(rid)) return invalidParams(c, "must have required property 'rid'");
   const room = ctx.store.room(rid);
-  if (!room) return fail(c, 404, "error-room-not-found", "Room not found", "گفت‌وگو پیدا نشد.");
-  if (!room.open) return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو بسته شده است.");
+  if (!room) return fail(c, 400, "error-invalid-room", "Invalid room", "گفت‌وگو پیدا نشد.");
+  if (!room.open) return fail(c, 400, "error-room-already-closed", "Room already closed", "گفت‌وگو بسته شده است.");
   if (room.served_by !== agent.username && !(allowUnserved && room.served_by === null)) {
-    return room.served_by === null
-      ? fail(c, 403, "error-room-not-taken", "Take the room before answering in it", "ابتدا گفت‌وگو را به عهده بگیرید.")
-      : fail(c, 403, "error-not-allowed", "Another agent serves this room", "این گفت‌وگو با کارشناس دیگری است.");
+    return fail(c, 400, "error-not-allowed", "Not allowed", room.served_by === null ? "ابتدا گفت‌وگو را به عهده بگیرید." : "این گفت‌وگو با کارشناس دیگری است.");
   }
   return room;
 }
@@ -45,9 +46,18 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 
   app.post("/api/v1/login", async (c) => {
     const body = await readJsonObject(c);
+    const refused = () => c.json({ success: false, status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    // A live login token logs in again as itself.
+    const resume = text(body?.resume);
+    if (resume !== undefined) {
+      const agent = resume ? agentByToken(ctx, resume, undefined) : undefined;
+      if (!agent) return refused();
+      const me = ctx.desk?.username === agent.username ? { ...meJson(agent), roles: ["user", "bot"] } : meJson(agent);
+      return c.json({ status: "success", data: { authToken: resume, userId: agent.id, me } });
+    }
     const user = text(body?.user) ?? text(body?.username) ?? "";
     const password = text(body?.password) ?? "";
-    if (!user || !password) return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    if (!user || !password) return refused();
     const name = user.slice(0, 64);
     const address = clientAddress(c);
     const refusal = ctx.logins.refusal(name, address);
@@ -56,7 +66,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const expected = isDesk ? ctx.desk!.password : ctx.agents.get(user);
     if (expected === undefined || !sameSecret(password, expected)) {
       ctx.logins.failed(name, address);
-      return c.json({ status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+      return refused();
     }
     const agent = store.ensureAgent(user);
     const authToken = randomToken();
@@ -66,7 +76,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     return c.json({ status: "success", data: { authToken, userId: agent.id, me } });
   });
 
-  app.post("/api/v1/logout", (c) => {
+  app.on(["GET", "POST"], "/api/v1/logout", (c) => {
     const agent = agentOfRequest(c, ctx);
     if (!agent) return unauthorized(c);
     const tokenHash = sha256(c.req.header("x-auth-token") ?? "");
@@ -77,28 +87,71 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 
   app.get("/api/v1/me", auth, (c) => c.json({ ...meJson(c.get("agent")), success: true }));
 
+  // Every room for the desk's (bot) account; a plain agent lists only its own: agents[]=<own id>.
   app.get("/api/v1/livechat/rooms", auth, (c) => {
+    const agent = c.get("agent");
+    const url = new URL(c.req.url);
+    const unknown = [...url.searchParams.keys()].find((key) => !ROOM_QUERY_KEYS.has(key));
+    if (unknown) return invalidParams(c, `must NOT have additional properties (${unknown})`);
+    const agents = [...c.req.queries("agents[]") ?? [], ...c.req.queries("agents") ?? []];
+    const isBot = ctx.desk !== null && agent.username === ctx.desk.username;
+    if (!isBot && (agents.length !== 1 || agents[0] !== agent.id)) return notPermitted(c);
+    const servedBy = agents.length ? [...ctx.agents.keys(), ctx.desk?.username ?? ""].find((name) => store.agent(name)?.id === agents[0]) : undefined;
+    if (agents.length && !servedBy) return c.json({ rooms: [], count: 0, offset: 0, total: 0, success: true });
     const openText = c.req.query("open");
     const open = openText === "true" ? true : openText === "false" ? false : undefined;
     const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
     const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
-    const servedBy = c.req.query("servedBy") || undefined;
     const { rooms, total } = store.listRooms({ open, servedBy }, offset, count);
     return c.json({ rooms: rooms.map((room) => roomJson(store, room, { withLastMessage: true })), count: rooms.length, offset, total, success: true });
   });
 
+  app.get("/api/v1/livechat/inquiries.queuedForUser", auth, (c) => {
+    const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
+    const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
+    const { rooms, total } = store.queuedRooms(offset, count);
+    return c.json({ inquiries: rooms.map((room) => inquiryJson(store, room)), count: rooms.length, offset, total, success: true });
+  });
+
+  app.get("/api/v1/livechat/inquiries.getOne", auth, (c) => {
+    const rid = c.req.query("roomId");
+    if (!isValidKey(rid)) return invalidParams(c, "must have required property 'roomId'");
+    const room = store.room(rid);
+    return c.json({ inquiry: room && room.open ? inquiryJson(store, room) : null, success: true });
+  });
+
+  app.post("/api/v1/livechat/inquiries.take", auth, async (c) => {
+    const agent = c.get("agent");
+    const body = await readJsonObject(c);
+    if (!isValidKey(body?.inquiryId)) return invalidParams(c, "must have required property 'inquiryId'");
+    if (body.userId !== undefined && body.userId !== agent.id) return notPermitted(c);
+    const room = store.roomOfInquiry(body.inquiryId);
+    if (!room || !room.open) return fail(c, 400, "error-not-found", "Inquiry not found", "این گفت‌وگو در صف نیست.");
+    if (room.served_by) return fail(c, 400, "error-inquiry-taken", "Inquiry already taken", "این گفت‌وگو را کارشناس دیگری به عهده گرفته است.");
+    takeRoom(ctx, room.id, agent.username);
+    return c.json({ inquiry: inquiryJson(store, store.room(room.id)!), success: true });
+  });
+
+  // A convenience of this server (the agent command uses it); a real server has no such call.
   app.post("/api/v1/livechat/room.take", auth, async (c) => {
+    if (ctx.strict) return c.notFound();
     const agent = c.get("agent");
     const body = await readJsonObject(c);
     const room = agentRoom(c, ctx, body?.rid ?? body?.roomId, agent, true);
     if (room instanceof Response) return room;
-    if (room.served_by !== agent.username) {
-      ctx.events.commit(() => {
-        store.takeRoom(room.id, agent.username, ctx.now());
-        return { type: "room.taken", room: store.room(room.id)!, agent: agent.username } as const;
-      });
-    }
+    if (room.served_by !== agent.username) takeRoom(ctx, room.id, agent.username);
     return c.json({ room: roomJson(store, store.room(room.id)!), success: true });
+  });
+
+  app.get("/api/v1/chat.syncMessages", auth, (c) => {
+    const agent = c.get("agent");
+    const rid = c.req.query("roomId");
+    if (!isValidKey(rid)) return invalidParams(c, "must have required property 'roomId'");
+    const room = store.room(rid);
+    if (!room || (room.served_by !== agent.username && !(ctx.desk && agent.username === ctx.desk.username))) return notPermitted(c);
+    const since = Date.parse(c.req.query("lastUpdate") ?? "");
+    const rows = store.history(room.id, 1000).filter((row) => Number.isNaN(since) || row.ts > since);
+    return c.json({ result: { updated: rows.map((row) => messageJson(store, row)), deleted: [] }, success: true });
   });
 
   app.post("/api/v1/chat.sendMessage", auth, async (c) => {
@@ -137,13 +190,37 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     return c.json({ message: messageJson(store, row), success: true });
   });
 
+  // Removed from real servers (8.x): kept outside strict mode for older clients.
   app.post("/api/v1/rooms.upload/:rid", auth, async (c) => {
+    if (ctx.strict) return c.notFound();
     const agent = c.get("agent");
     const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
     if (room instanceof Response) return room;
     const upload = await receiveUpload(c, ctx, room.id);
     if (upload instanceof Response) return upload;
     const row = postAsAgent(ctx, room.id, agent, { msg: upload.description, fileId: upload.file.id });
+    return c.json({ message: messageJson(store, row), success: true });
+  });
+
+  // An upload in two steps: the file is stored, then confirmed into a message of the room.
+  app.post("/api/v1/rooms.media/:rid", auth, async (c) => {
+    const agent = c.get("agent");
+    const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
+    if (room instanceof Response) return room;
+    const upload = await receiveUpload(c, ctx, room.id);
+    if (upload instanceof Response) return upload;
+    return c.json({ file: { _id: upload.file.id, url: fileDownloadPath(upload.file) }, success: true });
+  });
+
+  app.post("/api/v1/rooms.mediaConfirm/:rid/:fileId", auth, async (c) => {
+    const agent = c.get("agent");
+    const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
+    if (room instanceof Response) return room;
+    const file = store.file(c.req.param("fileId"));
+    if (!file || file.rid !== room.id || store.messageOfFile(file.id)) return c.json({ success: false, error: "Resource not found" }, 404);
+    const body = (await readJsonObject(c)) ?? {};
+    const description = (text(body.description) ?? text(body.msg) ?? "").trim().slice(0, MAX_MESSAGE_LENGTH);
+    const row = postAsAgent(ctx, room.id, agent, { msg: description, fileId: file.id });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
@@ -157,11 +234,9 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
       return fail(c, 400, "error-invalid-params", "comment must be a text of at most 1000 characters", "توضیح بستن گفت‌وگو معتبر نیست.");
     }
     const comment = typeof rawComment === "string" && rawComment.trim() ? rawComment.trim() : null;
-    ctx.events.commit(() => {
-      store.closeRoom(room.id, "user", agent.username, comment, ctx.now());
-      return { type: "room.closed", room: store.room(room.id)!, closedBy: "agent", agent: agent.username, comment } as const;
-    });
-    return c.json({ rid: room.id, comment, success: true });
+    const ref = agentRef(agent);
+    closeRoom(ctx, room.id, { by: "agent", agent: agent.username, author: { token: null, userId: ref._id, username: ref.username, name: ref.name } }, comment);
+    return c.json({ success: true });
   });
 
   app.post("/api/v1/users.setStatus", auth, async (c) => {

@@ -9,7 +9,7 @@ export interface ChatSettings {
   agents?: string;
   /** Where room events are POSTed; "" turns webhooks off. */
   webhookUrl: string;
-  /** HMAC key of the webhook signature; undefined means the one generated into the data folder. */
+  /** The webhook's secret token (X-RocketChat-Livechat-Token); undefined means the one generated into the data folder. */
   webhookSecret?: string;
   /** The desk's account name (it alone registers visitors and opens their rooms). */
   deskUser: string;
@@ -17,6 +17,8 @@ export interface ChatSettings {
   deskPassword?: string;
   /** Development: any visitor token may register itself and open a room. */
   openVisitorRegistration: boolean;
+  /** Answers 404 to the conveniences a real livechat server lacks. */
+  strict: boolean;
   /** "calls/seconds" per visitor token and per agent. */
   rateLimit: string;
   /** The app's origin(s), comma separated, allowed by CORS besides the Capacitor origins. */
@@ -59,6 +61,7 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     deskUser: env.CHAT_DESK_USER?.trim() || DEFAULT_DESK_USER,
     deskPassword: env.CHAT_DESK_PASSWORD?.trim() ? env.CHAT_DESK_PASSWORD.trim() : undefined,
     openVisitorRegistration: env.CHAT_OPEN_VISITOR_REGISTRATION === "1",
+    strict: env.CHAT_STRICT === "1",
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
     appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : DEFAULT_APP_ORIGIN,
     dev: env.NODE_ENV !== "production",

@@ -21,6 +21,8 @@ export interface ChatContext {
   desk: DeskAccount | null;
   /** Development: any visitor token may register itself and open a room. */
   openVisitorRegistration: boolean;
+  /** Answers 404 to this server's conveniences a real livechat server lacks (room.take, rooms.upload). */
+  strict: boolean;
   /** Failed logins counted per name and address. */
   logins: LoginGuard;
   now: () => number;
@@ -34,6 +36,21 @@ export type ChatEnv = { Variables: { agent: AgentRow } };
  */
 export function fail(c: Context, status: ContentfulStatusCode, errorType: string, error: string, message: string): Response {
   return c.json({ success: false, error: `${error} [${errorType}]`, errorType, message }, status);
+}
+
+/** An error answer of a plain check: `{ success: false, error: "<code>" }` with no error type. */
+export function plainError(c: Context, status: ContentfulStatusCode, error: string): Response {
+  return c.json({ success: false, error }, status);
+}
+
+/** A refusal for want of a permission. */
+export function notPermitted(c: Context): Response {
+  return c.json({ success: false, error: "User does not have the permissions required for this action [error-unauthorized]" }, 403);
+}
+
+/** A call with a key its schema does not have, or a value of the wrong form. */
+export function invalidParams(c: Context, detail: string): Response {
+  return c.json({ success: false, error: `${detail} [invalid-params]`, errorType: "invalid-params" }, 400);
 }
 
 /** The JSON object body of a request, or null when the body is not a JSON object. */

@@ -9,9 +9,11 @@ export type ChatEvent =
 
 /** A change of a room: the events the desk is told about. */
 export type RoomEvent =
+  | { type: "room.started"; room: RoomRow }
   | { type: "message"; room: RoomRow; message: MessageRow; from: "visitor" | "agent" }
   | { type: "room.taken"; room: RoomRow; agent: string }
-  | { type: "room.closed"; room: RoomRow; closedBy: "visitor" | "agent"; agent: string | null; comment: string | null };
+  /** `message`: the room's "livechat-close" system message, whose text is the closing comment. */
+  | { type: "room.closed"; room: RoomRow; closedBy: "visitor" | "agent"; agent: string | null; comment: string | null; message: MessageRow };
 
 export type ChatEventListener = (event: ChatEvent) => void;
 

@@ -1,39 +1,57 @@
 import { Hono, type Context } from "hono";
-import { fail, isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
+import { getCookie } from "hono/cookie";
+import { fail, invalidParams, isValidKey, plainError, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
 import { checkRate } from "./rate-limit.js";
-import { agentOfRequest, deskOfRequest } from "./agent-auth.js";
+import { agentByToken, agentOfRequest, deskOfRequest } from "./agent-auth.js";
 import { receiveUpload, downloadHeaders } from "./uploads.js";
 import { messageJson, roomJson, visitorJson } from "./views.js";
 import type { MessageRow, RoomRow, VisitorRow } from "./storage.js";
-import { postMessage, type MessageContent } from "./messages.js";
+import { closeRoom, postMessage, type MessageAuthor, type MessageContent } from "./messages.js";
 
 /** Looks up the visitor of a token and counts the call; gives the visitor or the error answer. */
 function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow | Response {
-  if (!isValidKey(token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
+  if (!isValidKey(token)) return invalidParams(c, "must have required property 'token'");
   const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
   if (limited) return limited;
   const visitor = ctx.store.visitorByToken(token);
-  if (!visitor) return fail(c, 401, "error-invalid-token", "Unknown visitor token", "کد دسترسی گفت‌وگو معتبر نیست.");
+  if (!visitor) return plainError(c, 400, "invalid-token");
   return visitor;
 }
 
 /** The room `rid` when it belongs to the visitor; otherwise the error answer. */
 function visitorRoom(c: Context, ctx: ChatContext, rid: unknown, visitor: VisitorRow): RoomRow | Response {
-  if (!isValidKey(rid)) return fail(c, 400, "error-invalid-room", "A room id is required", "شناسه گفت‌وگو ارسال نشده است.");
+  if (!isValidKey(rid)) return invalidParams(c, "must have required property 'rid'");
   const room = ctx.store.room(rid);
-  if (!room) return fail(c, 404, "error-room-not-found", "Room not found", "گفت‌وگو پیدا نشد.");
-  if (room.visitor_token !== visitor.token) return fail(c, 403, "error-not-allowed", "This room belongs to another visitor", "به این گفت‌وگو دسترسی ندارید.");
+  if (!room || room.visitor_token !== visitor.token) return plainError(c, 400, "invalid-room");
   return room;
 }
 
 function roomClosed(c: Context): Response {
-  return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو بسته شده است و امکان ارسال پیام وجود ندارد.");
+  return plainError(c, 400, "room-closed");
 }
+
+/** The survey items a visitor may answer, with the values they take (null: any text). */
+const SURVEY_ITEMS: Record<string, RegExp | null> = {
+  satisfaction: /^[1-5]$/,
+  agentKnowledge: /^[1-5]$/,
+  agentResposiveness: /^[1-5]$/,
+  agentFriendliness: /^[1-5]$/,
+  additionalFeedback: null,
+};
+
+const MESSAGE_KEYS = new Set(["token", "rid", "msg", "_id", "agent"]);
 
 /** Stores a message written by the visitor in their room and announces it. */
 function postAsVisitor(ctx: ChatContext, rid: string, visitor: VisitorRow, content: MessageContent): MessageRow {
-  return postMessage(ctx, rid, { token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name }, "visitor", content);
+  return postMessage(ctx, rid, visitorAuthor(visitor), "visitor", content);
 }
+
+function visitorAuthor(visitor: VisitorRow): MessageAuthor {
+  return { token: visitor.token, userId: visitor.id, username: visitor.username, name: visitor.name };
+}
+
+/** The comment a room closed by its visitor answers with. */
+const CLOSED_BY_VISITOR = "Closed by visitor";
 
 /** The visitor calls under /api/v1/livechat and the file downloads. */
 export function livechatRoutes(ctx: ChatContext): Hono {
@@ -76,8 +94,10 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     if (visitor instanceof Response) return visitor;
     const rid = c.req.query("rid");
     if (rid !== undefined && rid !== "") {
+      // Open rooms only: a closed room is as unknown as another visitor's.
       const room = visitorRoom(c, ctx, rid, visitor);
       if (room instanceof Response) return room;
+      if (!room.open) return plainError(c, 400, "invalid-room");
       return c.json({ room: roomJson(store, room), newRoom: false, success: true });
     }
     const open = store.openRoomOfVisitor(visitor.token);
@@ -85,35 +105,30 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     if (!byDesk && !ctx.openVisitorRegistration) {
       return fail(c, 403, "error-not-allowed", "Only the desk opens rooms", "گفت‌وگوی بازی برای این کد دسترسی وجود ندارد.");
     }
-    const created = store.createRoom(visitor.token, ctx.now());
+    const created = ctx.events.commit(() => ({ type: "room.started", room: store.createRoom(visitor.token, ctx.now()) }) as const).room;
     return c.json({ room: roomJson(store, created), newRoom: true, success: true });
   });
 
   app.get("/api/v1/livechat/messages.history/:rid", (c) => {
-    const rid = c.req.param("rid");
-    const limitText = c.req.query("limit");
-    const limit = limitText && /^\d+$/.test(limitText) ? Math.min(Math.max(Number(limitText), 1), 1000) : 20;
-    const agent = c.req.query("token") === undefined ? agentOfRequest(c, ctx) : undefined;
-    let room: RoomRow | undefined;
-    if (agent) {
-      const limited = checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
-      if (limited) return limited;
-      room = store.room(rid);
-      if (!room) return fail(c, 404, "error-room-not-found", "Room not found", "گفت‌وگو پیدا نشد.");
-    } else {
-      const visitor = visitorCall(c, ctx, c.req.query("token"));
-      if (visitor instanceof Response) return visitor;
-      const found = visitorRoom(c, ctx, rid, visitor);
-      if (found instanceof Response) return found;
-      room = found;
-    }
-    const messages = store.history(room.id, limit).map((row) => messageJson(store, row));
-    return c.json({ messages, success: true });
+    const count = (name: string, fallback: number) => {
+      const raw = c.req.query(name);
+      return raw && /^\d+$/.test(raw) ? Number(raw) : fallback;
+    };
+    const limit = Math.min(Math.max(count("limit", 20), 1), 1000);
+    const visitor = visitorCall(c, ctx, c.req.query("token"));
+    if (visitor instanceof Response) return visitor;
+    const room = visitorRoom(c, ctx, c.req.param("rid"), visitor);
+    if (room instanceof Response) return room;
+    const end = Date.parse(c.req.query("end") ?? "");
+    const rows = store.history(room.id, limit, { offset: count("offset", 0), before: Number.isNaN(end) ? undefined : end });
+    return c.json({ messages: rows.map((row) => messageJson(store, row)), success: true });
   });
 
   app.post("/api/v1/livechat/message", async (c) => {
     const body = await readJsonObject(c);
-    if (!body) return fail(c, 400, "error-invalid-body", "The body must be a JSON object", "درخواست نامعتبر است.");
+    if (!body) return invalidParams(c, "must be object");
+    const extra = Object.keys(body).find((key) => !MESSAGE_KEYS.has(key));
+    if (extra) return invalidParams(c, `must NOT have additional properties (${extra})`);
     const visitor = visitorCall(c, ctx, body.token);
     if (visitor instanceof Response) return visitor;
     const room = visitorRoom(c, ctx, body.rid, visitor);
@@ -138,50 +153,44 @@ export function livechatRoutes(ctx: ChatContext): Hono {
       }
     }
     if (!room.open) return roomClosed(c);
-    const tmid = isValidKey(body.tmid, 64) ? body.tmid : null;
-    const row = postAsVisitor(ctx, room.id, visitor, { id: typeof id === "string" ? id : undefined, msg, tmid });
+    const row = postAsVisitor(ctx, room.id, visitor, { id: typeof id === "string" ? id : undefined, msg });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
   app.post("/api/v1/livechat/upload/:rid", async (c) => {
-    const visitor = visitorCall(c, ctx, c.req.header("x-visitor-token"));
-    if (visitor instanceof Response) return visitor;
-    const room = visitorRoom(c, ctx, c.req.param("rid"), visitor);
-    if (room instanceof Response) return room;
-    if (!room.open) return roomClosed(c);
+    const token = c.req.header("x-visitor-token");
+    const unauthorizedUpload = () => c.json({ success: false, error: "unauthorized" }, 403);
+    if (!isValidKey(token)) return unauthorizedUpload();
+    const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
+    if (limited) return limited;
+    const visitor = store.visitorByToken(token);
+    const room = visitor ? store.room(c.req.param("rid")) : undefined;
+    if (!visitor || !room || room.visitor_token !== token || !room.open) return unauthorizedUpload();
     const upload = await receiveUpload(c, ctx, room.id);
     if (upload instanceof Response) return upload;
     const row = postAsVisitor(ctx, room.id, visitor, { msg: upload.description, fileId: upload.file.id });
-    return c.json({ ...messageJson(store, row), success: true });
+    return c.json({ ...messageJson(store, row), newRoom: false, showConnecting: false, success: true });
   });
 
   app.post("/api/v1/livechat/room.survey", async (c) => {
     const body = await readJsonObject(c);
-    if (!body) return fail(c, 400, "error-invalid-body", "The body must be a JSON object", "درخواست نامعتبر است.");
+    if (!body) return invalidParams(c, "must be object");
     const visitor = visitorCall(c, ctx, body.token);
     if (visitor instanceof Response) return visitor;
     const room = visitorRoom(c, ctx, body.rid, visitor);
     if (room instanceof Response) return room;
-    const data = body.data;
+    const data = Array.isArray(body.data) ? body.data.slice(0, 50) : [];
+    // Items other than the known ones, or with other values, are dropped.
     const answers: Record<string, string> = {};
-    const valid =
-      Array.isArray(data) &&
-      data.length > 0 &&
-      data.length <= 20 &&
-      data.every((item) => {
-        if (!item || typeof item !== "object") return false;
-        const { name, value } = item as Record<string, unknown>;
-        if (typeof name !== "string" || !/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(name)) return false;
-        if (typeof value !== "string" || value.length > 1000) return false;
-        answers[name] = value;
-        return true;
-      });
-    if (!valid) {
-      return fail(c, 400, "error-invalid-survey", "data must be a list of { name, value } texts", "پاسخ نظرسنجی معتبر نیست.");
+    for (const item of data) {
+      if (!item || typeof item !== "object") continue;
+      const { name, value } = item as Record<string, unknown>;
+      if (typeof name !== "string" || !Object.hasOwn(SURVEY_ITEMS, name) || typeof value !== "string" || value.length > 1000) continue;
+      const pattern = SURVEY_ITEMS[name];
+      if (pattern && !pattern.test(value)) continue;
+      answers[name] = value;
     }
-    if (answers.rating !== undefined && !/^[1-5]$/.test(answers.rating)) {
-      return fail(c, 400, "error-invalid-survey", "rating must be 1 to 5", "امتیاز باید بین ۱ تا ۵ باشد.");
-    }
+    if (!Object.keys(answers).length) return plainError(c, 400, "invalid-data");
     store.saveSurvey(room.id, { ...(room.survey ? (JSON.parse(room.survey) as Record<string, string>) : {}), ...answers }, ctx.now());
     return c.json({ rid: room.id, data: answers, success: true });
   });
@@ -192,42 +201,41 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const room = visitorRoom(c, ctx, c.req.param("rid"), visitor);
     if (room instanceof Response) return room;
     const agent = room.served_by ? store.agent(room.served_by) : undefined;
-    if (!agent) return fail(c, 404, "error-agent-not-found", "No agent serves this room yet", "هنوز کارشناسی به این گفت‌وگو وصل نشده است.");
+    if (!agent) return plainError(c, 400, "invalid-agent");
     return c.json({ agent: { _id: agent.id, username: agent.username, name: agent.username, status: agent.status }, success: true });
   });
 
   app.post("/api/v1/livechat/room.close", async (c) => {
     const body = await readJsonObject(c);
-    if (!body) return fail(c, 400, "error-invalid-body", "The body must be a JSON object", "درخواست نامعتبر است.");
+    if (!body) return invalidParams(c, "must be object");
     const visitor = visitorCall(c, ctx, body.token);
     if (visitor instanceof Response) return visitor;
     const room = visitorRoom(c, ctx, body.rid, visitor);
     if (room instanceof Response) return room;
-    if (!room.open) return fail(c, 400, "error-room-closed", "Room closed", "گفت‌وگو پیش‌تر بسته شده است.");
-    ctx.events.commit(() => {
-      store.closeRoom(room.id, "visitor", visitor.id, null, ctx.now());
-      return { type: "room.closed", room: store.room(room.id)!, closedBy: "visitor", agent: null, comment: null } as const;
-    });
-    return c.json({ rid: room.id, comment: null, success: true });
+    if (!room.open) return roomClosed(c);
+    closeRoom(ctx, room.id, { by: "visitor", author: visitorAuthor(visitor) }, null);
+    return c.json({ rid: room.id, comment: CLOSED_BY_VISITOR, success: true });
   });
 
+  // Downloads: the visitor of the file's room (rc_room_type=l, rc_rid, rc_token, from the query or
+  // cookies) or a logged-in agent (X-User-Id/X-Auth-Token, or rc_uid/rc_token). 403/404 without a body.
   app.get("/file-upload/:id/:name", (c) => {
     const file = store.file(c.req.param("id"));
-    const agent = agentOfRequest(c, ctx);
+    const param = (name: string) => c.req.query(name) ?? getCookie(c, name);
+    const agent = agentOfRequest(c, ctx) ?? (param("rc_uid") ? agentByToken(ctx, param("rc_token"), param("rc_uid")) : undefined);
     if (agent) {
       const limited = checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
       if (limited) return limited;
     } else {
-      const token = c.req.header("x-visitor-token") ?? c.req.query("token");
-      if (!isValidKey(token)) return fail(c, 401, "error-not-authorized", "A visitor token or an agent login is required", "برای دریافت فایل اجازه لازم است.");
+      const token = param("rc_token");
+      const rid = param("rc_rid");
+      if (param("rc_room_type") !== "l" || !isValidKey(token) || !isValidKey(rid)) return c.body(null, 403);
       const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
       if (limited) return limited;
-      const room = file ? store.room(file.rid) : undefined;
-      if (!file || room?.visitor_token !== token) {
-        return fail(c, 403, "error-not-allowed", "This file belongs to another room", "به این فایل دسترسی ندارید.");
-      }
+      const room = store.room(rid);
+      if (room?.visitor_token !== token || (file && file.rid !== rid)) return c.body(null, 403);
     }
-    if (!file) return fail(c, 404, "error-file-not-found", "File not found", "فایل پیدا نشد.");
+    if (!file) return c.body(null, 404);
     return c.body(new Uint8Array(store.fileData(file.id)!), 200, downloadHeaders(file));
   });
 

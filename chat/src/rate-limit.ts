@@ -104,17 +104,16 @@ export function checkRate(c: Context, limiter: RateLimiter, key: string, now: nu
   return decision.allowed ? undefined : tooManyRequests(c, decision, now);
 }
 
-/** The 429 answer, with retry-after, for a refused call. */
+/** The 429 answer for a refused call (the x-ratelimit-* headers tell when to try again). */
 export function tooManyRequests(c: Context, decision: RateDecision, now: number): Response {
   const seconds = Math.max(1, Math.ceil((decision.resetAt - now) / 1000));
-  c.header("retry-after", String(seconds));
+  c.header("x-ratelimit-limit", String(decision.limit));
+  c.header("x-ratelimit-remaining", "0");
+  c.header("x-ratelimit-reset", String(decision.resetAt));
   return c.json(
     {
       success: false,
       error: `Error, too many requests. Please slow down. You must wait ${seconds} seconds before trying this endpoint again. [error-too-many-requests]`,
-      errorType: "error-too-many-requests",
-      message: `تعداد درخواست‌ها زیاد است؛ ${String(seconds).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)])} ثانیه دیگر دوباره تلاش کنید.`,
-      retryAfter: seconds,
     },
     429,
   );

@@ -19,6 +19,9 @@ interface Subscription {
   key: string;
 }
 
+/** The DDP versions a client may ask for. */
+const DDP_VERSIONS = ["1", "pre2", "pre1"];
+
 export interface RealtimeOptions {
   /** How often idle sockets are pinged (and dead ones dropped). Default 30 s. */
   pingIntervalMs?: number;
@@ -107,6 +110,8 @@ export class RealtimeServer {
     });
     socket.on("close", () => this.connections.delete(connection));
     socket.on("error", () => this.connections.delete(connection));
+    // A DDP server speaks first.
+    this.send(connection, { server_id: "0" });
   }
 
   private beat(): void {
@@ -155,7 +160,7 @@ export class RealtimeServer {
     const f = frame as Frame;
     switch (f.msg) {
       case "connect":
-        if (f.version !== undefined && f.version !== "1") {
+        if (f.version !== undefined && !DDP_VERSIONS.includes(String(f.version))) {
           this.send(connection, { msg: "failed", version: "1" });
           return;
         }
@@ -252,25 +257,26 @@ export class RealtimeServer {
       return;
     }
     const room = event.room;
-    if (event.type === "message") {
+    if (event.type === "room.started") return;
+    if (event.type === "message" || event.type === "room.closed") {
       const message = messageJson(this.ctx.store, event.message, "ddp");
       this.broadcast(
         (sub, connection) => sub.name === "stream-room-messages" && (sub.key === room.id || (sub.key === MY_MESSAGES && servedBy(room, connection))),
         "stream-room-messages",
         (sub) => ({ eventName: sub.key, args: [message] }),
       );
-      this.broadcast(
-        (sub) => sub.name === "stream-livechat-room" && sub.key === room.id,
-        "stream-livechat-room",
-        () => ({ eventName: room.id, args: [message] }),
-      );
+      // Written messages are told on the visitor's livechat stream too (the closing is not).
+      if (event.type === "message") {
+        this.broadcast(
+          (sub) => sub.name === "stream-livechat-room" && sub.key === room.id,
+          "stream-livechat-room",
+          () => ({ eventName: room.id, args: [message] }),
+        );
+      }
       return;
     }
-    const agent = event.agent ? this.ctx.store.agent(event.agent) : undefined;
-    const change =
-      event.type === "room.taken"
-        ? { type: "agentData", data: agent ? { ...agentRef(agent), status: agent.status } : null }
-        : { type: "roomClosed", room: { _id: room.id, open: false, closedAt: { $date: room.closed_at ?? this.ctx.now() }, closer: room.closer }, comment: event.comment };
+    const agent = this.ctx.store.agent(event.agent);
+    const change = { type: "agentData", data: agent ? { ...agentRef(agent), status: agent.status } : null };
     this.broadcast(
       (sub) => sub.name === "stream-livechat-room" && sub.key === room.id,
       "stream-livechat-room",

@@ -30,7 +30,6 @@ import { randomToken } from "./ids.js";
 import { avatarPng, avatarSvg } from "./avatar.js";
 
 export type { WebhookPayload } from "./webhooks.js";
-export { signBody } from "./webhooks.js";
 
 export interface ChatServerOptions {
   /** Port to listen on; 0 picks a free one. Default 8788. */
@@ -41,7 +40,7 @@ export interface ChatServerOptions {
   agents?: string;
   /** Where room events are POSTed. Absent or "": no webhooks. */
   webhookUrl?: string;
-  /** HMAC key of the webhook signature. Absent: the one in DATA_DIR/chat-webhook-secret (created when missing). */
+  /** The webhook's secret token (header X-RocketChat-Livechat-Token). Absent: the one in DATA_DIR/chat-webhook-secret (created when missing). */
   webhookSecret?: string;
   /** "calls/seconds" per visitor token and per agent. Default "120/10". */
   rateLimit?: string;
@@ -61,6 +60,10 @@ export interface ChatServerOptions {
   loginLimits?: LoginLimits;
   /** Limits of the websocket (tests). */
   realtime?: RealtimeOptions;
+  /** Answers 404 to the conveniences a real livechat server lacks (livechat/room.take, rooms.upload). */
+  strict?: boolean;
+  /** Told of every HTTP call (method and path), for tests that check which calls a client makes. */
+  onRequest?: (method: string, path: string) => void;
   /** Where start-up and delivery lines go. Default: the console. */
   log?: (line: string) => void;
 }
@@ -72,17 +75,25 @@ export interface ChatServer {
 }
 
 export const DEV_AGENT = "agent1";
+/** The livechat protocol version this server follows (the answer of /api/info). */
+export const CHAT_VERSION = "7.10.0";
 
 /** Builds the HTTP application of the chat server on shared state. */
-export function createChatApp(ctx: ChatContext, origins: string[]): Hono {
+export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (method: string, path: string) => void): Hono {
   const app = new Hono();
+  if (onRequest) {
+    app.use("*", async (c, next) => {
+      onRequest(c.req.method, c.req.path);
+      await next();
+    });
+  }
   app.use(
     "*",
     cors({
       origin: (origin) => (origins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
       allowHeaders: ["Content-Type", "X-Auth-Token", "X-User-Id", "x-visitor-token", "Authorization"],
-      exposeHeaders: ["retry-after", "x-ratelimit-reset", "x-ratelimit-limit", "x-ratelimit-remaining", "content-disposition"],
+      exposeHeaders: ["x-ratelimit-reset", "x-ratelimit-limit", "x-ratelimit-remaining", "content-disposition"],
       maxAge: 600,
     }),
   );
@@ -94,9 +105,9 @@ export function createChatApp(ctx: ChatContext, origins: string[]): Hono {
     maxSize: 1024 * 1024,
     onError: (c) => fail(c, 413, "error-body-too-large", "The request body is over 1 MiB", "درخواست بیش از اندازه بزرگ است."),
   });
-  app.use("/api/*", (c, next) => (/^\/api\/v1\/(livechat\/upload|rooms\.upload)\//.test(c.req.path) ? uploadLimit(c, next) : jsonLimit(c, next)));
+  app.use("/api/*", (c, next) => (/^\/api\/v1\/(livechat\/upload|rooms\.upload|rooms\.media)\//.test(c.req.path) ? uploadLimit(c, next) : jsonLimit(c, next)));
 
-  app.get("/api/info", (c) => c.json({ success: true, version: "livechat-compatible" }));
+  app.get("/api/info", (c) => c.json({ success: true, version: CHAT_VERSION }));
   app.route("/", livechatRoutes(ctx));
   app.route("/", agentRoutes(ctx));
 
@@ -110,7 +121,7 @@ export function createChatApp(ctx: ChatContext, origins: string[]): Hono {
     return c.body(avatarSvg(username), 200, { ...headers, "content-type": "image/svg+xml; charset=utf-8", "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'" });
   });
 
-  app.notFound((c) => fail(c, 404, "error-not-found", "Not found", "مسیر درخواست‌شده پیدا نشد."));
+  app.notFound((c) => c.json({ success: false, error: "Resource not found" }, 404));
   app.onError((error, c) => {
     console.error(`chat: ${c.req.method} ${c.req.path} failed:`, error);
     return fail(c, 500, "error-internal", "Internal server error", "خطایی در سرور گفت‌وگو رخ داد؛ دوباره تلاش کنید.");
@@ -142,6 +153,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     agents,
     desk,
     openVisitorRegistration: options.openVisitorRegistration ?? false,
+    strict: options.strict ?? false,
     logins: new LoginGuard(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     now,
   };
@@ -156,7 +168,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     webhooks.attach(events);
   }
 
-  const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN));
+  const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN), options.onRequest);
   const realtime = new RealtimeServer(ctx, options.realtime);
   const server = await new Promise<Server>((resolve, reject) => {
     const http = serve({ fetch: app.fetch, port: options.port ?? 8788 }) as Server;
@@ -173,6 +185,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   server.on("upgrade", (request, socket, head) => realtime.handleUpgrade(request, socket, head));
 
   const port = (server.address() as AddressInfo).port;
+  webhooks?.setPublicUrl(`http://localhost:${port}`);
   let closed: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}`,
@@ -231,13 +244,14 @@ async function main(): Promise<void> {
     deskUser: settings.deskUser,
     deskPassword: settings.deskPassword,
     openVisitorRegistration: settings.openVisitorRegistration,
+    strict: settings.strict,
     rateLimit: settings.rateLimit,
     appOrigin: settings.appOrigin,
   });
   console.log(`chat server listening on ${server.url} (data in ${settings.dataDir})`);
   console.log(
     `chat: agent accounts come from CHAT_AGENTS (username:password,...); webhooks go to ${settings.webhookUrl || "nowhere"} ` +
-      `signed with CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder); the desk logs in as ${settings.deskUser} ` +
+      `with the token CHAT_WEBHOOK_SECRET (or ${FILES.webhookSecret} in the data folder); the desk logs in as ${settings.deskUser} ` +
       `with CHAT_DESK_PASSWORD (or ${FILES.deskPassword} in the data folder)` +
       (settings.openVisitorRegistration ? "" : "; only it registers visitors and opens rooms"),
   );

@@ -35,6 +35,8 @@ export interface RoomRow {
   survey: string | null;
   msgs: number;
   last_message_at: number | null;
+  /** The id of the room's inquiry: what agents take. */
+  inquiry_id: string;
 }
 
 export interface MessageRow {
@@ -49,6 +51,8 @@ export interface MessageRow {
   ts: number;
   tmid: string | null;
   file_id: string | null;
+  /** The type of a system message ("livechat-close"); null for a written one. */
+  t: string | null;
 }
 
 export interface FileRow {
@@ -165,6 +169,7 @@ export interface NewMessage {
   name: string | null;
   tmid?: string | null;
   fileId?: string | null;
+  t?: string | null;
 }
 
 /** The chat server's SQLite database: visitors, rooms, messages, uploaded files and agent sessions. */
@@ -185,8 +190,17 @@ export class ChatStore {
     }
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);
-    const agentColumns = this.db.prepare("SELECT name FROM pragma_table_info('agents')").all() as { name: string }[];
-    if (!agentColumns.some((column) => column.name === "password_mark")) this.db.exec("ALTER TABLE agents ADD COLUMN password_mark TEXT");
+    this.addColumn("agents", "password_mark", "TEXT");
+    this.addColumn("messages", "t", "TEXT");
+    this.addColumn("rooms", "inquiry_id", "TEXT");
+    // Rooms from before inquiries get theirs.
+    this.db.exec("UPDATE rooms SET inquiry_id = lower(hex(randomblob(9))) WHERE inquiry_id IS NULL");
+    this.db.exec("CREATE UNIQUE INDEX IF NOT EXISTS rooms_by_inquiry ON rooms (inquiry_id)");
+  }
+
+  private addColumn(table: string, column: string, type: string): void {
+    const columns = this.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 
   close(): void {
@@ -245,9 +259,21 @@ export class ChatStore {
   createRoom(token: string, now: number): RoomRow {
     const id = randomId();
     this.db
-      .prepare("INSERT INTO rooms (id, visitor_token, open, created_at, updated_at) VALUES (?, ?, 1, ?, ?)")
-      .run(id, token, now, now);
+      .prepare("INSERT INTO rooms (id, visitor_token, open, created_at, updated_at, inquiry_id) VALUES (?, ?, 1, ?, ?, ?)")
+      .run(id, token, now, now, randomId());
     return this.room(id)!;
+  }
+
+  roomOfInquiry(inquiryId: string): RoomRow | undefined {
+    return this.db.prepare("SELECT * FROM rooms WHERE inquiry_id = ?").get(inquiryId) as RoomRow | undefined;
+  }
+
+  /** Open rooms nobody serves yet, oldest first: the queue. */
+  queuedRooms(offset: number, count: number): { rooms: RoomRow[]; total: number } {
+    const where = "WHERE open = 1 AND served_by IS NULL";
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM rooms ${where}`).get() as { n: number }).n;
+    const rooms = this.db.prepare(`SELECT * FROM rooms ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`).all(count, offset) as RoomRow[];
+    return { rooms, total };
   }
 
   listRooms(filter: { open?: boolean; servedBy?: string }, offset: number, count: number): { rooms: RoomRow[]; total: number } {
@@ -296,20 +322,24 @@ export class ChatStore {
     const insert = this.db.transaction(() => {
       this.db
         .prepare(
-          "INSERT INTO messages (id, rid, msg, token, user_id, username, name, ts, tmid, file_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT INTO messages (id, rid, msg, token, user_id, username, name, ts, tmid, file_id, t) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         )
-        .run(id, input.rid, input.msg, input.token, input.userId, input.username, input.name, now, input.tmid ?? null, input.fileId ?? null);
+        .run(id, input.rid, input.msg, input.token, input.userId, input.username, input.name, now, input.tmid ?? null, input.fileId ?? null, input.t ?? null);
       this.db.prepare("UPDATE rooms SET msgs = msgs + 1, last_message_at = ?, updated_at = ? WHERE id = ?").run(now, now, input.rid);
     });
     insert();
     return this.message(id)!;
   }
 
-  /** The newest `limit` messages of a room, newest first. */
-  history(rid: string, limit: number): MessageRow[] {
+  /** The newest `limit` messages of a room (older than `before`, after skipping `offset`), newest first. */
+  history(rid: string, limit: number, options: { offset?: number; before?: number } = {}): MessageRow[] {
     return this.db
-      .prepare("SELECT * FROM messages WHERE rid = ? ORDER BY ts DESC, seq DESC LIMIT ?")
-      .all(rid, limit) as MessageRow[];
+      .prepare("SELECT * FROM messages WHERE rid = ? AND ts < ? ORDER BY ts DESC, seq DESC LIMIT ? OFFSET ?")
+      .all(rid, options.before ?? Number.MAX_SAFE_INTEGER, limit, options.offset ?? 0) as MessageRow[];
+  }
+
+  messageOfFile(fileId: string): MessageRow | undefined {
+    return this.db.prepare("SELECT * FROM messages WHERE file_id = ?").get(fileId) as MessageRow | undefined;
   }
 
   lastMessage(rid: string): MessageRow | undefined {
@@ -405,6 +435,11 @@ export class ChatStore {
 
   pendingOutbox(): number {
     return (this.db.prepare("SELECT COUNT(*) AS n FROM webhook_outbox").get() as { n: number }).n;
+  }
+
+  /** Removes pending events of other types than `types` (a form no longer sent); tells how many. */
+  dropOutboxExcept(types: readonly string[]): number {
+    return this.db.prepare(`DELETE FROM webhook_outbox WHERE event NOT IN (${types.map(() => "?").join(", ")})`).run(...types).changes;
   }
 
   /** A delivered event is removed. */

@@ -46,6 +46,9 @@ export interface MessageJson {
   u: UserRef;
   /** Present on messages written by the room's visitor. */
   token?: string;
+  /** System messages: their type ("livechat-close"), never grouped with others. */
+  t?: string;
+  groupable?: false;
   tmid?: string;
   file?: FileJson;
   files?: FileJson[];
@@ -79,6 +82,7 @@ export function messageJson(store: ChatStore, row: MessageRow, form: DateForm = 
   };
   if (row.token) message.token = row.token;
   if (row.tmid) message.tmid = row.tmid;
+  if (row.t) Object.assign(message, { t: row.t, groupable: false });
   const file = row.file_id ? store.file(row.file_id) : undefined;
   if (file) {
     const fileJson: FileJson = { _id: file.id, name: file.name, type: file.type, size: file.size };
@@ -135,7 +139,6 @@ export function roomJson(store: ChatStore, room: RoomRow, options: { withLastMes
             room.closer === "user" && closedBy
               ? { _id: closedBy.id, username: closedBy.username }
               : { _id: visitor?.id ?? "", username: visitor?.username ?? "" },
-          ...(room.close_comment ? { closeComment: room.close_comment } : {}),
         }
       : {}),
     ...(room.survey ? { surveyFeedback: surveyList(room.survey) } : {}),
@@ -146,4 +149,21 @@ export function roomJson(store: ChatStore, room: RoomRow, options: { withLastMes
 function surveyList(json: string): { name: string; value: string }[] {
   const data = JSON.parse(json) as Record<string, string>;
   return Object.entries(data).map(([name, value]) => ({ name, value }));
+}
+
+/** The inquiry of a room: what an agent takes to serve it. */
+export function inquiryJson(store: ChatStore, room: RoomRow) {
+  const visitor = store.visitorByToken(room.visitor_token);
+  const last = store.lastMessage(room.id);
+  return {
+    _id: room.inquiry_id,
+    rid: room.id,
+    t: "l" as const,
+    name: visitor?.name ?? visitor?.username ?? "",
+    status: !room.open ? "closed" : room.served_by ? "taken" : "queued",
+    ts: new Date(room.created_at).toISOString(),
+    _updatedAt: new Date(room.updated_at).toISOString(),
+    v: { _id: visitor?.id ?? "", username: visitor?.username ?? "", token: room.visitor_token },
+    ...(last ? { message: last.msg } : {}),
+  };
 }

@@ -1,33 +1,40 @@
-import crypto from "node:crypto";
-import type { ChatStore, OutboxRow } from "./storage.js";
+import type { ChatStore, MessageRow, OutboxRow } from "./storage.js";
 import type { ChatEvents, RoomEvent } from "./events.js";
-import { agentRef, messageJson, type MessageJson, type UserRef } from "./views.js";
-import { randomId } from "./ids.js";
+import { agentRef, fileDownloadPath, messageJson, roomJson, type MessageJson, type UserRef } from "./views.js";
 
-/** The JSON body POSTed to the desk for every room event. */
+/** A message as the webhook carries it: the REST form plus the author's name and, for files, their public address. */
+export type WebhookMessage = MessageJson & {
+  username: string;
+  agentId?: string;
+  closingMessage?: true;
+  fileUpload?: { publicFilePath: string; type: string; size: number };
+};
+
+/** The livechat webhook types this server sends. */
+export const WEBHOOK_TYPES = ["LivechatSessionStart", "LivechatSessionTaken", "LivechatSession", "Message"] as const;
+export type WebhookType = (typeof WEBHOOK_TYPES)[number];
+
+/** The JSON body POSTed for every room event, in the livechat webhook form. */
 export interface WebhookPayload {
-  /** "message" (a new message in a room), "room.taken" or "room.closed". */
-  event: "message" | "room.taken" | "room.closed";
-  /** Unique per event; a retried delivery carries the same id. */
-  id: string;
-  /** When the event happened (ISO text). */
-  ts: string;
-  roomId: string;
-  visitorToken: string;
-  /** The agent serving the room (taken: the one who took it; closed: the one who closed it or served it), or null. */
-  agent: UserRef | null;
-  /** "message" only: the message, in the same form as the REST answers. */
-  message?: MessageJson;
-  /** "message" only: who wrote it. */
-  from?: "visitor" | "agent";
-  /** "room.closed" only. */
-  closedBy?: "visitor" | "agent";
-  /** "room.closed" only: the agent's closing comment, or null. */
-  comment?: string | null;
-}
-
-export function signBody(body: string, secret: string): string {
-  return crypto.createHmac("sha256", secret).update(body).digest("hex");
+  type: WebhookType;
+  /** The room's id. */
+  _id: string;
+  label: string;
+  topic: null;
+  createdAt: string;
+  lastMessageAt: string | null;
+  tags: string[];
+  customFields: Record<string, unknown>;
+  visitor: { _id: string; token: string; name: string; username: string; department: null; phone?: { phoneNumber: string }[]; email?: { address: string }[] };
+  /** The agent serving the room, when one does. */
+  agent?: UserRef;
+  departmentId?: null;
+  servedBy?: UserRef & { ts: string };
+  closedAt?: string;
+  closedBy?: { _id: string; username: string };
+  closer?: "visitor" | "user";
+  /** Message: exactly the new one; the others: every message of the room so far, oldest first. */
+  messages: WebhookMessage[];
 }
 
 /** Wait before the next attempt after `failures` failed ones: doubling from one second, at most a minute. */
@@ -37,7 +44,10 @@ export function defaultRetryDelay(failures: number): number {
 
 export interface WebhookOptions {
   url: string;
+  /** Sent as X-RocketChat-Livechat-Token when not empty. */
   secret: string;
+  /** This server's own address, for the absolute file paths of messages. */
+  publicUrl?: string;
   /** Wait in ms before the next attempt after `failures` failed attempts of an event (default: 1 s doubling up to 60 s). */
   retryDelay?: (failures: number) => number;
   /** Rooms delivered to at the same time (each room's events go one after another). Default 8. */
@@ -50,7 +60,7 @@ export interface WebhookOptions {
 /**
  * The webhook outbox: every room event is written into chat.sqlite in the transaction of the change
  * it reports, then POSTed to the desk in order per room and retried with backoff until the desk
- * answers 2xx, across restarts. A delivered event is removed from the table.
+ * answers 200, across restarts (a real livechat server gives up after a few tries). A delivered event is removed from the table.
  */
 export class WebhookSender {
   private readonly retryDelay: (failures: number) => number;
@@ -82,15 +92,19 @@ export class WebhookSender {
 
   /** Writes every room event into the outbox with its change, and delivers what is pending (also from before a restart). */
   attach(events: ChatEvents): () => void {
+    // Events kept by an older version in another form would be refused for ever; the desk re-reads rooms instead.
+    const dropped = this.store.dropOutboxExcept(WEBHOOK_TYPES);
+    if (dropped) this.log(`chat: dropped ${dropped} pending webhook events of an older form (the desk catches up by re-reading rooms)`);
     for (const head of this.store.outboxHeads()) this.rooms.set(head.room_id, head.next_attempt_at);
     const stopJournal = events.journal((event) => {
       const payload = this.payloadOf(event);
+      if (!payload) return;
       const now = this.now();
-      this.store.addOutbox(payload.roomId, payload.event, JSON.stringify(payload), now);
-      if (!this.rooms.has(payload.roomId)) this.rooms.set(payload.roomId, now);
+      this.store.addOutbox(payload._id, payload.type, JSON.stringify(payload), now);
+      if (!this.rooms.has(payload._id)) this.rooms.set(payload._id, now);
     });
     const stopListening = events.on((event) => {
-      if (event.type === "message" || event.type === "room.taken" || event.type === "room.closed") this.schedulePump();
+      if (event.type !== "presence" && event.type !== "logout") this.schedulePump();
     });
     this.pump();
     return () => {
@@ -99,22 +113,60 @@ export class WebhookSender {
     };
   }
 
-  payloadOf(event: RoomEvent): WebhookPayload {
-    const agentName =
-      event.type === "room.taken" ? event.agent : event.type === "room.closed" ? (event.agent ?? event.room.served_by) : event.room.served_by;
-    const agent = agentName ? this.store.agent(agentName) : undefined;
-    const base = {
-      id: randomId(),
-      ts: new Date(this.now()).toISOString(),
-      roomId: event.room.id,
-      visitorToken: event.room.visitor_token,
-      agent: agent ? agentRef(agent) : null,
+  /** This server's own address (known once it listens). */
+  setPublicUrl(url: string): void {
+    this.options.publicUrl = url;
+  }
+
+  /** The webhook of an event; none for a written system message. */
+  payloadOf(event: RoomEvent): WebhookPayload | null {
+    const { store } = this;
+    const room = event.room;
+    if (event.type === "message" && event.message.t) return null;
+    const visitor = store.visitorByToken(room.visitor_token);
+    const served = room.served_by ? store.agent(room.served_by) : undefined;
+    const type: WebhookType =
+      event.type === "room.started" ? "LivechatSessionStart" : event.type === "room.taken" ? "LivechatSessionTaken" : event.type === "room.closed" ? "LivechatSession" : "Message";
+    const rows = event.type === "message" ? [event.message] : store.history(room.id, 10_000).reverse();
+    const payload: WebhookPayload = {
+      type,
+      _id: room.id,
+      label: visitor?.name ?? visitor?.username ?? "",
+      topic: null,
+      createdAt: new Date(room.created_at).toISOString(),
+      lastMessageAt: room.last_message_at ? new Date(room.last_message_at).toISOString() : null,
+      tags: [],
+      customFields: {},
+      visitor: {
+        _id: visitor?.id ?? "",
+        token: room.visitor_token,
+        name: visitor?.name ?? visitor?.username ?? "",
+        username: visitor?.username ?? "",
+        department: null,
+        ...(visitor?.phone ? { phone: [{ phoneNumber: visitor.phone }] } : {}),
+        ...(visitor?.email ? { email: [{ address: visitor.email }] } : {}),
+      },
+      ...(served ? { agent: agentRef(served) } : {}),
+      messages: rows.map((row) => this.messageOf(row, visitor?.id)),
     };
-    if (event.type === "message") {
-      return { event: "message", ...base, message: messageJson(this.store, event.message), from: event.from };
+    if (type !== "Message") payload.departmentId = null;
+    if (served && (type === "LivechatSessionTaken" || type === "LivechatSession")) {
+      payload.servedBy = { ...agentRef(served), ts: new Date(room.taken_at ?? room.updated_at).toISOString() };
     }
-    if (event.type === "room.taken") return { event: "room.taken", ...base };
-    return { event: "room.closed", ...base, closedBy: event.closedBy, comment: event.comment };
+    if (event.type === "room.closed" && room.closed_at) {
+      const json = roomJson(store, room);
+      Object.assign(payload, { closedAt: json.closedAt, closedBy: json.closedBy, closer: json.closer });
+    }
+    return payload;
+  }
+
+  private messageOf(row: MessageRow, visitorId: string | undefined): WebhookMessage {
+    const message: WebhookMessage = { ...messageJson(this.store, row), username: row.username };
+    if (row.user_id !== visitorId) message.agentId = row.user_id;
+    if (row.t === "livechat-close") message.closingMessage = true;
+    const file = row.file_id ? this.store.file(row.file_id) : undefined;
+    if (file) message.fileUpload = { publicFilePath: new URL(fileDownloadPath(file), this.options.publicUrl ?? "http://localhost").toString(), type: file.type, size: file.size };
+    return message;
   }
 
   /** Resolves once no attempt is under way. */
@@ -199,17 +251,18 @@ export class WebhookSender {
     }
   }
 
-  /** One POST of an event; undefined when the desk took it (2xx), else what went wrong. */
+  /** One POST of an event; undefined when the desk took it (200), else what went wrong. */
   private async post(row: OutboxRow): Promise<string | undefined> {
     try {
       const response = await this.fetchImpl(this.options.url, {
         method: "POST",
-        headers: { "content-type": "application/json", "x-chat-signature": signBody(row.body, this.options.secret), "x-chat-event": row.event },
+        headers: { "content-type": "application/json", ...(this.options.secret ? { "X-RocketChat-Livechat-Token": this.options.secret } : {}) },
         body: row.body,
         signal: AbortSignal.any([AbortSignal.timeout(10_000), this.aborter.signal]),
       });
       await response.body?.cancel().catch(() => undefined);
-      return response.ok ? undefined : `HTTP ${response.status}`;
+      // Taken only when answered exactly 200.
+      return response.status === 200 ? undefined : `HTTP ${response.status}`;
     } catch (error) {
       return error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
     }

@@ -24,12 +24,13 @@ describe("the agent command", () => {
     expect((await agent("take")).stdout).toContain(`taken: ${rid}`);
     await agent("send", rid, "سلام", "از", "کارشناس");
     await agent("close", rid, "انجام", "شد");
-    const room = await server.call("GET", `/api/v1/livechat/room?token=v-cli&rid=${rid}`);
-    expect(room.body.room).toMatchObject({ open: false, servedBy: { username: "agent2" }, closeComment: "انجام شد" });
     const history = await server.call("GET", `/api/v1/livechat/messages.history/${rid}?token=v-cli`);
-    expect(history.body.messages[0].msg).toBe("سلام از کارشناس");
+    expect(history.body.messages.slice(0, 2)).toMatchObject([
+      { t: "livechat-close", msg: "انجام شد", u: { username: "agent2" } },
+      { msg: "سلام از کارشناس", u: { username: "agent2" } },
+    ]);
 
     const refused = await agent("send", rid, "دیر").catch((error: { code: number; stderr: string }) => error);
-    expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining("error-room-closed") });
+    expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining("error-room-already-closed") });
   });
 });

@@ -24,9 +24,12 @@ describe("visitors and rooms", () => {
     expect(again.body).toMatchObject({ newRoom: false, room: { _id: first.body.room._id } });
 
     const closed = await server.call("POST", "/api/v1/livechat/room.close", { body: { rid: first.body.room._id, token: "v-rooms" } });
-    expect(closed.body).toMatchObject({ success: true, rid: first.body.room._id });
+    expect(closed.body).toEqual({ success: true, rid: first.body.room._id, comment: "Closed by visitor" });
+    // Read by its id, a closed room is refused as a real server does.
     const byId = await server.call("GET", `/api/v1/livechat/room?token=v-rooms&rid=${first.body.room._id}`);
-    expect(byId.body.room.open).toBe(false);
+    expect([byId.status, byId.body]).toEqual([400, { success: false, error: "invalid-room" }]);
+    const history = await server.call("GET", `/api/v1/livechat/messages.history/${first.body.room._id}?token=v-rooms`);
+    expect(history.body.messages[0]).toMatchObject({ t: "livechat-close", msg: "", token: "v-rooms", groupable: false });
     // The visitor alone cannot open another room; the desk can.
     expect((await server.call("GET", "/api/v1/livechat/room?token=v-rooms")).status).toBe(403);
     const fresh = await server.call("GET", "/api/v1/livechat/room?token=v-rooms", { headers: desk });
@@ -46,7 +49,7 @@ describe("visitors and rooms", () => {
     const room = await server.call("GET", "/api/v1/livechat/room?token=v-self-made");
     expect(registered.status).toBe(403);
     expect(registered.body).toMatchObject({ errorType: "error-visitor-not-registered", message: "این کد دسترسی گفت‌وگو ثبت نشده است." });
-    expect(room.status).toBe(401);
+    expect([room.status, room.body.error]).toEqual([400, "invalid-token"]);
 
     // A login other than the desk's is refused outright, so the desk knows to log in again.
     const agent = await server.agent();
@@ -55,7 +58,7 @@ describe("visitors and rooms", () => {
       expect(answer.status).toBe(401);
     }
 
-    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?count=200", { headers: agent })).body;
+    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?count=200", { headers: await server.desk() })).body;
     expect(rooms.some((r: { v: { token: string } }) => r.v.token === "v-self-made")).toBe(false);
 
     // In development the setting opens both.
@@ -91,11 +94,14 @@ describe("visitors and rooms", () => {
       server.call("POST", "/api/v1/livechat/room.close", { body: { token: "v-stranger", rid: mine } }),
       server.call("GET", `/api/v1/livechat/agent.info/${mine}/v-stranger`),
     ];
-    for (const answer of await Promise.all(cases)) expect(answer.status).toBe(403);
+    for (const answer of await Promise.all(cases)) expect([answer.status, answer.body]).toEqual([400, { success: false, error: "invalid-room" }]);
     const unknown = await server.call("GET", `/api/v1/livechat/messages.history/${mine}?token=never-registered`);
-    expect(unknown.status).toBe(401);
-    const missing = await server.call("GET", `/api/v1/livechat/messages.history/${mine}`);
-    expect(missing.status).toBe(400);
+    expect([unknown.status, unknown.body.error]).toEqual([400, "invalid-token"]);
+    // The token is required, logged in or not.
+    for (const headers of [{}, await server.agent()]) {
+      const missing = await server.call("GET", `/api/v1/livechat/messages.history/${mine}`, { headers });
+      expect([missing.status, missing.body.errorType]).toEqual([400, "invalid-params"]);
+    }
   });
 });
 
@@ -122,9 +128,9 @@ describe("messages", () => {
 
     await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-retry", rid, msg: "نشانه" } });
     // Events of a room arrive in order: once the later one is in, a repeated first one would be too.
-    const all = await hooks.waitUntil((got) => got.some((hook) => hook.body.roomId === rid && hook.body.message?.msg === "نشانه"));
-    const forRoom = all.filter((hook) => hook.body.roomId === rid && hook.body.event === "message");
-    expect(forRoom.map((hook) => hook.body.message.msg)).toEqual(["درخواست من", "نشانه"]);
+    const all = await hooks.waitUntil((got) => got.some((hook) => hook.body._id === rid && hook.body.messages[0]?.msg === "نشانه"));
+    const forRoom = all.filter((hook) => hook.body._id === rid && hook.body.type === "Message");
+    expect(forRoom.map((hook) => hook.body.messages[0].msg)).toEqual(["درخواست من", "نشانه"]);
   });
 
   it("refuses a message _id already used by someone else", async () => {
@@ -137,11 +143,18 @@ describe("messages", () => {
     expect(history.body.messages).toEqual([]);
   });
 
-  it("gives the newest messages first, at most limit of them", async () => {
-    const rid = await server.visitor("v-order");
-    for (const msg of ["یک", "دو", "سه"]) await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-order", rid, msg } });
-    const history = await server.call("GET", `/api/v1/livechat/messages.history/${rid}?token=v-order&limit=2`);
-    expect(history.body.messages.map((m: { msg: string }) => m.msg)).toEqual(["سه", "دو"]);
+  it.each([
+    ["limit=2", ["سه", "دو"]],
+    ["limit=2&offset=1", ["دو", "یک"]],
+    ["offset=3", []],
+    ["end=<second>", ["یک"]],
+  ])("gives the newest messages first with %s", async (query, expected) => {
+    const token = `v-order-${query.replace(/[^a-z0-9]/g, "-")}`;
+    const rid = await server.visitor(token);
+    const sent: string[] = [];
+    for (const msg of ["یک", "دو", "سه"]) sent.push((await server.call("POST", "/api/v1/livechat/message", { body: { token, rid, msg } })).body.message.ts);
+    const history = await server.call("GET", `/api/v1/livechat/messages.history/${rid}?token=${encodeURIComponent(token)}&${query.replace("<second>", sent[1])}`);
+    expect(history.body.messages.map((m: { msg: string }) => m.msg)).toEqual(expected);
   });
 
   it("refuses new messages in a closed room but still answers a retry of one sent before", async () => {
@@ -152,14 +165,14 @@ describe("messages", () => {
     const retry = await server.call("POST", "/api/v1/livechat/message", { body });
     expect(retry.status).toBe(200);
     const late = await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-closed", rid, msg: "بعد" } });
-    expect(late.status).toBe(400);
-    expect(late.body.errorType).toBe("error-room-closed");
+    expect([late.status, late.body]).toEqual([400, { success: false, error: "room-closed" }]);
   });
 
   it.each([
     ["an empty text", { msg: "   " }],
     ["a text over 5000 characters", { msg: "ا".repeat(5001) }],
     ["an _id with spaces", { msg: "x", _id: "has space" }],
+    ["a key the call does not have (tmid)", { msg: "x", tmid: "other" }],
   ])("refuses %s", async (_case, extra) => {
     const rid = await server.visitor("v-bad-input");
     const answer = await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-bad-input", rid, ...extra } });
@@ -189,13 +202,15 @@ describe("uploads and downloads", () => {
     expect(answer.body).toMatchObject({
       _id: expect.any(String),
       rid,
+      newRoom: false,
+      showConnecting: false,
       msg: "پیام صوتی",
       token: `v-upload-${type}`,
       file: { name, type, size: 4 },
       attachments: [{ title: name, title_link: link, [urlKey]: link, [typeKey]: type, description: "پیام صوتی" }],
     });
     const history = await server.call("GET", `/api/v1/livechat/messages.history/${rid}?token=v-upload-${type}`);
-    expect(history.body.messages[0]).toEqual(Object.fromEntries(Object.entries(answer.body).filter(([key]) => key !== "success")));
+    expect(history.body.messages[0]).toEqual(Object.fromEntries(Object.entries(answer.body).filter(([key]) => !["success", "newRoom", "showConnecting"].includes(key))));
   });
 
   it("refuses a file over 20 MiB, a form without a file and a missing visitor token", async () => {
@@ -209,7 +224,10 @@ describe("uploads and downloads", () => {
     const noFile = new FormData();
     noFile.append("description", "بدون فایل");
     expect((await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: noFile, headers })).status).toBe(400);
-    expect((await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array([1]), "a.txt") })).status).toBe(400);
+    const noToken = await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array([1]), "a.txt") });
+    expect([noToken.status, noToken.body]).toEqual([403, { success: false, error: "unauthorized" }]);
+    await server.call("POST", "/api/v1/livechat/room.close", { body: { rid, token: "v-upload-limits" } });
+    expect((await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array([1]), "a.txt"), headers })).status).toBe(403);
   });
 
   it("lets only the room's visitor and logged-in agents download a file", async () => {
@@ -220,18 +238,26 @@ describe("uploads and downloads", () => {
       headers: { "x-visitor-token": "v-download" },
     });
     const link: string = uploaded.body.attachments[0].title_link;
+    const other = await server.visitor("v-download-other");
     const agent = await server.agent();
-    const cases: [string, Record<string, string>, number][] = [
-      ["the room's visitor", { "x-visitor-token": "v-download" }, 200],
-      ["an agent", agent, 200],
-      ["another visitor", { "x-visitor-token": "v-download-other" }, 403],
-      ["an unknown visitor token", { "x-visitor-token": "nobody" }, 403],
-      ["an agent token with the wrong user id", { ...agent, "X-User-Id": "someone-else" }, 401],
-      ["no credential", {}, 401],
+    const visitor = (token: string, room: string, type = "l") => `?rc_room_type=${type}&rc_rid=${room}&rc_token=${token}`;
+    const cases: [string, string, Record<string, string>, number][] = [
+      ["the room's visitor", visitor("v-download", rid), {}, 200],
+      ["the room's visitor, in cookies", "", { cookie: `rc_room_type=l; rc_rid=${rid}; rc_token=v-download` }, 200],
+      ["an agent", "", agent, 200],
+      ["an agent, in the query", `?rc_uid=${agent["X-User-Id"]}&rc_token=${agent["X-Auth-Token"]}`, {}, 200],
+      ["the visitor header, which downloads do not read", "", { "x-visitor-token": "v-download" }, 403],
+      ["the visitor token alone", "?token=v-download", {}, 403],
+      ["the visitor without the room type", visitor("v-download", rid, "d"), {}, 403],
+      ["another visitor with its own room", visitor("v-download-other", other), {}, 403],
+      ["another visitor naming this room", visitor("v-download-other", rid), {}, 403],
+      ["an agent token with the wrong user id", "", { ...agent, "X-User-Id": "someone-else" }, 403],
+      ["no credential", "", {}, 403],
     ];
-    for (const [who, headers, status] of cases) {
-      const answer = await fetch(server.url + link, { headers });
+    for (const [who, query, headers, status] of cases) {
+      const answer = await fetch(server.url + link + query, { headers });
       expect({ who, status: answer.status }).toEqual({ who, status });
+      if (status === 403) expect(await answer.text()).toBe("");
       if (status === 200) {
         expect(await answer.text()).toContain("<script>");
         // Stored pages are never shown as pages of this origin.
@@ -241,16 +267,16 @@ describe("uploads and downloads", () => {
       }
     }
     const missing = await fetch(`${server.url}/file-upload/nope/x.png`, { headers: agent });
-    expect(missing.status).toBe(404);
+    expect([missing.status, await missing.text()]).toEqual([404, ""]);
   });
 });
 
 describe("agent info and survey", () => {
   it("tells the visitor nothing before an agent takes the room, then the agent and its status", async () => {
     const rid = await server.visitor("v-agent-info");
-    expect((await server.call("GET", `/api/v1/livechat/agent.info/${rid}/v-agent-info`)).status).toBe(404);
+    expect((await server.call("GET", `/api/v1/livechat/agent.info/${rid}/v-agent-info`)).body).toEqual({ success: false, error: "invalid-agent" });
     const agent = await server.agent("agent2", "second-secret");
-    await server.call("POST", "/api/v1/livechat/room.take", { body: { rid }, headers: agent });
+    await server.take(rid, agent);
     await server.call("POST", "/api/v1/users.setStatus", { body: { status: "away" }, headers: agent });
     const info = await server.call("GET", `/api/v1/livechat/agent.info/${rid}/v-agent-info`);
     expect(info.body).toEqual({ success: true, agent: { _id: agent["X-User-Id"], username: "agent2", name: "agent2", status: "away" } });
@@ -261,16 +287,23 @@ describe("agent info and survey", () => {
     expect((await fetch(`${server.url}/avatar/stranger`)).status).toBe(404);
   });
 
-  it("keeps the rating of a closed room and refuses one outside 1 to 5", async () => {
+  it("keeps the survey items of a closed room, dropping unknown ones and values outside 1 to 5", async () => {
     const rid = await server.visitor("v-survey");
     await server.call("POST", "/api/v1/livechat/room.close", { body: { rid, token: "v-survey" } });
-    const good = await server.call("POST", "/api/v1/livechat/room.survey", { body: { rid, token: "v-survey", data: [{ name: "rating", value: "4" }] } });
-    expect(good.body).toEqual({ success: true, rid, data: { rating: "4" } });
-    const room = await server.call("GET", `/api/v1/livechat/room?token=v-survey&rid=${rid}`);
-    expect(room.body.room.surveyFeedback).toEqual([{ name: "rating", value: "4" }]);
-    for (const data of [[{ name: "rating", value: "9" }], [{ name: "rating", value: 4 }], []]) {
-      const bad = await server.call("POST", "/api/v1/livechat/room.survey", { body: { rid, token: "v-survey", data } });
-      expect(bad.status).toBe(400);
+    const survey = (data: unknown) => server.call("POST", "/api/v1/livechat/room.survey", { body: { rid, token: "v-survey", data } });
+    const good = await survey([
+      { name: "satisfaction", value: "4" },
+      { name: "agentResposiveness", value: "5" },
+      { name: "additionalFeedback", value: "خوب بود" },
+      { name: "rating", value: "4" },
+      { name: "agentKnowledge", value: "9" },
+    ]);
+    expect(good.body).toEqual({ success: true, rid, data: { satisfaction: "4", agentResposiveness: "5", additionalFeedback: "خوب بود" } });
+    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?open=false&count=200", { headers: await server.desk() })).body;
+    expect(rooms.find((room: { _id: string }) => room._id === rid).surveyFeedback).toContainEqual({ name: "satisfaction", value: "4" });
+    for (const data of [[{ name: "rating", value: "4" }], [{ name: "satisfaction", value: "9" }], [{ name: "satisfaction", value: 4 }], [], "x"]) {
+      const bad = await survey(data);
+      expect([bad.status, bad.body]).toEqual([400, { success: false, error: "invalid-data" }]);
     }
   });
 });

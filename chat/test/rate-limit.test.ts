@@ -15,10 +15,12 @@ describe("rate limit", () => {
     const refused = await history();
     expect(refused.status).toBe(429);
     expect(refused.headers.get("x-ratelimit-reset")).toBe(String(1_800_000_000_000 + 10_000));
-    expect(refused.headers.get("retry-after")).toBe("6");
-    expect(refused.body.error.toLowerCase()).toContain("too many requests");
-    expect(refused.body.retryAfter).toBe(6);
-    expect(refused.body.message).toContain("۶ ثانیه");
+    expect(refused.headers.get("x-ratelimit-remaining")).toBe("0");
+    expect(refused.headers.get("retry-after")).toBeNull();
+    expect(refused.body).toEqual({
+      success: false,
+      error: "Error, too many requests. Please slow down. You must wait 6 seconds before trying this endpoint again. [error-too-many-requests]",
+    });
 
     // Another visitor has a budget of its own.
     await server.visitor("v-other");
@@ -35,7 +37,7 @@ describe("rate limit", () => {
     await server.visitor("v-busy"); // two visitor calls
     const agent = await server.agent();
     for (const status of [200, 200, 200, 429]) {
-      expect((await server.call("GET", "/api/v1/livechat/rooms", { headers: agent })).status).toBe(status);
+      expect((await server.call("GET", `/api/v1/livechat/rooms?agents[]=${agent["X-User-Id"]}`, { headers: agent })).status).toBe(status);
     }
     expect((await server.call("GET", "/api/v1/livechat/room?token=v-busy")).status).toBe(200);
   });
@@ -47,8 +49,8 @@ describe("rate limit", () => {
     const strangers = [];
     for (let i = 0; i < 130; i++) strangers.push(await loginFrom(url, "127.0.0.2", i % 10 === 0 ? "agent1" : `guess-${i}`, `wrong-${i}`));
     expect(strangers.slice(0, 20).every((answer) => answer.status === 401)).toBe(true);
-    expect(strangers.at(-1)).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^\d+$/) });
-    expect(Number(strangers.at(-1)!.retryAfter)).toBeGreaterThan(0);
+    expect(strangers.at(-1)).toMatchObject({ status: 429, reset: expect.stringMatching(/^\d+$/) });
+    expect(Number(strangers.at(-1)!.reset)).toBeGreaterThan(Date.now());
 
     for (const [address, user, password, status] of [
       ["127.0.0.1", "agent1", "first-secret", 200], // the real agent, elsewhere

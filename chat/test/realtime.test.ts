@@ -25,6 +25,19 @@ describe("realtime websocket", () => {
     socket.close();
   });
 
+  it.each([
+    ["1", "connected"],
+    ["pre2", "connected"],
+    ["pre1", "connected"],
+    ["2", "failed"],
+  ])("speaks first with server_id, and answers a connect of version %s with %s", async (version, answer) => {
+    const socket = await openSocket(server.url);
+    expect(await socket.next(() => true)).toEqual({ server_id: "0" });
+    socket.send({ msg: "connect", version, support: [version] });
+    expect(await socket.next((frame) => frame.msg !== undefined)).toMatchObject({ msg: answer });
+    socket.close();
+  });
+
   it("streams a room's new messages to a logged-in agent, with ts as $date", async () => {
     const rid = await server.visitor("v-live");
     const agent = await server.agent();
@@ -41,7 +54,7 @@ describe("realtime websocket", () => {
     expect(changed.fields.args[0].ts).toEqual({ $date: Date.parse(sent.body.message.ts) });
 
     // Once the agent serves the room, its messages also come on the agent's own stream.
-    await server.call("POST", "/api/v1/livechat/room.take", { body: { rid }, headers: agent });
+    await server.take(rid, agent);
     await server.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid, msg: "پاسخ" } }, headers: agent });
     const streams = [await socket.next((frame) => frame.msg === "changed"), await socket.next((frame) => frame.msg === "changed")];
     expect(streams.map((frame) => frame.fields.eventName).sort()).toEqual(["__my_messages__", rid].sort());
@@ -59,17 +72,23 @@ describe("realtime websocket", () => {
     socket.send({ msg: "sub", id: `sub-livechat-${rid}`, name: "stream-livechat-room", params: [rid, { useCollection: false, args: [{ token: "v-follow" }] }] });
     await socket.next((frame) => frame.msg === "ready");
     const agent = await server.agent();
-    await server.call("POST", "/api/v1/livechat/room.take", { body: { rid }, headers: agent });
+    await server.take(rid, agent);
     expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({
       collection: "stream-livechat-room",
       fields: { eventName: rid, args: [{ type: "agentData", data: { username: "agent1" } }] },
     });
     await server.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid, msg: "به شما" } }, headers: agent });
     expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({ fields: { args: [{ rid, msg: "به شما" }] } });
+    // The closing comes as the livechat-close message on the room's message stream, not on the livechat one.
+    socket.send({ msg: "sub", id: "own-messages", name: "stream-room-messages", params: [rid, { useCollection: false, args: [{ visitorToken: "v-follow" }] }] });
+    await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "own-messages");
     await server.call("POST", "/api/v1/livechat/room.closeByUser", { body: { rid, comment: "پایان" }, headers: agent });
-    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({
-      fields: { args: [{ type: "roomClosed", room: { _id: rid, open: false }, comment: "پایان" }] },
+    const closing = await socket.next((frame) => frame.msg === "changed");
+    expect(closing).toMatchObject({
+      collection: "stream-room-messages",
+      fields: { eventName: rid, args: [{ rid, t: "livechat-close", msg: "پایان", groupable: false, u: { username: "agent1" } }] },
     });
+    expect(closing.fields.args[0].token).toBeUndefined();
     socket.close();
   });
 

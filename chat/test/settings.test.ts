@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { parseAgents, parseRateLimit, loadChatSettings } from "../src/config.js";
 import { startChatServer } from "../src/server.js";
 import { startWebhookReceiver } from "./support.js";
-import { signBody } from "../src/webhooks.js";
 
 describe("settings", () => {
   it.each([
@@ -72,7 +71,7 @@ describe("data folder", () => {
     const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`, { headers: desk })).json()).room._id;
     await fetch(`${first.url}/api/v1/livechat/message`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: "kept", rid, msg: "بماند" }) });
     const [hook] = await hooks.waitFor(1);
-    expect(hook.headers["x-chat-signature"]).toBe(signBody(hook.raw, secret));
+    expect(hook.headers["x-rocketchat-livechat-token"]).toBe(secret);
     for (const file of ["chat-desk-password", "chat.sqlite", "chat.sqlite-wal", "chat.sqlite-shm"]) {
       expect(fs.statSync(path.join(dir, file)).mode & 0o777, file).toBe(0o600);
     }

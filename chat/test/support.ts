@@ -16,6 +16,8 @@ export interface TestServer {
   /** The desk's login headers. */
   desk(): Promise<Record<string, string>>;
   agent(user?: string, password?: string): Promise<Record<string, string>>;
+  /** Takes a room through its inquiry, as an agent does; gives the answer of inquiries.take. */
+  take(rid: string, headers: Record<string, string>): Promise<Answer>;
 }
 
 export interface Answer {
@@ -61,18 +63,22 @@ export async function startTestServer(options: ChatServerOptions = {}): Promise<
       return room.body.room._id as string;
     },
     agent: (user = "agent1", password = "first-secret") => login(user, password),
+    async take(rid, headers) {
+      const found = await call("GET", `/api/v1/livechat/inquiries.getOne?roomId=${rid}`, { headers });
+      return call("POST", "/api/v1/livechat/inquiries.take", { body: { inquiryId: found.body.inquiry?._id ?? "none" }, headers });
+    },
   };
 }
 
 /** POST /api/v1/login sent from a given loopback address (127.x.y.z), as another client machine would. */
-export function loginFrom(baseUrl: string, localAddress: string, user: string, password: string): Promise<{ status: number; retryAfter: string | undefined }> {
+export function loginFrom(baseUrl: string, localAddress: string, user: string, password: string): Promise<{ status: number; reset: string | undefined }> {
   const url = new URL("/api/v1/login", baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
       { host: "127.0.0.1", port: url.port, path: url.pathname, method: "POST", localAddress, headers: { "content-type": "application/json" } },
       (response) => {
         response.resume();
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers["retry-after"] as string | undefined }));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, reset: response.headers["x-ratelimit-reset"] as string | undefined }));
       },
     );
     request.on("error", reject);
@@ -84,7 +90,7 @@ export function loginFrom(baseUrl: string, localAddress: string, user: string, p
 export async function startWebhookReceiver(status: (index: number) => number = () => 200, port = 0) {
   const received: { headers: http.IncomingHttpHeaders; raw: string; body: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
   let attempts = 0;
-  /** The body of every attempt, answered 2xx or not. */
+  /** The body of every attempt, answered 200 or not. */
   const bodies: string[] = [];
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -93,7 +99,7 @@ export async function startWebhookReceiver(status: (index: number) => number = (
       const raw = Buffer.concat(chunks).toString("utf8");
       bodies.push(raw);
       const code = status(attempts++);
-      if (code < 300) received.push({ headers: request.headers, raw, body: JSON.parse(raw) });
+      if (code === 200) received.push({ headers: request.headers, raw, body: JSON.parse(raw) });
       response.writeHead(code).end();
     });
   });
@@ -109,7 +115,7 @@ export async function startWebhookReceiver(status: (index: number) => number = (
     },
     /** Waits until the webhooks received so far satisfy `condition`. */
     async waitUntil(condition: (got: typeof received) => boolean) {
-      await until(() => condition(received), () => `webhooks received: ${received.map((hook) => hook.body.event).join(", ")}`);
+      await until(() => condition(received), () => `webhooks received: ${received.map((hook) => hook.body.type).join(", ")}`);
       return received;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -1,7 +1,7 @@
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultRetryDelay } from "../src/webhooks.js";
 import { startTestServer, startWebhookReceiver, until, type TestServer } from "./support.js";
@@ -16,10 +16,10 @@ afterEach(async () => {
   server = hooks = dir = undefined;
 });
 
-type Hook = { body: { event: string; roomId: string; id: string; message?: { msg: string } } };
-/** What the desk received for one room: "message:<text>", "room.taken", "room.closed". */
+type Hook = { body: { type: string; _id: string; messages: { msg: string }[] } };
+/** What the desk received for one room: "Message:<text>", "LivechatSessionTaken", … */
 const story = (received: Hook[], rid: string) =>
-  received.filter((hook) => hook.body.roomId === rid).map((hook) => (hook.body.message ? `message:${hook.body.message.msg}` : hook.body.event));
+  received.filter((hook) => hook.body._id === rid).map((hook) => (hook.body.type === "Message" ? `Message:${hook.body.messages[0].msg}` : hook.body.type));
 
 /** A port nothing listens on (the desk is stopped). */
 async function stoppedDeskPort(): Promise<number> {
@@ -30,25 +30,50 @@ async function stoppedDeskPort(): Promise<number> {
 }
 
 describe("webhooks", () => {
-  it("signs the exact body with HMAC-SHA256 under the shared secret", async () => {
+  it("posts the livechat form with the plain secret token, one message per Message event and the whole room on the others", async () => {
     hooks = await startWebhookReceiver();
     server = await startTestServer({ webhookUrl: hooks.url, webhookSecret: "desk-and-chat" });
-    const rid = await server.visitor("v-signed");
-    await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-signed", rid, msg: "امضا" } });
-    const [hook] = await hooks.waitFor(1);
-    const expected = crypto.createHmac("sha256", "desk-and-chat").update(hook.raw).digest("hex");
-    expect(hook.headers["x-chat-signature"]).toBe(expected);
-    expect(hook.headers["x-chat-signature"]).not.toBe(crypto.createHmac("sha256", "another-secret").update(hook.raw).digest("hex"));
-    expect(hook.headers["content-type"]).toBe("application/json");
-    expect(hook.body).toMatchObject({
-      event: "message",
-      id: expect.any(String),
-      roomId: rid,
-      visitorToken: "v-signed",
-      agent: null,
-      from: "visitor",
-      message: { rid, msg: "امضا", token: "v-signed" },
+    const rid = await server.visitor("v-real-form");
+    await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-real-form", rid, msg: "سلام" } });
+    const agent = await server.agent();
+    expect((await server.take(rid, agent)).status).toBe(200);
+    await server.call("POST", "/api/v1/livechat/room.closeByUser", { body: { rid, comment: "انجام شد" }, headers: agent });
+    const received = await hooks.waitFor(4);
+    for (const hook of received) {
+      expect(hook.headers["x-rocketchat-livechat-token"]).toBe("desk-and-chat");
+      expect(hook.headers["content-type"]).toBe("application/json");
+      expect(hook.headers["x-chat-signature"]).toBeUndefined();
+    }
+    const [start, message, taken, closed] = received.map((hook) => hook.body);
+    const visitor = { _id: expect.any(String), token: "v-real-form", name: "مریم رضایی", username: expect.stringMatching(/^guest-/), phone: [{ phoneNumber: "09120000000" }] };
+    expect(start).toMatchObject({ type: "LivechatSessionStart", _id: rid, visitor, messages: [] });
+    expect(start.agent).toBeUndefined();
+    expect(message).toMatchObject({ type: "Message", _id: rid, visitor, messages: [{ _id: expect.any(String), rid, msg: "سلام", token: "v-real-form", username: expect.stringMatching(/^guest-/) }] });
+    expect(message.messages).toHaveLength(1);
+    expect(taken).toMatchObject({ type: "LivechatSessionTaken", agent: { username: "agent1" }, servedBy: { username: "agent1", ts: expect.any(String) }, messages: [{ msg: "سلام" }] });
+    expect(closed).toMatchObject({
+      type: "LivechatSession",
+      agent: { username: "agent1" },
+      closer: "user",
+      closedBy: { username: "agent1" },
+      closedAt: expect.any(String),
+      messages: [{ msg: "سلام" }, { t: "livechat-close", msg: "انجام شد", closingMessage: true, agentId: expect.any(String), u: { username: "agent1" } }],
     });
+    // The closing is no Message of its own.
+    expect(story(received, rid)).toEqual(["LivechatSessionStart", "Message:سلام", "LivechatSessionTaken", "LivechatSession"]);
+  });
+
+  it("sends no token header when the secret is empty, and gives a file's absolute address", async () => {
+    hooks = await startWebhookReceiver();
+    server = await startTestServer({ webhookUrl: hooks.url, webhookSecret: "" });
+    const rid = await server.visitor("v-file-hook");
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" }), "a.png");
+    expect((await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form, headers: { "x-visitor-token": "v-file-hook" } })).status).toBe(200);
+    const [, hook] = await hooks.waitFor(2);
+    expect(hook.headers["x-rocketchat-livechat-token"]).toBeUndefined();
+    const file = hook.body.messages[0];
+    expect(file.fileUpload).toEqual({ publicFilePath: `${server.url}${file.attachments[0].title_link}`, type: "image/png", size: 3 });
   });
 
   it("keeps the events while the desk is stopped, across a restart, and delivers them in order once it is back", async () => {
@@ -63,7 +88,7 @@ describe("webhooks", () => {
     const steps = [
       () => server!.call("POST", "/api/v1/livechat/message", { body: { token: "v-served", rid: served, msg: "سلام" } }),
       () => server!.call("POST", "/api/v1/livechat/message", { body: { token: "v-other", rid: other, msg: "یک" } }),
-      () => server!.call("POST", "/api/v1/livechat/room.take", { body: { rid: served }, headers: agent }),
+      () => server!.take(served, agent),
       () => server!.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid: served, msg: "در خدمتم" } }, headers: agent }),
       () => server!.call("POST", "/api/v1/livechat/message", { body: { token: "v-other", rid: other, msg: "دو" } }),
       () => server!.call("POST", "/api/v1/livechat/room.closeByUser", { body: { rid: served, comment: "انجام شد" }, headers: agent }),
@@ -76,16 +101,35 @@ describe("webhooks", () => {
 
     hooks = await startWebhookReceiver(undefined, port);
     server = await startTestServer(options); // the default backoff: the first attempt goes at start
-    const received = await hooks.waitFor(6);
-    expect(story(received, served)).toEqual(["message:سلام", "room.taken", "message:در خدمتم", "room.closed"]);
-    expect(story(received, other)).toEqual(["message:یک", "message:دو"]);
-    expect(received.at(-1)!.body).toMatchObject({ event: "room.closed", agent: { username: "agent1" }, closedBy: "agent", comment: "انجام شد" });
-    expect(new Set(received.map((hook) => hook.body.id)).size).toBe(6);
+    const received = await hooks.waitFor(8);
+    expect(story(received, served)).toEqual(["LivechatSessionStart", "Message:سلام", "LivechatSessionTaken", "Message:در خدمتم", "LivechatSession"]);
+    expect(story(received, other)).toEqual(["LivechatSessionStart", "Message:یک", "Message:دو"]);
+    expect(received.at(-1)!.body).toMatchObject({ type: "LivechatSession", agent: { username: "agent1" }, closer: "user" });
+    expect(received.at(-1)!.body.messages.at(-1)).toMatchObject({ t: "livechat-close", msg: "انجام شد" });
   });
 
-  it("retries a refused delivery with backoff until the desk answers 2xx, with the same id and body", async () => {
+  it("drops pending events of the older form at start and delivers the rest", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-outbox-old-"));
+    const port = await stoppedDeskPort();
+    const lines: string[] = [];
+    const options = { dataDir: dir, webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`, webhookSecret: "s", log: (line: string) => lines.push(line) };
+    server = await startTestServer({ ...options, webhookRetryDelay: () => 5 });
+    const rid = await server.visitor("v-old-form");
+    await server.close();
+    const db = new Database(path.join(dir, "chat.sqlite"));
+    db.prepare("INSERT INTO webhook_outbox (room_id, event, body, created_at, next_attempt_at) VALUES (?, 'message', '{}', 0, 0)").run(rid);
+    db.close();
+
+    hooks = await startWebhookReceiver(undefined, port);
+    server = await startTestServer(options);
+    await until(() => lines.some((line) => line.includes("dropped 1 pending webhook")), () => lines.join("\n"));
+    const [start] = await hooks.waitFor(1);
+    expect(start.body).toMatchObject({ type: "LivechatSessionStart", _id: rid });
+  });
+
+  it("retries a delivery until the desk answers exactly 200, with the same body", async () => {
     const failures: number[] = [];
-    hooks = await startWebhookReceiver((attempt) => [503, 400, 401, 200][attempt] ?? 200);
+    hooks = await startWebhookReceiver((attempt) => [503, 204, 401, 200][attempt] ?? 200);
     server = await startTestServer({
       webhookUrl: hooks.url,
       webhookSecret: "s",
@@ -95,12 +139,11 @@ describe("webhooks", () => {
       },
     });
     const rid = await server.visitor("v-retried-hook");
-    await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-retried-hook", rid, msg: "دوباره" } });
     const [hook] = await hooks.waitFor(1);
     expect(hooks.attempts()).toBe(4);
     expect(failures).toEqual([1, 2, 3]);
     expect(new Set(hooks.bodies)).toEqual(new Set([hook.raw]));
-    expect(hook.body.message.msg).toBe("دوباره");
+    expect(hook.body).toMatchObject({ type: "LivechatSessionStart", _id: rid });
   });
 
   it.each([
@@ -133,13 +176,14 @@ describe("webhooks", () => {
     const request = (async () => {
       await until(() => next > 1000, () => "the flood did not start");
       await server!.call("POST", "/api/v1/livechat/message", { body: { token: "v-real", rid: real, msg: "درخواست" } });
-      await server!.call("POST", "/api/v1/livechat/room.take", { body: { rid: real }, headers: agent });
+      await server!.take(real, agent);
       await server!.call("POST", "/api/v1/livechat/room.closeByUser", { body: { rid: real }, headers: agent });
     })();
     await Promise.all([...Array.from({ length: 40 }, worker), request]);
     expect(statuses.filter((status) => status === 200)).toHaveLength(2700);
-    const received = await hooks.waitUntil((got) => got.length >= 2700 + 3);
-expect(story(received, real)).toEqual(["message:درخواست", "room.taken", "room.closed"]);
-    expect(received).toHaveLength(2703);
+    // 13 rooms started, 2,700 messages, and the real request's message, take and close.
+    const received = await hooks.waitUntil((got) => got.length >= 13 + 2700 + 3);
+    expect(story(received, real)).toEqual(["LivechatSessionStart", "Message:درخواست", "LivechatSessionTaken", "LivechatSession"]);
+    expect(received).toHaveLength(2716);
   }, 120_000);
 });

@@ -19,7 +19,7 @@ import { uploadRoutes } from "./uploads/upload-routes.js";
  * returns, pages outside /api): mounted before the access-token guard.
  */
 export function mountPublicRoutes(app: Hono, ctx: DeskContext): void {
-  // Signed by the chat server with the shared secret (header x-chat-signature).
+  // The chat server's livechat webhooks, with the shared secret in X-RocketChat-Livechat-Token.
   app.route("/api/integrations/chat", chatWebhookRoutes(ctx.requests, ctx.config.chatWebhookSecret, ctx.log));
   // A browser page: acts only with the payment's token and the page's own CSRF value.
   app.route("/gateway-sandbox", sandboxRoutes(ctx.payments, { secret: ctx.config.betterAuthSecret, baseUrl: ctx.config.baseUrl }));

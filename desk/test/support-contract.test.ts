@@ -1,4 +1,3 @@
-import { signBody } from "chat/webhooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../src/db/seed/png.js";
 import { signInOverHttp, type SignedIn } from "../src/testing/index.js";
@@ -147,7 +146,7 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(fresh.rocketChat.visitorToken).not.toBe(visitorToken);
       const newHistory = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${fresh.rocketChat.visitorToken}`);
       expect(newHistory.body.messages).toEqual([expect.objectContaining({ msg: `درخواست دوباره باز شد\n\n${SUMMARY}` })]);
-      expect((await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${visitorToken}`)).status).toBe(403);
+      expect((await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${visitorToken}`)).body.error).toBe("invalid-room");
       // Not closed any more: nothing to rate until the next closing.
       expect((await call(alice, ratingPath, { method: "POST", json: { rating: 4 } })).status).toBe(409);
 
@@ -170,41 +169,74 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
   });
 
   describe("the chat server's webhooks", () => {
-    const deliver = (payload: Json, signature?: string) => {
-      const body = JSON.stringify(payload);
-      return fetch(`${world.desk.url}/api/integrations/chat`, {
+    const deliver = (payload: Json, token: string | null = world.webhookSecret) =>
+      fetch(`${world.desk.url}/api/integrations/chat`, {
         method: "POST",
-        headers: { "content-type": "application/json", "x-chat-signature": signature ?? signBody(body, world.webhookSecret) },
-        body,
+        headers: { "content-type": "application/json", ...(token === null ? {} : { "X-RocketChat-Livechat-Token": token }) },
+        body: JSON.stringify(payload),
       });
-    };
-    const closing = (roomId: string, id: string): Json => ({
-      event: "room.closed",
-      id,
-      ts: new Date().toISOString(),
-      roomId,
-      visitorToken: "",
-      agent: null,
-      closedBy: "agent",
-      comment: "جعلی",
+    const closing = (roomId: string, comment = "جعلی"): Json => ({
+      type: "LivechatSession",
+      _id: roomId,
+      visitor: { token: "" },
+      agent: { _id: "a1", username: "agent1", name: "agent1" },
+      closer: "user",
+      messages: [{ _id: `close-${roomId}`, rid: roomId, msg: comment, t: "livechat-close", u: { _id: "a1", username: "agent1" } }],
     });
 
-    it("ignores a delivery whose signature does not match the body", async () => {
+    it("ignores a delivery without the shared secret token", async () => {
       const request = await plateRequest(alice);
-      const payload = closing(request.rocketChat.roomId, "forged-1");
-      const body = JSON.stringify(payload);
-      for (const signature of ["", "00", signBody(body, "another secret"), signBody(body + " ", world.webhookSecret)]) {
-        const answer = await deliver(payload, signature);
+      const payload = closing(request.rocketChat.roomId);
+      for (const token of [null, "", "another secret", world.webhookSecret.slice(1), `${world.webhookSecret}x`]) {
+        const answer = await deliver(payload, token);
         expect(answer.status).toBe(401);
       }
       const still = (await mine(alice)).find((r) => r.id === request.id);
       expect(still?.status).toBe("WAITING_FOR_AGENT");
-      // Signed with the shared secret it is applied, and a repeated delivery only once.
-      expect(await (await deliver(payload)).json()).toMatchObject({ received: true, outcome: "applied" });
+      // With the secret it is applied (answered exactly 200), and a repeated delivery only once.
+      const applied = await deliver(payload);
+      expect(applied.status).toBe(200);
+      expect(await applied.json()).toMatchObject({ received: true, outcome: "applied" });
       expect(await (await deliver(payload)).json()).toMatchObject({ outcome: "repeated" });
-      expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", closedReason: "جعلی" });
-      // Rooms the desk did not open are none of its business.
-      expect(await (await deliver(closing("some-other-room", "forged-2"))).json()).toMatchObject({ outcome: "ignored" });
+      // Its take was never told: the closing names the agent.
+      expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", closedReason: "جعلی", agent: { username: "agent1" } });
+      // Rooms the desk did not open are none of its business, and still answered 200.
+      const other = await deliver(closing("some-other-room"));
+      expect([other.status, await other.json()]).toEqual([200, { received: true, outcome: "ignored" }]);
+    });
+
+    it.each([
+      ["a body without a type", { _id: "r" }],
+      ["a body without a room id", { type: "Message" }],
+      ["a list", []],
+    ])("refuses %s with 400", async (_name, payload) => {
+      expect((await deliver(payload as Json)).status).toBe(400);
+    });
+
+    it("applies a take once per agent and a message once, whatever the order and repeats", async () => {
+      const aliceSocket = await connectSupport(world.desk.url, { auth: { token: alice.accessToken } });
+      const messages = new EventLog<SupportMessage>(aliceSocket.socket, "support.message");
+      try {
+        const request = await plateRequest(alice);
+        const roomId = request.rocketChat.roomId;
+        const base = { _id: roomId, visitor: { token: request.rocketChat.visitorToken } };
+        const message = { ...base, type: "Message", messages: [{ _id: "m-webhook-1", rid: roomId, msg: "پیام یک‌بار", u: { username: "agent7" } }] };
+        const taken = (username: string) => ({ ...base, type: "LivechatSessionTaken", servedBy: { _id: username, username, name: username }, messages: [] });
+        // The message comes before its take (a livechat server does not keep the order), twice.
+        for (const payload of [message, taken("agent7"), message, taken("agent7")]) expect((await deliver(payload)).status).toBe(200);
+        await messages.next((e) => e.message._id === "m-webhook-1");
+        expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: "agent7" } });
+        // Handed to another agent: a take of another agent is new.
+        expect(await (await deliver(taken("agent8"))).json()).toMatchObject({ outcome: "applied" });
+        expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ agent: { username: "agent8" } });
+        // A system message is not a message of the conversation.
+        await deliver({ ...base, type: "Message", messages: [{ _id: "m-system", rid: roomId, msg: "", t: "livechat-close" }] });
+        await deliver({ ...base, type: "Message", messages: [{ _id: "m-webhook-2", rid: roomId, msg: "نشانه" }] });
+        await messages.next((e) => e.message._id === "m-webhook-2");
+        expect(messages.seen.filter((e) => e.message._id.startsWith("m-")).map((e) => e.message._id)).toEqual(["m-webhook-1", "m-webhook-2"]);
+      } finally {
+        aliceSocket.socket.disconnect();
+      }
     });
 
     it("lets a late event of an earlier room change nothing while the request's new room is being opened", async () => {
@@ -215,7 +247,7 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
         .set({ room_id: null, visitor_token: "token-of-the-room-being-opened" })
         .where("id", "=", request.id)
         .execute();
-      expect(await (await deliver(closing(request.rocketChat.roomId, "late-close-1"))).json()).toMatchObject({ outcome: "applied" });
+      expect(await (await deliver(closing(request.rocketChat.roomId))).json()).toMatchObject({ outcome: "applied" });
       const row = await world.desk.desk.db.selectFrom("service_requests").select(["status", "closings"]).where("id", "=", request.id).executeTakeFirstOrThrow();
       expect(row).toEqual({ status: "WAITING_FOR_AGENT", closings: 0 });
     });

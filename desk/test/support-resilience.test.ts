@@ -94,6 +94,27 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       expect(await mineOf(request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: AGENT.username } });
     });
 
+    it("reads no room for a while after the chat server answered 429, then catches up", async () => {
+      const request = await create();
+      await world.agent.take(request.rocketChat.roomId);
+      const proxy = await new ChatFaultProxy(world.chat.url).start();
+      world.desk.desk.chat.setBaseUrl(proxy.url);
+      try {
+        clock.advance(6_000);
+        proxy.failNext("GET", "/api/v1/livechat/room", "limited");
+        expect((await mineOf(request.id))?.status).toBe("WAITING_FOR_AGENT");
+        clock.advance(6_000);
+        const before = proxy.calls.length;
+        expect((await mineOf(request.id))?.status).toBe("WAITING_FOR_AGENT");
+        expect(proxy.calls.length).toBe(before);
+        clock.advance(5_000);
+        expect(await mineOf(request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: AGENT.username } });
+      } finally {
+        world.desk.desk.chat.setBaseUrl(world.chat.url);
+        await proxy.close();
+      }
+    });
+
     it("gives its room on the next read to a request a stopped desk left reopening without one", async () => {
       const request = await create();
       await world.agent.take(request.rocketChat.roomId);
@@ -262,7 +283,7 @@ describe("a creation the chat server fails in the middle", () => {
     deskCall(world.desk.url, user, "/api/service-requests", { method: "POST", json, headers: key ? { "idempotency-key": key } : {} });
   const mine = async (user: SignedIn) => (await deskCall(world.desk.url, user, "/api/service-requests/mine")).body.data as Request[];
   const openRoomsOf = async (phone: string) =>
-    (await world.agent.rooms({ open: true, count: 1000 })).rooms.filter((room) => String((room as { v: { name: string } }).v.name).startsWith(phone)).map((room) => room._id);
+    (await world.bot.rooms({ open: true, count: 1000, all: true })).rooms.filter((room) => String((room as { v: { name: string } }).v.name).startsWith(phone)).map((room) => room._id);
   const rowsOf = (user: SignedIn) =>
     world.desk.desk.db.selectFrom("service_requests").select(["id", "status"]).where("user_id", "=", String(user.user.id)).execute();
 
@@ -301,6 +322,17 @@ describe("a creation the chat server fails in the middle", () => {
     expect(again.body.data).toEqual(request);
     expect((await mine(user)).map((r) => r.id)).toEqual([request.id]);
     expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
+  });
+
+  it("takes a summary the chat server stored but answered with an error as posted, once", async () => {
+    const { phone, user } = await newUser();
+    proxy.failNext("POST", "/api/v1/livechat/message", "refused");
+    const created = await post(user, null);
+    expect(created.status).toBe(201);
+    const request = created.body.data as Request;
+    expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
+    const history = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${request.rocketChat.roomId}?token=${request.rocketChat.visitorToken}`);
+    expect((history.body.messages as Json[]).map((m) => m._id)).toEqual([`${request.id}-summary`]);
   });
 
   it("rolls a failed creation back on the next read when the chat server was away for the rollback too", async () => {
@@ -379,8 +411,9 @@ describe("a desk that was down", () => {
         await second.desk.requests.startup;
         const rows = await second.desk.db.selectFrom("service_requests").select(["id", "status", "closed_reason", "agent_username"]).execute();
         expect(rows).toEqual([{ id: served.id, status: "CLOSED", closed_reason: "انجام شد", agent_username: AGENT.username }]);
+        // Closed: a livechat server reads only open rooms by id.
         const room = await chatCall(chat.url, `/api/v1/livechat/room?token=${unfinished.rocketChat.visitorToken}&rid=${unfinished.rocketChat.roomId}`);
-        expect((room.body.room as Json).open).toBe(false);
+        expect(room.body.error).toBe("invalid-room");
       } finally {
         await second.close();
       }

@@ -29,14 +29,20 @@ export class ChatAgent {
     return new ChatAgent(request, { "X-Auth-Token": data.authToken, "X-User-Id": data.userId });
   }
 
-  private async post(pathname: string, data: unknown): Promise<Record<string, unknown>> {
-    const answer = await this.request.post(CHAT_URL + pathname, { headers: this.headers, data });
+  private async post(pathname: string, data?: unknown): Promise<Record<string, unknown>> {
+    const answer =
+      data === undefined
+        ? await this.request.get(CHAT_URL + pathname, { headers: this.headers })
+        : await this.request.post(CHAT_URL + pathname, { headers: this.headers, data });
     expect(answer.ok(), `${pathname}: ${answer.status()} ${await answer.text()}`).toBe(true);
     return (await answer.json()) as Record<string, unknown>;
   }
 
-  take(rid: string) {
-    return this.post("/api/v1/livechat/room.take", { rid });
+  /** Takes the room through its inquiry, as a livechat agent does. */
+  async take(rid: string) {
+    const { inquiry } = (await this.post(`/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(rid)}`)) as { inquiry: { _id: string } | null };
+    expect(inquiry, `room ${rid} has no open inquiry`).not.toBeNull();
+    return this.post("/api/v1/livechat/inquiries.take", { inquiryId: inquiry!._id });
   }
 
   async send(rid: string, msg: string): Promise<ChatMessage> {
@@ -47,9 +53,10 @@ export class ChatAgent {
     return this.post("/api/v1/livechat/room.closeByUser", { rid, comment });
   }
 
-  /** The room's messages, newest first. */
-  async history(rid: string): Promise<ChatMessage[]> {
-    const answer = await this.request.get(`${CHAT_URL}/api/v1/livechat/messages.history/${rid}?limit=200`, { headers: this.headers });
+  /** The room's messages, newest first, read with the room's visitor token (as every client must). */
+  async history(rid: string, visitorToken: string): Promise<ChatMessage[]> {
+    const query = new URLSearchParams({ token: visitorToken, limit: "200" });
+    const answer = await this.request.get(`${CHAT_URL}/api/v1/livechat/messages.history/${rid}?${query}`);
     expect(answer.ok()).toBe(true);
     return ((await answer.json()) as { messages: ChatMessage[] }).messages;
   }

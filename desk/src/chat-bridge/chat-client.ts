@@ -6,12 +6,15 @@ export type ChatMessage = Record<string, unknown> & { _id: string; rid: string }
 export interface ChatRoom {
   _id: string;
   open: boolean;
-  /** The agent who took the room. */
+  /** The agent who took the room (of a closed room: the agent who closed it, when one did). */
   servedBy?: { username?: unknown; name?: unknown } | null;
-  /** Once closed: "visitor" or "user" (an agent), and the agent's comment. */
+  /** Once closed: "visitor" or "user" (an agent), and the closing comment (the text of the room's "livechat-close" message). */
   closer?: string;
   closeComment?: string;
 }
+
+/** The system message a livechat server posts when a room closes; its text is the closing comment. */
+export const CLOSE_MESSAGE_TYPE = "livechat-close";
 
 const UNAVAILABLE = "ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.";
 const TIMEOUT_MS = 10_000;
@@ -21,7 +24,7 @@ export class ChatUnavailableError extends DeskHttpError {
   constructor(
     readonly reason: string,
     readonly chatStatus?: number,
-    /** The chat server's `errorType` ("error-room-closed"), when it answered one. */
+    /** The chat server's error code: its `errorType` ("error-not-allowed"), or a bare `error` code ("invalid-room"). */
     readonly errorType?: string,
   ) {
     super(502, `Chat server call failed: ${reason}`, UNAVAILABLE);
@@ -40,10 +43,12 @@ interface ChatLogin {
 }
 
 /**
- * The desk's side of the chat server: the visitor calls it makes for a request's conversation
- * and the downloads it relays. Every call goes to one base URL (the setting CHAT_URL).
- * Registering a visitor and opening its room are done logged in as the desk's account
- * (POST /api/v1/login, then the X-User-Id and X-Auth-Token headers), which alone may do them.
+ * The desk's side of the chat server: the livechat visitor calls it makes for a request's
+ * conversation and the downloads it relays, all of them calls a real livechat server offers.
+ * Every call goes to one base URL (the setting CHAT_URL). Registering a visitor, opening its
+ * room and reading room state are done logged in as the desk's bot account (POST
+ * /api/v1/login, then the X-User-Id and X-Auth-Token headers): on our chat server it alone may
+ * register visitors and open rooms, and on a real one such a user is exempt from rate limits.
  */
 export class ChatClient {
   private base: URL;
@@ -72,23 +77,38 @@ export class ChatClient {
     await this.asDesk("POST", "/api/v1/livechat/visitor", { visitor });
   }
 
-  /** The visitor's open room, created when there is none; `rid` reads that room instead. */
-  async room(token: string, rid?: string): Promise<ChatRoom> {
-    const query = new URLSearchParams({ token, ...(rid ? { rid } : {}) });
-    const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${query}`)) as { room?: ChatRoom };
+  /** The visitor's open room, created when there is none. */
+  async room(token: string): Promise<ChatRoom> {
+    const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${new URLSearchParams({ token })}`)) as { room?: ChatRoom };
     if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
     return answer.room;
   }
 
-  /** Reads the room `rid` of the visitor (open or closed), never creating one; waits at most `timeoutMs`. */
-  readRoom(token: string, rid: string, timeoutMs = TIMEOUT_MS): Promise<ChatRoom> {
-    return this.roomCall(new URLSearchParams({ token, rid }), timeoutMs);
-  }
-
-  private async roomCall(query: URLSearchParams, timeoutMs: number): Promise<ChatRoom> {
-    const answer = (await this.json("GET", `/api/v1/livechat/room?${query}`, undefined, {}, timeoutMs)) as { room?: ChatRoom };
-    if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
-    return answer.room;
+  /**
+   * The state of the visitor's room `rid`, never creating one; each call waits at most
+   * `timeoutMs`. A livechat server reads only open rooms by id (a closed one answers
+   * "invalid-room"): a closed room's closing is read from its history, whose "livechat-close"
+   * message tells who closed it and with which comment.
+   */
+  async readRoom(token: string, rid: string, timeoutMs = TIMEOUT_MS): Promise<ChatRoom> {
+    try {
+      const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${new URLSearchParams({ token, rid })}`, undefined, timeoutMs)) as { room?: ChatRoom };
+      if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
+      return answer.room;
+    } catch (error) {
+      if (!(error instanceof ChatUnavailableError && error.errorType === "invalid-room")) throw error;
+    }
+    const closing = (await this.history(token, rid, 50, timeoutMs)).find((message) => message.t === CLOSE_MESSAGE_TYPE);
+    if (!closing) throw new ChatUnavailableError(`room ${rid} is neither open nor closed for its visitor`, 400, "invalid-room");
+    const byVisitor = typeof closing.token === "string" && closing.token !== "";
+    const author = closing.u as { username?: unknown; name?: unknown } | undefined;
+    return {
+      _id: rid,
+      open: false,
+      closer: byVisitor ? "visitor" : "user",
+      closeComment: typeof closing.msg === "string" ? closing.msg : "",
+      servedBy: byVisitor ? null : (author ?? null),
+    };
   }
 
   /** Closes the visitor's room `rid`; a room closed already counts as closed. */
@@ -96,21 +116,37 @@ export class ChatClient {
     try {
       await this.json("POST", "/api/v1/livechat/room.close", { token, rid });
     } catch (error) {
-      if (error instanceof ChatUnavailableError && error.errorType === "error-room-closed") return;
+      if (error instanceof ChatUnavailableError && ["room-closed", "error-room-closed"].includes(error.errorType ?? "")) return;
       throw error;
     }
   }
 
-  /** Posts a message as the visitor; the same `_id` sent again is stored once. */
+  /**
+   * Posts a message as the visitor with the id `id`. A retried post of an id the server stored
+   * already is done, whatever the server answers it (servers differ: the stored message, or an
+   * error): the message is then read back from the room's history.
+   */
   async sendVisitorMessage(token: string, rid: string, msg: string, id: string): Promise<ChatMessage> {
-    const answer = (await this.json("POST", "/api/v1/livechat/message", { token, rid, msg, _id: id })) as { message: ChatMessage };
-    return answer.message;
+    try {
+      const answer = (await this.json("POST", "/api/v1/livechat/message", { token, rid, msg, _id: id })) as { message: ChatMessage };
+      return answer.message;
+    } catch (error) {
+      if (!(error instanceof ChatUnavailableError) || error.chatStatus === undefined || error.chatStatus >= 500) throw error;
+      const stored = (await this.history(token, rid, 100).catch(() => [])).find((message) => message._id === id);
+      if (stored) return stored;
+      throw error;
+    }
   }
 
-  async history(token: string, rid: string, limit = 1000): Promise<ChatMessage[]> {
+  async history(token: string, rid: string, limit = 1000, timeoutMs = TIMEOUT_MS): Promise<ChatMessage[]> {
     const query = new URLSearchParams({ token, limit: String(limit) });
-    const answer = (await this.json("GET", `/api/v1/livechat/messages.history/${encodeURIComponent(rid)}?${query}`)) as { messages?: ChatMessage[] };
+    const answer = (await this.json("GET", `/api/v1/livechat/messages.history/${encodeURIComponent(rid)}?${query}`, undefined, {}, timeoutMs)) as { messages?: ChatMessage[] };
     return Array.isArray(answer.messages) ? answer.messages : [];
+  }
+
+  /** GET of a file the visitor of room `rid` may read, authenticated as a livechat server accepts for visitors. */
+  downloadAsVisitor(path: string, token: string, rid: string): Promise<Response> {
+    return this.download(`${path}?${new URLSearchParams({ rc_room_type: "l", rc_rid: rid, rc_token: token })}`);
   }
 
   /** GET of a chat server path (a file download or an avatar), answered as the chat server sent it. */
@@ -123,8 +159,8 @@ export class ChatClient {
   }
 
   /** A call logged in as the desk; a login the chat server no longer knows is made again once. */
-  private async asDesk(method: string, path: string, body?: unknown): Promise<unknown> {
-    if (!this.account) return this.json(method, path, body);
+  private async asDesk(method: string, path: string, body?: unknown, timeoutMs = TIMEOUT_MS): Promise<unknown> {
+    if (!this.account) return this.json(method, path, body, {}, timeoutMs);
     for (let attempt = 0; ; attempt++) {
       const login = (this.login ??= this.logIn(this.account));
       let headers: ChatLogin;
@@ -135,7 +171,7 @@ export class ChatClient {
         throw error;
       }
       try {
-        return await this.json(method, path, body, { ...headers });
+        return await this.json(method, path, body, { ...headers }, timeoutMs);
       } catch (error) {
         if (!(error instanceof ChatUnavailableError) || error.chatStatus !== 401) throw error;
         this.forget(login);
@@ -183,7 +219,8 @@ export class ChatClient {
       throw new ChatUnavailableError(
         `${method} ${path.split("?")[0]} answered ${response.status} ${error}`.trim(),
         response.status,
-        typeof errorType === "string" ? errorType : undefined,
+        // Plain checks of a livechat server answer a bare code as the error ("invalid-room").
+        typeof errorType === "string" ? errorType : /^[a-z][a-z0-9-]*$/.test(error) ? error : undefined,
       );
     }
     return parsed;

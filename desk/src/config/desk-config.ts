@@ -51,7 +51,7 @@ export interface DeskConfig {
    * attachment URLs on them are accepted by the attachment proxy and fetched from `chatUrl`.
    */
   chatPublicOrigins: string[];
-  /** HMAC key of the chat server's webhooks (header x-chat-signature). */
+  /** The secret the chat server sends with its webhooks (header X-RocketChat-Livechat-Token, the livechat setting Livechat_secret_token). */
   chatWebhookSecret: string;
   /** The desk's account on the chat server: only it registers visitors and opens their rooms. */
   chatDeskUser: string;

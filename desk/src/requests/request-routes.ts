@@ -90,7 +90,7 @@ export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRout
     const url = chatFileUrl(c.req.query("url") ?? "", chat.origin, chatPublicOrigins);
     const file = await requests.fileOfRequest(row, url);
     if (!file) throw notFound("این فایل در گفت‌وگوی این درخواست پیدا نشد.", "The file is not in this request's conversation");
-    const upstream = await chat.download(file.path, { "x-visitor-token": file.visitorToken });
+    const upstream = await chat.downloadAsVisitor(file.path, file.visitorToken, file.roomId);
     if (upstream.status !== 200 || !upstream.body) {
       await upstream.body?.cancel();
       throw notFound("این فایل پیدا نشد.", `The chat server answered ${upstream.status}`);

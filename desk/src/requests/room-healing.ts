@@ -27,7 +27,7 @@ export interface RoomHealerDeps {
 
 /**
  * Re-reads the chat server's state of requests' rooms (served by, open or closed) so that an
- * event the desk missed heals by itself, without slowing reads down or flooding the chat server:
+ * event the desk missed, or one a livechat server never sends or gave up retrying, heals by itself, without slowing reads down or flooding the chat server:
  * each room at most once per few seconds, a few at a time, and not at all for a while after the
  * chat server could not be reached.
  */
@@ -68,7 +68,8 @@ export class RoomHealer {
       const room = await this.deps.chat.readRoom(row.visitor_token, row.room_id!, HEAL_TIMEOUT_MS);
       return await this.deps.apply(row, room);
     } catch (error) {
-      if (error instanceof ChatUnavailableError && error.chatStatus === undefined) this.pausedUntil = this.ms() + PAUSE_MS;
+      // Unreachable, or out of calls for now (a livechat server limits visitor calls per address): wait a while.
+      if (error instanceof ChatUnavailableError && (error.chatStatus === undefined || error.chatStatus === 429)) this.pausedUntil = this.ms() + PAUSE_MS;
       this.deps.log(`[desk] re-reading room ${row.room_id} failed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     }

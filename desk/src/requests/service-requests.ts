@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import type { CatalogService } from "../catalog/catalog-service.js";
-import { ChatUnavailableError, type ChatClient, type ChatMessage, type ChatRoom } from "../chat-bridge/chat-client.js";
+import { CLOSE_MESSAGE_TYPE, ChatUnavailableError, type ChatClient, type ChatMessage, type ChatRoom } from "../chat-bridge/chat-client.js";
 import type { DeskDb } from "../db/database.js";
 import type { ServiceRequestTable } from "../db/schema.js";
 import { DeskHttpError, badRequest, notFound } from "../http/errors.js";
@@ -63,18 +63,31 @@ export function requestJson(row: ServiceRequestTable) {
   };
 }
 
-/** One event the chat server POSTs to /api/integrations/chat. */
+/**
+ * One event a livechat server POSTs to /api/integrations/chat: `type` ("LivechatSessionStart",
+ * "LivechatSessionTaken", "LivechatSession" (the closing), "Message", …), `_id` the room's id,
+ * and `messages` (Message: the new one; the others: the room's messages so far).
+ */
 export interface ChatWebhookEvent {
-  event: string;
-  id: string;
-  roomId: string;
-  visitorToken?: string;
+  type: string;
+  _id: string;
+  visitor?: { token?: unknown } | null;
+  /** The agent serving the room. */
   agent?: { username?: unknown; name?: unknown } | null;
-  message?: ChatMessage;
-  /** "message" only: who wrote it, "visitor" or "agent". */
-  from?: string;
-  closedBy?: string;
-  comment?: string | null;
+  servedBy?: { username?: unknown; name?: unknown } | null;
+  /** Of a closing: "visitor" or "user" (an agent). */
+  closer?: unknown;
+  messages?: ChatMessage[];
+}
+
+/**
+ * The id an event is applied once by. A livechat server gives events no id of their own and may
+ * deliver one twice or out of order: a message is itself once, a room starts and closes once, and
+ * a take once per agent.
+ */
+export function webhookEventKey(event: ChatWebhookEvent): string {
+  const extra = event.type === "Message" ? (event.messages?.[0]?._id ?? "") : event.type === "LivechatSessionTaken" ? (agentOf(event.servedBy ?? event.agent)?.username ?? "") : "";
+  return [event.type, event._id, extra].join("\n");
 }
 
 export interface ServiceRequestDeps {
@@ -334,7 +347,7 @@ export class ServiceRequests {
         rooms.push({ room_id: room._id, visitor_token: row.visitor_token });
       } catch (error) {
         // A visitor the chat server does not know has no room to close.
-        if (!(error instanceof ChatUnavailableError && error.chatStatus === 401)) throw error;
+        if (!(error instanceof ChatUnavailableError && error.errorType === "invalid-token")) throw error;
       }
     }
     for (const room of rooms) await chat.closeRoom(room.visitor_token, room.room_id);
@@ -452,7 +465,7 @@ export class ServiceRequests {
   private async reopenNow(row: ServiceRequestTable): Promise<ServiceRequestTable> {
     const { db, chat, now } = this.deps;
     if (row.status !== RequestStatus.closed) {
-      const room = row.room_id ? await chat.room(row.visitor_token, row.room_id) : null;
+      const room = row.room_id ? await chat.readRoom(row.visitor_token, row.room_id) : null;
       if (room?.open) return row;
       await this.markClosed(row, closedReason(room?.closeComment, room?.closer));
       row = await this.byId(row.id);
@@ -549,11 +562,12 @@ export class ServiceRequests {
   /** Applies one webhook event of the chat server; events of rooms the desk did not open are ignored. */
   async applyWebhook(event: ChatWebhookEvent): Promise<"applied" | "repeated" | "ignored"> {
     const { db, now } = this.deps;
-    const found = await this.requestOfRoom(event.roomId, event.visitorToken);
+    const found = await this.requestOfRoom(event._id, text(event.visitor?.token) || undefined);
     if (!found) return "ignored";
+    const key = webhookEventKey(event);
     const fresh = await db
       .insertInto("chat_webhook_events")
-      .values({ id: event.id, event: event.event, room_id: event.roomId, received_at: now().toISOString() })
+      .values({ id: key, event: event.type, room_id: event._id, received_at: now().toISOString() })
       .onConflict((oc) => oc.column("id").doNothing())
       .executeTakeFirst();
     if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) return "repeated";
@@ -561,28 +575,46 @@ export class ServiceRequests {
       return await this.apply(event, found.request, found.current);
     } catch (error) {
       // Not applied: the chat server's retry must find it new.
-      await db.deleteFrom("chat_webhook_events").where("id", "=", event.id).execute();
+      await db.deleteFrom("chat_webhook_events").where("id", "=", key).execute();
       throw error;
     }
   }
 
   private async apply(event: ChatWebhookEvent, request: ServiceRequestTable, current: boolean): Promise<"applied"> {
-    if (event.event === "message" && event.message && typeof event.message === "object") {
-      await this.recordFiles(event.roomId, event.message);
-      const fromAgent = event.from === "agent" && event.message.token === undefined;
-      for (const listener of this.messageListeners) await listener({ request, roomId: event.roomId, message: event.message, fromAgent });
-      this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId: event.roomId, message: event.message });
+    const roomId = event._id;
+    const messages = (Array.isArray(event.messages) ? event.messages : []).filter(
+      (m): m is ChatMessage => Boolean(m) && typeof m === "object" && typeof m._id === "string",
+    );
+    if (event.type === "Message") {
+      const [message] = messages;
+      if (message && !message.t) await this.applyMessage(request, roomId, message);
       return "applied";
     }
+    // The other events carry the room's messages so far: their files are recorded.
+    for (const message of messages) await this.recordFiles(roomId, message);
     let changed = false;
-    const agent = agentOf(event.agent);
-    if (event.event === "room.taken" && current && agent) {
-      changed = await this.markTaken(request, agent, event.roomId);
-    } else if (event.event === "room.closed" && current) {
-      changed = await this.markClosed(request, closedReason(event.comment, event.closedBy === "visitor" ? "visitor" : "user"));
+    const agent = agentOf(event.servedBy ?? event.agent);
+    if (event.type === "LivechatSessionTaken" && current && agent) {
+      changed = await this.markTaken(request, agent, roomId);
+    } else if (event.type === "LivechatSession" && current) {
+      const closing = messages.find((m) => m.t === CLOSE_MESSAGE_TYPE);
+      // The agent who served it, also when its take was never told.
+      changed = await this.markClosed(request, closedReason(closing?.msg, event.closer === "visitor" ? "visitor" : "user"), { agent });
     }
     if (changed) await this.announce(request.id);
     return "applied";
+  }
+
+  /**
+   * A new written message of a request's room (the visitor's or an agent's): its files are
+   * recorded and it goes to the user's sockets. Work that follows agents' messages plugs in here.
+   */
+  private async applyMessage(request: ServiceRequestTable, roomId: string, message: ChatMessage): Promise<void> {
+    await this.recordFiles(roomId, message);
+    // A visitor's message carries the visitor's token; an agent's never does.
+    const fromAgent = message.token === undefined || message.token === null;
+    for (const listener of this.messageListeners) await listener({ request, roomId, message, fromAgent });
+    this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId, message });
   }
 
   /** Applies a room's state as the chat server answers it now (see `RoomHealer`); true when the request changed. */
@@ -664,7 +696,7 @@ export class ServiceRequests {
    * open room may hold a file it does not know yet: that room's history is read, at most once
    * per few seconds.
    */
-  async fileOfRequest(row: ServiceRequestTable, url: URL): Promise<{ path: string; visitorToken: string } | null> {
+  async fileOfRequest(row: ServiceRequestTable, url: URL): Promise<{ path: string; visitorToken: string; roomId: string } | null> {
     const match = /^\/file-upload\/([^/]+)\/[^/]+$/.exec(url.pathname);
     if (!match) return null;
     const fileId = safeDecode(match[1]);
@@ -673,7 +705,7 @@ export class ServiceRequests {
       this.deps.db
         .selectFrom("support_room_files")
         .innerJoin("service_request_rooms", "service_request_rooms.room_id", "support_room_files.room_id")
-        .select("service_request_rooms.visitor_token")
+        .select(["service_request_rooms.visitor_token", "service_request_rooms.room_id"])
         .where("support_room_files.file_id", "=", fileId)
         .where("service_request_rooms.request_id", "=", row.id)
         .executeTakeFirst();
@@ -688,7 +720,7 @@ export class ServiceRequests {
         room = await recorded();
       }
     }
-    return room ? { path: url.pathname, visitorToken: room.visitor_token } : null;
+    return room ? { path: url.pathname, visitorToken: room.visitor_token, roomId: room.room_id } : null;
   }
 
   /** Records the files of a room's history; `closed`: for good (its history grows no more). */
@@ -789,9 +821,13 @@ function agentOf(value: { username?: unknown; name?: unknown } | null | undefine
   return username ? { username, name: text(value?.name) || username } : null;
 }
 
-/** `closedReason` of a closing: the agent's comment, else who closed it ("visitor", or an agent). */
+/**
+ * `closedReason` of a closing: the agent's comment, else who closed it. A visitor's closing has no
+ * comment of its own (a livechat server may write a "Closed by visitor" text there).
+ */
 function closedReason(comment: unknown, closer: string | undefined): string {
-  return text(comment) || (closer === "visitor" ? CLOSED_BY_VISITOR : CLOSED_BY_AGENT);
+  if (closer === "visitor") return CLOSED_BY_VISITOR;
+  return text(comment) || CLOSED_BY_AGENT;
 }
 
 function safeDecode(text: string): string | null {

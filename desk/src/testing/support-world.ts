@@ -17,6 +17,8 @@ export interface SupportWorld {
   desk: Awaited<ReturnType<typeof startTestDesk>>;
   chat: ChatServer;
   agent: ChatAgentClient;
+  /** The desk's own (bot) account on the chat server, which may list every room. */
+  bot: ChatAgentClient;
   webhookSecret: string;
   /** Lines the chat server logged (webhook failures). */
   chatLogs: string[];
@@ -30,6 +32,8 @@ export interface SupportWorld {
 
 export interface SupportWorldOptions {
   webhooks?: boolean;
+  /** The chat server answers 404 to its conveniences a real livechat server lacks. */
+  strict?: boolean;
   /** Desk settings over the test defaults (short-lived access tokens, for one). */
   desk?: Partial<DeskConfig>;
   /** The desk's clock and other start options. */
@@ -62,16 +66,20 @@ export async function startSupportWorld(options: SupportWorldOptions = {}): Prom
     webhookSecret,
     deskPassword,
     rateLimit: "10000/10",
+    strict: options.strict,
     log: (line) => chatLogs.push(line),
   });
   desk.desk.chat.setBaseUrl(chat.url);
   const agent = new ChatAgentClient(chat.url);
   await agent.login(AGENT.username, AGENT.password);
+  const bot = new ChatAgentClient(chat.url);
+  await bot.login(desk.desk.config.chatDeskUser, deskPassword);
   const config: DeskConfig = { ...desk.desk.config, port: desk.port };
   const world: SupportWorld = {
     desk,
     chat,
     agent,
+    bot,
     webhookSecret,
     chatLogs,
     restartDesk: async (whileDown) => {

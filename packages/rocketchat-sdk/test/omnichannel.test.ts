@@ -51,7 +51,7 @@ describe("the livechat calls against the chat server", () => {
     });
     const history = await api.getMessageHistory(rid, token);
     expect(history.find((message) => message.id === reply.id)?.replyToMessageId).toBe(quoted.id);
-    const stored = (await agent.client.httpClient.get(`api/v1/livechat/messages.history/${rid}`)).data.messages as {
+    const stored = (await client.httpClient.get(`api/v1/livechat/messages.history/${rid}`, { params: { token } })).data.messages as {
       _id: string;
       msg: string;
     }[];
@@ -69,16 +69,16 @@ describe("the livechat calls against the chat server", () => {
     expect(message).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.png", fileType: "image/png", isFromVisitor: true });
     expect(message.fileUrl.startsWith(`${server.url}/file-upload/`)).toBe(true);
     expect(message.fileUrl.endsWith("/receipt%201.png")).toBe(true);
-    const download = await fetch(message.fileUrl, { headers: { "x-visitor-token": token } });
+    // Downloaded as a livechat visitor: the room type, the room and the visitor token.
+    const download = await fetch(`${message.fileUrl}?${new URLSearchParams({ rc_room_type: "l", rc_rid: rid, rc_token: token })}`);
     expect(download.status).toBe(200);
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
   });
 
-  it("records the survey rating as text", async () => {
+  it("sends the rating as an item a livechat server does not keep, so the survey is refused (callers treat it as best effort)", async () => {
     const { client, token, rid } = await openVisitorRoom(server.url);
-    await client.omnichannel.submitSurvey(4, rid, token);
-    const room = (await agent.rooms()).find((item) => item._id === rid);
-    expect(room?.surveyFeedback).toEqual([{ name: "rating", value: "4" }]);
+    const error = await client.omnichannel.submitSurvey(4, rid, token).catch((caught: unknown) => caught);
+    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([400, { success: false, error: "invalid-data" }]);
   });
 
   it("gives no agent before one takes the room, then the agent's card", async () => {
@@ -104,14 +104,16 @@ describe("the livechat calls against the chat server", () => {
     expect(await client.omnichannel.isRoomOpen(rid, token)).toBe(true);
     await agent.take(rid);
     await agent.close(rid);
-    expect(await client.omnichannel.isRoomOpen(rid, token)).toBe(false);
+    // A livechat server reads only open rooms by id: a closed one is refused (callers treat it as closed).
+    const error = await client.omnichannel.isRoomOpen(rid, token).catch((caught: unknown) => caught);
+    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([400, { success: false, error: "invalid-room" }]);
   });
 
   it("passes HTTP errors through unchanged, and they are not rate limits", async () => {
     const mine = await openVisitorRoom(server.url);
     const other = await openVisitorRoom(server.url);
     const error = await mine.client.omnichannel.getMessageHistory(other.rid, mine.token).catch((caught: unknown) => caught);
-    expect(isAxiosError(error) && error.response?.status).toBe(403);
+    expect(isAxiosError(error) && error.response?.status).toBe(400);
     expect(RocketChatRateLimit.isExceeded(error)).toBe(false);
     expect(await mine.client.omnichannel.getAgentInfo(other.rid, mine.token)).toBeNull();
   });
@@ -133,10 +135,14 @@ describe("rate limits read from the chat server's answers", () => {
 
     expect(isAxiosError(error) && error.response?.status).toBe(429);
     expect(RocketChatRateLimit.isExceeded(error)).toBe(true);
-    const header = Number(isAxiosError(error) ? error.response?.headers["retry-after"] : Number.NaN);
-    expect(header).toBeGreaterThan(0);
-    expect(header).toBeLessThanOrEqual(60);
-    expect(RocketChatRateLimit.retryAfterSeconds(error)).toBe(header);
+    // Told by the reset time (epoch milliseconds), as a livechat server does: no retry-after.
+    expect(isAxiosError(error) && error.response?.headers["retry-after"]).toBeUndefined();
+    const reset = Number(isAxiosError(error) ? error.response?.headers["x-ratelimit-reset"] : Number.NaN);
+    const now = new Date();
+    const seconds = RocketChatRateLimit.retryAfterSeconds(error, now);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(Math.abs(seconds - (reset - now.getTime()) / 1000)).toBeLessThanOrEqual(1);
   });
 
   it("falls back to the reset time when retry-after is unusable", async () => {

@@ -284,20 +284,21 @@ describe("conversation calls through the chat server", () => {
     const { rid, token } = await openRoom(client);
 
     expect(await client.getAgentInfo(rid, token)).toBeNull();
-    await agent.httpClient.post("api/v1/livechat/room.take", { rid });
+    expect(await client.isRoomOpen(rid, token)).toBe(true);
+    const { inquiry } = (await agent.httpClient.get("api/v1/livechat/inquiries.getOne", { params: { roomId: rid } })).data as { inquiry: { _id: string } };
+    await agent.httpClient.post("api/v1/livechat/inquiries.take", { inquiryId: inquiry._id });
     const upload = await client.uploadFile(new Uint8Array([37, 80, 68, 70]), "رسید پرداخت", "receipt 1.pdf", rid, token);
     await agent.httpClient.post("api/v1/livechat/room.closeByUser", { rid, comment: "انجام شد" });
-    await client.submitSurvey(5, rid, token);
 
     expect(upload).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.pdf", isFromVisitor: true });
     expect(upload.fileUrl.startsWith(`${chat.url}/file-upload/`)).toBe(true);
     expect(await client.getAgentInfo(rid, token)).toMatchObject({ username: testAgent.user });
-    expect(await client.isRoomOpen(rid, token)).toBe(false);
-    const rooms = (await agent.httpClient.get("api/v1/livechat/rooms", { params: { open: false } })).data.rooms as {
-      _id: string;
-      surveyFeedback?: unknown;
-    }[];
-    expect(rooms.find((room) => room._id === rid)?.surveyFeedback).toEqual([{ name: "rating", value: "5" }]);
+    // A livechat server refuses both once the room is closed: the survey keeps no "rating" item and
+    // a closed room is not read by id. The errors pass through; the screen treats them as best effort.
+    for (const call of [client.submitSurvey(5, rid, token), client.isRoomOpen(rid, token)]) {
+      const error = await call.then(() => null, (caught: unknown) => caught);
+      expect(isAxiosError(error) && error.response?.status).toBe(400);
+    }
   });
 
   it("passes the chat server's rate-limit answer through for the caller to read", async () => {
