@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./build-tools/precompress";
 
 /**
  * ionicons ships every icon in one module (`ionicons/icons`), and a module lives in one chunk: the first
@@ -56,13 +57,15 @@ function ioniconsPerIcon(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon()],
+  plugins: [react(), ioniconsPerIcon(), precompress()],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },
   build: {
     target: "es2022",
     sourcemap: false,
+    // The list of hashed files: the desk caches these for good.
+    manifest: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {

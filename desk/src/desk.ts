@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { mountApiRoutes, mountPublicRoutes } from "./api-routes.js";
 import { AccessTokenVerifier } from "./auth/access-token.js";
 import { createAuth } from "./auth/auth.js";
@@ -24,6 +23,8 @@ import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
 import { securityHeaders } from "./http/security-headers.js";
+import { appFiles } from "./http/app-files.js";
+import { compressJson } from "./http/compress-json.js";
 import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
@@ -124,6 +125,9 @@ function buildApp(ctx: DeskContext): Hono {
     (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
   );
 
+  // JSON answers travel compressed; files, pictures and downloads are sent as they are.
+  app.use("/api/*", ...compressJson());
+
   app.get("/api/health", (c) => c.json({ status: "ok" }));
   app.route("/api/auth", authRoutes(ctx));
   if (config.devRoutes) app.route("/dev", devRoutes(ctx.outbox));
@@ -137,13 +141,7 @@ function buildApp(ctx: DeskContext): Hono {
   api.all("*", (c) => c.json(errorBody("Not found"), 404));
   app.route("/api", api);
 
-  const distRoot = path.relative(process.cwd(), config.appDistDir) || ".";
-  app.use("/*", serveStatic({ root: distRoot }));
-  // Client-side routes ("/auth", "/services/12") all load the app's index page.
-  app.get("*", (c) => {
-    const index = path.join(config.appDistDir, "index.html");
-    if (!fs.existsSync(index)) return c.text("The app is not built yet: run npm run build.", 503);
-    return c.html(fs.readFileSync(index, "utf8"));
-  });
+  // The app's files; client-side routes ("/auth", "/services/12") load the app's page.
+  app.use("*", appFiles(config.appDistDir));
   return app;
 }
