@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { precompress } from "./build-tools/precompress";
+import { ionicPerComponent } from "./build-tools/ionic-per-component.ts";
+import { precompress } from "./build-tools/precompress.ts";
 
 /**
  * ionicons ships every icon in one module (`ionicons/icons`), and a module lives in one chunk: the first
@@ -57,7 +58,7 @@ function ioniconsPerIcon(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon(), precompress()],
+  plugins: [react(), ioniconsPerIcon(), ionicPerComponent(), precompress()],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },
