@@ -67,6 +67,8 @@ export default defineConfig({
     sourcemap: false,
     // The list of hashed files: the desk caches these for good.
     manifest: true,
+    // Every browser the app runs in (Chromium, Android's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {

@@ -58,7 +58,41 @@ export function ionicPerComponent(): Plugin {
     },
     transform(code, id) {
       if (id === ionicReactFile) {
-        return { code: code + `\nexport { ${helpers.map((h) => `${h} as __${h}`).join(", ")} };\n`, map: null };
+        // Its wrappers made by createForwardRef, createReactComponent and React.memo lack the pure
+        // mark the others have, so the unused ones (IonNav, IonTabBar and the elements they
+        // define) stayed.
+        // Its React component classes (IonTabs, IonTabButton, IonBackButton, …) read
+        // `React.Component` when declared, which a bundler must assume may have effects: as pure
+        // class expressions, the unused ones go too.
+        const marked = code
+          .replace(/^const ([\w$]+) = (createForwardRef|createReactComponent|React\.memo)\(/gm, "const $1 = /*@__PURE__*/ $2(")
+          .replace(
+            /^class ([\w$]+) extends (React\.(?:Component|PureComponent)) \{\n([\s\S]*?)^\}$/gm,
+            "const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();",
+          );
+        // useIonToast defines ion-toast (22 KB) when the screen renders; toasts only follow a user's
+        // action, so it is loaded with the first toast instead.
+        const toastHook = "useController('IonToast', toastController, defineCustomElement$1a)";
+        if (!marked.includes(toastHook)) throw new Error("@ionic/react: useIonToast is not built as expected");
+        const lazyToast = marked.replace(toastHook, "useController('IonToast', lazyToastController, () => {})");
+        return {
+          code:
+            lazyToast +
+            `
+let ionToastDefined;
+const lazyToastController = {
+  create: async (options) => {
+    ionToastDefined ??= import("@ionic/core/components/ion-toast.js").then((m) => m.defineCustomElement());
+    await ionToastDefined;
+    return toastController.create(options);
+  },
+  dismiss: (...args) => toastController.dismiss(...args),
+  getTop: () => toastController.getTop(),
+};
+export { ${helpers.map((h) => `${h} as __${h}`).join(", ")} };
+`,
+          map: null,
+        };
       }
       if (id.includes("node_modules") || !code.includes("@ionic/react") || !components) return null;
       const split = components;

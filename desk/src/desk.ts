@@ -25,7 +25,7 @@ import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
 import { securityHeaders } from "./http/security-headers.js";
 import { appFiles } from "./http/app-files.js";
 import { compressJson } from "./http/compress-json.js";
-import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
+import { onlyWithBody, tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
 
@@ -64,7 +64,16 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const outbox = createOtpOutbox({ printCodes: config.development, log });
   const support = new SupportHub();
   const codes = new SignInCodes(db, config.betterAuthSecret, SIGN_IN_CODES, now);
-  const auth = createAuth({ config, db, codes, onSessionEnded: (session) => support.endSession(session.id) });
+  const auth = createAuth({
+    config,
+    db,
+    codes,
+    onSessionEnded: (session) => {
+      tokens.endSession(session.id);
+      support.endSession(session.id);
+    },
+  });
+  const tokens = new AccessTokenVerifier(auth, db, now);
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl);
   const uploadsDir = path.join(config.dataDir, "uploads");
@@ -72,7 +81,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     config,
     db,
     auth,
-    tokens: new AccessTokenVerifier(auth, db, now),
+    tokens,
     outbox,
     codes,
     otpLimiter: new OtpRateLimiter(config.otpLimits, () => now().getTime()),
@@ -121,8 +130,11 @@ function buildApp(ctx: DeskContext): Hono {
   // JSON bodies are small; multipart bodies may carry the largest file, and are checked again, tighter, by their routes.
   const jsonLimit = tooLargeLimit(MIB, "حجم اطلاعات ارسالی بیش از حد مجاز است.");
   const multipartLimit = uploadBodyLimit(UPLOAD_MAX_BYTES);
-  app.use("/api/*", (c, next) =>
-    (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
+  app.use(
+    "/api/*",
+    onlyWithBody((c, next) =>
+      (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
+    ),
   );
 
   // JSON answers travel compressed; files, pictures and downloads are sent as they are.

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route, useParams } from "react-router-dom";
@@ -9,19 +9,20 @@ import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AppWrapper } from "@/shared/wrappers/app-wrapper";
 import { AppRoutes } from "./app-routes";
 import { useNavigationExtra } from "./app-navigator";
+import { lazyScreen } from "./lazy-screen";
 
 // Screens after sign-in are loaded when first needed, so the first screen stays small.
-const ProfilePage = lazy(() =>
+const ProfilePage = lazyScreen(() =>
   import("@/features/profile/presentation/pages/profile-page").then((m) => ({ default: m.ProfilePage })),
 );
 
-const CatalogServicesPage = lazy(() =>
+const CatalogServicesPage = lazyScreen(() =>
   import("@/features/catalog/presentation/pages/catalog-services-page").then((m) => ({
     default: m.CatalogServicesPage,
   })),
 );
 
-const ServiceFormPage = lazy(() =>
+const ServiceFormPage = lazyScreen(() =>
   import("@/features/catalog/presentation/pages/service-form-page").then((m) => ({ default: m.ServiceFormPage })),
 );
 

@@ -7,12 +7,13 @@ import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
-import { HttpClient, initCore } from "./injection-container";
+import { HttpClient, initCore, initFeatures } from "./injection-container";
 import { sl } from "./service-locator";
 
 beforeAll(async () => {
   FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "http://localhost:9" } });
   await initCore();
+  await Promise.all([initFeatures(), initFeatures()]);
 });
 
 describe("initCore", () => {
@@ -33,6 +34,12 @@ describe("initCore", () => {
     const unread = sl.get(SupportUnreadService);
     expect(sl.get(SupportUnreadService)).toBe(unread);
     expect(unread.totalUnread).toBe(0);
+  });
+
+  it("registers the features of the screens after sign-in once, however many screens ask", async () => {
+    const unread = sl.get(SupportUnreadService);
+    await initFeatures();
+    expect(sl.get(SupportUnreadService)).toBe(unread);
   });
 
   it("gives a new theme state holder on every lookup", () => {

@@ -12,15 +12,15 @@ import { PublicContentService } from "@/core/services/public-content-service";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { initAuth } from "@/features/auth/auth-injection";
-import { initCatalog } from "@/features/catalog/catalog-injection";
-import { initLocations } from "@/features/locations/locations-injection";
-import { initProfile } from "@/features/profile/profile-injection";
-import { initSupport } from "@/features/support/support-injection";
 import { initTheme } from "@/features/theme/theme-injection";
 
 export { HttpClient, SharedCookieJar };
 
-/** Core initialisation: the preferences store, the translation layer, then every registration, in order. */
+/**
+ * Core initialisation: the preferences store, the translation layer, then the registrations the
+ * first screens need (theme, backend client, sign-in), in order. The screens after sign-in bring
+ * theirs with them (`initFeatures`).
+ */
 export async function initCore(): Promise<void> {
   const preferences = new SharedPreferencesService();
   await preferences.init();
@@ -45,10 +45,17 @@ export async function initCore(): Promise<void> {
   sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService());
 
   initAuth();
-  initCatalog();
-  initLocations();
-  initProfile();
-  initSupport();
 
   sl.registerLazySingleton(PublicContentService, () => new PublicContentService(sl.get(ApiConsumer)));
+}
+
+let features: Promise<void> | undefined;
+
+/**
+ * The registrations of the screens after sign-in (catalog, locations, profile, support), in that
+ * order, loaded once with the first of those screens: the sign-in screen does not download them.
+ */
+export function initFeatures(): Promise<void> {
+  features ??= import("./feature-injection").then(({ registerFeatures }) => registerFeatures());
+  return features;
 }

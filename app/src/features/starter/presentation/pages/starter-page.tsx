@@ -1,11 +1,12 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
+import { lazyScreen } from "@/config/routing/lazy-screen";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AuthRedirect } from "./auth-redirect";
 import { SplashScreen } from "./splash-screen";
 
 // Everything behind the gate is loaded once the user is signed in, so the first screen stays small.
-const ProfileGate = lazy(() => import("./profile-gate").then((m) => ({ default: m.ProfileGate })));
+const ProfileGate = lazyScreen(() => import("./profile-gate").then((m) => ({ default: m.ProfileGate })));
 
 /** The screen of "/": the splash while the session is restored, then the profile gate or sign-in. */
 export function StarterPage() {
