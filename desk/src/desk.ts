@@ -138,7 +138,7 @@ function buildApp(ctx: DeskContext): Hono {
   );
 
   // JSON answers travel compressed; files, pictures and downloads are sent as they are.
-  app.use("/api/*", ...compressJson());
+  app.use("/api/*", compressJson());
 
   app.get("/api/health", (c) => c.json({ status: "ok" }));
   app.route("/api/auth", authRoutes(ctx));
