@@ -31,7 +31,8 @@ const origin = `http://localhost:${port}`;
 execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
   cwd: appDir,
   stdio: "inherit",
-  env: { ...process.env, VITE_BACKEND_BASE_URL: origin },
+  // Built as `npm start` builds it: the app reaches the desk at its own origin.
+  env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_"))),
 });
 
 const desk = spawn(path.join(repoRoot, "node_modules", ".bin", "tsx"), [path.join(repoRoot, "desk", "src", "server.ts")], {

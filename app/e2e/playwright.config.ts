@@ -4,7 +4,8 @@ import { CHROMIUM_ARGS, PHONE, chromiumPath } from "./support/chromium";
 
 const repoRoot = path.resolve(import.meta.dirname, "..", "..");
 // E2E_PORT / E2E_CHAT_PORT let a second run go beside a running `npm start`; each port pair gets
-// its own data and its own build of the app, whose backend URLs are compiled in.
+// its own data and its own build of the app, built as `npm start` builds it: without backend URLs,
+// the app reaches the desk at its own origin and learns the chat server's from the desk.
 const deskPort = process.env.E2E_PORT ?? "8787";
 const chatPort = process.env.E2E_CHAT_PORT ?? "8788";
 const dataDir = path.join(repoRoot, ".data", `e2e-${deskPort}`);
@@ -52,8 +53,6 @@ export default defineConfig({
       PORT: deskPort,
       CHAT_PORT: chatPort,
       CHAT_APP_ORIGIN: DESK_URL,
-      VITE_BACKEND_BASE_URL: DESK_URL,
-      VITE_CHAT_BASE_URL: CHAT_URL,
     } as Record<string, string>,
   },
 });

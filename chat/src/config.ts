@@ -49,7 +49,8 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     webhookUrl: env.CHAT_WEBHOOK_URL ?? (env.PORT ? `http://localhost:${Number(env.PORT)}/api/integrations/chat` : DEFAULT_WEBHOOK_URL),
     webhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() ? env.CHAT_WEBHOOK_SECRET : undefined,
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
-    appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : DEFAULT_APP_ORIGIN,
+    // The app is served by the desk, on PORT: follow it unless the app's origin is set.
+    appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : env.PORT ? `http://localhost:${Number(env.PORT)}` : DEFAULT_APP_ORIGIN,
     dev: env.NODE_ENV !== "production",
   };
 }

@@ -153,6 +153,13 @@ function buildApp(ctx: DeskContext): Hono {
   api.all("*", (c) => c.json(errorBody("Not found"), 404));
   app.route("/api", api);
 
+  // What the web app learns at run time (the same build serves every deployment): the chat
+  // server's public address. The desk itself is the app's own origin.
+  const runtimeConfig = JSON.stringify({ chatBaseUrl: config.chatPublicOrigins[0] ?? config.chatUrl });
+  app.get("/app-config.json", (c) =>
+    c.body(runtimeConfig, 200, { "content-type": "application/json", "cache-control": "no-cache" }),
+  );
+
   // The app's files; client-side routes ("/auth", "/services/12") load the app's page.
   app.use("*", appFiles(config.appDistDir));
   return app;

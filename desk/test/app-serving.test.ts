@@ -175,4 +175,16 @@ describe("serving the app", () => {
     expect(bytes.length).toBeLessThan(Buffer.byteLength(body));
     expect(zlib.gunzipSync(bytes).toString()).toBe(body);
   });
+
+  it("tells the web app the chat server's public address at run time", async () => {
+    const answer = await desk.app.request("/app-config.json");
+    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    expect(await answer.json()).toEqual({ chatBaseUrl: "https://chat.example.ir" });
+    const local = await createTestDesk({ chatUrl: "http://localhost:9124", chatPublicOrigins: [] });
+    try {
+      expect(await (await local.app.request("/app-config.json")).json()).toEqual({ chatBaseUrl: "http://localhost:9124" });
+    } finally {
+      await local.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@ import axios from "axios";
 import { HttpClient, SharedCookieJar } from "./core-tokens";
 import { sl } from "./service-locator";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
+import { loadRuntimeAppConfig } from "@/core/config/app-config";
 import { LocalizationService } from "@/core/localization/localization-service";
 import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
@@ -54,8 +55,11 @@ let features: Promise<void> | undefined;
 /**
  * The registrations of the screens after sign-in (catalog, locations, profile, support), in that
  * order, loaded once with the first of those screens: the sign-in screen does not download them.
+ * They wait for the settings the desk gives at run time (the chat server's address).
  */
 export function initFeatures(): Promise<void> {
-  features ??= import("./feature-injection").then(({ registerFeatures }) => registerFeatures());
+  features ??= Promise.all([import("./feature-injection"), loadRuntimeAppConfig()]).then(([{ registerFeatures }]) =>
+    registerFeatures(),
+  );
   return features;
 }
