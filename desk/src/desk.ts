@@ -123,7 +123,9 @@ function buildApp(ctx: DeskContext): Hono {
     allowHeaders: ["authorization", "content-type", "accept", "idempotency-key"],
     exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after", "content-disposition"],
   });
-  app.use("/api/*", corsPolicy);
+  // A request without Origin is not a cross-origin one: nothing to allow, and the policy (which
+  // writes its headers before the answer exists) would cost every such answer a copy.
+  app.use("/api/*", (c, next) => (c.req.header("origin") === undefined ? next() : corsPolicy(c, next)));
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
 
