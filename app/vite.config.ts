@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { ionicPerComponent } from "./build-tools/ionic-per-component.ts";
+import { precompress } from "./build-tools/precompress.ts";
 
 /**
  * ionicons ships every icon in one module (`ionicons/icons`), and a module lives in one chunk: the first
@@ -56,13 +58,17 @@ function ioniconsPerIcon(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon()],
+  plugins: [react(), ioniconsPerIcon(), ionicPerComponent(), precompress()],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },
   build: {
     target: "es2022",
     sourcemap: false,
+    // The list of hashed files: the desk caches these for good.
+    manifest: true,
+    // Every browser the app runs in (Chromium, Android's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {

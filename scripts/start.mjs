@@ -3,12 +3,13 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
-const tsx = path.join(root, "node_modules", ".bin", "tsx");
+// Each server is one Node process loading TypeScript through tsx's loader (no tsx process between).
+const tsxLoader = import.meta.resolve("tsx");
 const children = [
   ["chat", path.join(root, "chat", "src", "server.ts")],
   ["desk", path.join(root, "desk", "src", "server.ts")],
 ].map(([name, entry]) => {
-  const child = spawn(tsx, [entry], { stdio: "inherit", env: process.env });
+  const child = spawn(process.execPath, ["--import", tsxLoader, entry], { stdio: "inherit", env: process.env });
   child.on("exit", (code, signal) => {
     console.log(`${name} stopped (${signal ?? code})`);
     shutdown(code ?? 1);

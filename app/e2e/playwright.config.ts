@@ -1,23 +1,11 @@
-import { execSync } from "node:child_process";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
-
-/** Chromium from CHROMIUM_PATH or the PATH (Debian's package); Playwright never downloads one. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] }).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.");
-}
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from "./support/chromium";
 
 const repoRoot = path.resolve(import.meta.dirname, "..", "..");
 // E2E_PORT / E2E_CHAT_PORT let a second run go beside a running `npm start`; each port pair gets
-// its own data and its own build of the app, whose backend URLs are compiled in.
+// its own data and its own build of the app, built as `npm start` builds it: without backend URLs,
+// the app reaches the desk at its own origin and learns the chat server's from the desk.
 const deskPort = process.env.E2E_PORT ?? "8787";
 const chatPort = process.env.E2E_CHAT_PORT ?? "8788";
 const dataDir = path.join(repoRoot, ".data", `e2e-${deskPort}`);
@@ -40,15 +28,10 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: DESK_URL,
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fa-IR",
-    timezoneId: "Asia/Tehran",
+    ...PHONE,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: CHROMIUM_ARGS,
     },
     trace: "off",
     screenshot: "only-on-failure",
@@ -70,8 +53,6 @@ export default defineConfig({
       PORT: deskPort,
       CHAT_PORT: chatPort,
       CHAT_APP_ORIGIN: DESK_URL,
-      VITE_BACKEND_BASE_URL: DESK_URL,
-      VITE_CHAT_BASE_URL: CHAT_URL,
     } as Record<string, string>,
   },
 });

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
-import { appConfig } from "@/core/config/app-config";
+import { appConfig, loadRuntimeAppConfig } from "@/core/config/app-config";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import { initCore } from "@/core/di/injection-container";
 import { OrientationToken, registerPlatformPorts, SmsRetrieverToken } from "@/core/di/platform-ports";
@@ -29,6 +29,9 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
     location: "topStart",
     variables: { baseUrl: appConfig.backendBaseUrl },
   });
+  // What the desk tells the web build at run time (the chat server's address) is needed only
+  // after sign-in: it is asked for now, and the screens after sign-in wait for it.
+  void loadRuntimeAppConfig();
 
   // 3. The SMS-autofill signature, for the one-time-code message.
   try {

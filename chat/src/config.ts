@@ -63,7 +63,8 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     openVisitorRegistration: env.CHAT_OPEN_VISITOR_REGISTRATION === "1",
     strict: env.CHAT_STRICT === "1",
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
-    appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : DEFAULT_APP_ORIGIN,
+    // The app is served by the desk, on PORT: follow it unless the app's origin is set.
+    appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : env.PORT ? `http://localhost:${Number(env.PORT)}` : DEFAULT_APP_ORIGIN,
     dev: env.NODE_ENV !== "production",
   };
 }

@@ -33,6 +33,10 @@ describe("settings", () => {
     expect(settings).toMatchObject({ port: 8788, webhookUrl: "http://localhost:8787/api/integrations/chat", rateLimit: "120/10" });
     expect(loadChatSettings({ PORT: "9000" }).webhookUrl).toBe("http://localhost:9000/api/integrations/chat");
     expect(loadChatSettings({ PORT: "9000", CHAT_WEBHOOK_URL: "" }).webhookUrl).toBe("");
+    // The app is served by the desk: its origin follows PORT too, unless set.
+    expect(loadChatSettings({}).appOrigin).toBe("http://localhost:8787");
+    expect(loadChatSettings({ PORT: "9000" }).appOrigin).toBe("http://localhost:9000");
+    expect(loadChatSettings({ PORT: "9000", CHAT_APP_ORIGIN: "https://app.example.ir" }).appOrigin).toBe("https://app.example.ir");
   });
 
   it("reads the desk's account and keeps visitor registration closed unless set to 1", async () => {

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { AiAssistant } from "./ai/ai-assistant.js";
 import { AiConversations } from "./ai/ai-conversations.js";
 import { OpenAiCompatibleModel } from "./ai/openai-compatible-model.js";
@@ -30,7 +29,9 @@ import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
 import { securityHeaders } from "./http/security-headers.js";
-import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
+import { appFiles } from "./http/app-files.js";
+import { compressJson } from "./http/compress-json.js";
+import { onlyWithBody, tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
 
@@ -71,7 +72,16 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const outbox = createOtpOutbox({ printCodes: config.development, log });
   const support = new SupportHub();
   const codes = new SignInCodes(db, config.betterAuthSecret, SIGN_IN_CODES, now);
-  const auth = createAuth({ config, db, codes, onSessionEnded: (session) => support.endSession(session.id) });
+  const auth = createAuth({
+    config,
+    db,
+    codes,
+    onSessionEnded: (session) => {
+      tokens.endSession(session.id);
+      support.endSession(session.id);
+    },
+  });
+  const tokens = new AccessTokenVerifier(auth, db, now);
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const uploadsDir = path.join(config.dataDir, "uploads");
@@ -80,7 +90,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     config,
     db,
     auth,
-    tokens: new AccessTokenVerifier(auth, db, now),
+    tokens,
     outbox,
     codes,
     otpLimiter: new OtpRateLimiter(config.otpLimits, () => now().getTime()),
@@ -140,16 +150,24 @@ function buildApp(ctx: DeskContext): Hono {
     allowHeaders: ["authorization", "content-type", "accept", "idempotency-key"],
     exposeHeaders: ["set-auth-token", "set-auth-jwt", "retry-after", "content-disposition"],
   });
-  app.use("/api/*", corsPolicy);
+  // A request without Origin is not a cross-origin one: nothing to allow, and the policy (which
+  // writes its headers before the answer exists) would cost every such answer a copy.
+  app.use("/api/*", (c, next) => (c.req.header("origin") === undefined ? next() : corsPolicy(c, next)));
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
 
   // JSON bodies are small; multipart bodies may carry the largest file, and are checked again, tighter, by their routes.
   const jsonLimit = tooLargeLimit(MIB, "حجم اطلاعات ارسالی بیش از حد مجاز است.");
   const multipartLimit = uploadBodyLimit(UPLOAD_MAX_BYTES);
-  app.use("/api/*", (c, next) =>
-    (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
+  app.use(
+    "/api/*",
+    onlyWithBody((c, next) =>
+      (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
+    ),
   );
+
+  // JSON answers travel compressed; files, pictures and downloads are sent as they are.
+  app.use("/api/*", compressJson());
 
   app.get("/api/health", (c) => c.json({ status: "ok" }));
   app.route("/api/auth", authRoutes(ctx));
@@ -164,13 +182,14 @@ function buildApp(ctx: DeskContext): Hono {
   api.all("*", (c) => c.json(errorBody("Not found"), 404));
   app.route("/api", api);
 
-  const distRoot = path.relative(process.cwd(), config.appDistDir) || ".";
-  app.use("/*", serveStatic({ root: distRoot }));
-  // Client-side routes ("/auth", "/services/12") all load the app's index page.
-  app.get("*", (c) => {
-    const index = path.join(config.appDistDir, "index.html");
-    if (!fs.existsSync(index)) return c.text("The app is not built yet: run npm run build.", 503);
-    return c.html(fs.readFileSync(index, "utf8"));
-  });
+  // What the web app learns at run time (the same build serves every deployment): the chat
+  // server's public address. The desk itself is the app's own origin.
+  const runtimeConfig = JSON.stringify({ chatBaseUrl: config.chatPublicOrigins[0] ?? config.chatUrl });
+  app.get("/app-config.json", (c) =>
+    c.body(runtimeConfig, 200, { "content-type": "application/json", "cache-control": "no-cache" }),
+  );
+
+  // The app's files; client-side routes ("/auth", "/services/12") load the app's page.
+  app.use("*", appFiles(config.appDistDir));
   return app;
 }

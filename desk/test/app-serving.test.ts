@@ -1,7 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDesk, type TestDesk } from "../src/testing/index.js";
+import { createTestDesk, signIn, type TestDesk } from "../src/testing/index.js";
+
+const ENTRY = "export const screens = " + JSON.stringify("ثبت‌نام ".repeat(200)) + ";";
+
+const decode: Record<string, (bytes: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  none: (bytes) => bytes,
+};
 
 describe("serving the app", () => {
   let desk: TestDesk;
@@ -9,6 +18,25 @@ describe("serving the app", () => {
     desk = await createTestDesk({ chatUrl: "http://localhost:8788", chatPublicOrigins: ["https://chat.example.ir"] });
     fs.mkdirSync(path.join(desk.config.appDistDir, "assets"));
     fs.writeFileSync(path.join(desk.config.appDistDir, "assets", "index.js"), "export {};");
+    // A build as Vite and its compression step leave it: hashed files listed in the manifest,
+    // compressed copies beside the text files.
+    const dist = desk.config.appDistDir;
+    const write = (file: string, bytes: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), bytes);
+    };
+    const withCopies = (file: string, text: string) => {
+      write(file, text);
+      write(file + ".br", zlib.brotliCompressSync(text));
+      write(file + ".gz", zlib.gzipSync(text));
+    };
+    withCopies("assets/index-Ab12_x-9.js", ENTRY);
+    withCopies("favicon.svg", "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    withCopies("index.html", fs.readFileSync(path.join(dist, "index.html"), "utf8"));
+    write("assets/Vazirmatn-Zz99yy88.woff2", Buffer.from("wOF2 font bytes"));
+    write(".vite/manifest.json", JSON.stringify({
+      "index.html": { file: "assets/index-Ab12_x-9.js", isEntry: true, assets: ["assets/Vazirmatn-Zz99yy88.woff2"] },
+    }));
   });
   afterAll(() => desk.close());
 
@@ -71,5 +99,92 @@ describe("serving the app", () => {
     expect(answer.headers.get("access-control-allow-origin")).toBe("http://localhost:8787");
     const foreign = await desk.app.request("/api/health", { headers: { origin: "https://evil.example" } });
     expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip, deflate, br;q=0", "gzip"],
+    ["gzip;q=0.5, br;q=0.8", "br"],
+    ["br;q=0, gzip;q=0", "none"],
+    ["*", "br"],
+    ["", "none"],
+  ])("sends a build file as stored, for Accept-Encoding %j as %s", async (accept, encoding) => {
+    const answer = await desk.app.request("/assets/index-Ab12_x-9.js", { headers: { "accept-encoding": accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-encoding")).toBe(encoding === "none" ? null : encoding);
+    expect(answer.headers.get("vary")).toBe("Accept-Encoding");
+    expect(answer.headers.get("content-type")).toContain("javascript");
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect(Number(answer.headers.get("content-length"))).toBe(bytes.length);
+    expect(decode[encoding](bytes).toString()).toBe(ENTRY);
+  });
+
+  it.each([
+    ["/assets/index-Ab12_x-9.js", "public, max-age=31536000, immutable"],
+    ["/assets/Vazirmatn-Zz99yy88.woff2", "public, max-age=31536000, immutable"],
+    ["/assets/index.js", "no-cache"],
+    ["/favicon.svg", "no-cache"],
+    ["/", "no-cache"],
+    ["/services/12", "no-cache"],
+  ])("caches %s as %s, and answers a known ETag with 304", async (page, cacheControl) => {
+    const first = await desk.app.request(page, { headers: { "accept-encoding": "gzip" } });
+    expect(first.headers.get("cache-control")).toBe(cacheControl);
+    const etag = first.headers.get("etag");
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await desk.app.request(page, { headers: { "accept-encoding": "gzip", "if-none-match": `W/"other", ${etag}` } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+    expect(again.headers.get("etag")).toBe(etag);
+    expect(again.headers.get("content-security-policy")).toBeTruthy();
+    // Another encoding is another representation: the stored tag does not match it.
+    const identity = await desk.app.request(page, { headers: { "if-none-match": etag! } });
+    expect(identity.status).toBe(first.headers.get("content-encoding") ? 200 : 304);
+  });
+
+  it("answers the app's page compressed and typed as HTML on every client-side route", async () => {
+    const answer = await desk.app.request("/auth", { headers: { "accept-encoding": "br" } });
+    expect(answer.headers.get("content-type")).toContain("text/html");
+    expect(answer.headers.get("content-encoding")).toBe("br");
+    expect(zlib.brotliDecompressSync(Buffer.from(await answer.arrayBuffer())).toString()).toContain("<div id=root>");
+  });
+
+  it.each(["/assets/index-gone1234.js", "/assets/../../desk.db", "/.vite/manifest.json", "/%2e%2e/%2e%2e/package.json"])(
+    "never answers %s with a file outside the build or a missing asset",
+    async (page) => {
+      const answer = await desk.app.request(page);
+      const text = await answer.text();
+      expect(text).not.toContain("isEntry");
+      expect(text).not.toContain('"name"');
+      if (page.startsWith("/assets/index-gone")) expect(answer.status).toBe(404);
+    },
+  );
+
+  it("compresses long JSON answers of the API for a client that accepts it, and only those", async () => {
+    const { accessToken } = await signIn(desk, "+989121234599");
+    const auth = { authorization: `Bearer ${accessToken}` };
+    const plain = await desk.app.request("/api/catalog/categories", { headers: auth });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    const body = await plain.text();
+    const short = await desk.app.request("/api/health", { headers: { "accept-encoding": "gzip" } });
+    expect(short.headers.get("content-encoding")).toBeNull();
+    expect(await short.json()).toEqual({ status: "ok" });
+    const answer = await desk.app.request("/api/catalog/categories", { headers: { ...auth, "accept-encoding": "gzip, br" } });
+    expect(answer.headers.get("content-encoding")).toBe("gzip");
+    expect(answer.headers.get("vary")).toContain("Accept-Encoding");
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect(bytes.length).toBeLessThan(Buffer.byteLength(body));
+    expect(zlib.gunzipSync(bytes).toString()).toBe(body);
+  });
+
+  it("tells the web app the chat server's public address at run time", async () => {
+    const answer = await desk.app.request("/app-config.json");
+    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    expect(await answer.json()).toEqual({ chatBaseUrl: "https://chat.example.ir" });
+    const local = await createTestDesk({ chatUrl: "http://localhost:9124", chatPublicOrigins: [] });
+    try {
+      expect(await (await local.app.request("/app-config.json")).json()).toEqual({ chatBaseUrl: "http://localhost:9124" });
+    } finally {
+      await local.close();
+    }
   });
 });

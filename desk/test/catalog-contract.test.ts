@@ -122,7 +122,7 @@ describe("catalog", () => {
     expect(Math.max(...categories.map((c) => c.serviceCount as number))).toBeGreaterThan(24);
   });
 
-  it("serves SVG and PNG pictures publicly, some under a misleading content type", async () => {
+  it("serves SVG and PNG pictures publicly, each as what it is, though some are recorded otherwise", async () => {
     const urls = new Set(all.flatMap((s) => (s.images as Json[]).map((i) => i.url as string)));
     for (const c of categories) if (c.image) urls.add((c.image as Json).url as string);
     let svg = 0, png = 0, misleading = 0;
@@ -140,7 +140,9 @@ describe("catalog", () => {
     }
     expect(svg).toBeGreaterThan(0);
     expect(png).toBeGreaterThan(0);
-    expect(misleading).toBeGreaterThan(1);
+    expect(misleading).toBe(0);
+    const recorded = await desk.db.selectFrom("catalog_media").select(["name", "content_type", "data"]).execute();
+    expect(recorded.some((m) => m.data[0] === 0x89 && m.content_type !== "image/png")).toBe(true);
     expect((await desk.app.request("/media/catalog/nothing.png")).status).toBe(404);
   });
 

@@ -1,6 +1,6 @@
 import { SignJWT, generateKeyPair } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInOverHttp, startTestDesk } from "../src/testing/index.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { signInOverHttp, startTestDesk, type SignedIn } from "../src/testing/index.js";
 
 type Started = Awaited<ReturnType<typeof startTestDesk>>;
 
@@ -179,15 +179,50 @@ describe("sign-in over HTTP", () => {
       }
     });
 
-    it("stop working once the session is signed out", async () => {
-      const user = await signInOverHttp(desk.url, "+989121110006");
-      const out = await fetch(`${desk.url}/api/auth/sign-out`, {
+    const authPost = (path: string, sessionToken: string) =>
+      fetch(`${desk.url}/api/auth/${path}`, {
         method: "POST",
-        headers: { authorization: `Bearer ${user.sessionToken}`, "content-type": "application/json", origin: "http://localhost:8787" },
+        headers: { authorization: `Bearer ${sessionToken}`, "content-type": "application/json", origin: "http://localhost:8787" },
         body: "{}",
       });
-      expect(out.status).toBe(200);
+
+    it.each([
+      ["is signed out", "+989121110006", async (user: SignedIn) => expect((await authPost("sign-out", user.sessionToken)).status).toBe(200)],
+      [
+        "is revoked from another device",
+        "+989121110016",
+        async () => {
+          const elsewhere = await signInOverHttp(desk.url, "+989121110016");
+          expect((await authPost("revoke-other-sessions", elsewhere.sessionToken)).status).toBe(200);
+        },
+      ],
+      [
+        "is deleted with every session of the user",
+        "+989121110026",
+        async (user: SignedIn) => (await desk.desk.auth.$context).internalAdapter.deleteUserSessions(String(user.user.id)),
+      ],
+    ])("stop working at once when their session %s, though they were just accepted", async (_case, phone, endSession) => {
+      const user = await signInOverHttp(desk.url, phone);
+      expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(200);
+      await endSession(user);
       expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(401);
+    });
+
+    it("are checked against the database once, then known until they expire", async () => {
+      const user = await signInOverHttp(desk.url, "+989121110007");
+      const selectFrom = vi.spyOn(desk.desk.db, "selectFrom");
+      try {
+        for (let i = 0; i < 3; i++) expect((await fetch(`${desk.url}/api/catalog/categories`, { headers: user.headers })).status).toBe(200);
+        expect(selectFrom.mock.calls.filter(([table]) => table === "session")).toHaveLength(1);
+      } finally {
+        selectFrom.mockRestore();
+      }
+      skew = 61_000;
+      try {
+        expect((await fetch(`${desk.url}/api/catalog/categories`, { headers: user.headers })).status).toBe(401);
+      } finally {
+        skew = 0;
+      }
     });
   });
 

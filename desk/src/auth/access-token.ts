@@ -10,13 +10,25 @@ export interface AccessTokenClaims {
   expiresAt: number;
 }
 
+/** Verified tokens kept at most; the oldest is forgotten first. */
+const MAX_CACHED_TOKENS = 10_000;
+
 /**
  * Checks access tokens against the desk's own key set (read from Better Auth's JWKS and
  * reloaded when a token names a key not seen yet), then checks that the session the token
  * was issued for still exists, so a signed-out session's tokens stop working at once.
+ *
+ * A verified token's claims are kept until it expires, so that a token is checked once rather
+ * than on every request; the desk tells the verifier of every session that ends (`endSession`,
+ * from Better Auth's session-delete hook: sign-out, revocation), which forgets its tokens there
+ * and then.
  */
 export class AccessTokenVerifier {
   private keySet: ReturnType<typeof createLocalJWKSet> | undefined;
+  private readonly verified = new Map<string, AccessTokenClaims>();
+  private readonly tokensOfSession = new Map<string, Set<string>>();
+  /** Sessions ended so far: a check during which one ended is not kept (it may have seen that session). */
+  private endedSessions = 0;
 
   constructor(
     private readonly auth: DeskAuth,
@@ -27,6 +39,43 @@ export class AccessTokenVerifier {
   /** The caller's identity, or null for a missing, malformed, forged, expired or revoked token. */
   async verify(token: string): Promise<AccessTokenClaims | null> {
     if (!token) return null;
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.now().getTime()) return known;
+      this.forget(token, known.sessionId);
+    }
+    const endedBefore = this.endedSessions;
+    const claims = await this.check(token);
+    if (claims && this.endedSessions === endedBefore) this.remember(token, claims);
+    return claims;
+  }
+
+  /** The session is gone (signed out, revoked): its tokens are refused from now on. */
+  endSession(sessionId: string): void {
+    this.endedSessions += 1;
+    for (const token of this.tokensOfSession.get(sessionId) ?? []) this.verified.delete(token);
+    this.tokensOfSession.delete(sessionId);
+  }
+
+  private remember(token: string, claims: AccessTokenClaims): void {
+    if (this.verified.size >= MAX_CACHED_TOKENS) {
+      const [oldest, claimsOfOldest] = this.verified.entries().next().value!;
+      this.forget(oldest, claimsOfOldest.sessionId);
+    }
+    this.verified.set(token, claims);
+    let tokens = this.tokensOfSession.get(claims.sessionId);
+    if (!tokens) this.tokensOfSession.set(claims.sessionId, (tokens = new Set()));
+    tokens.add(token);
+  }
+
+  private forget(token: string, sessionId: string): void {
+    this.verified.delete(token);
+    const tokens = this.tokensOfSession.get(sessionId);
+    tokens?.delete(token);
+    if (tokens?.size === 0) this.tokensOfSession.delete(sessionId);
+  }
+
+  private async check(token: string): Promise<AccessTokenClaims | null> {
     const payload = await this.verifySignature(token);
     if (!payload || typeof payload.sub !== "string" || typeof payload.sid !== "string") return null;
     const session = await this.db

@@ -12,20 +12,27 @@ export interface ServiceListQuery {
 
 interface IndexedService {
   record: ServiceRecord;
-  json: string;
+  /** The record as JSON, encoded once (UTF-8). */
+  json: Buffer<ArrayBuffer>;
   haystack: string;
 }
 
 interface Snapshot {
-  categoriesBody: string;
+  categoriesBody: Buffer<ArrayBuffer>;
   records: readonly ServiceRecord[];
   services: IndexedService[];
   byId: Map<string, IndexedService>;
 }
 
+const COMMA = Buffer.from(",");
+const PAGE_START = Buffer.from('{"data":[');
+const ONE_START = Buffer.from('{"data":');
+const ONE_END = Buffer.from("}");
+
 /**
  * Read side of the catalog. The catalog changes rarely and is read on every screen, so it is
- * read from the database once and kept, with every record already written as JSON;
+ * read from the database once and kept, with every record already written as JSON (and encoded,
+ * so an answer is put together from bytes rather than written out afresh);
  * `invalidate()` (called by whatever changes the catalog) makes the next read load it afresh.
  */
 export class CatalogService {
@@ -38,12 +45,12 @@ export class CatalogService {
   }
 
   /** Body of GET /api/catalog/categories. */
-  async categoriesBody(): Promise<string> {
+  async categoriesBody(): Promise<Uint8Array<ArrayBuffer>> {
     return (await this.load()).categoriesBody;
   }
 
   /** Body of one page of GET /api/catalog/services. */
-  async servicesPageBody({ page, limit, categoryId, query, isSpecial }: ServiceListQuery): Promise<string> {
+  async servicesPageBody({ page, limit, categoryId, query, isSpecial }: ServiceListQuery): Promise<Uint8Array<ArrayBuffer>> {
     const { services } = await this.load();
     const terms = query ? searchTerms(query) : [];
     const matches = services.filter(
@@ -55,13 +62,16 @@ export class CatalogService {
     const start = (page - 1) * limit;
     const items = matches.slice(start, start + limit);
     const meta = { page, limit, total: matches.length, hasNextPage: start + items.length < matches.length };
-    return `{"data":[${items.map((s) => s.json).join(",")}],"meta":${JSON.stringify(meta)}}`;
+    const parts: Buffer<ArrayBuffer>[] = [PAGE_START];
+    items.forEach((s, i) => parts.push(...(i > 0 ? [COMMA, s.json] : [s.json])));
+    parts.push(Buffer.from(`],"meta":${JSON.stringify(meta)}}`));
+    return Buffer.concat(parts);
   }
 
   /** Body of GET /api/catalog/services/:id, or null for an unknown or disabled service. */
-  async serviceBody(id: string): Promise<string | null> {
+  async serviceBody(id: string): Promise<Uint8Array<ArrayBuffer> | null> {
     const service = (await this.load()).byId.get(id);
-    return service ? `{"data":${service.json}}` : null;
+    return service ? Buffer.concat([ONE_START, service.json, ONE_END]) : null;
   }
 
   /** Every enabled service, in catalog order; the same array until the catalog changes. */
@@ -89,11 +99,11 @@ export class CatalogService {
 function index(data: CatalogData): Snapshot {
   const services = data.services.map((record) => ({
     record,
-    json: JSON.stringify(record),
+    json: Buffer.from(JSON.stringify(record)),
     haystack: foldForSearch(`${record.title} ${record.description}`),
   }));
   return {
-    categoriesBody: JSON.stringify({ data: data.categories }),
+    categoriesBody: Buffer.from(JSON.stringify({ data: data.categories })),
     records: data.services,
     services,
     byId: new Map(services.map((s) => [s.record.id, s])),

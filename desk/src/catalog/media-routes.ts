@@ -2,13 +2,22 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { Hono } from "hono";
 import type { DeskDb } from "../db/database.js";
-import { mimeOfExtension } from "../uploads/file-type.js";
+import { mimeOfExtension, sniffFileType } from "../uploads/file-type.js";
+
+/** The true content type of a catalog picture: raster by signature, SVG by its opening tag, else as recorded. */
+function catalogPictureType(bytes: Uint8Array, recorded: string): string {
+  const sniffed = sniffFileType(bytes);
+  if (sniffed?.image) return sniffed.mime;
+  if (/<svg[\s>]/i.test(new TextDecoder().decode(bytes.subarray(0, 256)))) return "image/svg+xml";
+  return recorded;
+}
 
 const AVATAR_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /**
- * Public pictures under /media: catalog pictures (served with the content type recorded for
- * each, which is not always the true one) and avatars (random names, raster images only).
+ * Public pictures under /media: catalog pictures (served as what their bytes are: the content
+ * type recorded for a picture is not always the true one) and avatars (random names, raster
+ * images only).
  */
 export function mediaRoutes({ db, avatarsDir }: { db: DeskDb; avatarsDir: string }): Hono {
   const routes = new Hono();
@@ -19,8 +28,9 @@ export function mediaRoutes({ db, avatarsDir }: { db: DeskDb; avatarsDir: string
       .where("name", "=", c.req.param("name"))
       .executeTakeFirst();
     if (!media) return c.json({ message: "Not found" }, 404);
-    return c.body(new Uint8Array(media.data), 200, {
-      "content-type": media.content_type,
+    const bytes = new Uint8Array(media.data);
+    return c.body(bytes, 200, {
+      "content-type": catalogPictureType(bytes, media.content_type),
       "cache-control": "public, max-age=86400",
     });
   });

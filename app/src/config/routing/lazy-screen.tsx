@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { initFeatures } from "@/core/di/injection-container";
 import { SplashScreen } from "@/features/starter/presentation/pages/splash-screen";
 import { ScreenLoadError } from "@/shared/components/screen-load-error";
 
@@ -31,7 +32,8 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
  * a failed load is never kept, so the screen opens as soon as the server answers again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () => lazy(() => load().then((screen) => ({ default: screen })));
+  // The features the screens after sign-in use are registered with the first of them (`initFeatures`).
+  const make = () => lazy(() => Promise.all([initFeatures(), load()]).then(([, screen]) => ({ default: screen })));
   let shared = make();
   return function LazyScreen(props: P) {
     const [Screen, setScreen] = useState(() => shared);

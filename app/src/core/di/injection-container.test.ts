@@ -7,7 +7,7 @@ import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
-import { HttpClient, initCore } from "./injection-container";
+import { HttpClient, initCore, initFeatures } from "./injection-container";
 import { registerPlatformPorts } from "./platform-ports";
 import { sl } from "./service-locator";
 
@@ -15,6 +15,7 @@ beforeAll(async () => {
   initFlavor("http://localhost:9");
   registerPlatformPorts();
   await initCore();
+  await Promise.all([initFeatures(), initFeatures()]);
 });
 
 describe("initCore", () => {
@@ -35,6 +36,12 @@ describe("initCore", () => {
     const unread = sl.get(SupportUnreadService);
     expect(sl.get(SupportUnreadService)).toBe(unread);
     expect(unread.totalUnread).toBe(0);
+  });
+
+  it("registers the features of the screens after sign-in once, however many screens ask", async () => {
+    const unread = sl.get(SupportUnreadService);
+    await initFeatures();
+    expect(sl.get(SupportUnreadService)).toBe(unread);
   });
 
   it("gives a new theme state holder on every lookup", () => {

@@ -3,6 +3,7 @@ import { HttpClient, SharedCookieJar } from "./core-tokens";
 import { ExternalBrowserToken, PreferencesStoreToken, SecureStoreToken } from "./platform-ports";
 import { sl } from "./service-locator";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
+import { loadRuntimeAppConfig } from "@/core/config/app-config";
 import { LocalizationService } from "@/core/localization/localization-service";
 import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
@@ -12,19 +13,16 @@ import { ExternalLinkService } from "@/core/services/external-link-service";
 import { PublicContentService } from "@/core/services/public-content-service";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
-import { initAiAssistant } from "@/features/ai-assistant/ai-assistant-injection";
 import { initAuth } from "@/features/auth/auth-injection";
-import { initCatalog } from "@/features/catalog/catalog-injection";
-import { initLocations } from "@/features/locations/locations-injection";
-import { initProfile } from "@/features/profile/profile-injection";
-import { initSupport } from "@/features/support/support-injection";
 import { initTheme } from "@/features/theme/theme-injection";
 
 export { HttpClient, SharedCookieJar };
 
 /**
- * Core initialisation: the preferences store, the translation layer, then every registration, in
- * order. The platform ports are registered before (`registerPlatformPorts`, the first start-up step).
+ * Core initialisation: the preferences store, the translation layer, then the registrations the
+ * first screens need (theme, backend client, sign-in), in order. The screens after sign-in bring
+ * theirs with them (`initFeatures`). The platform ports are registered before (`registerPlatformPorts`,
+ * the first start-up step).
  */
 export async function initCore(): Promise<void> {
   const preferences = new SharedPreferencesService(sl.get(PreferencesStoreToken));
@@ -50,11 +48,20 @@ export async function initCore(): Promise<void> {
   sl.registerLazySingleton(ExternalLinkService, () => new ExternalLinkService(sl.get(ExternalBrowserToken)));
 
   initAuth();
-  initCatalog();
-  initLocations();
-  initProfile();
-  initSupport();
-  initAiAssistant();
 
   sl.registerLazySingleton(PublicContentService, () => new PublicContentService(sl.get(ApiConsumer)));
+}
+
+let features: Promise<void> | undefined;
+
+/**
+ * The registrations of the screens after sign-in (catalog, locations, profile, support), in that
+ * order, loaded once with the first of those screens: the sign-in screen does not download them.
+ * They wait for the settings the desk gives at run time (the chat server's address).
+ */
+export function initFeatures(): Promise<void> {
+  features ??= Promise.all([import("./feature-injection"), loadRuntimeAppConfig()]).then(([{ registerFeatures }]) =>
+    registerFeatures(),
+  );
+  return features;
 }

@@ -103,10 +103,11 @@ export class HttpApiConsumer extends ApiConsumer implements AccessTokenRefresher
     client.defaults.baseURL = FlavorConfig.instance.variables.baseUrl;
     client.defaults.paramsSerializer = { indexes: null };
     client.defaults.transformResponse = [decodeResponse];
-    this.session = new ApiInterceptor(client, storage, cookieJar, events);
+    const sendCookies = options.sendCookies ?? defaultSendCookies();
+    this.session = new ApiInterceptor(client, storage, cookieJar, events, { sendCookies });
     this.interceptors = [
       this.session,
-      new CookieManager(client, cookieJar, { sendCookies: options.sendCookies ?? defaultSendCookies() }),
+      new CookieManager(client, cookieJar, { sendCookies }),
       new LoggingInterceptor(options.logger),
     ];
     installInterceptors(client, this.interceptors);

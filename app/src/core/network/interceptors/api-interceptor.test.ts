@@ -26,7 +26,7 @@ const signedIn = {
   auth_session: JSON.stringify({ status: "authenticated", token: "session-1", accessToken: "old-access", user: { id: "u1" } }),
 };
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, sendCookies = true) {
   const entries = new Map(Object.entries(stored));
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   const jar = new CookieJar();
@@ -38,7 +38,7 @@ function setup(stored: Record<string, string> = {}) {
   const logs: string[] = [];
   const logger = { info: (m: string) => logs.push(m), debug: (m: string) => logs.push(m), error: (m: string) => logs.push(m) };
   const client = axios.create();
-  const consumer = new HttpApiConsumer(client, storage, jar, events, { sendCookies: true, logger });
+  const consumer = new HttpApiConsumer(client, storage, jar, events, { sendCookies, logger });
   return { consumer, client, entries, jar, logs, expiredEvents: () => expiredEvents };
 }
 
@@ -121,6 +121,21 @@ describe("credentials on requests", () => {
     const [request] = backend.requests;
     expect(bearer(request)).toBe("Bearer session-1");
     expect(request.headers.cookie).toBe("better-auth.session_token=session-1");
+  });
+
+  it("leaves the cookie jar untouched in a browser, which sends no Cookie header of a script's", async () => {
+    const { consumer, jar } = setup(signedIn, false);
+    const touched: string[] = [];
+    for (const method of ["setCookie", "getCookieString", "removeAllCookies"] as const) {
+      const original = jar[method].bind(jar) as (...args: unknown[]) => unknown;
+      (jar as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => (touched.push(method), original(...args));
+    }
+    backend.handler = () => ({ json: { data: { accessToken: "new-access" } } });
+    await consumer.get("/api/auth/token");
+    await consumer.post("/api/auth/refresh");
+    expect(bearer(backend.requests[0])).toBe("Bearer session-1");
+    expect(bearer(backend.requests[1])).toBe("Bearer session-1");
+    expect(touched).toEqual([]);
   });
 
   it.each(["/api/auth/phone-number/send-otp", "/api/auth/phone-number/verify"])(

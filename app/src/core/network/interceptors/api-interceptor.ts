@@ -76,6 +76,7 @@ export class ApiInterceptor implements HttpInterceptor {
     private readonly storage: SecureStorageService,
     private readonly cookieJar: AppCookieJar,
     private readonly events: AuthSessionEvents,
+    private readonly options: { readonly sendCookies: boolean } = { sendCookies: true },
   ) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -84,10 +85,17 @@ export class ApiInterceptor implements HttpInterceptor {
       const sessionToken = await this.storage.read(StorageKeys.betterAuthSessionToken);
       if (sessionToken) {
         config.headers.set("Authorization", "Bearer " + sessionToken);
+        // The session cookie only where cookies are really sent (native, Node): a browser drops
+        // the header, and loading the jar there would only cost the first screen its download.
+        if (!this.options.sendCookies) return this.withAccessToken(config, path);
         const cookie = `${SESSION_COOKIE_NAME}=${sessionToken}; Path=/; HttpOnly`;
         await this.cookieJar.setCookie(cookie, requestUrl(this.client, config));
       }
     }
+    return this.withAccessToken(config, path);
+  }
+
+  private async withAccessToken(config: InternalAxiosRequestConfig, path: string): Promise<InternalAxiosRequestConfig> {
     if (!PUBLIC_SIGN_IN_PATHS.has(path) && !config.headers.has("Authorization")) {
       const accessToken = await this.readAccessToken();
       if (accessToken) config.headers.set("Authorization", "Bearer " + accessToken);

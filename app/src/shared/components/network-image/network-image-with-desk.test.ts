@@ -11,14 +11,17 @@ beforeAll(async () => {
 afterAll(() => desk?.close());
 
 describe("pictures of the desk's catalog", () => {
+  // The desk records some pictures under a wrong type (a PNG as image/jpeg, an SVG as text/plain)
+  // and serves each as what its bytes are; types the desk cannot be trusted on are covered with
+  // fakes in network-image.test.ts.
   it.each([
-    ["cat-banking.svg", "image/png", true],
-    ["cat-utilities.svg", "application/octet-stream", true],
-    ["notice.svg", "text/plain", true],
+    ["cat-banking.svg", "image/svg+xml", true],
+    ["cat-utilities.svg", "image/svg+xml", true],
+    ["notice.svg", "image/svg+xml", true],
     ["cat-vehicles.svg", "image/svg+xml", true],
     ["svc-car-traffic-fines-inquiry.png", "image/png", false],
-    ["svc-motorcycle-traffic-fines-payment.png", "image/jpeg", false],
-    ["svc-license-negative-points.png", "application/octet-stream", false],
+    ["svc-motorcycle-traffic-fines-payment.png", "image/png", false],
+    ["svc-license-negative-points.png", "image/png", false],
   ])("reads %s, served as %s, as SVG: %s", async (name, servedAs, isSvg) => {
     const url = `${desk.url}/media/catalog/${name}`;
     const answer = await fetch(url);

@@ -13,7 +13,7 @@ export function SplashScreen() {
       <IonContent scrollY={false} className="splash-screen__content">
         <div className="splash-screen__center" ref={centerRef}>
           <img
-            src="/assets/images/splash_emblem.png"
+            src="/assets/images/splash_emblem.svg"
             alt="نیوارون آنلاین"
             style={{ width: w(148), height: w(148) }}
           />
@@ -28,7 +28,7 @@ export function SplashScreen() {
         </div>
         <img
           className="splash-screen__brand"
-          src="/assets/icons/brand.png"
+          src="/assets/icons/brand.webp"
           alt=""
           style={{ width: w(250), bottom: h(32) }}
         />

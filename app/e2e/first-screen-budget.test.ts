@@ -1,0 +1,19 @@
+import { budgetBreaches, describeFirstScreen, measureFirstScreen } from "../bench/first-screen-bytes";
+import { expect, test } from "./support/test";
+
+test.describe("the first screen's budget", () => {
+  test("a phone downloads no more than the budget before sign-in is usable, compressed and cached for good", async ({ page, baseURL }) => {
+    const result = await measureFirstScreen(page, baseURL + "/");
+    const figures = describeFirstScreen(result);
+    console.log(figures.join("\n"));
+    expect(budgetBreaches(result), figures.join("\n")).toEqual([]);
+
+    // Every script and stylesheet comes compressed; the hashed ones are cached for good.
+    for (const transfer of result.transfers.filter((t) => t.kind === "script" || t.kind === "stylesheet")) {
+      expect(transfer.encoding, transfer.url).toMatch(/^(br|gzip)$/);
+    }
+    const entry = result.transfers.find((t) => t.kind === "script")!;
+    const answer = await page.request.get(entry.url);
+    expect(answer.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+});
