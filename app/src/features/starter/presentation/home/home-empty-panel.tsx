@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import "./home.css";
+import "./home-empty-panel.css";
 
 /** The home screen's own empty panel, for a tab whose content is not there yet. */
 export function HomeEmptyPanel({ icon, title, message }: { icon: string; title: string; message: string }) {
