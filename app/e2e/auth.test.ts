@@ -1,7 +1,6 @@
 import { expect, test, type Page } from "./support/test";
 import { secureStoreKeys, settle } from "./support/session";
 
-
 async function codeSentTo(page: Page, phoneNumber: string): Promise<string> {
   const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);
   expect(answer.ok()).toBe(true);
@@ -97,6 +96,29 @@ test.describe("sign-in", () => {
     await settle(page);
     await page.screenshot({ path: "test-results/screens/auth-phone-error-dark.png" });
   });
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`with no connection, requesting a code says so in Persian (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      await openSignIn(page);
+      const offline = (route: { abort: (code: string) => Promise<void> }) => route.abort("internetdisconnected");
+      const api = (url: URL) => url.pathname.startsWith("/api/");
+      await page.route(api, offline);
+      await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially(theme === "light" ? "09127654325" : "09127654326");
+      await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+      const snackBar = page.locator("ion-toast.auth-snack-bar");
+      await expect(snackBar.getByText("اتصال به اینترنت برقرار نیست؛ اتصال را بررسی کن و دوباره تلاش کن.")).toBeVisible();
+      await expect(page.getByText("No internet connection", { exact: false })).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `test-results/screens/auth-offline-${theme}.png` });
+
+      // Back online, the same button sends the code.
+      await page.unroute(api, offline);
+      await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+      await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
+    });
+  }
 });
 
 test.describe("sign-in on a short screen", () => {

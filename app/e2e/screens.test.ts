@@ -1,6 +1,13 @@
 import { expect, test, type Page } from "./support/test";
 import { createRequest } from "./support/desk-requests";
-import { createUserWithProfile, internationalNumber, settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
+import {
+  createUserWithProfile,
+  internationalNumber,
+  settle,
+  signInThroughScreen,
+  signInWithCompleteProfile,
+  useTheme,
+} from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const navItem = (page: Page, label: string) => page.locator(".main-nav").getByRole("button", { name: label, exact: true });
@@ -196,8 +203,36 @@ test.describe("what a user trips over", () => {
       })
       .toBe(true);
     await settle(page);
-    await shot(page, "home-snack-bar-light");
+    await shot(page, "home-snack-bar-support-tab-light");
   });
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`the saved profile is announced over home, above the bottom bar (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      await signInWithCompleteProfile(page, theme === "light" ? "0912 802 0601" : "0912 802 0602");
+      await navItem(page, "حساب من").click();
+      await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
+      const firstName = visiblePage(page, "profile-page").getByLabel("نام", { exact: true });
+      await expect(firstName).toHaveValue("سارا");
+      await firstName.fill("مریم");
+      await visiblePage(page, "profile-page").getByRole("button", { name: "ذخیره تغییرات" }).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(visiblePage(page, "catalog-home").getByText("مریم محمدی")).toBeVisible();
+      const message = page.locator("ion-toast").filter({ hasText: "پروفایل ذخیره شد" });
+      await expect(message).toBeVisible();
+      const bar = page.locator(".main-nav");
+      await expect(bar).toBeVisible();
+      await expect
+        .poll(async () => {
+          const wrapper = await message.evaluate((el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom);
+          const barTop = (await bar.boundingBox())!.y;
+          return wrapper <= barTop;
+        })
+        .toBe(true);
+      await settle(page);
+      await shot(page, `home-snack-bar-${theme}`);
+    });
+  }
 });
 
 test.describe("what a Persian user expects", () => {
@@ -243,36 +278,124 @@ test.describe("what a Persian user expects", () => {
     expect(await postalCode.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
   });
 
-  test("a file of the wrong type is reported under its field", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 800 1001");
-    await openLicenceForm(page);
-    const chooser = page.waitForEvent("filechooser");
-    await formPage(page).getByRole("button", { name: /^تصویر گواهینامه فعلی/ }).click();
-    const fileChooser = await chooser;
-    expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
-    await fileChooser.setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
-    const field = formPage(page).locator(".form-field").filter({ hasText: "تصویر گواهینامه فعلی" });
-    await expect(field.getByRole("alert")).toHaveText("فایل انتخاب‌شده تصویر نیست؛ یک تصویر انتخاب کن");
-    await expect(formPage(page).locator(".service-inline-error")).toHaveCount(0);
-    await field.scrollIntoViewIfNeeded();
-    await settle(page);
-    await shot(page, "service-form-wrong-file-light");
-  });
+  for (const theme of ["light", "dark"] as const) {
+    test(`a file of the wrong type is reported under its field (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      await signInWithCompleteProfile(page, theme === "light" ? "0912 802 1001" : "0912 802 1002");
+      await openLicenceForm(page);
+      const chooser = page.waitForEvent("filechooser");
+      await formPage(page).getByRole("button", { name: /^تصویر گواهینامه فعلی/ }).click();
+      const fileChooser = await chooser;
+      expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
+      await fileChooser.setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
+      const field = formPage(page).locator(".form-field").filter({ hasText: "تصویر گواهینامه فعلی" });
+      await expect(field.getByRole("alert")).toHaveText("فایل انتخاب‌شده تصویر نیست؛ یک تصویر انتخاب کن");
+      await expect(formPage(page).locator(".service-inline-error")).toHaveCount(0);
+      await field.scrollIntoViewIfNeeded();
+      await settle(page);
+      await shot(page, `service-form-wrong-file-${theme}`);
+    });
+  }
 
-  test("the services list and the form speak Persian when the desk is away or the service is unknown", async ({ page }) => {
-    await signInWithCompleteProfile(page, "0912 801 0801");
-    await page.goto("/services/no-such-service");
-    await expect(formPage(page).getByText("موردی که خواستی پیدا نشد.")).toBeVisible();
-    await expect(page.getByText("Resource not found")).toHaveCount(0);
+  for (const theme of ["light", "dark"] as const) {
+    test(`the services list and the form speak Persian when the desk is away or the service is unknown (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      await signInWithCompleteProfile(page, theme === "light" ? "0912 802 0801" : "0912 802 0802");
+      await page.goto("/services/no-such-service");
+      await expect(formPage(page).getByText("موردی که خواستی پیدا نشد.")).toBeVisible();
+      await expect(page.getByText("Resource not found")).toHaveCount(0);
 
-    await page.goto("/services");
-    await expect(visiblePage(page, "services-page").locator(".service-list-item").first()).toBeVisible();
-    const deskBack = await deskDown(page);
-    await visiblePage(page, "services-page").locator(".services-chips").getByRole("button", { name: "بیمه", exact: true }).click();
-    await expect(visiblePage(page, "services-page").getByText("اتصال به اینترنت برقرار نیست", { exact: false })).toBeVisible();
-    await expect(page.getByText("No internet connection", { exact: false })).toHaveCount(0);
-    await settle(page);
-    await shot(page, "services-offline-light");
-    await deskBack();
-  });
+      await page.goto("/services");
+      await expect(visiblePage(page, "services-page").locator(".service-list-item").first()).toBeVisible();
+      const deskBack = await deskDown(page);
+      await visiblePage(page, "services-page").locator(".services-chips").getByRole("button", { name: "بیمه", exact: true }).click();
+      await expect(visiblePage(page, "services-page").getByText("اتصال به اینترنت برقرار نیست", { exact: false })).toBeVisible();
+      await expect(page.getByText("No internet connection", { exact: false })).toHaveCount(0);
+      // No count of services that were never read.
+      await expect(visiblePage(page, "services-page").locator(".services-page__heading")).not.toContainText("مورد");
+      await settle(page);
+      await shot(page, `services-offline-${theme}`);
+      await deskBack();
+    });
+  }
+});
+
+/**
+ * What a non-production build shows: the page carries "has-flavor-ribbon" and the ribbon FlavorBanner
+ * draws (its unit test holds the component to this). The e2e build is the production flavour, which
+ * shows neither, so the same DOM is put in place over the built page and its styles.
+ */
+async function ribbonOver(page: Page): Promise<{ show(): Promise<void>; hide(): Promise<void> }> {
+  await page.evaluate(() => document.documentElement.classList.add("has-flavor-ribbon"));
+  return {
+    show: () =>
+      page.evaluate(() => {
+        const ribbon = document.createElement("div");
+        ribbon.className = "flavor-banner";
+        ribbon.setAttribute("aria-hidden", "true");
+        const band = document.createElement("div");
+        band.className = "flavor-banner__band";
+        band.dir = "ltr";
+        band.style.background = "red";
+        band.style.color = "#FFFFFF";
+        band.textContent = "STAGING";
+        ribbon.append(band);
+        document.body.append(ribbon);
+      }),
+    hide: () => page.evaluate(() => document.querySelectorAll(".flavor-banner").forEach((ribbon) => ribbon.remove())),
+  };
+}
+
+/** Each control and title looks the same with the ribbon drawn as without it: the ribbon covers none of them. */
+async function expectClearOfRibbon(page: Page, name: string, parts: ReturnType<Page["locator"]>[]): Promise<void> {
+  const ribbon = await ribbonOver(page);
+  await settle(page);
+  const without = await Promise.all(parts.map((part) => part.screenshot()));
+  await ribbon.show();
+  await settle(page);
+  const corner = page.locator(".flavor-banner");
+  await expect(corner).toBeVisible();
+  await shot(page, `flavor-ribbon-${name}`);
+  const withRibbon = await Promise.all(parts.map((part) => part.screenshot()));
+  parts.forEach((_, index) => expect(withRibbon[index].equals(without[index]), `part ${index} of ${name} is covered`).toBe(true));
+  await ribbon.hide();
+}
+
+test.describe("the flavour ribbon of a non-production build", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`keeps every control and title clear (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      const local = theme === "light" ? "0912 802 1101" : "0912 802 1102";
+      await createUserWithProfile(page.request, local);
+      await page.goto("/");
+      await expect(page).toHaveURL(/\/auth$/);
+      await expectClearOfRibbon(page, `auth-${theme}`, [page.getByRole("heading", { name: "نیوارون آنلاین" })]);
+
+      await signInThroughScreen(page, local);
+      const appBar = page.locator(".home-app-bar:visible");
+      await expectClearOfRibbon(page, `home-${theme}`, [appBar.locator(".home-app-bar__tile"), appBar.getByRole("heading", { level: 1 })]);
+
+      await navItem(page, "حساب من").click();
+      await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
+      const profile = visiblePage(page, "profile-page");
+      await expect(profile.getByLabel("نام", { exact: true })).toHaveValue("سارا");
+      await expectClearOfRibbon(page, `profile-${theme}`, [profile.getByRole("button", { name: "بازگشت" }), profile.locator("ion-header ion-title")]);
+      await profile.getByRole("button", { name: "بازگشت" }).click();
+      await navItem(page, "خانه").click();
+
+      await page.getByRole("button", { name: "همه خدمات" }).click();
+      const services = visiblePage(page, "services-page");
+      await expect(services.getByRole("heading", { name: "همه سرویس‌ها", level: 1 })).toBeVisible();
+      await expectClearOfRibbon(page, `services-${theme}`, [
+        services.getByRole("button", { name: "بازگشت" }),
+        services.getByRole("heading", { level: 1 }),
+      ]);
+
+      await openLicenceForm(page);
+      await expectClearOfRibbon(page, `service-form-${theme}`, [
+        formPage(page).getByRole("button", { name: "بازگشت" }),
+        formPage(page).locator("ion-header ion-title"),
+      ]);
+    });
+  }
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServerFailure, type Failure } from "@/core/errors/failures";
+import { FailureMessages, ServerFailure, UnauthorizedFailure, type Failure } from "@/core/errors/failures";
+import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 import { Result } from "@/core/utils/result";
 import { aSession, authCubitOver, FakeAuthRepository } from "@/testing/fake-auth-repository";
+import type { AuthCubit } from "./auth-cubit";
 import { AuthState, AuthStep } from "./auth-state";
 
 function setup() {
@@ -197,9 +199,42 @@ describe("AuthCubit.signOut", () => {
 
   it("without a message keeps the previous message", async () => {
     const { cubit, repository } = setup();
-    repository.savedAnswer = failed("damaged");
+    repository.savedAnswer = failed("اطلاعات ذخیره‌شده کاربر معتبر نیست.");
     await cubit.bootstrap();
     await cubit.signOut();
-    expect(cubit.state.errorMessage).toBe("damaged");
+    expect(cubit.state.errorMessage).toBe("اطلاعات ذخیره‌شده کاربر معتبر نیست.");
+  });
+});
+
+describe("AuthCubit failure texts", () => {
+  // The kinds' texts themselves are the failure texts' own tests; here: the sign-in state uses them.
+  const kinds: [string, Failure, string][] = [
+    ["no connection", new ServerFailure(FailureMessages.noInternet, "offline"), FAILURE_TEXTS.offline],
+    ["a server error", new ServerFailure(FailureMessages.serverError), FAILURE_TEXTS.server],
+    ["the desk's Persian refusal", new ServerFailure("کد واردشده درست نیست.", "rejected"), "کد واردشده درست نیست."],
+  ];
+  const operations: [string, (cubit: AuthCubit, repository: FakeAuthRepository, answer: Result<never>) => Promise<void>][] = [
+    ["requesting a code", (cubit, repository, answer) => ((repository.requestAnswer = answer), cubit.requestOtp("09121234567"))],
+    ["verifying the code", (cubit, repository, answer) => ((repository.verifyAnswer = answer), cubit.verifyOtp("09121234567", "123456"))],
+    ["restoring the session", (cubit, repository, answer) => ((repository.savedAnswer = answer), cubit.bootstrap())],
+  ];
+
+  describe.each(operations)("%s", (_operation, run) => {
+    it.each(kinds)("shows %s as Persian and leaves the failure's own message alone", async (_kind, failure, text) => {
+      const { cubit, repository } = setup();
+      const message = failure.message;
+      await run(cubit, repository, Result.failure(failure));
+      expect(cubit.state.errorMessage).toBe(text);
+      expect(failure.message).toBe(message);
+    });
+  });
+
+  it("keeps the expiry message left at sign-out after an English failure", async () => {
+    const { cubit, repository } = setup();
+    repository.verifyAnswer = Result.failure(new UnauthorizedFailure("Unauthorized"));
+    await cubit.verifyOtp("09121234567", "123456");
+    expect(cubit.state.errorMessage).toBe(FAILURE_TEXTS.unauthorised);
+    await cubit.signOut({ message: "نشست شما منقضی شده است؛ دوباره وارد شوید." });
+    expect(cubit.state.errorMessage).toBe("نشست شما منقضی شده است؛ دوباره وارد شوید.");
   });
 });

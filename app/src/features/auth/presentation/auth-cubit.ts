@@ -1,5 +1,6 @@
 import { FirebaseMessagingService } from "@/core/notifications/firebase-messaging-service";
 import { Cubit } from "@/shared/state/cubit";
+import { failureText } from "@/shared/utils/failure-text";
 import type { ClearSavedSessionUseCase } from "../domain/usecases/clear-saved-session-use-case";
 import type { GetSavedSessionUseCase } from "../domain/usecases/get-saved-session-use-case";
 import { RequestOtpParams, type RequestOtpUseCase } from "../domain/usecases/request-otp-use-case";
@@ -20,7 +21,9 @@ export const registerCurrentDeviceForPush: DeviceRegistration = () => {
 
 /**
  * The app-wide sign-in state holder: restores the saved session at start,
- * runs the two-step phone-and-code sign-in and signs the user out.
+ * runs the two-step phone-and-code sign-in and signs the user out. A failure
+ * leaves its screen text in `errorMessage`: the desk's Persian message as it
+ * is, or the Persian text of the failure's kind in place of a transport text.
  */
 export class AuthCubit extends Cubit<AuthState> {
   constructor(
@@ -39,7 +42,7 @@ export class AuthCubit extends Cubit<AuthState> {
     const result = await this.getSavedSessionUseCase.call();
     const done = { isBootstrapping: false, hasBootstrapped: true } as const;
     result.fold(
-      (failure) => this.emit(this.state.copyWith({ ...done, isAuthenticated: false, errorMessage: failure.message })),
+      (failure) => this.emit(this.state.copyWith({ ...done, isAuthenticated: false, errorMessage: failureText(failure) })),
       (session) => {
         if (session === null) {
           this.emit(this.state.copyWith({ ...done, isAuthenticated: false, clearError: true }));
@@ -60,7 +63,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emit(this.state.copyWith({ isLoading: true, clearError: true }));
     const result = await this.requestOtpUseCase.call(new RequestOtpParams(phone));
     result.fold(
-      (failure) => this.emit(this.state.copyWith({ isLoading: false, errorMessage: failure.message })),
+      (failure) => this.emit(this.state.copyWith({ isLoading: false, errorMessage: failureText(failure) })),
       () =>
         this.emit(
           this.state.copyWith({
@@ -79,7 +82,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emit(this.state.copyWith({ isLoading: true, clearError: true }));
     const result = await this.verifyOtpUseCase.call(new VerifyOtpParams(phone, code));
     result.fold(
-      (failure) => this.emit(this.state.copyWith({ isLoading: false, errorMessage: failure.message })),
+      (failure) => this.emit(this.state.copyWith({ isLoading: false, errorMessage: failureText(failure) })),
       (session) => {
         this.emit(
           this.state.copyWith({

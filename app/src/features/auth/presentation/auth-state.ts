@@ -19,7 +19,7 @@ export interface AuthStateFields {
   readonly phone: string | null;
   /** Local time from which another code may be requested. */
   readonly otpResendAvailableAt: Date | null;
-  /** The last failure's message, for display. */
+  /** The last failure's text, for display (Persian, see `failureText`), or a message left at sign-out. */
   readonly errorMessage: string | null;
 }
 

@@ -218,7 +218,8 @@ export function CatalogServicesPage() {
           </div>
           <div className="services-page__heading">
             <h2>سرویس‌ها</h2>
-            <span>{toPersianDigits(state.total) + " مورد"}</span>
+            {/* The count is the answer's: nothing while it is asked for or when it failed, rather than "۰ مورد". */}
+            {!state.isLoading && state.error === null ? <span>{toPersianDigits(state.total) + " مورد"}</span> : null}
           </div>
         </div>
       </IonHeader>

@@ -40,7 +40,6 @@ import { ServiceFormSections } from "../form/components/service-form-fields";
 import { ServiceFormHeader, ServiceFormSummary } from "../form/components/service-form-header";
 import { hasNotice } from "../form/notice-text";
 import { ServiceFormController, type ServiceFormEvents, type ServiceFormState } from "../form/service-form-controller";
-import "../form/components/service-form.css";
 import "./service-form-page.css";
 
 export const SERVICE_FORM_TEXTS = {

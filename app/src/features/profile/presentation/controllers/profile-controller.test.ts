@@ -107,7 +107,7 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
       },
     },
     {
-      showMessage: (message) => log.push("message: " + message),
+      showMessage: (message, options) => log.push("message: " + message + (options?.outlivesScreen ? " (outlives the screen)" : "")),
       profileChanged: (profile) => log.push("changed: " + profile.fullName),
       leave: () => log.push("leave"),
       sessionExpired: (message) => log.push("expired: " + message),
@@ -256,7 +256,7 @@ describe("ProfileController saving", () => {
     expect(profiles.saved).toEqual([
       expect.objectContaining({ gender: "male", firstName: "علی", nationalId: "0012345678", birthDate: "1990-03-21", provinceId: "11", cityId: "11-1" }),
     ]);
-    expect(log).toEqual(["message: پروفایل ذخیره شد", "changed: علی رضایی"]);
+    expect(log).toEqual(["message: پروفایل ذخیره شد (outlives the screen)", "changed: علی رضایی"]);
     expect(controller.state).toMatchObject({ saving: false, profile: { isComplete: true } });
   });
 
@@ -264,7 +264,7 @@ describe("ProfileController saving", () => {
     const { controller, log } = setUp({ profile: new UserProfile(complete), completionMode: false });
     await controller.bootstrap();
     await controller.saveProfile();
-    expect(log).toEqual(["message: پروفایل ذخیره شد", "changed: سارا محمدی", "leave"]);
+    expect(log).toEqual(["message: پروفایل ذخیره شد (outlives the screen)", "changed: سارا محمدی", "leave"]);
   });
 
   it("sends nothing while a field is invalid and shows the messages under the fields", async () => {

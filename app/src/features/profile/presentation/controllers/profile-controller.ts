@@ -23,6 +23,7 @@ import {
 import { nationalIdValidator, REQUIRED_MESSAGE, required, sanitizeNationalIdInput } from "../utils/profile-validators";
 import { failureText } from "@/shared/utils/failure-text";
 import type { AppLifecyclePort } from "@/core/platform/app-lifecycle";
+import type { ScreenMessageOptions } from "@/shared/state/use-screen-events";
 
 export type ProfileField = "firstName" | "lastName" | "nationalId" | "birthDate" | "province" | "city";
 
@@ -86,8 +87,8 @@ const COMPLETION_BACK_PRIORITY = 101;
 
 /** What the screen does outside its own state. */
 export interface ProfileControllerEvents {
-  /** A floating snack bar, replacing the one shown. */
-  showMessage(message: string): void;
+  /** A floating snack bar, replacing the one shown; an outcome announced as the screen closes outlives it. */
+  showMessage(message: string, options?: ScreenMessageOptions): void;
   /** After every successful save or avatar upload. */
   profileChanged(profile: UserProfile): void;
   /** Leaves the screen (ordinary mode, after a save). */
@@ -284,7 +285,9 @@ export class ProfileController extends Cubit<ProfileState> {
     if (failure) return this.handleFailure(failure);
     const profile = result.valueOrNull()!;
     this.update({ profile, saving: false, error: null });
-    this.events.showMessage(PROFILE_MESSAGES.saved);
+    // The save is announced over the screen that follows: home once the ordinary mode leaves, or
+    // once the gate gives way after completion.
+    this.events.showMessage(PROFILE_MESSAGES.saved, { outlivesScreen: true });
     this.events.profileChanged(profile);
     if (!this.completionMode) this.events.leave();
   }

@@ -72,7 +72,7 @@ export function ProfilePage({ profile = null, completionMode = false, onProfileC
 
   const events = useMemo<ProfileControllerEvents>(
     () => ({
-      showMessage: (message) => screen.showMessage(message),
+      showMessage: (message, options) => screen.showMessage(message, options),
       profileChanged: (saved) => latest.current.onProfileChanged?.(saved),
       leave: screen.leave,
       // The caller signs out (the gate's or the route's `AuthCubit`), then the page goes to "/auth".

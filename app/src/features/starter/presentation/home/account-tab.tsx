@@ -4,7 +4,7 @@ import type { UserProfile } from "@/features/profile/domain/entities/user-profil
 import { ThemeToggle } from "@/features/theme/presentation/components/theme-toggle";
 import type { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
 import { CustomNetworkImage } from "@/shared/components/network-image";
-import "./home.css";
+import "./account-tab.css";
 
 export interface AccountTabProps {
   readonly profile: UserProfile;

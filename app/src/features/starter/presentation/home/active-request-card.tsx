@@ -2,7 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { arrowBack, cardOutline, constructOutline, hourglassOutline } from "ionicons/icons";
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { requestStatusLine, type RequestStatusTone } from "./home-selectors";
-import "./home.css";
+import "./active-request-card.css";
 
 const ICONS: Record<RequestStatusTone, string> = {
   progress: constructOutline,

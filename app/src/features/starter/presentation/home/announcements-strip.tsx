@@ -4,7 +4,7 @@ import { chevronBack, megaphoneOutline } from "ionicons/icons";
 import type { AppAnnouncement } from "@/core/services/public-content-service";
 import { useCubit } from "@/shared/state/use-cubit";
 import { announcementLine, AnnouncementTicker } from "./announcement-ticker";
-import "./home.css";
+import "./announcements-strip.css";
 
 /** A tinted bar with the announcements on one moving line; a tap opens them all in a sheet. */
 export function AnnouncementsStrip({ announcements }: { announcements: readonly AppAnnouncement[] }) {

@@ -3,7 +3,7 @@ import { folderOpenOutline } from "ionicons/icons";
 import type { CatalogCategory } from "@/features/catalog/domain/entities/catalog-entities";
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
-import "./home.css";
+import "./category-strip.css";
 
 export interface CategoryStripItem {
   readonly category: CatalogCategory;

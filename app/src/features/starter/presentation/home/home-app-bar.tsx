@@ -4,7 +4,7 @@ import type { AppAnnouncement } from "@/core/services/public-content-service";
 import { IonHeader, IonToolbar } from "@/shared/ionic/components";
 import { AnnouncementsStrip } from "./announcements-strip";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
-import "./home.css";
+import "./home-app-bar.css";
 
 const TITLES: Record<number, { title: string; subtitle: string }> = {
   [HomeTab.home]: { title: "خانه", subtitle: "خدمتت را پیدا کن و جلو ببر" },

@@ -5,7 +5,7 @@ import { ServiceImagePlaceholder } from "@/features/catalog/presentation/compone
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
-import "./home.css";
+import "./home-service-card.css";
 
 /** A featured service: picture with its badge, category, title, duration and forms, price. */
 export function HomeServiceCard({ service, onOpen }: { service: CatalogService; onOpen: (service: CatalogService) => void }) {

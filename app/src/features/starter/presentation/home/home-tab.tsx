@@ -7,7 +7,7 @@ import { ActiveRequestCard } from "./active-request-card";
 import { CategoryStrip, type CategoryStripItem } from "./category-strip";
 import { HomeServiceCard } from "./home-service-card";
 import { WelcomeBox } from "./welcome-box";
-import "./home.css";
+import "./home-tab.css";
 
 export interface HomeTabProps {
   readonly prompt: string;

@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { grid, gridOutline, home, homeOutline, person, personOutline, receipt, receiptOutline, sparkles, sparklesOutline } from "ionicons/icons";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
-import "./home.css";
+import "./main-navigation-bar.css";
 
 export interface MainNavigationBarProps {
   readonly selected: HomeTabIndex;

@@ -3,7 +3,7 @@ import { createPortal } from "react-dom";
 import { IonIcon } from "@ionic/react";
 import { sparkles } from "ionicons/icons";
 import { h, w } from "@/config/theme/design-units";
-import "./home.css";
+import "./prompt-bubble.css";
 
 export const BUBBLE_FLIGHT_MS = 520;
 

@@ -1,7 +1,7 @@
 import { forwardRef } from "react";
 import { IonIcon } from "@ionic/react";
 import { arrowUp, createOutline, sparkles, sparklesOutline } from "ionicons/icons";
-import "./home.css";
+import "./welcome-box.css";
 
 export interface WelcomeBoxProps {
   readonly prompt: string;

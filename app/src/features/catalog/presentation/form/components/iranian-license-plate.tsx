@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { h, sp, w } from "@/config/theme/design-units";
 import { composePlate, IRAN_WORD, parsePlate, PLATE_LETTERS, plateDigits, type PlateParts } from "../license-plate";
+import "./form-field.css";
+import "./iranian-license-plate.css";
 
 /** The blue country strip at the left of a plate: the flag on top, "I.R." and "IRAN" at the bottom. */
 export function IranBand() {

@@ -18,6 +18,7 @@ import { toPersianDigits } from "@/shared/utils/persian-digits";
 import type { CalendarDay } from "../form-dates";
 import { serviceNoticeText } from "../notice-text";
 import { allFields, type DatePickerRequest, type UploadSource } from "../service-form-controller";
+import "./service-form-dialogs.css";
 
 export const DETAILS_STEPS = [
   { title: "ثبت اطلاعات", text: "فرم زیر را تکمیل و درخواست را ثبت کنید." },

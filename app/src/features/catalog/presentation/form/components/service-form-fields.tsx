@@ -17,6 +17,8 @@ import { IonToggle } from "@/shared/ionic/components";
 import { fieldControl, fieldIcon, isMotorcyclePlate, type FieldIcon } from "../field-validation";
 import type { ServiceFormController, ValueStore } from "../service-form-controller";
 import { IranianLicensePlateField } from "./iranian-license-plate";
+import "./form-field.css";
+import "./service-form-fields.css";
 
 const ICONS: Record<FieldIcon, string> = {
   numbers: keypadOutline,
