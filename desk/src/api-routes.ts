@@ -17,6 +17,8 @@ import { uploadRoutes } from "./uploads/upload-routes.js";
 export function mountPublicRoutes(app: Hono, ctx: DeskContext): void {
   // Signed by the chat server with the shared secret (header x-chat-signature).
   app.route("/api/integrations/chat", chatWebhookRoutes(ctx.requests, ctx.config.chatWebhookSecret, ctx.log));
+  // Browsers subscribe to Web Push with it before anyone signs in.
+  app.get("/api/notifications/web-push-key", (c) => c.json({ data: { publicKey: ctx.webPushPublicKey } }));
 }
 
 /**
@@ -31,5 +33,5 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/content", announcementRoutes(ctx.db));
   api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
   api.route("/service-requests", requestRoutes({ requests: ctx.requests, chat: ctx.chat, chatPublicOrigins: ctx.config.chatPublicOrigins }));
-  api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
+  api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now, { allowLocalEndpoints: ctx.config.development || ctx.config.devRoutes }));
 }

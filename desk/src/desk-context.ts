@@ -29,6 +29,8 @@ export interface DeskContext {
   /** Events for one user's support socket connections. */
   support: SupportHub;
   requests: ServiceRequests;
+  /** The public half of the desk's VAPID key pair, for browsers' push subscriptions. */
+  webPushPublicKey: string;
   paths: { uploads: string; avatars: string };
   now: () => Date;
   log: (line: string) => void;

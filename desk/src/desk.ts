@@ -27,6 +27,9 @@ import { securityHeaders } from "./http/security-headers.js";
 import { tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
+import { PushNotifier } from "./notifications/push-notifier.js";
+import { createPushSender, type PushSender } from "./notifications/push-sender.js";
+import { loadOrCreateVapidKeys } from "./notifications/web-push-keys.js";
 
 /** Six digits, valid for five minutes, three wrong tries. */
 const SIGN_IN_CODES = { length: 6, ttlSeconds: 300, allowedAttempts: 3 };
@@ -38,6 +41,8 @@ export interface DeskOptions {
   log?: (line: string) => void;
   /** Fill an empty database with the catalog (default true). */
   seed?: boolean;
+  /** Where push messages go; by default Web Push and FCM (or a log line without FCM settings). */
+  pushSender?: PushSender;
 }
 
 /** A running desk: its HTTP application and what it is built from. */
@@ -67,6 +72,14 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const uploadsDir = path.join(config.dataDir, "uploads");
+  const vapidKeys = config.webPushKeys ?? loadOrCreateVapidKeys(config.dataDir);
+  const push = new PushNotifier({
+    db,
+    hub: support,
+    sender: options.pushSender ?? createPushSender(config, vapidKeys, log),
+    allowLocalEndpoints: config.development || config.devRoutes,
+    log,
+  });
   const ctx: DeskContext = {
     config,
     db,
@@ -79,7 +92,17 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     catalog,
     chat,
     support,
-    requests: new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir }),
+    requests: new ServiceRequests({
+      db,
+      catalog,
+      chat,
+      hub: support,
+      now,
+      log,
+      uploadsDir,
+      onAgentMessage: (request, message) => push.agentMessage(request, message),
+    }),
+    webPushPublicKey: vapidKeys.publicKey,
     paths: { uploads: uploadsDir, avatars: path.join(config.dataDir, "avatars") },
     now,
     log,

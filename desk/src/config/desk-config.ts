@@ -1,5 +1,6 @@
 import path from "node:path";
 import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
+import type { VapidKeys } from "../notifications/push-sender.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
 export const CHAT_WEBHOOK_SECRET_FILE = "chat-webhook-secret";
@@ -54,6 +55,12 @@ export interface DeskConfig {
   /** The desk's account on the chat server: only it registers visitors and opens their rooms. */
   chatDeskUser: string;
   chatDeskPassword: string;
+  /** Contact of the desk's operator that Web Push services see (an https: URL or a mailto: address). */
+  webPushSubject?: string;
+  /** The VAPID key pair (WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY); absent: generated once into DATA_DIR. */
+  webPushKeys?: VapidKeys;
+  /** A Google service account key file (JSON) for FCM HTTP v1; absent: app pushes are only logged. */
+  fcmServiceAccountFile?: string;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -127,5 +134,10 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
     chatDeskUser: env.CHAT_DESK_USER?.trim() || "desk",
     chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
+    webPushSubject: env.WEB_PUSH_SUBJECT?.trim() || (baseUrl.startsWith("https:") ? baseUrl : "mailto:push@localhost"),
+    ...(env.WEB_PUSH_PUBLIC_KEY?.trim() && env.WEB_PUSH_PRIVATE_KEY?.trim()
+      ? { webPushKeys: { publicKey: env.WEB_PUSH_PUBLIC_KEY.trim(), privateKey: env.WEB_PUSH_PRIVATE_KEY.trim() } }
+      : {}),
+    ...(env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? { fcmServiceAccountFile: path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) } : {}),
   };
 }

@@ -86,6 +86,8 @@ export interface ServiceRequestDeps {
   uploadsDir?: string;
   /** How long an unused upload is kept. */
   uploadGraceMs?: number;
+  /** Called (not awaited) for each new message of an agent in a request's conversation. */
+  onAgentMessage?: (request: ServiceRequestTable, message: ChatMessage) => Promise<void>;
 }
 
 /** A created request, and whether it was made by an earlier call with the same Idempotency-Key. */
@@ -550,6 +552,11 @@ export class ServiceRequests {
     if (event.event === "message" && event.message && typeof event.message === "object") {
       await this.recordFiles(event.roomId, event.message);
       this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId: event.roomId, message: event.message });
+      if (isAgentMessage(event.message)) {
+        this.deps.onAgentMessage?.(request, event.message).catch((error: unknown) =>
+          this.deps.log(`[desk] agent message notification failed: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      }
       return "applied";
     }
     let changed = false;
@@ -759,6 +766,13 @@ export class ServiceRequests {
 interface Agent {
   username: string;
   name: string;
+}
+
+/** A message written by an agent: not the visitor's (which carries its token), not a system message (`t`). */
+function isAgentMessage(message: ChatMessage): boolean {
+  const fromVisitor = typeof message.token === "string" && message.token !== "";
+  const system = typeof message.t === "string" && message.t !== "";
+  return !fromVisitor && !system;
 }
 
 /** The agent of a webhook event or of a room's `servedBy`. */
