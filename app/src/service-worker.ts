@@ -44,8 +44,9 @@ async function openApp(path: string): Promise<void> {
     await self.clients.openWindow(url);
     return;
   }
-  const focused = await existing.focus();
-  if (focused.url !== url) await focused.navigate(url);
+  // Bringing a window forward is the browser's call (it may refuse); the page goes to the conversation anyway.
+  const target = await existing.focus().catch(() => existing);
+  if (target.url !== url) await target.navigate(url);
 }
 
 /** Hands a pressed reply button to an open page of the app, or keeps it for the page it opens. */

@@ -73,6 +73,8 @@ export class FirebaseMessagingService {
       await port.initialize();
       service.stopRefresh?.();
       service.stopRefresh = port.onTokenRefresh((token) => {
+        // The token this service already has (and registered) is no news.
+        if (token === service.token) return;
         service.token = token;
         if (token) void service.registerInstallationId(token);
       });
