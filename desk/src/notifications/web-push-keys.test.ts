@@ -13,7 +13,9 @@ describe("the desk's VAPID key pair", () => {
       const file = path.join(dataDir, "secrets", "web-push-vapid.json");
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       expect(loadOrCreateVapidKeys(dataDir)).toEqual(first);
-      expect(loadOrCreateVapidKeys(fs.mkdtempSync(path.join(os.tmpdir(), "desk-vapid-"))).publicKey).not.toBe(first.publicKey);
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), "desk-vapid-"));
+      expect(loadOrCreateVapidKeys(other).publicKey).not.toBe(first.publicKey);
+      fs.rmSync(other, { recursive: true, force: true });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

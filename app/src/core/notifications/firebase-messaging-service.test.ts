@@ -65,6 +65,10 @@ describe("device registration", () => {
     ]);
     expect(await FirebaseMessagingService.registerCurrentDevice()).toBe(true);
     expect(posts.at(-1)).toEqual({ path: "/api/notifications/devices", data: { installationId: "fcm-token-2" } });
+    // The facility reporting the token the service has already is no refresh.
+    refresh("fcm-token-2");
+    await FirebaseMessagingService.registerInstallationId("fcm-token-3");
+    expect(posts.map((p) => (p as { data: { installationId: string } }).data.installationId)).toEqual(["fcm-token-1", "fcm-token-2", "fcm-token-2", "fcm-token-3"]);
   });
 
   it.each([
