@@ -1,3 +1,4 @@
+import { App } from "@capacitor/app";
 import { PushNotifications, type PushNotificationSchema } from "@capacitor/push-notifications";
 import type { PushMessage, PushMessagingPort } from "./push-messaging";
 
@@ -12,48 +13,66 @@ function messageOf(notification: PushNotificationSchema): PushMessage {
 }
 
 let latestToken: string | null = null;
+/** The getToken call waiting for the registration it started. */
+let waiting: { resolve(token: string): void; reject(error: Error): void } | null = null;
 const tokenListeners = new Set<(token: string) => void>();
-let pendingToken: Promise<string | null> | null = null;
+
+async function mayNotify(): Promise<boolean> {
+  return (await PushNotifications.checkPermissions()).receive === "granted";
+}
 
 /**
  * Firebase Cloud Messaging in the Android shell through @capacitor/push-notifications, configured
- * by the google-services.json the Android build is given. Messages that arrive while the app is in
+ * by the google-services.json the Android build is given. The permission to notify is asked once
+ * after the first frame (by the local notifications); until it is given there is no token, and the
+ * app's return to the front after the question brings it. Messages that arrive while the app is in
  * the background are shown by the system from their notification part (the desk sends one).
  */
 export const nativePushMessaging = {
   async initialize(): Promise<void> {
-    // The first token is what getToken gives; each different one after it is a refresh.
     await PushNotifications.addListener("registration", ({ value }) => {
+      if (waiting) {
+        const call = waiting;
+        waiting = null;
+        latestToken = value;
+        call.resolve(value);
+        return;
+      }
       if (value === latestToken) return;
-      const first = latestToken === null;
       latestToken = value;
-      if (!first) for (const listener of tokenListeners) listener(value);
+      for (const listener of tokenListeners) listener(value);
+    });
+    await PushNotifications.addListener("registrationError", ({ error }) => {
+      const call = waiting;
+      waiting = null;
+      call?.reject(new Error(error));
     });
   },
 
   async getToken(): Promise<string | null> {
     if (latestToken !== null) return latestToken;
-    pendingToken ??= (async () => {
-      let permission = await PushNotifications.checkPermissions();
-      if (permission.receive === "prompt" || permission.receive === "prompt-with-rationale") {
-        permission = await PushNotifications.requestPermissions();
-      }
-      if (permission.receive !== "granted") return null;
-      const token = new Promise<string | null>((resolve, reject) => {
-        void PushNotifications.addListener("registration", ({ value }) => resolve(value));
-        void PushNotifications.addListener("registrationError", ({ error }) => reject(new Error(error)));
+    if (!(await mayNotify())) return null;
+    return new Promise<string>((resolve, reject) => {
+      waiting = { resolve, reject };
+      PushNotifications.register().catch((error: unknown) => {
+        waiting = null;
+        reject(error instanceof Error ? error : new Error(String(error)));
       });
-      await PushNotifications.register();
-      return token;
-    })().finally(() => {
-      pendingToken = null;
     });
-    return pendingToken;
   },
 
   onTokenRefresh(listener: (token: string) => void): () => void {
     tokenListeners.add(listener);
-    return () => tokenListeners.delete(listener);
+    const resumed = App.addListener("appStateChange", ({ isActive }) => {
+      if (!isActive || latestToken !== null || waiting) return;
+      void mayNotify()
+        .then((allowed) => (allowed ? PushNotifications.register() : undefined))
+        .catch(() => undefined);
+    });
+    return () => {
+      tokenListeners.delete(listener);
+      void resumed.then((handle) => handle.remove());
+    };
   },
 
   onMessage(listener: (message: PushMessage) => void): () => void {
