@@ -6,7 +6,7 @@ import { decodeProtectedHeader, importJWK, jwtVerify } from "jose";
 import webpush from "web-push";
 import { afterEach, describe, expect, it } from "vitest";
 import { readPushDevice } from "./push-devices.js";
-import { WebPushSender, type PushMessage } from "./push-sender.js";
+import { FcmSender, WebPushSender, type PushMessage } from "./push-sender.js";
 
 const ece = createRequire(import.meta.url)("http_ece") as {
   decrypt(buffer: Buffer, params: { version: string; privateKey: crypto.ECDH; authSecret: string }): Buffer;
@@ -117,5 +117,67 @@ describe("installation ids", () => {
     { id: "{not json", local: false, kind: null },
   ])("$id (local endpoints allowed: $local) is $kind", ({ id, local, kind }) => {
     expect(readPushDevice(id, { allowLocalEndpoints: local })?.kind ?? null).toBe(kind);
+  });
+});
+
+describe("FCM HTTP v1 delivery", () => {
+  /** Google's token endpoint and FCM on this machine: a token for a valid assertion, then the sends. */
+  async function googleOnThisMachine(answer: { status: number; body: string }) {
+    const { publicKey, privateKey } = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 });
+    const seen: { path: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+    const server = http.createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+      request.on("end", () => {
+        seen.push({ path: request.url ?? "", headers: request.headers, body });
+        if (request.url === "/token") {
+          response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ access_token: "ya29.test", expires_in: 3600 }));
+        } else {
+          response.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const account = {
+      project_id: "nivaron-test",
+      client_email: "push@nivaron-test.iam.gserviceaccount.com",
+      private_key: privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+      token_uri: `${origin}/token`,
+    };
+    return { origin, seen, account, publicKey };
+  }
+
+  it("exchanges a signed assertion for an access token once, and sends the message to the token", async () => {
+    const google = await googleOnThisMachine({ status: 200, body: '{"name":"projects/nivaron-test/messages/1"}' });
+    const sender = new FcmSender(google.account, { apiUrl: google.origin });
+    expect(await sender.send("fcm-token-1", message)).toBe("sent");
+    expect(await sender.send("fcm-token-2", message)).toBe("sent");
+
+    const [exchange, ...sends] = google.seen;
+    expect(sends).toHaveLength(2);
+    const form = new URLSearchParams(exchange.body);
+    expect(form.get("grant_type")).toBe("urn:ietf:params:oauth:grant-type:jwt-bearer");
+    const { payload } = await jwtVerify(form.get("assertion")!, google.publicKey, { audience: `${google.origin}/token` });
+    expect(payload).toMatchObject({ iss: google.account.client_email, scope: "https://www.googleapis.com/auth/firebase.messaging" });
+
+    expect(sends[0].path).toBe("/v1/projects/nivaron-test/messages:send");
+    expect(sends[0].headers.authorization).toBe("Bearer ya29.test");
+    expect(JSON.parse(sends[0].body)).toEqual({
+      message: {
+        token: "fcm-token-1",
+        notification: message.notification,
+        data: message.data,
+        android: { priority: "HIGH", notification: { channel_id: "support_messages", tag: "m1" } },
+      },
+    });
+  });
+
+  it("reads an unregistered token as gone, and fails on other refusals", async () => {
+    const gone = await googleOnThisMachine({ status: 404, body: '{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}' });
+    expect(await new FcmSender(gone.account, { apiUrl: gone.origin }).send("t", message)).toBe("gone");
+    const refused = await googleOnThisMachine({ status: 403, body: '{"error":{"status":"PERMISSION_DENIED"}}' });
+    await expect(new FcmSender(refused.account, { apiUrl: refused.origin }).send("t", message)).rejects.toThrow("403");
   });
 });
