@@ -1,5 +1,9 @@
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
+import fs from "node:fs";
+import path from "node:path";
 import type { Page, Worker } from "@playwright/test";
-import { CHAT_URL } from "./playwright.config";
+import { CHAT_URL, E2E_DATA_DIR } from "./playwright.config";
 import { chatAgent } from "./support/chat-agent";
 import { myRequests } from "./support/desk-requests";
 import { settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
@@ -242,4 +246,43 @@ test.describe("the installable web app", () => {
       await context.setOffline(false);
     });
   }
+});
+
+test.describe("the installable web app with its own desk", () => {
+  // A desk (and chat server) of this test alone, serving a build made for it, so it can be stopped.
+  const deskPort = Number(process.env.E2E_PORT ?? "8787") + 2;
+  const chatPort = deskPort + 1;
+  const deskUrl = `http://localhost:${deskPort}`;
+  const dataDir = path.join(E2E_DATA_DIR, "own-desk");
+  const repoRoot = path.resolve(import.meta.dirname, "..", "..");
+
+  test("a reload with the desk stopped shows the app's own sign-in screen, not the browser's error page", async ({ page }) => {
+    test.setTimeout(180_000);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    const env = { ...process.env, VITE_BACKEND_BASE_URL: deskUrl, VITE_CHAT_BASE_URL: `http://localhost:${chatPort}` };
+    execFileSync("npm", ["run", "build", "-w", "app", "--", "--outDir", path.join(dataDir, "app-dist"), "--emptyOutDir"], { cwd: repoRoot, env, stdio: "ignore" });
+    const servers = spawn("node", ["scripts/start.mjs"], {
+      cwd: repoRoot,
+      detached: true,
+      stdio: "ignore",
+      env: { ...env, PORT: String(deskPort), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, APP_DIST_DIR: path.join(dataDir, "app-dist"), CHAT_APP_ORIGIN: deskUrl },
+    });
+    const stopped = once(servers, "exit");
+    try {
+      await expect.poll(async () => (await fetch(`${deskUrl}/api/health`).catch(() => null))?.ok ?? false, { timeout: 60_000 }).toBe(true);
+      await page.goto(deskUrl + "/");
+      await expect(page).toHaveURL(/\/auth$/);
+      await appServiceWorker(page);
+    } finally {
+      process.kill(-servers.pid!, "SIGTERM");
+      await stopped;
+    }
+    expect(await fetch(`${deskUrl}/api/health`).then(() => "up", () => "down")).toBe("down");
+
+    const document = page.waitForResponse((r) => r.request().resourceType() === "document");
+    await page.reload();
+    expect((await document).fromServiceWorker()).toBe(true);
+    await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "کد ورود را بفرست" })).toBeVisible();
+  });
 });
