@@ -193,7 +193,7 @@ test.describe("notifications", () => {
     ]);
   });
 
-  test("the device is registered after sign-in once, again after its push subscription is renewed, and never without a session", async ({ page }) => {
+  test("the device is registered after sign-in once, again after its push subscription is renewed, and never without a session; a push message is notified", async ({ page }) => {
     await fakePushService(page);
     const registrations: { installationId: string; status: number }[] = [];
     page.on("response", (response) => {
@@ -219,6 +219,22 @@ test.describe("notifications", () => {
       ["http://127.0.0.1:9239/push/1", 200],
       ["http://127.0.0.1:9239/push/2", 200],
     ]);
+ 
+    // A push message while the app is in front: the worker hands it to the page, which notifies it.
+    const worker = await appServiceWorker(page);
+    await worker.evaluate(() => {
+      const PushEventClass = (self as unknown as { PushEvent: new (type: string, init: object) => Event }).PushEvent;
+      const data = { type: "support_agent_message", title: "تمدید گذرنامه", body: "مدارک رسید.", messageId: "m-push-1", requestId: "r-push-1", replyPreview: "مدارک رسید." };
+      self.dispatchEvent(new PushEventClass("push", { data: JSON.stringify({ messageId: "m-push-1", notification: { title: data.title, body: data.body }, data }) }));
+    });
+    await expect.poll(() => shownNotifications(page)).toEqual([
+      expect.objectContaining({
+        title: "تمدید گذرنامه",
+        body: "مدارک رسید.",
+        data: expect.objectContaining({ payload: expect.objectContaining({ requestId: "r-push-1", replyPreview: "مدارک رسید." }) }),
+        actions: [{ action: "SUPPORT_REPLY", title: "پاسخ" }],
+      }),
+    ]);
   });
 });
 
@@ -234,6 +250,11 @@ test.describe("the installable web app", () => {
       expect(manifest).toMatchObject({ name: "نیوارون آنلاین", dir: "rtl", lang: "fa", display: "standalone", start_url: "/" });
       for (const icon of manifest.icons as { src: string }[]) expect((await page.request.get(icon.src)).ok()).toBe(true);
       await appServiceWorker(page);
+      // Chromium's own installability check finds nothing missing (but for the test's private window).
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+      expect((await cdp.send("Page.getAppManifest")).errors).toEqual([]);
 
       // Nothing reaches the desk any more; a reload starts the app from its own files.
       await context.setOffline(true);

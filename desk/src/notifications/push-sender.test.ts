@@ -6,7 +6,7 @@ import { decodeProtectedHeader, importJWK, jwtVerify } from "jose";
 import webpush from "web-push";
 import { afterEach, describe, expect, it } from "vitest";
 import { readPushDevice } from "./push-devices.js";
-import { FcmSender, WebPushSender, type PushMessage } from "./push-sender.js";
+import { DeskPushSender, FcmSender, WebPushSender, type PushMessage } from "./push-sender.js";
 
 const ece = createRequire(import.meta.url)("http_ece") as {
   decrypt(buffer: Buffer, params: { version: string; privateKey: crypto.ECDH; authSecret: string }): Buffer;
@@ -179,5 +179,18 @@ describe("FCM HTTP v1 delivery", () => {
     expect(await new FcmSender(gone.account, { apiUrl: gone.origin }).send("t", message)).toBe("gone");
     const refused = await googleOnThisMachine({ status: 403, body: '{"error":{"status":"PERMISSION_DENIED"}}' });
     await expect(new FcmSender(refused.account, { apiUrl: refused.origin }).send("t", message)).rejects.toThrow("403");
+  });
+});
+
+describe("the desk's sender", () => {
+  it("without FCM settings writes one line for an app's push, naming neither the token nor the text", async () => {
+    const lines: string[] = [];
+    const web = { send: async () => "sent" as const } as unknown as WebPushSender;
+    const sender = new DeskPushSender(web, null, (line) => lines.push(line));
+    expect(await sender.send({ kind: "fcm", token: "secret-fcm-token" }, message)).toBe("sent");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("m1");
+    expect(lines[0]).not.toContain("secret-fcm-token");
+    expect(lines[0]).not.toContain(message.notification.body);
   });
 });
