@@ -68,7 +68,20 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const outbox = createOtpOutbox({ printCodes: config.development, log });
   const support = new SupportHub();
   const codes = new SignInCodes(db, config.betterAuthSecret, SIGN_IN_CODES, now);
-  const auth = createAuth({ config, db, codes, onSessionEnded: (session) => support.endSession(session.id) });
+  const auth = createAuth({
+    config,
+    db,
+    codes,
+    onSessionEnded: async (session) => {
+      support.endSession(session.id);
+      // A signed-out phone gets no more of the user's messages.
+      await db
+        .deleteFrom("notification_devices")
+        .where("session_id", "=", session.id)
+        .execute()
+        .catch((error: unknown) => log(`[desk] dropping the devices of an ended session failed: ${error instanceof Error ? error.message : String(error)}`));
+    },
+  });
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const uploadsDir = path.join(config.dataDir, "uploads");

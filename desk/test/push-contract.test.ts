@@ -108,4 +108,19 @@ describe("push messages for agents' answers", () => {
     expect(await devicesOf(bob)).toEqual([{ installation_id: "fcm-bob-1" }]);
     expect(sender.sent.every((s) => s.device.kind === "fcm" && s.device.token === "fcm-alice-1")).toBe(true);
   });
+
+  it("stop for a device when the session that registered it signs out", async () => {
+    const carol = await signInOverHttp(world.desk.url, "+989121116003");
+    const dave = await signInOverHttp(world.desk.url, "+989121116004");
+    expect((await register(carol, "fcm-carol-1")).status).toBe(200);
+    expect((await register(dave, "fcm-dave-1")).status).toBe(200);
+    const out = await fetch(`${world.desk.url}/api/auth/sign-out`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${carol.sessionToken}`, "content-type": "application/json" },
+      body: "{}",
+    });
+    expect(out.status).toBe(200);
+    expect(await devicesOf(carol)).toEqual([]);
+    expect(await devicesOf(dave)).toEqual([{ installation_id: "fcm-dave-1" }]);
+  });
 });

@@ -7,6 +7,7 @@ import { authTables } from "./migrations/001-auth.js";
 import { deskTables } from "./migrations/002-desk.js";
 import { supportTables } from "./migrations/003-support.js";
 import { requestRepairTables } from "./migrations/004-request-repair.js";
+import { deviceSessionTables } from "./migrations/005-device-sessions.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   "002-desk": deskTables,
   "003-support": supportTables,
   "004-request-repair": requestRepairTables,
+  "005-device-sessions": deviceSessionTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
