@@ -204,7 +204,7 @@ test.describe("notifications", () => {
     const endpointOf = (installationId: string) => (JSON.parse(installationId) as { endpoint: string }).endpoint;
 
     // Signed out, the app starts with a push subscription and registers nothing.
-    await signInThroughScreen(page, "0912 720 0202");
+    await signInWithCompleteProfile(page, "0912 720 0202");
     await expect.poll(() => registrations.length).toBe(1);
     expect(endpointOf(registrations[0].installationId)).toBe("http://127.0.0.1:9239/push/1");
     expect(registrations[0].status).toBe(200);
@@ -234,6 +234,22 @@ test.describe("notifications", () => {
         data: expect.objectContaining({ payload: expect.objectContaining({ requestId: "r-push-1", replyPreview: "مدارک رسید." }) }),
         actions: [{ action: "SUPPORT_REPLY", title: "پاسخ" }],
       }),
+    ]);
+
+    // Signed out, a renewed subscription is not registered; the next sign-in registers it.
+    await page.getByRole("button", { name: "حساب من" }).click();
+    await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await expect(page).toHaveURL(/\/auth$/);
+    await page.evaluate(() => {
+      (window as unknown as { rotatePushSubscription(): void }).rotatePushSubscription();
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await signInThroughScreen(page, "0912 720 0202");
+    await expect.poll(() => registrations.length).toBe(3);
+    expect(registrations.map((r) => [endpointOf(r.installationId), r.status])).toEqual([
+      ["http://127.0.0.1:9239/push/1", 200],
+      ["http://127.0.0.1:9239/push/2", 200],
+      ["http://127.0.0.1:9239/push/3", 200],
     ]);
   });
 });
