@@ -163,14 +163,15 @@ test.describe("notifications", () => {
 
     // A reply of 2500 characters is sent as its first 2000.
     await agent.send(roomId, "توضیح بیشتری بنویسید.");
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toEqual(["توضیح بیشتری بنویسید."]);
     const [second] = await shownNotifications(page);
     await replyThroughNotification(worker, second, "الف".repeat(1250));
     await expect.poll(() => visitorHistory(page, roomId, visitorToken)).toContain("↩ توضیح بیشتری بنویسید.\n" + "الف".repeat(1250).slice(0, 2000));
+    await expect.poll(() => shownNotifications(page)).toEqual([]);
 
     // A tap on a notification opens its conversation.
     await agent.send(roomId, "پرونده آماده است.");
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toEqual(["پرونده آماده است."]);
     await worker.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
       const [notification] = await scope.registration.getNotifications();
