@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { ionicPerComponent } from "./build-tools/ionic-per-component.ts";
 import { precompress } from "./build-tools/precompress.ts";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * ionicons ships every icon in one module (`ionicons/icons`), and a module lives in one chunk: the first
@@ -57,8 +58,47 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+// ---- Installable web app: the manifest and the service worker (src/service-worker.ts) ----
+// The worker keeps every built file for starting offline and posts the notifications; it is
+// registered by the app itself (main-common), and a new build's worker takes over at the next start.
+const installableWebApp = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src",
+  filename: "service-worker.ts",
+  injectRegister: false,
+  registerType: "prompt",
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: [],
+  manifest: {
+    id: "/",
+    name: "نیوارون آنلاین",
+    short_name: "نیوارون",
+    description: "کارهای اینترنتی، بدون رفت‌وآمد",
+    lang: "fa",
+    dir: "rtl",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    background_color: "#F6FAFC",
+    theme_color: "#05224E",
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  injectManifest: {
+    // Precompressed copies (.br, .gz) are the same files: only the originals are kept.
+    globPatterns: ["**/*.{js,css,html,svg,png,webp,jpg,woff2,json,webmanifest}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+// ---- end of the installable web app ----
+
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon(), ionicPerComponent(), precompress()],
+  plugins: [react(), ioniconsPerIcon(), ionicPerComponent(), precompress(), installableWebApp],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },

@@ -11,6 +11,7 @@ import { logger } from "@/core/logging/logger";
 import { FirebaseMessagingService } from "@/core/notifications/firebase-messaging-service";
 import { LocalNotificationService } from "@/core/notifications/local-notification-service";
 import { SupportNotificationActionService } from "@/core/notifications/support-notification-action-service";
+import { registerServiceWorker } from "@/core/platform/service-worker-registration";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { LocalizationWrapper } from "@/shared/wrappers/localization-wrapper";
 import { MyApp } from "./my-app";
@@ -41,6 +42,9 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
   } catch (error) {
     logger.debug("SMS Autofill app signature hash unavailable: " + String(error));
   }
+
+  // The installable web app's worker: the app shell offline, notifications, Web Push.
+  registerServiceWorker();
 
   // 4. Stores, translation layer and the registry. A failure here stops start-up.
   await initCore();

@@ -23,6 +23,8 @@ export function mountPublicRoutes(app: Hono, ctx: DeskContext): void {
   app.route("/api/integrations/chat", chatWebhookRoutes(ctx.requests, ctx.config.chatWebhookSecret, ctx.log));
   // A browser page: acts only with the payment's token and the page's own CSRF value.
   app.route("/gateway-sandbox", sandboxRoutes(ctx.payments, { secret: ctx.config.betterAuthSecret, baseUrl: ctx.config.baseUrl }));
+  // Browsers subscribe to Web Push with it before anyone signs in.
+  app.get("/api/notifications/web-push-key", (c) => c.json({ data: { publicKey: ctx.webPushPublicKey } }));
 }
 
 /**
@@ -37,8 +39,8 @@ export function mountApiRoutes(api: Hono<DeskEnv>, ctx: DeskContext): void {
   api.route("/content", announcementRoutes(ctx.db));
   api.route("/service-suggestions", suggestionRoutes(ctx.db, ctx.now));
   api.route("/service-requests", requestRoutes({ requests: ctx.requests, chat: ctx.chat, chatPublicOrigins: ctx.config.chatPublicOrigins }));
-  api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now));
   const { cardNumber, cardHolder, iban } = ctx.config.payments.cardToCard;
   api.route("/payments", paymentRoutes({ payments: ctx.payments, recipient: { cardNumber, cardHolder, iban }, webOrigins: webAppOrigins(ctx.config) }));
   api.route("/ai", aiRoutes(ctx.assistant, ctx.now));
+  api.route("/notifications/devices", deviceRoutes(ctx.db, ctx.now, { allowLocalEndpoints: ctx.config.development || ctx.config.devRoutes }));
 }

@@ -35,6 +35,8 @@ export interface DeskContext {
   payments: Payments;
   /** The assistant behind /api/ai/chat. */
   assistant: AiAssistant;
+  /** The public half of the desk's VAPID key pair, for browsers' push subscriptions. */
+  webPushPublicKey: string;
   paths: { uploads: string; avatars: string };
   now: () => Date;
   log: (line: string) => void;

@@ -34,6 +34,9 @@ import { compressJson } from "./http/compress-json.js";
 import { onlyWithBody, tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
+import { PushNotifier } from "./notifications/push-notifier.js";
+import { createPushSender, type PushSender } from "./notifications/push-sender.js";
+import { loadOrCreateVapidKeys } from "./notifications/web-push-keys.js";
 
 /** Six digits, valid for five minutes, three wrong tries. */
 const SIGN_IN_CODES = { length: 6, ttlSeconds: 300, allowedAttempts: 3 };
@@ -45,6 +48,8 @@ export interface DeskOptions {
   log?: (line: string) => void;
   /** Fill an empty database with the catalog (default true). */
   seed?: boolean;
+  /** Where push messages go; by default Web Push and FCM (or a log line without FCM settings). */
+  pushSender?: PushSender;
 }
 
 /** A running desk: its HTTP application and what it is built from. */
@@ -76,16 +81,39 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     config,
     db,
     codes,
-    onSessionEnded: (session) => {
+    onSessionEnded: async (session) => {
       tokens.endSession(session.id);
       support.endSession(session.id);
+      // A signed-out phone gets no more of the user's messages.
+      await db
+        .deleteFrom("notification_devices")
+        .where("session_id", "=", session.id)
+        .execute()
+        .catch((error: unknown) => log(`[desk] dropping the devices of an ended session failed: ${error instanceof Error ? error.message : String(error)}`));
     },
   });
   const tokens = new AccessTokenVerifier(auth, db, now);
   const catalog = new CatalogService(db);
   const chat = new ChatClient(config.chatUrl, { user: config.chatDeskUser, password: config.chatDeskPassword });
   const uploadsDir = path.join(config.dataDir, "uploads");
-  const requests = new ServiceRequests({ db, catalog, chat, hub: support, now, log, uploadsDir });
+  const vapidKeys = config.webPushKeys ?? loadOrCreateVapidKeys(config.dataDir);
+  const push = new PushNotifier({
+    db,
+    hub: support,
+    sender: options.pushSender ?? createPushSender(config, vapidKeys, log),
+    allowLocalEndpoints: config.development || config.devRoutes,
+    log,
+  });
+  const requests = new ServiceRequests({
+    db,
+    catalog,
+    chat,
+    hub: support,
+    now,
+    log,
+    uploadsDir,
+    onAgentMessage: (request, message) => push.agentMessage(request, message),
+  });
   const ctx: DeskContext = {
     config,
     db,
@@ -116,6 +144,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
       model: config.ai ? new OpenAiCompatibleModel(config.ai) : null,
       log,
     }),
+    webPushPublicKey: vapidKeys.publicKey,
     paths: { uploads: uploadsDir, avatars: path.join(config.dataDir, "avatars") },
     now,
     log,

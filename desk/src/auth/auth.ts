@@ -31,7 +31,7 @@ export interface AuthDeps {
   db: DeskDb;
   codes: SignInCodes;
   /** Told of every session that ends (sign-out, revocation), after its row is gone. */
-  onSessionEnded?: (session: { id: string; userId: string }) => void;
+  onSessionEnded?: (session: { id: string; userId: string }) => void | Promise<void>;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { AccessTokenVerifier } from "./access-token.js";
 // The same text the refresh route gives: a screen that signs out with it says what the app wrapper says.
 const UNAUTHORIZED_PERSIAN = "نشست شما منقضی شده است؛ دوباره وارد شوید.";
 
-/** Lets a request through only with a valid access token ("Authorization: Bearer …"); sets `userId`. */
+/** Lets a request through only with a valid access token ("Authorization: Bearer …"); sets `userId` and `sessionId`. */
 export function requireUser(verifier: AccessTokenVerifier): MiddlewareHandler<DeskEnv> {
   return async (c, next) => {
     const header = c.req.header("authorization") ?? "";
@@ -15,6 +15,7 @@ export function requireUser(verifier: AccessTokenVerifier): MiddlewareHandler<De
     const claims = await verifier.verify(match[1]);
     if (!claims) return c.json(errorBody("Access token is invalid or expired", UNAUTHORIZED_PERSIAN), 401);
     c.set("userId", claims.userId);
+    c.set("sessionId", claims.sessionId);
     await next();
   };
 }

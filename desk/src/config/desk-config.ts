@@ -2,6 +2,7 @@ import path from "node:path";
 import { loadPaymentSettings, type PaymentSettings } from "../payments/payment-settings.js";
 import type { AiModelConfig } from "../ai/openai-compatible-model.js";
 import { loadOrCreateSecret, loadOrCreateSharedSecret } from "./secrets.js";
+import type { VapidKeys } from "../notifications/push-sender.js";
 
 /** Name of the webhook secret file in DATA_DIR, shared with the chat server. */
 export const CHAT_WEBHOOK_SECRET_FILE = "chat-webhook-secret";
@@ -60,6 +61,12 @@ export interface DeskConfig {
   payments: PaymentSettings;
   /** The model that words the assistant's answers; null: the assistant answers from the catalog by itself. */
   ai: AiModelConfig | null;
+  /** Contact of the desk's operator that Web Push services see (an https: URL or a mailto: address). */
+  webPushSubject?: string;
+  /** The VAPID key pair (WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY); absent: generated once into DATA_DIR. */
+  webPushKeys?: VapidKeys;
+  /** A Google service account key file (JSON) for FCM HTTP v1; absent: app pushes are only logged. */
+  fcmServiceAccountFile?: string;
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -159,5 +166,10 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
     payments: loadPaymentSettings(env, env.NODE_ENV !== "production"),
     ai: aiModel(env),
+    webPushSubject: env.WEB_PUSH_SUBJECT?.trim() || (baseUrl.startsWith("https:") ? baseUrl : "mailto:push@localhost"),
+    ...(env.WEB_PUSH_PUBLIC_KEY?.trim() && env.WEB_PUSH_PRIVATE_KEY?.trim()
+      ? { webPushKeys: { publicKey: env.WEB_PUSH_PUBLIC_KEY.trim(), privateKey: env.WEB_PUSH_PRIVATE_KEY.trim() } }
+      : {}),
+    ...(env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? { fcmServiceAccountFile: path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) } : {}),
   };
 }

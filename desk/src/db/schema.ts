@@ -226,6 +226,8 @@ export interface ChatWebhookEventTable {
 export interface NotificationDeviceTable {
   installation_id: string;
   user_id: string;
+  /** The sign-in session that registered it; its end drops the device. */
+  session_id: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -2,5 +2,7 @@
 export interface DeskEnv {
   Variables: {
     userId: string;
+    /** The caller's sign-in session. */
+    sessionId: string;
   };
 }

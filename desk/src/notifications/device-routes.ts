@@ -3,24 +3,29 @@ import type { DeskDb } from "../db/database.js";
 import type { DeskEnv } from "../http/desk-env.js";
 import { jsonObjectBody } from "../http/body.js";
 import { badRequest } from "../http/errors.js";
+import { readPushDevice } from "./push-devices.js";
 
 /**
- * POST /api/notifications/devices: the caller's push installation id (the FCM token). One
- * installation belongs to the user who registered it last (a phone signed in by someone else
- * moves to them).
+ * POST /api/notifications/devices: the caller's push installation id (an FCM token, or a browser's
+ * Web Push subscription as JSON). One installation belongs to the user who registered it last (a
+ * phone signed in by someone else moves to them), for as long as the session that registered it
+ * lasts: signing out ends its pushes.
  */
-export function deviceRoutes(db: DeskDb, now: () => Date): Hono<DeskEnv> {
+export function deviceRoutes(db: DeskDb, now: () => Date, options: { allowLocalEndpoints: boolean }): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
   routes.post("/", async (c) => {
     const body = await jsonObjectBody(c);
     const installationId = typeof body.installationId === "string" ? body.installationId.trim() : "";
-    if (!installationId || installationId.length > 4096) throw badRequest("شناسه دستگاه معتبر نیست.", "installationId is required");
+    if (!installationId || installationId.length > 4096 || !readPushDevice(installationId, options)) {
+      throw badRequest("شناسه دستگاه معتبر نیست.", "installationId is required");
+    }
     const at = now().toISOString();
     const userId = c.get("userId");
+    const sessionId = c.get("sessionId");
     await db
       .insertInto("notification_devices")
-      .values({ installation_id: installationId, user_id: userId, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.column("installation_id").doUpdateSet({ user_id: userId, updated_at: at }))
+      .values({ installation_id: installationId, user_id: userId, session_id: sessionId, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column("installation_id").doUpdateSet({ user_id: userId, session_id: sessionId, updated_at: at }))
       .execute();
     // The app reads `registered` at the top level of the answer.
     return c.json({ registered: true, data: { registered: true, installationId } });

@@ -101,6 +101,8 @@ export interface ServiceRequestDeps {
   uploadsDir?: string;
   /** How long an unused upload is kept. */
   uploadGraceMs?: number;
+  /** Called (not awaited) for each new message of an agent in a request's conversation. */
+  onAgentMessage?: (request: ServiceRequestTable, message: ChatMessage) => Promise<void>;
 }
 
 /** A new message in one of a request's rooms, as the chat server reported it. */
@@ -612,9 +614,14 @@ export class ServiceRequests {
   private async applyMessage(request: ServiceRequestTable, roomId: string, message: ChatMessage): Promise<void> {
     await this.recordFiles(roomId, message);
     // A visitor's message carries the visitor's token; an agent's never does.
-    const fromAgent = message.token === undefined || message.token === null;
+    const fromAgent = isAgentMessage(message);
     for (const listener of this.messageListeners) await listener({ request, roomId, message, fromAgent });
     this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId, message });
+    if (fromAgent) {
+      this.deps.onAgentMessage?.(request, message).catch((error: unknown) =>
+        this.deps.log(`[desk] agent message notification failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    }
   }
 
   /** Applies a room's state as the chat server answers it now (see `RoomHealer`); true when the request changed. */
@@ -813,6 +820,13 @@ export class ServiceRequests {
 interface Agent {
   username: string;
   name: string;
+}
+
+/** A message written by an agent: not the visitor's (which carries its token), not a system message (`t`). */
+function isAgentMessage(message: ChatMessage): boolean {
+  const fromVisitor = typeof message.token === "string" && message.token !== "";
+  const system = typeof message.t === "string" && message.t !== "";
+  return !fromVisitor && !system;
 }
 
 /** The agent of a webhook event or of a room's `servedBy`. */

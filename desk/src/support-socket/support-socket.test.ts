@@ -2,7 +2,7 @@ import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectSupport, EventLog } from "../../test/support-kit.js";
 import { signInOverHttp, startTestDesk, type SignedIn } from "../testing/index.js";
-import { SUPPORT_AUTH_EVENT, SUPPORT_MESSAGE_EVENT } from "./support-socket.js";
+import { SUPPORT_AUTH_EVENT, SUPPORT_MESSAGE_EVENT, SupportHub } from "./support-socket.js";
 
 type StartedTestDesk = Awaited<ReturnType<typeof startTestDesk>>;
 
@@ -170,5 +170,19 @@ describe("the support socket with short-lived access tokens", () => {
     const { at, reason } = await closed;
     expect(reason).toBe("io server disconnect");
     expect(at).toBeGreaterThanOrEqual(expiryOf(fresh));
+  });
+});
+
+describe("SupportHub presence", () => {
+  it("counts each user's connections, so one closing leaves the user online while another is open", () => {
+    const hub = new SupportHub();
+    const first = hub.connected("u1");
+    const second = hub.connected("u1");
+    first();
+    first();
+    expect(hub.isOnline("u1")).toBe(true);
+    expect(hub.isOnline("u2")).toBe(false);
+    second();
+    expect(hub.isOnline("u1")).toBe(false);
   });
 });

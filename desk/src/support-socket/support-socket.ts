@@ -29,6 +29,7 @@ type SessionEndListener = (sessionId: string) => void;
 export class SupportHub {
   private readonly listeners = new Set<Listener>();
   private readonly sessionEndListeners = new Set<SessionEndListener>();
+  private readonly connections = new Map<string, number>();
 
   emitToUser(userId: string, event: string, payload: unknown): void {
     for (const listener of this.listeners) listener(userId, event, payload);
@@ -38,6 +39,24 @@ export class SupportHub {
   listen(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** A support socket of the user connected; gives the function to call when it disconnects. */
+  connected(userId: string): () => void {
+    this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.connections.get(userId) ?? 1) - 1;
+      if (left > 0) this.connections.set(userId, left);
+      else this.connections.delete(userId);
+    };
+  }
+
+  /** True while the user has a support socket connected (the app is open and gets events live). */
+  isOnline(userId: string): boolean {
+    return this.connections.has(userId);
   }
 
   /** The session is gone (signed out, revoked): its connections must close. */
@@ -119,6 +138,7 @@ export function attachSupportSocket(
   support.on("connection", (socket) => {
     const session = socket.data as SocketSession;
     void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
+    socket.on("disconnect", hub.connected(session.userId));
     // A session that ended between the handshake's check and joining its room was not seen leaving.
     const token = handshakeToken(socket.handshake.auth, socket.handshake.headers.authorization);
     tokens

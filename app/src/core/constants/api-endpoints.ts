@@ -31,6 +31,8 @@ export class ApiEndpoints {
 
   // Notifications, content, suggestions, assistant
   static readonly notificationDevices = "/api/notifications/devices";
+  /** The desk's public VAPID key for Web Push subscriptions (no session needed). */
+  static readonly webPushKey = "/api/notifications/web-push-key";
   static readonly announcements = "/api/content/announcements";
   static readonly serviceSuggestions = "/api/service-suggestions";
   static readonly aiChat = "/api/ai/chat";

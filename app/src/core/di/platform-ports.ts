@@ -3,6 +3,8 @@ import { createAppStore, type AppStorePort } from "@/core/platform/app-store";
 import { createExternalBrowser, type ExternalBrowserPort } from "@/core/platform/external-browser";
 import { createFilePicker, type FilePicker } from "@/core/platform/file-picker";
 import { createImagePicker, type ImagePicker } from "@/core/platform/image-picker";
+import { createLocalNotifications, type LocalNotificationsPort } from "@/core/platform/local-notifications";
+import { createPushMessaging, type PushMessagingPort } from "@/core/platform/push-messaging";
 import { createPreferencesStore, type PreferencesStore } from "@/core/platform/preferences-store";
 import { webOrientation, type OrientationPort } from "@/core/platform/orientation";
 import { createSecureStore, type SecureStore } from "@/core/platform/secure-store";
@@ -19,6 +21,10 @@ export const ExternalBrowserToken = new InjectionToken<ExternalBrowserPort>("Ext
 export const FilePickerToken = new InjectionToken<FilePicker>("FilePicker");
 /** The gallery picker for pictures. */
 export const ImagePickerToken = new InjectionToken<ImagePicker>("ImagePicker");
+/** Local notifications (posting, the permission, the buttons pressed). */
+export const LocalNotificationsToken = new InjectionToken<LocalNotificationsPort>("LocalNotificationsPort");
+/** Push messaging (the token, its refreshes, messages in front). */
+export const PushMessagingToken = new InjectionToken<PushMessagingPort>("PushMessagingPort");
 /** The preferences store under the app's settings. */
 export const PreferencesStoreToken = new InjectionToken<PreferencesStore>("PreferencesStore");
 /** The encrypted store under the session and the conversations' keys. */
@@ -38,6 +44,8 @@ export function registerPlatformPorts(locator: ServiceLocator = sl): void {
   locator.registerLazySingleton(ExternalBrowserToken, createExternalBrowser);
   locator.registerLazySingleton(FilePickerToken, createFilePicker);
   locator.registerLazySingleton(ImagePickerToken, createImagePicker);
+  locator.registerLazySingleton(LocalNotificationsToken, createLocalNotifications);
+  locator.registerLazySingleton(PushMessagingToken, createPushMessaging);
   locator.registerLazySingleton(OrientationToken, () => webOrientation);
   locator.registerLazySingleton(PreferencesStoreToken, createPreferencesStore);
   locator.registerLazySingleton(SecureStoreToken, createSecureStore);

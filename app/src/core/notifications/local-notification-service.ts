@@ -1,38 +1,41 @@
+import { LocalNotificationsToken } from "@/core/di/platform-ports";
+import { sl } from "@/core/di/service-locator";
 import type { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
-import { createLocalNotifications, type LocalNotificationsPort } from "@/core/platform/local-notifications";
+import type { LocalNotificationsPort } from "@/core/platform/local-notifications";
 import { logFailure } from "@/core/logging/logger";
+import {
+  remoteMessageNotification,
+  replyFailureNotification,
+  SUPPORT_CHANNEL,
+  SUPPORT_CHANNEL_KEY,
+  supportMessageNotification,
+} from "./notification-content";
 
-export const SUPPORT_CHANNEL_KEY = "support_messages";
+export { notificationId } from "./notification-id";
+export { LOCAL_NOTIFICATION_TEXTS, SUPPORT_CHANNEL_KEY, SUPPORT_REPLY_ACTION } from "./notification-content";
+
 export const PERMISSION_ASKED_KEY = "support_notification_permission_asked";
-export const SUPPORT_REPLY_ACTION = "SUPPORT_REPLY";
-
-export const LOCAL_NOTIFICATION_TEXTS = {
-  supportTitle: "پیام جدید پشتیبانی",
-  supportText: "کارشناس پشتیبانی پیام تازه‌ای برایت فرستاد.",
-  reply: "پاسخ",
-} as const;
 
 /**
- * A stable 31-bit id for a text (FNV-1a over its UTF-16 code units, sign bit cleared; 1 instead
- * of 0), so a notification for the same message replaces the earlier one in every run.
+ * Every notification the user sees: new support messages, push messages and failed inline replies,
+ * on the one channel "support_messages"; also the permission question and the badge. Failures are
+ * written to the debug log and never reach the caller.
  */
-export function notificationId(value: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < value.length; i += 1) {
-    hash ^= value.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  const id = hash & 0x7fffffff;
-  return id === 0 ? 1 : id;
-}
-
-/** Local notifications of new support messages. */
 export class LocalNotificationService {
-  static port: LocalNotificationsPort = createLocalNotifications();
+  private static override: LocalNotificationsPort | null = null;
+
+  /** The platform's facility, from the registry; tests put a fake in its place. */
+  static get port(): LocalNotificationsPort {
+    return LocalNotificationService.override ?? sl.get(LocalNotificationsToken);
+  }
+
+  static set port(port: LocalNotificationsPort | null) {
+    LocalNotificationService.override = port;
+  }
 
   static async initialize(): Promise<void> {
     try {
-      await LocalNotificationService.port.initialize(SUPPORT_CHANNEL_KEY);
+      await LocalNotificationService.port.initialize(SUPPORT_CHANNEL);
     } catch (error) {
       logFailure("Local notifications initialization failed: ", error);
     }
@@ -41,17 +44,28 @@ export class LocalNotificationService {
   /** Announces a new agent message, with a reply button; `badge` is the total unread count. */
   static async showSupportMessage(text: string, messageId: string, requestId: string, title: string, badge: number): Promise<void> {
     try {
-      await LocalNotificationService.port.show({
-        id: notificationId(messageId),
-        channelKey: SUPPORT_CHANNEL_KEY,
-        title: title === "" ? LOCAL_NOTIFICATION_TEXTS.supportTitle : title,
-        body: text.trim() === "" ? LOCAL_NOTIFICATION_TEXTS.supportText : text.trim(),
-        payload: { requestId, messageId, replyPreview: text },
-        badge,
-        replyAction: { key: SUPPORT_REPLY_ACTION, label: LOCAL_NOTIFICATION_TEXTS.reply },
-      });
+      await LocalNotificationService.port.show(supportMessageNotification(text, messageId, requestId, title, badge));
     } catch (error) {
       logFailure("Support notification failed: ", error);
+    }
+  }
+
+  /** Shows a push message (nothing when its title and body are blank). */
+  static async showRemoteMessage(body: string, data: Readonly<Record<string, unknown>>, id: string, title: string): Promise<void> {
+    try {
+      const notification = remoteMessageNotification(body, data, id, title);
+      if (notification) await LocalNotificationService.port.show(notification);
+    } catch (error) {
+      logFailure("Firebase foreground notification failed: ", error);
+    }
+  }
+
+  /** Replaces the notification `notificationId` whose reply failed by a notice offering the reply again. */
+  static async showReplyFailure(body: string, messageId: string, notificationId: number, requestId: string, title: string): Promise<void> {
+    try {
+      await LocalNotificationService.port.show(replyFailureNotification(body, messageId, notificationId, requestId, title));
+    } catch (error) {
+      logFailure("Reply failure notification failed: ", error);
     }
   }
 

@@ -1,12 +1,80 @@
-/** Handles the buttons of support notifications (the inline reply); nothing raises them yet. */
-export class SupportNotificationActionService {
-  private static installed = false;
+import { RocketChatRateLimit } from "rocketchat-sdk";
+import { initCore } from "@/core/di/injection-container";
+import { PreferencesStoreToken, registerPlatformPorts } from "@/core/di/platform-ports";
+import { sl } from "@/core/di/service-locator";
+import { logFailure } from "@/core/logging/logger";
+import type { NotificationAction } from "@/core/platform/local-notifications";
+import { RocketChatSupportClient } from "@/features/support/data/rocket-chat-support-client";
+import { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
+import { LOCAL_NOTIFICATION_TEXTS, rateLimitedReplyText, SUPPORT_REPLY_ACTION } from "./notification-content";
+import { LocalNotificationService } from "./local-notification-service";
 
+/** The longest reply sent from a notification; longer ones are cut. */
+export const NOTIFICATION_REPLY_MAX_LENGTH = 2000;
+
+/** What a reply needs, found in the registry (built on demand where the handler runs alone). */
+export interface NotificationReplyDependencies {
+  /** Builds the registry when it has no support client (a context started for the action alone). */
+  ensureRegistry(): Promise<void>;
+  tokens(): SupportChatTokenStore;
+  client(): RocketChatSupportClient;
+}
+
+export const registryReplyDependencies: NotificationReplyDependencies = {
+  async ensureRegistry() {
+    if (sl.isRegistered(RocketChatSupportClient)) return;
+    if (!sl.isRegistered(PreferencesStoreToken)) registerPlatformPorts();
+    await initCore();
+  },
+  tokens: () => sl.get(SupportChatTokenStore),
+  client: () => sl.get(RocketChatSupportClient),
+};
+
+/**
+ * The buttons of support notifications: the text typed into "پاسخ" is sent into the request's
+ * conversation as the visitor, quoting the message it answers; a failed reply turns the
+ * notification into a notice that offers the reply again ("تلاش دوباره").
+ */
+export class SupportNotificationActionService {
+  static dependencies: NotificationReplyDependencies = registryReplyDependencies;
+  private static stop: (() => void) | null = null;
+
+  /** Installs the action listener on the platform's facility (once; again replaces it). */
   static async initialize(): Promise<void> {
-    SupportNotificationActionService.installed = true;
+    try {
+      SupportNotificationActionService.stop?.();
+      SupportNotificationActionService.stop = LocalNotificationService.port.onAction((action) =>
+        SupportNotificationActionService.onActionReceived(action),
+      );
+    } catch (error) {
+      logFailure("Notification action listener failed: ", error);
+    }
   }
 
-  static get isInstalled(): boolean {
-    return SupportNotificationActionService.installed;
+  static async onActionReceived(action: NotificationAction): Promise<void> {
+    if (action.buttonKey !== SUPPORT_REPLY_ACTION) return;
+    const reply = action.input.trim();
+    const field = (key: string) => (action.payload[key] ?? "").trim();
+    const requestId = field("requestId");
+    const messageId = field("messageId");
+    const preview = field("replyPreview");
+    if (reply === "" || requestId === "") return;
+    const deps = SupportNotificationActionService.dependencies;
+    try {
+      await deps.ensureRegistry();
+      const tokens = deps.tokens();
+      const [visitorToken, roomId] = await Promise.all([tokens.read(requestId), tokens.readRoom(requestId)]);
+      if (!visitorToken || !roomId) throw new Error("Support chat session was not found.");
+      const text = reply.length > NOTIFICATION_REPLY_MAX_LENGTH ? reply.slice(0, NOTIFICATION_REPLY_MAX_LENGTH) : reply;
+      await deps.client().sendNotificationReply(preview, roomId, text, visitorToken);
+      if (action.notificationId !== null) await LocalNotificationService.port.cancel(action.notificationId);
+    } catch (error) {
+      logFailure("Support notification reply failed: ", error);
+      if (action.notificationId === null) return;
+      const body = RocketChatRateLimit.isExceeded(error)
+        ? rateLimitedReplyText(RocketChatRateLimit.retryAfterSeconds(error))
+        : LOCAL_NOTIFICATION_TEXTS.failureText;
+      await LocalNotificationService.showReplyFailure(body, messageId, action.notificationId, requestId, action.title);
+    }
   }
 }

@@ -1,4 +1,6 @@
 import { isNativePlatform } from "./platform";
+import { nativeLocalNotifications } from "./local-notifications.native";
+import { webLocalNotifications } from "./local-notifications.web";
 
 /** A button of a notification that asks the user to type an answer. */
 export interface NotificationReplyAction {
@@ -18,45 +20,43 @@ export interface LocalNotificationRequest {
   readonly replyAction?: NotificationReplyAction;
 }
 
+/** The one channel notifications are posted on. */
+export interface NotificationChannel {
+  readonly key: string;
+  readonly name: string;
+  readonly description: string;
+  /** #AARRGGBB */
+  readonly accentColor: string;
+  readonly lightColor: string;
+}
+
+/** A button pressed on a notification (with the text typed into it), as the facility reports it. */
+export interface NotificationAction {
+  readonly buttonKey: string;
+  /** The typed text; "" when the button took none. */
+  readonly input: string;
+  /** The notification's id, when the facility knows it. */
+  readonly notificationId: number | null;
+  readonly title: string;
+  readonly payload: Readonly<Record<string, string>>;
+}
+
+export type NotificationActionListener = (action: NotificationAction) => void | Promise<void>;
+
 /** The local-notification facility. */
 export interface LocalNotificationsPort {
-  initialize(channelKey: string): Promise<void>;
+  initialize(channel: NotificationChannel): Promise<void>;
   isAllowed(): Promise<boolean>;
   requestPermission(channelKey: string): Promise<void>;
   /** Posts (or replaces) a notification. */
   show(notification: LocalNotificationRequest): Promise<void>;
+  /** Removes a posted notification. */
+  cancel(id: number): Promise<void>;
   /** Resets the application's badge counter. */
   resetBadge(): Promise<void>;
+  /** Receives the buttons pressed on notifications; gives the function that stops it. */
+  onAction(listener: NotificationActionListener): () => void;
 }
-
-/**
- * The browser's Notification API for the permission; where it is missing, notifications are simply
- * never allowed. Posting is not wired in the browser yet: the unread badge inside the app shows new
- * messages, and a browser has no application badge to reset.
- */
-export const webLocalNotifications = {
-  async initialize(): Promise<void> {},
-  async isAllowed(): Promise<boolean> {
-    return typeof Notification !== "undefined" && Notification.permission === "granted";
-  },
-  async requestPermission(): Promise<void> {
-    if (typeof Notification === "undefined") return;
-    await Notification.requestPermission();
-  },
-  async show(): Promise<void> {},
-  async resetBadge(): Promise<void> {},
-} satisfies LocalNotificationsPort;
-
-/** The Android shell before its notification plugin is installed: nothing to show, nothing to ask. */
-export const nativeLocalNotifications = {
-  async initialize(): Promise<void> {},
-  async isAllowed(): Promise<boolean> {
-    return false;
-  },
-  async requestPermission(): Promise<void> {},
-  async show(): Promise<void> {},
-  async resetBadge(): Promise<void> {},
-} satisfies LocalNotificationsPort;
 
 export function createLocalNotifications(): LocalNotificationsPort {
   return isNativePlatform() ? nativeLocalNotifications : webLocalNotifications;

@@ -13,11 +13,8 @@ export const OTP_RESEND_COOLDOWN_MS = 120_000;
 /** Registers this device for push messages; started without waiting, never expected to throw. */
 export type DeviceRegistration = () => unknown;
 
-/** Push registration of this device, once the push service offers it. */
-export const registerCurrentDeviceForPush: DeviceRegistration = () => {
-  const service = FirebaseMessagingService as unknown as { registerCurrentDevice?: () => Promise<unknown> };
-  return service.registerCurrentDevice?.();
-};
+/** Push registration of this device with the desk. */
+export const registerCurrentDeviceForPush: DeviceRegistration = () => FirebaseMessagingService.registerCurrentDevice();
 
 /**
  * The app-wide sign-in state holder: restores the saved session at start,

@@ -1,0 +1,143 @@
+/// <reference lib="webworker" />
+/**
+ * The app's service worker: keeps the app shell (every built file) so the app starts without the
+ * network, posts and answers its notifications, and receives Web Push messages. A new build's
+ * worker waits until no page of the old one is open, so the app updates on its next start.
+ */
+import { clientsClaim } from "workbox-core";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { backgroundMessageNotification, conversationPath, type BackgroundPushMessage } from "./core/notifications/notification-content";
+import type { NotificationAction } from "./core/platform/local-notifications";
+import { notificationId } from "./core/notifications/notification-id";
+import { notificationOptions, SW_MESSAGES, textRecord, type NotificationData } from "./core/platform/notification-messages";
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+clientsClaim();
+// Client-side routes load the app's page; the desk's own paths always go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("/index.html"), {
+    denylist: [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/socket\.io\//],
+  }),
+);
+
+/** Buttons pressed while no page was open, handed to the first page that asks. */
+const pendingActions: NotificationAction[] = [];
+
+function windows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: "window", includeUncontrolled: true });
+}
+
+function post(client: Client, action: NotificationAction): void {
+  client.postMessage({ type: SW_MESSAGES.action, action });
+}
+
+/** Opens (or brings forward) the app at `path`. */
+async function openApp(path: string): Promise<void> {
+  const url = new URL(path, self.location.origin).href;
+  const open = await windows();
+  const existing = open.find((client) => client.focused) ?? open[0];
+  if (!existing) {
+    await self.clients.openWindow(url);
+    return;
+  }
+  // Bringing a window forward is the browser's call (it may refuse); the page goes to the conversation anyway.
+  const target = await existing.focus().catch(() => existing);
+  if (target.url !== url) await target.navigate(url);
+}
+
+/** Hands a pressed reply button to an open page of the app, or keeps it for the page it opens. */
+async function deliverAction(action: NotificationAction): Promise<void> {
+  const open = await windows();
+  const target = open.find((client) => client.focused) ?? open.find((client) => client.visibilityState === "visible") ?? open[0];
+  if (target) {
+    post(target, action);
+    return;
+  }
+  pendingActions.push(action);
+  const requestId = action.payload.requestId ?? "";
+  await self.clients.openWindow(requestId ? conversationPath(requestId) : "/");
+}
+
+self.addEventListener("notificationclick", (event) => {
+  const notification = event.notification;
+  const data = (notification.data ?? {}) as Partial<NotificationData>;
+  const payload = textRecord(data.payload);
+  // `reply`: the text typed into the button, where the browser takes one.
+  const reply = (event as NotificationEvent & { reply?: string | null }).reply;
+  if (data.replyKey && event.action === data.replyKey && typeof reply === "string") {
+    event.waitUntil(
+      deliverAction({
+        buttonKey: event.action,
+        input: reply,
+        notificationId: typeof data.id === "number" ? data.id : null,
+        title: notification.title,
+        payload,
+      }),
+    );
+    return;
+  }
+  // A tap, or a reply button that takes no text: the conversation opens.
+  notification.close();
+  event.waitUntil(openApp(payload.requestId ? conversationPath(payload.requestId) : "/"));
+});
+
+self.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== SW_MESSAGES.ready || !event.source) return;
+  for (const action of pendingActions.splice(0)) post(event.source as Client, action);
+});
+
+/** A push message from the desk: `{ messageId, notification: { title, body }, data }`. */
+function readPush(event: PushEvent): BackgroundPushMessage & { notification: { title?: string; body?: string } | null } {
+  let body: unknown = null;
+  try {
+    body = event.data?.json() ?? null;
+  } catch {
+    body = { data: { body: event.data?.text() ?? "" } };
+  }
+  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const notification = textRecord(record.notification);
+  return {
+    messageId: typeof record.messageId === "string" ? record.messageId : null,
+    notification: record.notification ? notification : null,
+    data: textRecord(record.data),
+  };
+}
+
+/**
+ * Push messages while no page of the app is visible: an agent's support message gets the reply
+ * button; any other message is shown from its notification part.
+ */
+async function firebaseMessagingBackgroundHandler(message: ReturnType<typeof readPush>): Promise<void> {
+  const notification =
+    backgroundMessageNotification(message) ??
+    (message.notification?.title || message.notification?.body
+      ? { id: notificationId(message.messageId || String(Date.now())), channelKey: "", title: message.notification.title ?? "", body: message.notification.body ?? "", payload: textRecord(message.data) }
+      : null);
+  if (!notification) return;
+  await self.registration.showNotification(notification.title, notificationOptions(notification));
+}
+
+self.addEventListener("push", (event) => {
+  const message = readPush(event);
+  event.waitUntil(
+    (async () => {
+      const visible = (await windows()).filter((client) => client.visibilityState === "visible");
+      // The app in front shows it itself, as a foreground message.
+      if (visible.length > 0) for (const client of visible) client.postMessage({ type: SW_MESSAGES.push, message });
+      else await firebaseMessagingBackgroundHandler(message);
+    })(),
+  );
+});
+
+self.addEventListener("pushsubscriptionchange", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const client of await windows()) client.postMessage({ type: SW_MESSAGES.subscriptionChange });
+    })(),
+  );
+});
