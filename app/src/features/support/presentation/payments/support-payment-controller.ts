@@ -49,6 +49,10 @@ export interface SupportPaymentState {
   readonly entryVisible: boolean;
   /** The coupon field, kept for the screen's whole life. */
   readonly couponText: string;
+  readonly paymentSheetOpen: boolean;
+  readonly invoiceOpen: boolean;
+  /** The method whose pre-invoice is open, or null. */
+  readonly preInvoiceMethod: string | null;
 }
 
 /** What the payments need of the conversation they live in. */
@@ -57,14 +61,20 @@ export interface PaymentConversation {
   roomId(): string;
   visitorToken(): string;
   isClosed(): boolean;
-  showMessage(text: string): void;
   /** Posts a file into the room as the visitor; the posted message, or null. */
   uploadFile(bytes: Uint8Array, description: string, fileName: string): Promise<RocketChatOmnichannelMessage | null>;
   sendMessage(text: string): Promise<unknown>;
   reloadMessagesSilently(): Promise<void>;
-  /** Asks the conversation to look at its scroll position again (the entry bar changed). */
+}
+
+/** What the payments ask of the screen they are shown in. */
+export interface PaymentViewPort {
+  showMessage(text: string): void;
+  /** Look at the scroll position again (the entry bar changed). */
   layoutChanged(): void;
 }
+
+const detachedView: PaymentViewPort = { showMessage: () => undefined, layoutChanged: () => undefined };
 
 export interface SupportPaymentDeps {
   readonly payments: Pick<
@@ -101,6 +111,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
   private unsubscribeResume: Unsubscribe | null = null;
   private scrollTop: number | null = null;
   private scrollRun = 0;
+  private view: PaymentViewPort = detachedView;
 
   constructor(
     private readonly conversation: PaymentConversation,
@@ -114,6 +125,9 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       paymentBusy: false,
       entryVisible: true,
       couponText: "",
+      paymentSheetOpen: false,
+      invoiceOpen: false,
+      preInvoiceMethod: null,
     });
   }
 
@@ -125,6 +139,10 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
     this.emit({ ...this.state, ...changes });
   }
 
+  attachView(view: PaymentViewPort): void {
+    this.view = view;
+  }
+
   /** The first load, and a load each time the app comes back to the foreground (from the browser). */
   start(): void {
     if (this.unsubscribeResume !== null || this.isClosed) return;
@@ -134,6 +152,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
 
   override close(): void {
     this.unsubscribeResume?.();
+    this.view = detachedView;
     super.close();
   }
 
@@ -147,6 +166,42 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
     if (!this.requiresPayment) return false;
     const payment = this.state.selectedPayment;
     return payment === null || !payment.isPaid || this.state.entryVisible;
+  }
+
+  /** Opens the payment sheet; nothing for a service that is not paid for. */
+  showPaymentSheet(): void {
+    if (this.requiresPayment && !this.state.paymentBusy) this.patch({ paymentSheetOpen: true });
+  }
+
+  showPaymentInvoice(): void {
+    this.patch({ invoiceOpen: true });
+  }
+
+  showPreInvoice(method: string): void {
+    this.patch({ preInvoiceMethod: method });
+  }
+
+  dismissSheets(which: "payment" | "invoice" | "preInvoice"): void {
+    if (which === "payment") this.patch({ paymentSheetOpen: false });
+    else if (which === "invoice") this.patch({ invoiceOpen: false });
+    else this.patch({ preInvoiceMethod: null });
+  }
+
+  /** Confirms the open pre-invoice: closes it and starts its method with the coupon field's text. */
+  confirmPreInvoice(): Promise<void> {
+    const method = this.state.preInvoiceMethod;
+    this.patch({ preInvoiceMethod: null });
+    if (method === "CARD_TO_CARD") return this.startCardToCard(this.state.couponText);
+    if (method === "ZIBAL" || method === "ZARINPAL") return this.chooseGateway(method);
+    return Promise.resolve();
+  }
+
+  /** A gateway chosen: continue its pending payment, or start one with the coupon field's text. */
+  chooseGateway(method: "ZIBAL" | "ZARINPAL"): Promise<void> {
+    const payment = this.state.selectedPayment;
+    const continuing = payment !== null && payment.isPending && payment.method === method;
+    if (method === "ZIBAL") return continuing ? this.continueZibalPayment() : this.startZibal(this.state.couponText);
+    return continuing ? this.continueZarinpalPayment() : this.startZarinpal(this.state.couponText);
   }
 
   setCoupon(text: string): void {
@@ -193,7 +248,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       });
       if (candidate === undefined) return;
       if (gone) await this.clearSelectedPayment(candidate.id);
-      void nextFrame().then(() => this.conversation.layoutChanged());
+      void nextFrame().then(() => this.view.layoutChanged());
       if (candidate.isPending && candidate.isCardToCard) await this.restoreCardPaymentStart(candidate);
       if (candidate.isPaid || candidate.isAwaitingReview) {
         await this.notifyPaymentToSupport(candidate);
@@ -248,7 +303,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       if (this.isClosed) return;
       this.patch({ selectedPayment: started.payment, cardPaymentStart: started });
     } catch (error) {
-      this.conversation.showMessage(messageFromError(error, PAYMENT_MESSAGES.startFailed));
+      this.view.showMessage(messageFromError(error, PAYMENT_MESSAGES.startFailed));
     } finally {
       this.patch({ paymentBusy: false });
     }
@@ -286,7 +341,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       this.patch({ selectedPayment: started.payment });
       await this.openPaymentUrl(started.paymentUrl);
     } catch (error) {
-      this.conversation.showMessage(messageFromError(error, PAYMENT_MESSAGES.gatewayFailed));
+      this.view.showMessage(messageFromError(error, PAYMENT_MESSAGES.gatewayFailed));
     } finally {
       this.patch({ paymentBusy: false });
     }
@@ -298,7 +353,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       if (url === null || url === "") await startAfresh();
       else await this.openPaymentUrl(url);
     } catch (error) {
-      this.conversation.showMessage(messageFromError(error, PAYMENT_MESSAGES.continueFailed));
+      this.view.showMessage(messageFromError(error, PAYMENT_MESSAGES.continueFailed));
     }
   }
 
@@ -313,9 +368,9 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
     try {
       await this.deps.payments.cancel(payment.id);
       await this.clearSelectedPayment(payment.id);
-      this.conversation.showMessage(PAYMENT_MESSAGES.cancelled);
+      this.view.showMessage(PAYMENT_MESSAGES.cancelled);
     } catch (error) {
-      this.conversation.showMessage(messageFromError(error, PAYMENT_MESSAGES.cancelFailed));
+      this.view.showMessage(messageFromError(error, PAYMENT_MESSAGES.cancelFailed));
     } finally {
       this.patch({ paymentBusy: false });
     }
@@ -338,7 +393,7 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       await this.notifyPaymentToSupport(payment);
       await this.conversation.reloadMessagesSilently();
     } catch (error) {
-      this.conversation.showMessage(messageFromError(error, PAYMENT_MESSAGES.receiptFailed));
+      this.view.showMessage(messageFromError(error, PAYMENT_MESSAGES.receiptFailed));
     } finally {
       this.patch({ paymentBusy: false });
     }
