@@ -31,8 +31,6 @@ function world(options: { stored?: Record<string, string>; mine?: SupportPayment
   const controller = new SupportPaymentController(
     {
       request: aRequest("r1", { serviceId: "s1", serviceTitle: "خدمت" }),
-      roomId: () => "R1",
-      visitorToken: () => "T1",
       isClosed: () => options.closed === true,
       uploadFile: async (_bytes, description, fileName) => (uploads.push(description + " " + fileName), aMessage("f", { fileUrl: "https://chat/f.jpg" })),
       sendMessage: async (text) => sent.push(text),

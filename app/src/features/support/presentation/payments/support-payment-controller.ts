@@ -58,8 +58,6 @@ export interface SupportPaymentState {
 /** What the payments need of the conversation they live in. */
 export interface PaymentConversation {
   readonly request: ServiceRequestSubmission;
-  roomId(): string;
-  visitorToken(): string;
   isClosed(): boolean;
   /** Posts a file into the room as the visitor; the posted message, or null. */
   uploadFile(bytes: Uint8Array, description: string, fileName: string): Promise<RocketChatOmnichannelMessage | null>;

@@ -14,8 +14,6 @@ export function createSupportPayments(chat: SupportChatController): SupportPayme
   return new SupportPaymentController(
     {
       request: chat.state.request,
-      roomId: () => chat.state.roomId,
-      visitorToken: () => chat.state.visitorToken,
       isClosed: () => chat.state.closed,
       uploadFile: (bytes, description, fileName) =>
         client.uploadFile(bytes, description, fileName, chat.state.roomId, chat.state.visitorToken),
