@@ -11,7 +11,7 @@ import { SupportPaymentController } from "./support-payment-controller";
 const aPayment = (id: string, fields: Partial<Record<string, unknown>> = {}) =>
   SupportPayment.fromJson({ id, serviceId: "s1", serviceTitle: "خدمت", amount: 165000, method: "ZIBAL", status: "PENDING", ...fields });
 
-function world(options: { stored?: Record<string, string>; mine?: SupportPayment[]; closed?: boolean; picked?: boolean } = {}) {
+function world(options: { stored?: Record<string, string>; mine?: SupportPayment[]; closed?: boolean; picked?: boolean; free?: boolean } = {}) {
   const entries = new Map(Object.entries(options.stored ?? {}));
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   let mine = options.mine ?? [];
@@ -38,7 +38,7 @@ function world(options: { stored?: Record<string, string>; mine?: SupportPayment
     },
     {
       payments,
-      getService: { call: async () => Result.success(aService("s1", { price: 150000, isPaymentRequired: true })) } as unknown as GetCatalogServiceUseCase,
+      getService: { call: async () => Result.success(aService("s1", { price: 150000, isPaymentRequired: options.free !== true })) } as unknown as GetCatalogServiceUseCase,
       secureStorage: storage,
       imagePicker: { pickImage: async () => (options.picked === false ? null : { name: "r.png", mimeType: "image/png", readBytes: async () => new Uint8Array([1]) }) },
       externalLinks: { openInDefaultBrowser: async (url) => void opened.push(url) },
@@ -57,6 +57,13 @@ describe("SupportPaymentController", () => {
     expect(w.controller.state.selectedPayment).toBeNull();
     expect(w.controller.showsEntry).toBe(true);
     expect(w.controller.state.paymentMethods.map((m) => m.method)).toEqual(["ZIBAL", "CARD_TO_CARD"]);
+  });
+
+  it("shows no entry bar and opens no sheet for a service that is not paid for", async () => {
+    const w = world({ free: true });
+    await w.controller.loadPayment();
+    w.controller.showPaymentSheet();
+    expect([w.controller.showsEntry, w.controller.state.paymentSheetOpen]).toEqual([false, false]);
   });
 
   it("starts a gateway payment with its keys stored, opens it, and forgets all four keys once the server reports it failed", async () => {
