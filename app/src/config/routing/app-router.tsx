@@ -1,4 +1,6 @@
+import { useEffect } from "react";
 import { IonRouterOutlet } from "@ionic/react";
+import { PaymentDeepLinkService } from "@/core/deep-links/payment-deep-link-service";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route, useLocation, useParams } from "react-router-dom";
 import { AuthPage } from "@/features/auth/presentation/pages/auth-page";
@@ -6,7 +8,7 @@ import { StarterPage } from "@/features/starter/presentation/pages/starter-page"
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { AppWrapper } from "@/shared/wrappers/app-wrapper";
 import { AppRoutes } from "./app-routes";
-import { useNavigationExtra } from "./app-navigator";
+import { useAppNavigator, useNavigationExtra } from "./app-navigator";
 import { lazyScreen } from "./lazy-screen";
 
 // Screens after sign-in are loaded when first needed, so the first screen stays small.
@@ -29,6 +31,18 @@ function SupportChatRoute() {
   const { requestId = "" } = useParams();
   const extra = useNavigationExtra();
   return <SupportChatScreen key={requestId} requestId={requestId} extra={extra} />;
+}
+
+const PaymentReturnPage = lazyScreen(() =>
+  import("@/features/support/presentation/payments/payment-return-page").then((m) => m.PaymentReturnPage),
+);
+
+/** "/payments/result": the return from a payment gateway. */
+function PaymentResultRoute() {
+  const query = new URLSearchParams(useLocation().search);
+  const paymentId = query.get("paymentId") ?? "";
+  const requestId = query.get("requestId");
+  return <PaymentReturnPage key={paymentId + ":" + (requestId ?? "")} paymentId={paymentId} requestId={requestId} />;
 }
 
 /** "/services/:id": the service form, with the service passed along in the navigation state when the caller had one. */
@@ -59,11 +73,22 @@ function ProfileRoute() {
   );
 }
 
+/** Lets the payment return links push their route once the router exists. */
+function PaymentLinkNavigation() {
+  const navigator = useAppNavigator();
+  useEffect(() => {
+    PaymentDeepLinkService.attachNavigator((path) => navigator.push(path));
+    return () => PaymentDeepLinkService.attachNavigator(null);
+  }, [navigator]);
+  return null;
+}
+
 /** One router for the whole app; every routed page sits inside the one AppWrapper. */
 export function AppRouter() {
   return (
     <IonReactRouter>
       <AppWrapper>
+        <PaymentLinkNavigation />
         <IonRouterOutlet>
           <Route path={AppRoutes.root.path} element={<StarterPage />} />
           <Route path={AppRoutes.auth.path} element={<AuthPage />} />
@@ -71,6 +96,7 @@ export function AppRouter() {
           <Route path={AppRoutes.serviceForm.path} element={<ServiceFormRoute />} />
           <Route path={AppRoutes.supportChat.path} element={<SupportChatRoute />} />
           <Route path={AppRoutes.services.path} element={<ServicesRoute />} />
+          <Route path={AppRoutes.paymentResult.path} element={<PaymentResultRoute />} />
         </IonRouterOutlet>
       </AppWrapper>
     </IonReactRouter>

@@ -24,7 +24,7 @@ describe("registerPlatformPorts", () => {
 describe("ExternalLinkService", () => {
   const serviceOpening = () => {
     const opened: string[] = [];
-    const service = new ExternalLinkService({ open: async (url) => (opened.push(url), true) });
+    const service = new ExternalLinkService({ open: async (url) => (opened.push(url), true), openDefault: async () => false });
     return { service, opened };
   };
 
@@ -38,5 +38,34 @@ describe("ExternalLinkService", () => {
     const { service, opened } = serviceOpening();
     expect(await service.open(url)).toBe(false);
     expect(opened).toEqual([]);
+  });
+});
+
+describe("ExternalLinkService.openInDefaultBrowser", () => {
+  const browser = (answers: { default: boolean; launcher: boolean }) => {
+    const calls: string[] = [];
+    const port = {
+      openDefault: async (url: string) => (calls.push("default " + url), answers.default),
+      open: async (url: string) => (calls.push("launcher " + url), answers.launcher),
+    };
+    return { service: new ExternalLinkService(port), calls };
+  };
+
+  it("uses the default browser, and the launcher only when that could not open it", async () => {
+    const first = browser({ default: true, launcher: true });
+    await first.service.openInDefaultBrowser("  https://pay.example/x?a=1 ");
+    expect(first.calls).toEqual(["default https://pay.example/x?a=1"]);
+    const second = browser({ default: false, launcher: true });
+    await second.service.openInDefaultBrowser("http://pay.example/");
+    expect(second.calls).toEqual(["default http://pay.example/", "launcher http://pay.example/"]);
+    await expect(browser({ default: false, launcher: false }).service.openInDefaultBrowser("https://a.b/")).rejects.toThrow(
+      "External web URL could not be opened.",
+    );
+  });
+
+  it.each(["nivaron://payment/zibal", "pay.example/x", "javascript:alert(1)", ""])("refuses %j before opening anything", async (url) => {
+    const { service, calls } = browser({ default: true, launcher: true });
+    await expect(service.openInDefaultBrowser(url)).rejects.toThrow("External web URL is invalid.");
+    expect(calls).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { RocketChatSupportClient } from "./data/rocket-chat-support-client";
+import { isNativePlatform } from "@/core/platform/platform";
+import { SupportPaymentService } from "./data/support-payment-service";
 import { SupportChatTokenStore } from "./data/support-chat-token-store";
 import { SupportUnreadService } from "./data/support-unread-service";
 import { SupportUnreadTracker } from "./domain/support-unread-tracker";
@@ -18,7 +20,10 @@ export function initSupport(): void {
     // The socket's reconnections and renewals refresh the access token through the app's HTTP client.
     () => new RocketChatSupportClient({ refreshAccessToken: () => sl.get(AccessTokenRefresher).refreshAccessToken() }),
   );
-  // SupportPaymentService (over ApiConsumer) is registered here, second, by the payments work.
+  sl.registerLazySingleton(
+    SupportPaymentService,
+    () => new SupportPaymentService(sl.get(ApiConsumer), () => (isNativePlatform() ? "android" : "web")),
+  );
   sl.registerLazySingleton(SupportRatingService, () => new SupportRatingService(sl.get(ApiConsumer)));
   sl.registerLazySingleton(SupportChatTokenStore, () => new SupportChatTokenStore(sl.get(SecureStorageService)));
   sl.registerLazySingleton(

@@ -23,6 +23,9 @@ import { SupportUnreadTracker } from "../../domain/support-unread-tracker";
 import { AppLifecycleToken } from "@/core/di/platform-ports";
 import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { SupportRatingService } from "../../services/support-rating-service";
+import type { SupportPaymentController } from "../payments/support-payment-controller";
+import { createSupportPayments } from "../payments/support-payments";
+import { SupportPaymentEntry, SupportPaymentSheets } from "../payments/support-payment-views";
 import { SupportChatController, type SupportChatViewPort } from "./support-chat-controller";
 import { SupportChatTitle } from "./support-chat-header";
 import { SupportChatLookupController } from "./support-chat-lookup-controller";
@@ -119,11 +122,12 @@ export function SupportChatPage({ request }: { request: ServiceRequestSubmission
         subscribeResume: (listener) => sl.get(AppLifecycleToken).onResume(listener),
       }),
   );
-  return <SupportChatView controller={controller} />;
+  const payments = useOwnedController(() => createSupportPayments(controller));
+  return <SupportChatView controller={controller} payments={payments} />;
 }
 
 /** The screen itself, over a controller. */
-export function SupportChatView({ controller }: { controller: SupportChatController }) {
+export function SupportChatView({ controller, payments }: { controller: SupportChatController; payments?: SupportPaymentController }) {
   const state = useCubit(controller);
   const router = useIonRouter();
   const screen = useScreenEvents({ cssClass: "support-snack-bar", duration: 3000 });
@@ -170,6 +174,14 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
     controller.start();
   }, [controller, port]);
 
+  useEffect(() => {
+    payments?.attachView({
+      showMessage: port.showMessage,
+      layoutChanged: () => scrollerRef.current?.dispatchEvent(new Event("scroll")),
+    });
+    payments?.start();
+  }, [payments, port]);
+
   const onScroller = useMemo(() => {
     let detach: (() => void) | null = null;
     return (element: HTMLElement | Window | null) => {
@@ -187,6 +199,7 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         const unit = heightUnit();
         atEnd = distance <= NEAR_BOTTOM * unit;
         controller.onScroll(distance, JUMP_BUTTON_DISTANCE * unit);
+        payments?.onScrollOffset(el.scrollTop / unit);
       };
       const onScroll = () => {
         if (frame === 0) frame = requestAnimationFrame(measure);
@@ -203,7 +216,7 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         resizes.disconnect();
       };
     };
-  }, [controller]);
+  }, [controller, payments]);
 
   // Stable handlers, so the bubbles of the list are not drawn again when the screen's other state changes.
   const handlers = useMemo(
@@ -282,7 +295,10 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
               title={CHAT_PAGE_TEXTS.refresh}
               aria-label={CHAT_PAGE_TEXTS.refresh}
               disabled={state.loadingMessages || rateLimited}
-              onClick={() => void controller.refresh()}
+              onClick={() => {
+                void controller.refresh();
+                void payments?.loadPayment();
+              }}
             >
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
@@ -298,6 +314,7 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         </IonRefresher>
         <div className="support-chat-page__body">
           {rateLimited && <RateLimitNotice seconds={state.rateLimitSeconds} />}
+          {payments && <SupportPaymentEntry controller={payments} />}
           <div className="support-chat-page__list">{body}</div>
         </div>
         {state.showJumpToLatest && (
@@ -342,6 +359,7 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         }}
       />
       <SubmittedFormSheet isOpen={formOpen} formData={state.request.formData} service={state.service} onDismiss={() => setFormOpen(false)} />
+      {payments && <SupportPaymentSheets controller={payments} request={state.request} closed={state.closed} />}
       <AgentProfileSheet agent={state.agent} isOpen={agentOpen} headers={state.attachmentHeaders} onDismiss={() => setAgentOpen(false)} />
     </IonPage>
   );
