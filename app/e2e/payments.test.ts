@@ -36,6 +36,7 @@ async function openPaidRequest(page: Page, local: string, theme: "light" | "dark
   await page.goto(`/support/chat/${created.id}`);
   await expect(entryBar(page)).toContainText("پرداخت و پیش‌فاکتور");
   await expect(entryBar(page)).toContainText("۱۵۰٬۰۰۰ تومان");
+  visitorTokens.set(created.rocketChat.roomId, created.rocketChat.visitorToken);
   return { created, token, rid: created.rocketChat.roomId };
 }
 
@@ -51,8 +52,11 @@ async function closeSheets(page: Page) {
   await expect(page.locator("ion-modal.payment-modal.show-modal")).toHaveCount(0);
 }
 
+/** Room id → visitor token of the requests the tests opened (reading a room's history takes its token). */
+const visitorTokens = new Map<string, string>();
+
 async function summaries(agent: ChatAgent, rid: string, title: string) {
-  return (await agent.history(rid)).filter((m) => m.msg.split("\n")[0] === title);
+  return (await agent.history(rid, visitorTokens.get(rid) ?? "")).filter((m) => m.msg.split("\n")[0] === title);
 }
 
 test.describe("payments in the conversation", () => {
