@@ -17,9 +17,11 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 clientsClaim();
-// Client-side routes load the app's page; the desk's own paths always go to the network.
+// Only the app's own routes load the app's page; every other page of the desk (the gateway
+// sandbox, for one) always comes from the network. Keep in step with AppRoutes.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
+    allowlist: [/^\/(\?|$)/, /^\/(auth|profile|services|support\/chat|payments\/result)(\/|\?|$)/],
     denylist: [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/socket\.io\//],
   }),
 );
