@@ -48,7 +48,9 @@ export default defineConfig({
     timezoneId: "Asia/Tehran",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync",
+        // A fake microphone, granted without a prompt, for the voice notes.
+        "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
     },
     trace: "off",
     screenshot: "only-on-failure",

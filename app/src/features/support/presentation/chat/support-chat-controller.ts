@@ -519,6 +519,13 @@ export class SupportChatController extends Cubit<SupportChatState> {
 
   // Composer
 
+  /** Puts the user's new message (a sent text, an uploaded file) into the list and scrolls to it. */
+  acceptOwnMessage(message: RocketChatOmnichannelMessage): void {
+    if (this.isClosed) return;
+    this.patch({ messages: withMessage(this.state.messages, message), errorText: null });
+    this.view.scrollToBottom();
+  }
+
   setDraft(draft: string): void {
     if (draft !== this.state.draft) this.patch({ draft });
   }
@@ -546,8 +553,8 @@ export class SupportChatController extends Cubit<SupportChatState> {
     try {
       const sent = await this.deps.client.sendMessage(roomId, text, visitorToken, replyTarget?.id ?? null);
       if (this.isClosed) return;
-      this.patch({ draft: "", messages: withMessage(this.state.messages, sent), replyTarget: null, errorText: null });
-      this.view.scrollToBottom();
+      this.patch({ draft: "", replyTarget: null });
+      this.acceptOwnMessage(sent);
     } catch (error) {
       this.applyRateLimit(error);
       this.view.showMessage(messageFromError(error));

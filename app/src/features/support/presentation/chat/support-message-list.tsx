@@ -6,8 +6,6 @@ import {
   chatbubbleEllipsesOutline,
   checkmarkDoneOutline,
   checkmarkOutline,
-  cloudDownloadOutline,
-  documentOutline,
   cloudOfflineOutline,
   listOutline,
   pricetagOutline,
@@ -21,6 +19,7 @@ import { logger } from "@/core/logging/logger";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
 import { InlineIcon } from "./inline-icon";
+import { AudioAttachment, FileAttachment } from "./support-attachments";
 import { visibleMessages } from "./message-visibility";
 import { useSharedImageUrl } from "./shared-image-url";
 
@@ -36,7 +35,6 @@ export const MESSAGE_LIST_TEXTS = {
   reply: "پاسخ به پیام",
   seen: "دیده شد",
   sent: "ارسال شد",
-  download: "دانلود فایل",
   retry: "تلاش دوباره",
   finished: "تمام‌شده",
   waitingForAgent: "در انتظار کارشناس",
@@ -74,7 +72,6 @@ export interface SupportMessageListProps {
   readonly onReply: (message: RocketChatOmnichannelMessage) => void;
   readonly onActions: (message: RocketChatOmnichannelMessage) => void;
   readonly onOpenForm: () => void;
-  readonly onDownload: (message: RocketChatOmnichannelMessage) => void;
   readonly onScroller: (element: HTMLElement | Window | null) => void;
 }
 
@@ -128,7 +125,6 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
             headers={props.headers}
             onReply={props.onReply}
             onActions={props.onActions}
-            onDownload={props.onDownload}
           />
         );
       }
@@ -206,7 +202,6 @@ interface BubbleProps {
   readonly headers: Readonly<Record<string, string>>;
   readonly onReply: (message: RocketChatOmnichannelMessage) => void;
   readonly onActions: (message: RocketChatOmnichannelMessage) => void;
-  readonly onDownload: (message: RocketChatOmnichannelMessage) => void;
 }
 
 /** The author line of a quote or reply: "شما" for the user's own message. */
@@ -215,7 +210,7 @@ export function authorOf(message: RocketChatOmnichannelMessage): string {
   return message.senderName.trim() || MESSAGE_LIST_TEXTS.supportAgent;
 }
 
-const MessageBubble = memo(function MessageBubble({ message, quoted, seen, requestId, agentAvatarUrl, headers, onReply, onActions, onDownload }: BubbleProps) {
+const MessageBubble = memo(function MessageBubble({ message, quoted, seen, requestId, agentAvatarUrl, headers, onReply, onActions }: BubbleProps) {
   const mine = message.isFromVisitor;
   const time = message.timestamp ? timeFormat.format(message.timestamp) : "";
   return (
@@ -241,22 +236,7 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
             {message.text}
           </p>
         )}
-        {message.fileName !== "" && (
-          <div className="support-file">
-            <InlineIcon icon={documentOutline} />
-            <span className="support-file__name">{message.fileName}</span>
-            <button
-              type="button"
-              className="support-bubble__action"
-              title={MESSAGE_LIST_TEXTS.download}
-              aria-label={MESSAGE_LIST_TEXTS.download}
-              disabled={attachmentUrlFor(requestId, message) === ""}
-              onClick={() => onDownload(message)}
-            >
-              <InlineIcon icon={cloudDownloadOutline} />
-            </button>
-          </div>
-        )}
+        {message.hasFile && <MessageAttachment message={message} requestId={requestId} headers={headers} />}
         <div className="support-bubble__footer">
           {time !== "" && (
             <time dir="ltr" className="support-bubble__time">
@@ -278,6 +258,14 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
     </div>
   );
 });
+
+/** The file or voice note of a message, through the desk's attachment proxy. */
+function MessageAttachment({ message, requestId, headers }: { message: RocketChatOmnichannelMessage; requestId: string; headers: Readonly<Record<string, string>> }) {
+  const url = attachmentUrlFor(requestId, message);
+  const mine = message.isFromVisitor;
+  if (message.isAudio) return <AudioAttachment fileName={message.fileName} url={url} mine={mine} headers={headers} />;
+  return <FileAttachment fileName={message.fileName} url={url} fileType={message.fileType} mine={mine} headers={headers} />;
+}
 
 function AgentAvatar({ message, fallbackUrl, headers }: { message: RocketChatOmnichannelMessage; fallbackUrl: string; headers: Readonly<Record<string, string>> }) {
   const url = (message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl).trim();
