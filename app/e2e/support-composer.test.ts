@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./support/test";
-import { ChatAgent, type ChatMessage } from "./support/chat-agent";
+import { CHAT_URL, ChatAgent, type ChatMessage } from "./support/chat-agent";
 import { createRequest } from "./support/desk-requests";
 import { createUserWithProfile, signInThroughScreen, useTheme } from "./support/session";
 
@@ -92,7 +92,11 @@ test.describe("support composer", () => {
       expect(await savedFiles(page)).toContainEqual({ name: "قرارداد_ نسخه_.pdf", size: PDF.length });
 
       // The preview of the photo, full size on black.
+      const presented = page
+        .locator("ion-modal.support-image-preview")
+        .evaluate((el) => new Promise<void>((resolve) => el.addEventListener("ionModalDidPresent", () => resolve(), { once: true })));
       await card.locator(".support-image-card__picture").click();
+      await presented;
       const preview = page.getByRole("dialog", { name: "رسید پرداخت.png" });
       await expect(preview.locator("img")).toBeVisible();
       await shot(page, `support-image-preview-${theme}`);
@@ -141,4 +145,39 @@ test.describe("support composer", () => {
       await shot(page, `support-attachments-conversation-${theme}`);
     });
   }
+
+  test("texts sent while the chat server cannot be reached wait as pending, survive a reload and arrive once each, in order", async ({ page }) => {
+    test.setTimeout(120_000);
+    const local = "0912 730 0103";
+    const authorization = await createUserWithProfile(page.request, local);
+    await signInThroughScreen(page, local);
+    const created = await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
+    const rid = created.rocketChat.roomId;
+    const agent = await ChatAgent.signIn(page.request);
+    const sends = `${CHAT_URL}/api/v1/livechat/message`;
+    await page.route(sends, (route) => route.abort("connectionrefused"));
+    await page.goto(`/support/chat/${created.id}`);
+
+    const pending = chatPage(page).locator(".support-bubble--pending");
+    for (const text of ["پیام اول در صف", "پیام دوم در صف", "پیامی که لغو می‌شود"]) {
+      await field(page).fill(text);
+      await button(page, "ارسال پیام").click();
+      await expect(pending.filter({ hasText: text })).toContainText("در انتظار ارسال");
+    }
+    await expect(field(page)).toHaveValue("");
+    await pending.filter({ hasText: "پیامی که لغو می‌شود" }).getByRole("button", { name: "لغو ارسال" }).click();
+    await expect(pending).toHaveCount(2);
+    await shot(page, "support-pending-light");
+
+    await page.reload();
+    await expect(pending).toHaveCount(2);
+    await expect(pending.first()).toContainText("پیام اول در صف");
+
+    await page.unroute(sends);
+    await expect(pending).toHaveCount(0, { timeout: 45_000 });
+    const texts = (await agent.history(rid)).map((m) => m.msg).reverse();
+    expect(texts.filter((t) => t.includes("در صف"))).toEqual(["پیام اول در صف", "پیام دوم در صف"]);
+    expect(texts).not.toContain("پیامی که لغو می‌شود");
+    await expect(chatPage(page).locator(".support-bubble-row").filter({ hasText: "پیام دوم در صف" }).locator(".support-tick")).toBeVisible();
+  });
 });

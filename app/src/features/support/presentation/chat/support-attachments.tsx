@@ -10,6 +10,8 @@ import {
   imageOutline,
   pause,
   play,
+  refreshOutline,
+  warningOutline,
 } from "ionicons/icons";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { logFailure } from "@/core/logging/logger";
@@ -29,6 +31,9 @@ export const ATTACHMENT_LABELS = {
   stop: "توقف",
   voice: "پیام صوتی",
   downloadVoice: "دانلود پیام صوتی",
+  uploadFailed: "ارسال فایل انجام نشد",
+  retryUpload: "تلاش دوباره",
+  dismissUpload: "لغو ارسال",
 } as const;
 
 /** What attachment views ask of their screen. */
@@ -257,6 +262,37 @@ export function AudioAttachment({ fileName, url, mine, headers }: { fileName: st
       </button>
       <span className="support-audio__label">{ATTACHMENT_LABELS.voice}</span>
       <DownloadAction label={ATTACHMENT_LABELS.downloadVoice} busy={download.downloading} disabled={url.trim() === ""} onClick={download.run} />
+    </div>
+  );
+}
+
+/** A file whose upload failed: its name, and actions to send it again or drop it. */
+export function FailedUploadBubble({ id, fileName, onRetry, onDismiss }: { id: string; fileName: string; onRetry: (id: string) => void; onDismiss: (id: string) => void }) {
+  return (
+    <div className="support-bubble-row support-bubble-row--mine" data-message-id={id}>
+      <div className="support-bubble support-bubble--mine support-bubble--failed" dir="rtl">
+        <div className="support-attachment support-attachment--mine support-file-row">
+          <span className="support-file-row__icon">
+            <InlineIcon icon={warningOutline} />
+          </span>
+          <span className="support-file-row__text">
+            <span className="support-attachment__name" dir="auto">
+              {fileName}
+            </span>
+            <small>{ATTACHMENT_LABELS.uploadFailed}</small>
+          </span>
+          <span className="support-file-row__actions">
+            <button type="button" className="support-attachment__action" onClick={() => onRetry(id)}>
+              <InlineIcon icon={refreshOutline} />
+              {ATTACHMENT_LABELS.retryUpload}
+            </button>
+            <button type="button" className="support-attachment__action" onClick={() => onDismiss(id)}>
+              <InlineIcon icon={closeOutline} />
+              {ATTACHMENT_LABELS.dismissUpload}
+            </button>
+          </span>
+        </div>
+      </div>
     </div>
   );
 }

@@ -131,6 +131,7 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
   const state = useCubit(controller);
   const composer = useOwnedController(() => createSupportComposer(controller));
   const composerState = useCubit(composer);
+  const pending = useCubit(controller.outbox);
   const router = useIonRouter();
   const screen = useScreenEvents({ cssClass: "support-snack-bar", duration: 3000 });
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -220,6 +221,9 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         controller.startReply(message);
       },
       openForm: () => setFormOpen(true),
+      cancelPending: (id: string) => void controller.outbox.cancel(id),
+      retryUpload: (id: string) => void composer.retryUpload(id),
+      dismissUpload: (id: string) => composer.dismissUpload(id),
     }),
     [controller, composer],
   );
@@ -245,6 +249,11 @@ export function SupportChatView({ controller }: { controller: SupportChatControl
         onActions={setActionsFor}
         onOpenForm={handlers.openForm}
         onScroller={onScroller}
+        pending={pending}
+        onCancelPending={handlers.cancelPending}
+        failedUploads={composerState.failedUploads}
+        onRetryUpload={handlers.retryUpload}
+        onDismissUpload={handlers.dismissUpload}
       />
     );
   })();

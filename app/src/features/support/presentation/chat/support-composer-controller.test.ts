@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "@/shared/state/cubit";
 import type { PickedDocument } from "@/core/platform/file-picker";
@@ -98,6 +99,22 @@ describe("SupportComposerController", () => {
       expect(limited.host.isRateLimited).toBe(true);
       expect(limited.composer.state.uploading).toBe(false);
     });
+  });
+
+  it("keeps an upload that failed for want of a connection, sends it again from its bubble, or drops it", async () => {
+    const { composer, client, host } = setUp();
+    client.uploadFile.mockRejectedValueOnce(new AxiosError("Network Error", "ERR_NETWORK"));
+    await composer.uploadFile(new Uint8Array([7]), "scan.pdf");
+    expect(composer.state.failedUploads).toMatchObject([{ fileName: "scan.pdf", description: "" }]);
+    await composer.retryUpload(composer.state.failedUploads[0].id);
+    expect(client.uploadFile).toHaveBeenLastCalledWith(new Uint8Array([7]), "", "scan.pdf", "R1", "T1");
+    expect(composer.state.failedUploads).toEqual([]);
+    expect(host.accepted).toHaveLength(1);
+
+    client.uploadFile.mockRejectedValueOnce(new AxiosError("Network Error", "ERR_NETWORK"));
+    await composer.uploadFile(new Uint8Array([8]), "b.png");
+    composer.dismissUpload(composer.state.failedUploads[0].id);
+    expect(composer.state.failedUploads).toEqual([]);
   });
 
   describe("voice notes", () => {

@@ -4,6 +4,7 @@ import { Cubit } from "@/shared/state/cubit";
 import type { RocketChatSupportClient } from "../../data/rocket-chat-support-client";
 import { ATTACHMENT_TEXTS, MAX_UPLOAD_BYTES } from "./attachments";
 import { messageFromError, rateLimitMessage } from "./chat-text";
+import { isRetryableSendError, newMessageId } from "./support-outbox";
 import { RecorderPlatformError, RecorderUnavailableError, type VoiceRecorder } from "./voice-recorder";
 
 export const COMPOSER_TEXTS = {
@@ -40,7 +41,16 @@ export interface SupportComposerDeps {
   readonly now?: () => number;
 }
 
+/** A file or voice note whose upload failed for want of a connection; kept in memory to send again. */
+export interface FailedUpload {
+  readonly id: string;
+  readonly fileName: string;
+  readonly description: string;
+  readonly bytes: Uint8Array;
+}
+
 export interface SupportComposerState {
+  readonly failedUploads: readonly FailedUpload[];
   readonly emojiOpen: boolean;
   readonly uploading: boolean;
   readonly recording: boolean;
@@ -59,7 +69,7 @@ export class SupportComposerController extends Cubit<SupportComposerState> {
     private readonly host: SupportComposerHost,
     private readonly deps: SupportComposerDeps,
   ) {
-    super({ emojiOpen: false, uploading: false, recording: false, recordingSeconds: 0 });
+    super({ failedUploads: [], emojiOpen: false, uploading: false, recording: false, recordingSeconds: 0 });
     this.unsubscribe = host.subscribe((chat) => {
       if (!chat.closed) return;
       if (this.state.recording) void this.cancelRecording();
@@ -162,10 +172,25 @@ export class SupportComposerController extends Cubit<SupportComposerState> {
     } catch (error) {
       this.host.applyRateLimit(error);
       this.view.showMessage(messageFromError(error));
+      if (isRetryableSendError(error)) {
+        this.patch({ failedUploads: [...this.state.failedUploads, { id: newMessageId(), fileName, description, bytes }] });
+      }
       return null;
     } finally {
       this.patch({ uploading: false });
     }
+  }
+
+  /** Sends a failed upload again from its bubble. */
+  async retryUpload(id: string): Promise<void> {
+    const failed = this.state.failedUploads.find((f) => f.id === id);
+    if (failed === undefined || this.state.uploading) return;
+    this.dismissUpload(id);
+    await this.uploadFile(failed.bytes, failed.fileName, failed.description);
+  }
+
+  dismissUpload(id: string): void {
+    this.patch({ failedUploads: this.state.failedUploads.filter((f) => f.id !== id) });
   }
 
   // Voice

@@ -4,6 +4,7 @@ import {
   arrowUndoOutline,
   briefcaseOutline,
   chatbubbleEllipsesOutline,
+  closeCircleOutline,
   checkmarkDoneOutline,
   checkmarkOutline,
   cloudOfflineOutline,
@@ -19,7 +20,8 @@ import { logger } from "@/core/logging/logger";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
 import { InlineIcon } from "./inline-icon";
-import { AudioAttachment, FileAttachment } from "./support-attachments";
+import { AudioAttachment, FailedUploadBubble, FileAttachment } from "./support-attachments";
+import { OUTBOX_TEXTS, type PendingMessage } from "./support-outbox";
 import { visibleMessages } from "./message-visibility";
 import { useSharedImageUrl } from "./shared-image-url";
 
@@ -59,7 +61,9 @@ type ListItem =
   | { kind: "date"; key: string }
   | { kind: "card"; key: string }
   | { kind: "prompt"; key: string }
-  | { kind: "message"; key: string; message: RocketChatOmnichannelMessage };
+  | { kind: "message"; key: string; message: RocketChatOmnichannelMessage }
+  | { kind: "pending"; key: string; pending: PendingMessage }
+  | { kind: "failed"; key: string; upload: FailedUploadView };
 
 export interface SupportMessageListProps {
   readonly request: ServiceRequestSubmission;
@@ -73,6 +77,18 @@ export interface SupportMessageListProps {
   readonly onActions: (message: RocketChatOmnichannelMessage) => void;
   readonly onOpenForm: () => void;
   readonly onScroller: (element: HTMLElement | Window | null) => void;
+  /** Texts waiting to be sent, shown after the conversation. */
+  readonly pending: readonly PendingMessage[];
+  readonly onCancelPending: (id: string) => void;
+  /** Uploads that failed for want of a connection, to send again. */
+  readonly failedUploads: readonly FailedUploadView[];
+  readonly onRetryUpload: (id: string) => void;
+  readonly onDismissUpload: (id: string) => void;
+}
+
+export interface FailedUploadView {
+  readonly id: string;
+  readonly fileName: string;
 }
 
 const Scroller: Components<ListItem>["Scroller"] = forwardRef(function Scroller(props, ref) {
@@ -83,7 +99,7 @@ const listComponents: Components<ListItem> = { Scroller };
 
 /** The conversation: date, request card, prompt or bubbles, in a virtualised list. */
 export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
-  const { messages } = props;
+  const { messages, pending, failedUploads } = props;
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
   // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
   const lastAgentTime = useMemo(
@@ -96,9 +112,11 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
       { kind: "date", key: "date" },
       { kind: "card", key: "card" },
     ];
-    if (shown.length === 0) return [...head, { kind: "prompt", key: "prompt" }];
-    return [...head, ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message }))];
-  }, [messages]);
+    const waiting = pending.map((item) => ({ kind: "pending" as const, key: "m:" + item.id, pending: item }));
+    const failed = failedUploads.map((upload) => ({ kind: "failed" as const, key: "f:" + upload.id, upload }));
+    if (shown.length === 0 && waiting.length === 0 && failed.length === 0) return [...head, { kind: "prompt", key: "prompt" }];
+    return [...head, ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message })), ...waiting, ...failed];
+  }, [messages, pending, failedUploads]);
 
   const render = (_index: number, item: ListItem): ReactNode => {
     switch (item.kind) {
@@ -113,6 +131,10 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
             <p>{MESSAGE_LIST_TEXTS.prompt}</p>
           </div>
         );
+      case "pending":
+        return <PendingBubble pending={item.pending} quoted={byId.get(item.pending.replyToMessageId ?? "")} onCancel={props.onCancelPending} />;
+      case "failed":
+        return <FailedUploadBubble id={item.upload.id} fileName={item.upload.fileName} onRetry={props.onRetryUpload} onDismiss={props.onDismissUpload} />;
       case "message": {
         const quoted = item.message.replyToMessageId === "" ? undefined : byId.get(item.message.replyToMessageId);
         return (
@@ -225,12 +247,7 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
         }}
       >
         {!mine && <div className="support-bubble__sender">{message.senderName || MESSAGE_LIST_TEXTS.supportAgent}</div>}
-        {quoted && (
-          <div className="support-quote">
-            <div className="support-quote__author">{authorOf(quoted)}</div>
-            <div className="support-quote__preview">{messagePreview(quoted)}</div>
-          </div>
-        )}
+        {quoted && <Quote quoted={quoted} />}
         {message.text !== "" && (
           <p className="support-bubble__text" dir="auto">
             {message.text}
@@ -252,6 +269,52 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
           )}
           <button type="button" className="support-bubble__action" title={MESSAGE_LIST_TEXTS.reply} aria-label={MESSAGE_LIST_TEXTS.reply} onClick={() => onReply(message)}>
             <InlineIcon icon={arrowUndoOutline} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function Quote({ quoted }: { quoted: RocketChatOmnichannelMessage }) {
+  return (
+    <div className="support-quote">
+      <div className="support-quote__author">{authorOf(quoted)}</div>
+      <div className="support-quote__preview">{messagePreview(quoted)}</div>
+    </div>
+  );
+}
+
+/** The user's text that waits to be sent: shown as sent, with a clock and a cancel action. */
+const PendingBubble = memo(function PendingBubble({
+  pending,
+  quoted,
+  onCancel,
+}: {
+  pending: PendingMessage;
+  quoted: RocketChatOmnichannelMessage | undefined;
+  onCancel: (id: string) => void;
+}) {
+  return (
+    <div className="support-bubble-row support-bubble-row--mine" data-message-id={pending.id}>
+      <div className="support-bubble support-bubble--mine support-bubble--pending" dir="rtl">
+        {quoted && <Quote quoted={quoted} />}
+        <p className="support-bubble__text" dir="auto">
+          {pending.text}
+        </p>
+        <div className="support-bubble__footer">
+          <span className="support-pending__state">
+            <InlineIcon icon={timeOutline} />
+            {OUTBOX_TEXTS.pending}
+          </span>
+          <button
+            type="button"
+            className="support-bubble__action"
+            title={OUTBOX_TEXTS.cancel}
+            aria-label={OUTBOX_TEXTS.cancel}
+            onClick={() => onCancel(pending.id)}
+          >
+            <InlineIcon icon={closeCircleOutline} />
           </button>
         </div>
       </div>
