@@ -44,7 +44,7 @@ test.describe("support composer", () => {
   for (const theme of ["light", "dark"] as const) {
     test(`photo, PDF and voice note go to the room; too large a file is refused; emoji go in at the cursor (${theme})`, async ({ page }) => {
       test.setTimeout(120_000);
-      const local = theme === "light" ? "0912 730 0101" : "0912 730 0102";
+      const local = theme === "light" ? "0912 740 0101" : "0912 740 0102";
       await useTheme(page, theme);
       await recordSaves(page);
       const authorization = await createUserWithProfile(page.request, local);
@@ -148,7 +148,7 @@ test.describe("support composer", () => {
 
   test("texts sent while the chat server cannot be reached wait as pending, survive a reload and arrive once each, in order", async ({ page }) => {
     test.setTimeout(120_000);
-    const local = "0912 730 0103";
+    const local = "0912 740 0103";
     const authorization = await createUserWithProfile(page.request, local);
     await signInThroughScreen(page, local);
     const created = await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
