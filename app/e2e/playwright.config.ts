@@ -31,7 +31,12 @@ export default defineConfig({
     ...PHONE,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
+      args: [
+        ...CHROMIUM_ARGS,
+        // A fake microphone, granted without a prompt, for the voice notes.
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+      ],
     },
     trace: "off",
     screenshot: "only-on-failure",

@@ -130,7 +130,7 @@ test.describe("support conversation", () => {
       await settle(page);
       await shot(page, `support-chat-busy-${theme}`);
 
-      // A rate-limit answer: the notice counts the seconds down, sending waits, and the history reloads by itself.
+      // A rate-limit answer: the notice counts the seconds down, the text waits as pending and goes out by itself, the history reloads.
       await exhaustVisitorRateLimit(page.request, rid, created.rocketChat.visitorToken);
       await field(page).fill("پیام در زمان محدودیت");
       await sendButton(page).click();
@@ -139,6 +139,9 @@ test.describe("support conversation", () => {
       await expect(page.getByText(/^تعداد درخواست‌ها زیاد شده؛ لطفاً [۰-۹]+ ثانیه دیگر دوباره تلاش کن\.$/)).toBeVisible();
       await expect(sendButton(page)).toBeDisabled();
       await expect(chatPage(page).getByRole("button", { name: "به‌روزرسانی گفتگو" })).toBeDisabled();
+      const waiting = chatPage(page).locator(".support-bubble--pending").filter({ hasText: "پیام در زمان محدودیت" });
+      await expect(waiting).toContainText("در انتظار ارسال");
+      await expect(field(page)).toHaveValue("");
       const toNumber = (text: string) => Number(text.replace(/[۰-۹]/g, (d) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(d))));
       const badge = notice.locator(".support-rate-limit__badge strong");
       const before = toNumber(await badge.innerText());
@@ -149,9 +152,9 @@ test.describe("support conversation", () => {
       await expect(notice).toBeHidden({ timeout: 20_000 });
       await reload;
       await expect(sendButton(page)).toBeEnabled();
-      await expect(field(page)).toHaveValue("پیام در زمان محدودیت");
-      await sendButton(page).click();
-      await expect(bubble(page, "پیام در زمان محدودیت")).toBeVisible();
+      await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+      await expect(tick(bubble(page, "پیام در زمان محدودیت"))).toBeVisible();
+      expect((await agent.history(rid, created.rocketChat.visitorToken)).filter((m) => m.msg === "پیام در زمان محدودیت")).toHaveLength(1);
 
       // The agent closes the room: the closed composer and the rating panel; one rating, kept after reopening.
       await agent.close(rid);

@@ -11,6 +11,7 @@ export interface ChatMessage {
   msg: string;
   tmid?: string;
   token?: string;
+  file?: { _id: string; name: string; type: string };
 }
 
 /** The development agent of the run's chat server, through the chat server's agent calls. */
@@ -51,6 +52,13 @@ export class ChatAgent {
 
   close(rid: string, comment?: string) {
     return this.post("/api/v1/livechat/room.closeByUser", { rid, comment });
+  }
+
+  /** The bytes of a file of a room, as the chat server keeps them. */
+  async file(id: string, name: string): Promise<Buffer> {
+    const answer = await this.request.get(`${CHAT_URL}/file-upload/${id}/${encodeURIComponent(name)}`, { headers: this.headers });
+    expect(answer.ok()).toBe(true);
+    return answer.body();
   }
 
   /** The room's messages, newest first, read with the room's visitor token (as every client must). */

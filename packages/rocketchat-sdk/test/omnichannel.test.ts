@@ -36,6 +36,17 @@ describe("the livechat calls against the chat server", () => {
     expect(new Set(times).size).toBe(times.length);
   });
 
+  it("stores a message sent twice with the same client-chosen id once", async () => {
+    const { client, token, rid } = await openVisitorRoom(server.url);
+    const api = client.omnichannel;
+    const first = await api.sendMessage(rid, "پیام در صف", token, null, "pendingMsg0001");
+    const again = await api.sendMessage(rid, "پیام در صف", token, null, "pendingMsg0001");
+
+    expect([first.id, again.id]).toEqual(["pendingMsg0001", "pendingMsg0001"]);
+    const history = await api.getMessageHistory(rid, token);
+    expect(history.filter((message) => message.id === "pendingMsg0001")).toHaveLength(1);
+  });
+
   it("sends a reply with its reference and reads the reference back", async () => {
     const { client, token, rid } = await openVisitorRoom(server.url);
     const api = client.omnichannel;

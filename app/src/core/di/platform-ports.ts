@@ -2,6 +2,7 @@ import { createAppLifecycle, type AppLifecyclePort } from "@/core/platform/app-l
 import { createAppStore, type AppStorePort } from "@/core/platform/app-store";
 import { createExternalBrowser, type ExternalBrowserPort } from "@/core/platform/external-browser";
 import { createFilePicker, type FilePicker } from "@/core/platform/file-picker";
+import { createFileSaver, type FileSaver } from "@/core/platform/file-saver";
 import { createImagePicker, type ImagePicker } from "@/core/platform/image-picker";
 import { createLocalNotifications, type LocalNotificationsPort } from "@/core/platform/local-notifications";
 import { createPushMessaging, type PushMessagingPort } from "@/core/platform/push-messaging";
@@ -19,6 +20,8 @@ export const AppStoreToken = new InjectionToken<AppStorePort>("AppStorePort");
 export const ExternalBrowserToken = new InjectionToken<ExternalBrowserPort>("ExternalBrowserPort");
 /** The device's file chooser for documents. */
 export const FilePickerToken = new InjectionToken<FilePicker>("FilePicker");
+/** The save dialog for files the user keeps. */
+export const FileSaverToken = new InjectionToken<FileSaver>("FileSaver");
 /** The gallery picker for pictures. */
 export const ImagePickerToken = new InjectionToken<ImagePicker>("ImagePicker");
 /** Local notifications (posting, the permission, the buttons pressed). */
@@ -43,6 +46,7 @@ export function registerPlatformPorts(locator: ServiceLocator = sl): void {
   locator.registerLazySingleton(AppStoreToken, createAppStore);
   locator.registerLazySingleton(ExternalBrowserToken, createExternalBrowser);
   locator.registerLazySingleton(FilePickerToken, createFilePicker);
+  locator.registerLazySingleton(FileSaverToken, createFileSaver);
   locator.registerLazySingleton(ImagePickerToken, createImagePicker);
   locator.registerLazySingleton(LocalNotificationsToken, createLocalNotifications);
   locator.registerLazySingleton(PushMessagingToken, createPushMessaging);

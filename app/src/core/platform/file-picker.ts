@@ -4,6 +4,8 @@ import { webFilePicker } from "@/core/platform/file-picker.web";
 export interface PickedDocument {
   readonly name: string;
   readonly bytes: Uint8Array | null;
+  /** The file's size in bytes, when the platform tells it before reading. */
+  readonly size?: number;
 }
 
 export interface PickFileOptions {

@@ -24,6 +24,6 @@ export const webFilePicker = {
   async pickFile(options: PickFileOptions = {}): Promise<PickedDocument | null> {
     const file = await chooseFile(acceptList(options.extensions));
     if (!file) return null;
-    return { name: file.name, bytes: await readFile(file) };
+    return { name: file.name, bytes: await readFile(file), size: file.size };
   },
 } satisfies FilePicker;

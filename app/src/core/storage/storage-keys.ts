@@ -9,6 +9,7 @@ export const StorageKeys = {
   supportChatRoom: (requestId: string) => "support-chat-room:" + requestId,
   supportChatRating: (requestId: string) => "support-chat-rating:" + requestId,
   supportChatClosed: (requestId: string) => "support-chat-closed:" + requestId,
+  supportChatPending: (requestId: string) => "support-chat-pending:" + requestId,
   supportSummary: (requestId: string) => "support-summary:" + requestId,
   supportPayment: (requestId: string) => "support-payment:" + requestId,
   supportPaymentUrl: (requestId: string) => "support-payment-url:" + requestId,

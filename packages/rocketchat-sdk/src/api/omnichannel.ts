@@ -67,7 +67,8 @@ export class RocketChatOmnichannelApi {
 
   /**
    * Sends `msg` into the room as the visitor, answering `replyToMessageId`
-   * when given (see {@link withReplyReference}).
+   * when given (see {@link withReplyReference}). With `messageId` the message
+   * gets that `_id`, so a retried send is stored once.
    * @returns the message as the server stored it
    * @throws FormatError "Rocket.Chat did not return a message." when the answer has no message
    */
@@ -76,8 +77,10 @@ export class RocketChatOmnichannelApi {
     msg: string,
     token: string,
     replyToMessageId?: string | null,
+    messageId?: string | null,
   ): Promise<RocketChatOmnichannelMessage> {
     const response = await this.http.post("api/v1/livechat/message", {
+      ...(messageId ? { _id: messageId } : {}),
       token,
       rid,
       msg: withReplyReference(replyToMessageId, rid, msg),

@@ -180,14 +180,15 @@ export class RocketChatSupportClient {
     return history;
   }
 
-  /** Sends a message as the visitor, answering `replyToMessageId` when given. */
+  /** Sends a message as the visitor, answering `replyToMessageId` when given; `messageId` makes a retry idempotent. */
   sendMessage(
     roomId: string,
     text: string,
     visitorToken: string,
     replyToMessageId?: string | null,
+    messageId?: string | null,
   ): Promise<RocketChatOmnichannelMessage> {
-    return this.client.omnichannel.sendMessage(roomId, text, visitorToken, replyToMessageId);
+    return this.client.omnichannel.sendMessage(roomId, text, visitorToken, replyToMessageId, messageId);
   }
 
   /** Uploads a file into the room as the visitor. */

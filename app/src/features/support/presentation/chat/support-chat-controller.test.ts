@@ -1,4 +1,5 @@
 import { RocketChatAgentProfile, type RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import { ServerFailure } from "@/core/errors/failures";
@@ -23,7 +24,10 @@ import { aMessage, axiosAnswer, rateLimited } from "./testing/chat-fixtures";
 
 const REQUEST = aRequest("req-1", { roomId: "R1", visitorToken: "T1", serviceId: "svc", serviceTitle: "تمدید گواهینامه" });
 
-function setUp(request: ServiceRequestSubmission = REQUEST, options: { nearBottom?: boolean; requests?: ServiceRequestSubmission[] } = {}) {
+function setUp(
+  request: ServiceRequestSubmission = REQUEST,
+  options: { nearBottom?: boolean; requests?: ServiceRequestSubmission[]; entries?: Map<string, string> } = {},
+) {
   const live = new Broadcast<RocketChatOmnichannelMessage>();
   const changes = new Broadcast<string>();
   let history: RocketChatOmnichannelMessage[] = [];
@@ -33,14 +37,16 @@ function setUp(request: ServiceRequestSubmission = REQUEST, options: { nearBotto
     subscribeToRoom: vi.fn(async () => undefined),
     getMessages: vi.fn(async () => history),
     isRoomOpen: vi.fn(async () => true),
-    sendMessage: vi.fn(async (roomId: string, text: string) => aMessage("sent-" + text, { roomId, text, isFromVisitor: true, minute: 30 })),
+    sendMessage: vi.fn(async (roomId: string, text: string, _token?: string, _replyTo?: string | null, _id?: string | null) => aMessage("sent-" + text, { roomId, text, isFromVisitor: true, minute: 30 })),
     getAgentInfo: vi.fn(async (): Promise<RocketChatAgentProfile | null> => null),
     submitSurvey: vi.fn(async () => undefined),
   };
-  const entries = new Map<string, string>([
-    ["support-summary:" + request.id, "summary"],
-    ["auth_session", JSON.stringify({ accessToken: " tok " })],
-  ]);
+  const entries =
+    options.entries ??
+    new Map<string, string>([
+      ["support-summary:" + request.id, "summary"],
+      ["auth_session", JSON.stringify({ accessToken: " tok " })],
+    ]);
   const secureStorage = new SecureStorageService(createMemorySecureStore(entries));
   const tokenStore = new SupportChatTokenStore(secureStorage);
   let requests = options.requests ?? [request];
@@ -265,7 +271,7 @@ describe("SupportChatController: rate limit", () => {
     expect(t.controller.state.draft).toBe("سلام");
   });
 
-  it("a rate-limited send starts the countdown and keeps the text and reply target", async () => {
+  it("a rate-limited send starts the countdown and keeps the text as pending, sent with its id once the pause ends", async () => {
     const t = setUp();
     const target = aMessage("a1");
     t.controller.start();
@@ -274,9 +280,64 @@ describe("SupportChatController: rate limit", () => {
     t.controller.setDraft("  جواب  ");
     t.client.sendMessage.mockRejectedValueOnce(rateLimited(9));
     await t.controller.send();
-    expect(t.client.sendMessage).toHaveBeenCalledWith("R1", "جواب", "T1", "a1");
+    expect(t.client.sendMessage).toHaveBeenCalledWith("R1", "جواب", "T1", "a1", expect.any(String));
+    const id = t.client.sendMessage.mock.calls[0][4];
     expect(t.view.showMessage).toHaveBeenCalledWith(rateLimitMessage(9));
-    expect(t.controller.state).toMatchObject({ draft: "  جواب  ", replyTarget: target, sending: false, rateLimitSeconds: 9 });
+    expect(t.controller.state).toMatchObject({ draft: "", replyTarget: null, sending: false, rateLimitSeconds: 9 });
+    expect(t.controller.outbox.state).toMatchObject([{ id, text: "جواب", replyToMessageId: "a1" }]);
+    await advance(9000);
+    expect(t.client.sendMessage).toHaveBeenLastCalledWith("R1", "جواب", "T1", "a1", id);
+    expect(t.controller.outbox.state).toEqual([]);
+    expect(t.controller.state.messages.map((m) => m.id)).toEqual(["sent-جواب"]);
+  });
+});
+
+describe("SupportChatController: pending messages", () => {
+  const offline = () => new AxiosError("Network Error", "ERR_NETWORK");
+
+  it("keeps texts sent while the server is unreachable across a reload and sends each once, in order", async () => {
+    const first = setUp();
+    first.controller.start();
+    await advance(1000);
+    first.client.sendMessage.mockRejectedValue(offline());
+    for (const text of ["اول", "دوم"]) {
+      first.controller.setDraft(text);
+      await first.controller.send();
+    }
+    expect(first.controller.state.draft).toBe("");
+    expect(first.controller.outbox.state.map((m) => m.text)).toEqual(["اول", "دوم"]);
+    const ids = first.controller.outbox.state.map((m) => m.id);
+    first.controller.close();
+
+    // The reload: a new screen over the same device store, with the server back.
+    const second = setUp(REQUEST, { entries: first.entries });
+    second.controller.start();
+    await advance(1000);
+    expect(second.client.sendMessage.mock.calls.map((call) => [call[1], call[4]])).toEqual([
+      ["اول", ids[0]],
+      ["دوم", ids[1]],
+    ]);
+    expect(second.controller.outbox.state).toEqual([]);
+    expect(second.controller.state.messages.map((m) => m.text)).toEqual(["اول", "دوم"]);
+    expect(first.entries.has("support-chat-pending:" + REQUEST.id)).toBe(false);
+  });
+
+  it("a cancelled pending text is never sent; a refused one (not a connection fault) stays in the field", async () => {
+    const t = setUp();
+    t.controller.start();
+    await advance(1000);
+    t.client.sendMessage.mockRejectedValue(offline());
+    t.controller.setDraft("لغو شود");
+    await t.controller.send();
+    await t.controller.outbox.cancel(t.controller.outbox.state[0].id);
+    t.client.sendMessage.mockClear();
+    t.client.sendMessage.mockRejectedValueOnce(axiosAnswer(400, { error: "پیام نامعتبر" }));
+    t.controller.setDraft("نامعتبر");
+    await t.controller.send();
+    expect(t.controller.state.draft).toBe("نامعتبر");
+    await advance(120_000);
+    expect(t.client.sendMessage.mock.calls.map((call) => call[1])).toEqual(["نامعتبر"]);
+    expect(t.controller.outbox.state).toEqual([]);
   });
 });
 
@@ -290,7 +351,7 @@ describe("SupportChatController: composer", () => {
     expect(t.view.focusField).toHaveBeenCalled();
     t.controller.setDraft(" سلام ");
     await t.controller.send();
-    expect(t.client.sendMessage).toHaveBeenCalledWith("R1", "سلام", "T1", "a1");
+    expect(t.client.sendMessage).toHaveBeenCalledWith("R1", "سلام", "T1", "a1", expect.stringMatching(/^[0-9A-Za-z]{17}$/));
     expect(t.controller.state).toMatchObject({ draft: "", replyTarget: null, sending: false });
     expect(t.controller.state.messages.map((m) => m.id)).toEqual(["a1", "sent-سلام"]);
   });

@@ -18,6 +18,7 @@ import type { SupportChatTokenStore } from "../../data/support-chat-token-store"
 import type { SupportUnreadTracker } from "../../domain/support-unread-tracker";
 import type { SupportRatingService } from "../../services/support-rating-service";
 import { isTerminalRequestStatus, messageFromError, rateLimitMessage } from "./chat-text";
+import { isRetryableSendError, newMessageId, OUTBOX_TEXTS, SupportOutbox, type PendingMessage } from "./support-outbox";
 
 export const SUPPORT_CHAT_MESSAGES = {
   ratingFailed: "ثبت امتیاز ممکن نشد",
@@ -149,6 +150,8 @@ export class SupportChatController extends Cubit<SupportChatState> {
   private lastAgentFetch: number | null = null;
   private loadingStatus = false;
   private started = false;
+  /** The texts sent while the chat server could not be reached, waiting to go out in order. */
+  readonly outbox: SupportOutbox;
 
   constructor(
     request: ServiceRequestSubmission,
@@ -180,6 +183,14 @@ export class SupportChatController extends Cubit<SupportChatState> {
       draft: "",
       sending: false,
       service: null,
+    });
+    this.outbox = new SupportOutbox({
+      storage: deps.secureStorage,
+      requestId: request.id,
+      send: (pending) => this.sendPending(pending),
+      onSent: (message) => this.acceptOwnMessage(message),
+      onFailure: (error) => this.applyRateLimit(error),
+      isPaused: () => this.isRateLimited,
     });
   }
 
@@ -216,12 +227,14 @@ export class SupportChatController extends Cubit<SupportChatState> {
     void this.loadRequestStatus().catch(() => undefined);
     void this.loadInitialConversation();
     void this.loadAttachmentAuthorization();
+    void this.outbox.load();
   }
 
   override close(): void {
     if (this.isClosed) return;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     void this.deps.unread?.setActiveRequest(null);
+    this.outbox.close();
     this.stopCountdown();
     this.view = detachedView;
     super.close();
@@ -311,6 +324,7 @@ export class SupportChatController extends Cubit<SupportChatState> {
         errorText: null,
       });
       void this.deps.unread?.syncReadMessages(requestId, list);
+      void this.outbox.forgetDelivered(new Set(list.map((m) => m.id))).then(() => this.outbox.flush());
       if (closed) void this.deps.tokenStore.markClosed(requestId).catch(() => undefined);
       if (this.state.agent === null) void this.loadAgentProfile(true);
       if (scroll) this.view.scrollToBottom();
@@ -342,6 +356,7 @@ export class SupportChatController extends Cubit<SupportChatState> {
     if (this.isClosed) return;
     void this.loadService();
     void this.loadRequestStatus().catch(() => undefined);
+    void this.outbox.flush();
   }
 
   // Rate limit
@@ -519,6 +534,26 @@ export class SupportChatController extends Cubit<SupportChatState> {
 
   // Composer
 
+  private sendPending(pending: PendingMessage): Promise<RocketChatOmnichannelMessage> {
+    const { roomId, visitorToken } = this.state;
+    return this.deps.client.sendMessage(roomId, pending.text, visitorToken, pending.replyToMessageId, pending.id);
+  }
+
+  /** Keeps a text for sending later; the field and the reply are cleared, as for a sent one. */
+  private async queue(pending: PendingMessage): Promise<void> {
+    if (this.isClosed) return;
+    this.patch({ draft: "", replyTarget: null });
+    await this.outbox.add(pending);
+    this.view.scrollToBottom();
+  }
+
+  /** Puts the user's new message (a sent text, an uploaded file) into the list and scrolls to it. */
+  acceptOwnMessage(message: RocketChatOmnichannelMessage): void {
+    if (this.isClosed) return;
+    this.patch({ messages: withMessage(this.state.messages, message), errorText: null });
+    this.view.scrollToBottom();
+  }
+
   setDraft(draft: string): void {
     if (draft !== this.state.draft) this.patch({ draft });
   }
@@ -542,15 +577,24 @@ export class SupportChatController extends Cubit<SupportChatState> {
     }
     this.view.blurField();
     this.patch({ sending: true });
-    const { roomId, visitorToken, replyTarget } = this.state;
+    const pending: PendingMessage = { id: newMessageId(), text, replyToMessageId: this.state.replyTarget?.id ?? null, createdAt: Date.now() };
     try {
-      const sent = await this.deps.client.sendMessage(roomId, text, visitorToken, replyTarget?.id ?? null);
+      // Behind messages still waiting, a new one waits too, so they arrive in order.
+      if (this.outbox.state.length > 0) {
+        await this.queue(pending);
+        return;
+      }
+      const sent = await this.sendPending(pending);
       if (this.isClosed) return;
-      this.patch({ draft: "", messages: withMessage(this.state.messages, sent), replyTarget: null, errorText: null });
-      this.view.scrollToBottom();
+      this.patch({ draft: "", replyTarget: null });
+      this.acceptOwnMessage(sent);
     } catch (error) {
       this.applyRateLimit(error);
-      this.view.showMessage(messageFromError(error));
+      if (isRetryableSendError(error)) await this.queue(pending);
+      // A rate-limit answer tells its wait; other failures that keep the text say so.
+      this.view.showMessage(
+        RocketChatRateLimit.isExceeded(error) || !isRetryableSendError(error) ? messageFromError(error) : OUTBOX_TEXTS.queued,
+      );
     } finally {
       this.patch({ sending: false });
     }

@@ -4,7 +4,6 @@ import { arrowBack, arrowDown, refreshOutline } from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import type { VirtuosoHandle } from "react-virtuoso";
 import { sl } from "@/core/di/service-locator";
-import { logFailure } from "@/core/logging/logger";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import {
@@ -29,9 +28,12 @@ import { SupportPaymentEntry, SupportPaymentSheets } from "../payments/support-p
 import { SupportChatController, type SupportChatViewPort } from "./support-chat-controller";
 import { SupportChatTitle } from "./support-chat-header";
 import { SupportChatLookupController } from "./support-chat-lookup-controller";
-import { ClosedComposer, Composer, RateLimitNotice, RatingPanel } from "./support-chat-panels";
+import { ClosedComposer, RateLimitNotice, RatingPanel } from "./support-chat-panels";
+import { AttachmentActionsContext } from "./support-attachments";
+import { SupportComposer } from "./support-composer";
+import { createSupportComposer, useAttachmentActions } from "./support-composer-wiring";
 import { AgentProfileSheet, MessageActionsSheet, SubmittedFormSheet } from "./support-chat-sheets";
-import { attachmentUrlFor, CentredSpinner, SupportErrorView, SupportMessageList } from "./support-message-list";
+import { CentredSpinner, SupportErrorView, SupportMessageList } from "./support-message-list";
 import "./support-chat-page.css";
 
 export const CHAT_PAGE_TEXTS = {
@@ -39,8 +41,6 @@ export const CHAT_PAGE_TEXTS = {
   refresh: "به‌روزرسانی گفتگو",
   jumpToLatest: "رفتن به آخر گفتگو",
   loading: "در حال بارگذاری گفتگو",
-  saved: "فایل ذخیره شد.",
-  downloadFailed: "دانلود فایل انجام نشد؛ دوباره تلاش کن.",
 } as const;
 
 /** Distances of the scrolling rules, in height units. */
@@ -94,11 +94,15 @@ function SupportChatLookup({ requestId }: { requestId: string }) {
   );
 }
 
-function BackButton({ router }: { router: ReturnType<typeof useIonRouter> }) {
+function BackButton({ router, intercept }: { router: ReturnType<typeof useIonRouter>; intercept?: () => boolean }) {
   return (
     <IonButton
       aria-label={CHAT_PAGE_TEXTS.back}
-      onClick={() => (router.canGoBack() ? router.goBack() : router.navigateRoot("/"))}
+      onClick={() => {
+        if (intercept?.() === true) return;
+        if (router.canGoBack()) router.goBack();
+        else router.navigateRoot("/");
+      }}
     >
       <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
     </IonButton>
@@ -129,6 +133,9 @@ export function SupportChatPage({ request }: { request: ServiceRequestSubmission
 /** The screen itself, over a controller. */
 export function SupportChatView({ controller, payments }: { controller: SupportChatController; payments?: SupportPaymentController }) {
   const state = useCubit(controller);
+  const composer = useOwnedController(() => createSupportComposer(controller));
+  const composerState = useCubit(composer);
+  const pending = useCubit(controller.outbox);
   const router = useIonRouter();
   const screen = useScreenEvents({ cssClass: "support-snack-bar", duration: 3000 });
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -171,8 +178,9 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
 
   useEffect(() => {
     controller.attachView(port);
+    composer.attachView(port);
     controller.start();
-  }, [controller, port]);
+  }, [controller, composer, port]);
 
   useEffect(() => {
     payments?.attachView({
@@ -221,36 +229,20 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
   // Stable handlers, so the bubbles of the list are not drawn again when the screen's other state changes.
   const handlers = useMemo(
     () => ({
-      reply: (message: RocketChatOmnichannelMessage) => controller.startReply(message),
+      reply: (message: RocketChatOmnichannelMessage) => {
+        composer.closeEmojiPicker();
+        controller.startReply(message);
+      },
       openForm: () => setFormOpen(true),
+      cancelPending: (id: string) => void controller.outbox.cancel(id),
+      retryUpload: (id: string) => void composer.retryUpload(id),
+      dismissUpload: (id: string) => composer.dismissUpload(id),
     }),
-    [controller],
+    [controller, composer],
   );
-  const downloadRef = useRef<(message: RocketChatOmnichannelMessage) => void>(() => undefined);
-  const onDownload = useMemo(() => (message: RocketChatOmnichannelMessage) => downloadRef.current(message), []);
-
+  const attachmentActions = useAttachmentActions(state.attachmentHeaders, port);
   const rateLimited = state.rateLimitedUntil !== null && state.rateLimitSeconds > 0;
   const showRating = state.closed && state.closedReason !== "PAYMENT_EXPIRED";
-  const download = async (message: RocketChatOmnichannelMessage) => {
-    try {
-      const answer = await fetch(attachmentUrlFor(state.request.id, message), { headers: state.attachmentHeaders });
-      if (!answer.ok) throw new Error("HTTP " + answer.status);
-      const blob = await answer.blob();
-      if (blob.size === 0) throw new Error("Attachment is empty.");
-      const link = document.createElement("a");
-      link.href = URL.createObjectURL(blob);
-      link.download = message.fileName.replace(/[\\/:*?"<>|]/g, "_").trim() || "support-file";
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
-      port.showMessage(CHAT_PAGE_TEXTS.saved);
-    } catch (error) {
-      logFailure("Support attachment download failed: ", error);
-      port.showMessage(CHAT_PAGE_TEXTS.downloadFailed);
-    }
-  };
-
-  downloadRef.current = (message) => void download(message);
-
   const body = (() => {
     if (state.loading) return <CentredSpinner label={CHAT_PAGE_TEXTS.loading} />;
     if (state.errorText !== null && state.messages.length === 0) {
@@ -269,8 +261,12 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
         onReply={handlers.reply}
         onActions={setActionsFor}
         onOpenForm={handlers.openForm}
-        onDownload={onDownload}
         onScroller={onScroller}
+        pending={pending}
+        onCancelPending={handlers.cancelPending}
+        failedUploads={composerState.failedUploads}
+        onRetryUpload={handlers.retryUpload}
+        onDismissUpload={handlers.dismissUpload}
       />
     );
   })();
@@ -280,7 +276,7 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
       <IonHeader className="app-bar support-chat-page__bar">
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton router={router} />
+            <BackButton router={router} intercept={() => composer.handleBack()} />
           </IonButtons>
           <SupportChatTitle
             agent={state.agent}
@@ -305,6 +301,7 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <AttachmentActionsContext.Provider value={attachmentActions}>
       <IonContent ref={contentRef} scrollY={false} className="support-chat-page__content">
         <IonRefresher
           slot="fixed"
@@ -317,7 +314,7 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
           {payments && <SupportPaymentEntry controller={payments} />}
           <div className="support-chat-page__list">{body}</div>
         </div>
-        {state.showJumpToLatest && (
+        {state.showJumpToLatest && !composerState.emojiOpen && (
           <button
             type="button"
             className="support-jump"
@@ -329,20 +326,27 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
           </button>
         )}
       </IonContent>
+      </AttachmentActionsContext.Provider>
       <IonFooter className="support-chat-page__footer">
         {showRating && <RatingPanel rating={state.rating} busy={state.ratingBusy} onRate={(n) => void controller.submitRating(n)} />}
         {state.closed ? (
           <ClosedComposer restarting={state.restarting} onRestart={() => void controller.restartConversation()} />
         ) : (
-          <Composer
+          <SupportComposer
             draft={state.draft}
             replyTarget={state.replyTarget}
             sending={state.sending}
-            disabled={rateLimited}
+            rateLimited={rateLimited}
+            {...composerState}
             fieldRef={fieldRef}
             onDraft={(text) => controller.setDraft(text)}
             onSend={() => void controller.send()}
             onCancelReply={() => controller.cancelReply()}
+            onAttach={() => void composer.pickFile()}
+            onToggleEmoji={() => composer.toggleEmojiPicker()}
+            onCloseEmoji={() => composer.closeEmojiPicker()}
+            onToggleRecording={() => void composer.toggleRecording()}
+            onCancelRecording={() => void composer.cancelRecording()}
           />
         )}
       </IonFooter>

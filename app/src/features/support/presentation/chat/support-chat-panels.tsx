@@ -1,18 +1,6 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
-import {
-  chatbubblesOutline,
-  closeOutline,
-  hourglassOutline,
-  lockClosedOutline,
-  refreshOutline,
-  send,
-  star,
-  starOutline,
-} from "ionicons/icons";
-import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { hourglassOutline, lockClosedOutline, refreshOutline, star, starOutline } from "ionicons/icons";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
-import { messagePreview } from "./chat-text";
-import { authorOf } from "./support-message-list";
 
 export const PANEL_TEXTS = {
   pauseTitle: "کمی مکث لازم است",
@@ -23,9 +11,6 @@ export const PANEL_TEXTS = {
   closed: "گفتگو پایان یافته و امکان ارسال پیام وجود ندارد",
   restart: "شروع مجدد و پیگیری درخواست",
   restarting: "در حال بازکردن گفتگو...",
-  placeholder: "پیامت را بنویس…",
-  send: "ارسال پیام",
-  cancelReply: "لغو پاسخ",
 } as const;
 
 export function RateLimitNotice({ seconds }: { seconds: number }) {
@@ -86,64 +71,6 @@ export function ClosedComposer({ restarting, onRestart }: { restarting: boolean;
         {restarting ? <IonSpinner slot="start" name="circular" /> : <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />}
         {restarting ? PANEL_TEXTS.restarting : PANEL_TEXTS.restart}
       </IonButton>
-    </div>
-  );
-}
-
-export function Composer({
-  draft,
-  replyTarget,
-  sending,
-  disabled,
-  fieldRef,
-  onDraft,
-  onSend,
-  onCancelReply,
-}: {
-  draft: string;
-  replyTarget: RocketChatOmnichannelMessage | null;
-  sending: boolean;
-  disabled: boolean;
-  fieldRef: React.RefObject<HTMLIonTextareaElement | null>;
-  onDraft: (text: string) => void;
-  onSend: () => void;
-  onCancelReply: () => void;
-}) {
-  return (
-    <div className="support-composer">
-      {replyTarget && (
-        <div className="support-composer__reply">
-          <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
-          <span className="support-composer__reply-text">
-            <strong>{authorOf(replyTarget)}</strong>
-            <span>{messagePreview(replyTarget)}</span>
-          </span>
-          <IonButton fill="clear" size="small" title={PANEL_TEXTS.cancelReply} aria-label={PANEL_TEXTS.cancelReply} onClick={onCancelReply}>
-            <IonIcon slot="icon-only" icon={closeOutline} />
-          </IonButton>
-        </div>
-      )}
-      <div className="support-composer__row">
-        <IonTextarea
-          ref={fieldRef}
-          className="support-composer__field"
-          aria-label={PANEL_TEXTS.placeholder}
-          placeholder={PANEL_TEXTS.placeholder}
-          autoGrow
-          rows={1}
-          value={draft}
-          onIonInput={(event) => onDraft(event.detail.value ?? "")}
-        />
-        <IonButton
-          className="support-composer__send"
-          title={PANEL_TEXTS.send}
-          aria-label={PANEL_TEXTS.send}
-          disabled={sending || disabled}
-          onClick={onSend}
-        >
-          {sending ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={send} flipRtl />}
-        </IonButton>
-      </div>
     </div>
   );
 }

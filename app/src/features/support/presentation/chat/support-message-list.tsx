@@ -4,10 +4,9 @@ import {
   arrowUndoOutline,
   briefcaseOutline,
   chatbubbleEllipsesOutline,
+  closeCircleOutline,
   checkmarkDoneOutline,
   checkmarkOutline,
-  cloudDownloadOutline,
-  documentOutline,
   cloudOfflineOutline,
   listOutline,
   pricetagOutline,
@@ -21,6 +20,8 @@ import { logger } from "@/core/logging/logger";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
 import { InlineIcon } from "./inline-icon";
+import { AudioAttachment, FailedUploadBubble, FileAttachment } from "./support-attachments";
+import { OUTBOX_TEXTS, type PendingMessage } from "./support-outbox";
 import { visibleMessages } from "./message-visibility";
 import { useSharedImageUrl } from "./shared-image-url";
 
@@ -36,7 +37,6 @@ export const MESSAGE_LIST_TEXTS = {
   reply: "پاسخ به پیام",
   seen: "دیده شد",
   sent: "ارسال شد",
-  download: "دانلود فایل",
   retry: "تلاش دوباره",
   finished: "تمام‌شده",
   waitingForAgent: "در انتظار کارشناس",
@@ -61,7 +61,9 @@ type ListItem =
   | { kind: "date"; key: string }
   | { kind: "card"; key: string }
   | { kind: "prompt"; key: string }
-  | { kind: "message"; key: string; message: RocketChatOmnichannelMessage };
+  | { kind: "message"; key: string; message: RocketChatOmnichannelMessage }
+  | { kind: "pending"; key: string; pending: PendingMessage }
+  | { kind: "failed"; key: string; upload: FailedUploadView };
 
 export interface SupportMessageListProps {
   readonly request: ServiceRequestSubmission;
@@ -74,8 +76,19 @@ export interface SupportMessageListProps {
   readonly onReply: (message: RocketChatOmnichannelMessage) => void;
   readonly onActions: (message: RocketChatOmnichannelMessage) => void;
   readonly onOpenForm: () => void;
-  readonly onDownload: (message: RocketChatOmnichannelMessage) => void;
   readonly onScroller: (element: HTMLElement | Window | null) => void;
+  /** Texts waiting to be sent, shown after the conversation. */
+  readonly pending: readonly PendingMessage[];
+  readonly onCancelPending: (id: string) => void;
+  /** Uploads that failed for want of a connection, to send again. */
+  readonly failedUploads: readonly FailedUploadView[];
+  readonly onRetryUpload: (id: string) => void;
+  readonly onDismissUpload: (id: string) => void;
+}
+
+export interface FailedUploadView {
+  readonly id: string;
+  readonly fileName: string;
 }
 
 const Scroller: Components<ListItem>["Scroller"] = forwardRef(function Scroller(props, ref) {
@@ -86,7 +99,7 @@ const listComponents: Components<ListItem> = { Scroller };
 
 /** The conversation: date, request card, prompt or bubbles, in a virtualised list. */
 export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
-  const { messages } = props;
+  const { messages, pending, failedUploads } = props;
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
   // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
   const lastAgentTime = useMemo(
@@ -99,9 +112,11 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
       { kind: "date", key: "date" },
       { kind: "card", key: "card" },
     ];
-    if (shown.length === 0) return [...head, { kind: "prompt", key: "prompt" }];
-    return [...head, ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message }))];
-  }, [messages]);
+    const waiting = pending.map((item) => ({ kind: "pending" as const, key: "m:" + item.id, pending: item }));
+    const failed = failedUploads.map((upload) => ({ kind: "failed" as const, key: "f:" + upload.id, upload }));
+    if (shown.length === 0 && waiting.length === 0 && failed.length === 0) return [...head, { kind: "prompt", key: "prompt" }];
+    return [...head, ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message })), ...waiting, ...failed];
+  }, [messages, pending, failedUploads]);
 
   const render = (_index: number, item: ListItem): ReactNode => {
     switch (item.kind) {
@@ -116,6 +131,10 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
             <p>{MESSAGE_LIST_TEXTS.prompt}</p>
           </div>
         );
+      case "pending":
+        return <PendingBubble pending={item.pending} quoted={byId.get(item.pending.replyToMessageId ?? "")} onCancel={props.onCancelPending} />;
+      case "failed":
+        return <FailedUploadBubble id={item.upload.id} fileName={item.upload.fileName} onRetry={props.onRetryUpload} onDismiss={props.onDismissUpload} />;
       case "message": {
         const quoted = item.message.replyToMessageId === "" ? undefined : byId.get(item.message.replyToMessageId);
         return (
@@ -128,7 +147,6 @@ export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListP
             headers={props.headers}
             onReply={props.onReply}
             onActions={props.onActions}
-            onDownload={props.onDownload}
           />
         );
       }
@@ -206,7 +224,6 @@ interface BubbleProps {
   readonly headers: Readonly<Record<string, string>>;
   readonly onReply: (message: RocketChatOmnichannelMessage) => void;
   readonly onActions: (message: RocketChatOmnichannelMessage) => void;
-  readonly onDownload: (message: RocketChatOmnichannelMessage) => void;
 }
 
 /** The author line of a quote or reply: "شما" for the user's own message. */
@@ -215,7 +232,7 @@ export function authorOf(message: RocketChatOmnichannelMessage): string {
   return message.senderName.trim() || MESSAGE_LIST_TEXTS.supportAgent;
 }
 
-const MessageBubble = memo(function MessageBubble({ message, quoted, seen, requestId, agentAvatarUrl, headers, onReply, onActions, onDownload }: BubbleProps) {
+const MessageBubble = memo(function MessageBubble({ message, quoted, seen, requestId, agentAvatarUrl, headers, onReply, onActions }: BubbleProps) {
   const mine = message.isFromVisitor;
   const time = message.timestamp ? timeFormat.format(message.timestamp) : "";
   return (
@@ -230,33 +247,13 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
         }}
       >
         {!mine && <div className="support-bubble__sender">{message.senderName || MESSAGE_LIST_TEXTS.supportAgent}</div>}
-        {quoted && (
-          <div className="support-quote">
-            <div className="support-quote__author">{authorOf(quoted)}</div>
-            <div className="support-quote__preview">{messagePreview(quoted)}</div>
-          </div>
-        )}
+        {quoted && <Quote quoted={quoted} />}
         {message.text !== "" && (
           <p className="support-bubble__text" dir="auto">
             {message.text}
           </p>
         )}
-        {message.fileName !== "" && (
-          <div className="support-file">
-            <InlineIcon icon={documentOutline} />
-            <span className="support-file__name">{message.fileName}</span>
-            <button
-              type="button"
-              className="support-bubble__action"
-              title={MESSAGE_LIST_TEXTS.download}
-              aria-label={MESSAGE_LIST_TEXTS.download}
-              disabled={attachmentUrlFor(requestId, message) === ""}
-              onClick={() => onDownload(message)}
-            >
-              <InlineIcon icon={cloudDownloadOutline} />
-            </button>
-          </div>
-        )}
+        {message.hasFile && <MessageAttachment message={message} requestId={requestId} headers={headers} />}
         <div className="support-bubble__footer">
           {time !== "" && (
             <time dir="ltr" className="support-bubble__time">
@@ -278,6 +275,60 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
     </div>
   );
 });
+
+function Quote({ quoted }: { quoted: RocketChatOmnichannelMessage }) {
+  return (
+    <div className="support-quote">
+      <div className="support-quote__author">{authorOf(quoted)}</div>
+      <div className="support-quote__preview">{messagePreview(quoted)}</div>
+    </div>
+  );
+}
+
+/** The user's text that waits to be sent: shown as sent, with a clock and a cancel action. */
+const PendingBubble = memo(function PendingBubble({
+  pending,
+  quoted,
+  onCancel,
+}: {
+  pending: PendingMessage;
+  quoted: RocketChatOmnichannelMessage | undefined;
+  onCancel: (id: string) => void;
+}) {
+  return (
+    <div className="support-bubble-row support-bubble-row--mine" data-message-id={pending.id}>
+      <div className="support-bubble support-bubble--mine support-bubble--pending" dir="rtl">
+        {quoted && <Quote quoted={quoted} />}
+        <p className="support-bubble__text" dir="auto">
+          {pending.text}
+        </p>
+        <div className="support-bubble__footer">
+          <span className="support-pending__state">
+            <InlineIcon icon={timeOutline} />
+            {OUTBOX_TEXTS.pending}
+          </span>
+          <button
+            type="button"
+            className="support-bubble__action"
+            title={OUTBOX_TEXTS.cancel}
+            aria-label={OUTBOX_TEXTS.cancel}
+            onClick={() => onCancel(pending.id)}
+          >
+            <InlineIcon icon={closeCircleOutline} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The file or voice note of a message, through the desk's attachment proxy. */
+function MessageAttachment({ message, requestId, headers }: { message: RocketChatOmnichannelMessage; requestId: string; headers: Readonly<Record<string, string>> }) {
+  const url = attachmentUrlFor(requestId, message);
+  const mine = message.isFromVisitor;
+  if (message.isAudio) return <AudioAttachment fileName={message.fileName} url={url} mine={mine} headers={headers} />;
+  return <FileAttachment fileName={message.fileName} url={url} fileType={message.fileType} mine={mine} headers={headers} />;
+}
 
 function AgentAvatar({ message, fallbackUrl, headers }: { message: RocketChatOmnichannelMessage; fallbackUrl: string; headers: Readonly<Record<string, string>> }) {
   const url = (message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl).trim();
