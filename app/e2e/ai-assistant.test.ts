@@ -122,19 +122,21 @@ test.describe("AI assistant", () => {
       await settle(page);
       await shot(page, `ai-assistant-empty-${theme}`);
 
-      await askFromHome(page, QUESTION);
-      await expect(cards(page).filter({ hasText: RENEWAL })).toBeVisible();
-      await settle(page);
-      await shot(page, `ai-assistant-answer-${theme}`);
-
-      // Scrolled up, the jump button brings the last question back.
-      const jump = page.getByRole("button", { name: "برو به آخرین سؤال" });
       const content = page.locator(".ai-assistant__content");
       const distanceToEnd = () =>
         content.evaluate(async (element) => {
           const box = await (element as HTMLIonContentElement).getScrollElement();
           return Math.round(box.scrollHeight - box.clientHeight - box.scrollTop);
         });
+      await askFromHome(page, QUESTION);
+      await expect(cards(page).filter({ hasText: RENEWAL })).toBeVisible();
+      await settle(page);
+      // The answer scrolls into view to its last card.
+      await expect.poll(distanceToEnd).toBe(0);
+      await shot(page, `ai-assistant-answer-${theme}`);
+
+      // Scrolled up, the jump button brings the last question back.
+      const jump = page.getByRole("button", { name: "برو به آخرین سؤال" });
       // The user reads up with the wheel; nothing that arrives later pulls the list back down.
       await content.hover();
       await page.mouse.wheel(0, -5000);

@@ -52,7 +52,9 @@ export function AiAssistantTab({ controller, isActive, onOpenService }: AiAssist
     let stopped = false;
     let stop = () => {};
     const frame = requestAnimationFrame(() => {
-      void contentRef.current?.getScrollElement().then((element) => {
+      const content = contentRef.current;
+      if (!content) return tab.scrollEnded(0);
+      void content.getScrollElement().then((element) => {
         if (!stopped) stop = animateScrollToEnd(element, SCROLL_TO_END_MS, (left) => tab.scrollEnded(left));
       });
     });

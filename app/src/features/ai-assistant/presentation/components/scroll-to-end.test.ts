@@ -33,6 +33,9 @@ describe("animateScrollToEnd", () => {
     t.frame(1210); // half the time, seven eighths of the way
     expect(t.box.scrollTop).toBe(875);
     t.box.scrollHeight = 1800; // pictures of the cards arrived
+    t.box.scrollTop += 60; // and the browser kept what shows in place
+    t.frame(1320);
+    expect(t.box.scrollTop).toBe(1381);
     t.frame(1420);
     expect(t.box.scrollTop).toBe(1400);
     expect(t.onEnd).toHaveBeenCalledExactlyOnceWith(0);

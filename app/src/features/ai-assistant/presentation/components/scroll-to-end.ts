@@ -20,8 +20,9 @@ export const distanceToEnd = (box: ScrollBox) => box.scrollHeight - box.clientHe
 
 /**
  * Scrolls `box` to its end over `durationMs`, easing out cubically. The end is measured again on every
- * frame, so content that grows meanwhile is followed. When anything else moves the box (the user's
- * finger, wheel or keys), the animation stops where it is instead of dragging the list back.
+ * frame, so content that grows meanwhile is followed. When anything else moves the box back up (the
+ * user's finger, wheel or keys), the animation stops where it is instead of dragging the list down again;
+ * a move toward the end (the browser keeping what shows in place as pictures above it load) is followed.
  * `onEnd` gets the distance left to the end: 0 when it arrived, more when it was interrupted.
  * Returns a function that stops the animation without calling `onEnd`.
  */
@@ -37,7 +38,7 @@ export function animateScrollToEnd(
   let handle = clock.request(step);
 
   function step(time: number): void {
-    if (Math.abs(box.scrollTop - placed) > 1) return onEnd(Math.max(0, distanceToEnd(box)));
+    if (box.scrollTop < placed - 1) return onEnd(Math.max(0, distanceToEnd(box)));
     start ??= time;
     const progress = durationMs > 0 ? Math.min(1, (time - start) / durationMs) : 1;
     const eased = 1 - Math.pow(1 - progress, 3);
