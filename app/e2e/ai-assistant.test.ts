@@ -154,6 +154,8 @@ test.describe("AI assistant", () => {
       await expect(bubbles(page).last()).toHaveText("ارتباط با هوش مصنوعی برقرار نشد. دوباره تلاش کن.");
       await expect(composer(page)).toBeEnabled();
       await settle(page);
+      // A reader at the end is brought to the late reply too.
+      await expect.poll(distanceToEnd).toBe(0);
       await shot(page, `ai-assistant-error-${theme}`);
     });
   }
