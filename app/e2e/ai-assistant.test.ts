@@ -122,27 +122,29 @@ test.describe("AI assistant", () => {
       await settle(page);
       await shot(page, `ai-assistant-empty-${theme}`);
 
+      const content = page.locator(".ai-assistant__content");
+      const distanceToEnd = () =>
+        content.evaluate(async (element) => {
+          const box = await (element as HTMLIonContentElement).getScrollElement();
+          return Math.round(box.scrollHeight - box.clientHeight - box.scrollTop);
+        });
       await askFromHome(page, QUESTION);
       await expect(cards(page).filter({ hasText: RENEWAL })).toBeVisible();
       await settle(page);
+      // The answer scrolls into view to its last card.
+      await expect.poll(distanceToEnd).toBe(0);
       await shot(page, `ai-assistant-answer-${theme}`);
 
       // Scrolled up, the jump button brings the last question back.
       const jump = page.getByRole("button", { name: "برو به آخرین سؤال" });
-      // The answer's own scroll to the end (a timed scroll of the content) finishes first.
-      const distanceToEnd = () =>
-        page.locator(".ai-assistant__content").evaluate(async (content) => {
-          const element = await (content as HTMLIonContentElement).getScrollElement();
-          return Math.round(element.scrollHeight - element.clientHeight - element.scrollTop);
-        });
-      await expect.poll(distanceToEnd).toBeLessThanOrEqual(1);
-      await page.locator(".ai-assistant__content").evaluate(async (content) => {
-        const element = await (content as HTMLIonContentElement).getScrollElement();
-        element.scrollTop = 0;
-      });
+      // The user reads up with the wheel; nothing that arrives later pulls the list back down.
+      await content.hover();
+      await page.mouse.wheel(0, -5000);
       await expect(jump).toBeVisible();
       await expect(jump).toHaveCSS("opacity", "1");
       await settle(page);
+      expect(await distanceToEnd()).toBeGreaterThan(180);
+      await expect(jump).toBeVisible();
       await shot(page, `ai-assistant-question-${theme}`);
       await jump.click();
       await expect(jump).toBeHidden();
@@ -152,6 +154,8 @@ test.describe("AI assistant", () => {
       await expect(bubbles(page).last()).toHaveText("ارتباط با هوش مصنوعی برقرار نشد. دوباره تلاش کن.");
       await expect(composer(page)).toBeEnabled();
       await settle(page);
+      // A reader at the end is brought to the late reply too.
+      await expect.poll(distanceToEnd).toBe(0);
       await shot(page, `ai-assistant-error-${theme}`);
     });
   }

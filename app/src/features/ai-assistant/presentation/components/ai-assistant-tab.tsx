@@ -12,10 +12,11 @@ import { AiChatRemoteDataSource } from "../../data/datasources/ai-chat-remote-da
 import type { AiAssistantController } from "../controllers/ai-assistant-controller";
 import { AiAssistantTabController } from "../controllers/ai-assistant-tab-controller";
 import { AssistantMarkdownText } from "./assistant-markdown-text";
+import { animateScrollToEnd, distanceToEnd } from "./scroll-to-end";
 import { SuggestedServiceCard } from "./suggested-service-card";
 import "./ai-assistant.css";
 
-/** Scrolling to the end takes this long (Ionic's scroll eases out cubically). */
+/** Scrolling to the end takes this long, easing out cubically. */
 export const SCROLL_TO_END_MS = 420;
 
 export interface AiAssistantTabProps {
@@ -45,11 +46,24 @@ export function AiAssistantTab({ controller, isActive, onOpenService }: AiAssist
     return () => controller.detach(tab);
   }, [controller, tab]);
 
+  // One scroll to the end at a time: a newer request takes over from the running one.
   useEffect(() => {
     if (state.scrollRequest === 0) return;
-    const frame = requestAnimationFrame(() => void contentRef.current?.scrollToBottom(SCROLL_TO_END_MS));
-    return () => cancelAnimationFrame(frame);
-  }, [state.scrollRequest]);
+    let stopped = false;
+    let stop = () => {};
+    const frame = requestAnimationFrame(() => {
+      const content = contentRef.current;
+      if (!content) return tab.scrollEnded(0);
+      void content.getScrollElement().then((element) => {
+        if (!stopped) stop = animateScrollToEnd(element, SCROLL_TO_END_MS, (left) => tab.scrollEnded(left));
+      });
+    });
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [state.scrollRequest, tab]);
 
   // Shown again: the end of the conversation comes into view.
   const wasActive = useRef(isActive);
@@ -60,7 +74,7 @@ export function AiAssistantTab({ controller, isActive, onOpenService }: AiAssist
 
   const onScroll = async () => {
     const element = await contentRef.current?.getScrollElement();
-    if (element) tab.scrolled(element.scrollHeight - element.clientHeight - element.scrollTop);
+    if (element) tab.scrolled(distanceToEnd(element));
   };
 
   return (

@@ -228,6 +228,30 @@ describe("AiAssistantTabController", () => {
     expect(backend.calls).toHaveLength(2);
   });
 
+  it.each([
+    ["stayed at the end", (tab: AiAssistantTabController) => tab.scrollEnded(0), 1],
+    ["is still being scrolled to the end", (tab: AiAssistantTabController) => tab.scrolled(500), 1],
+    ["scrolled up after reaching the end", (tab: AiAssistantTabController) => (tab.scrollEnded(0), tab.scrolled(600)), 0],
+    ["took over while the list was scrolling to the end", (tab: AiAssistantTabController) => (tab.scrolled(500), tab.scrollEnded(600)), 0],
+    ["scrolled up and came back down", (tab: AiAssistantTabController) => (tab.scrollEnded(0), tab.scrolled(600), tab.scrolled(20)), 1],
+  ])("scrolls to a late reply only when the user %s", async (_name, meanwhile, scrolls) => {
+    for (const reply of [async () => ({ answer: "پاسخ" }), () => Promise.reject(badResponse(500, { message: "خطا" }))]) {
+      const { create, backend } = setUp();
+      const tab = create();
+      await tab.restoreDone;
+      let finish!: () => void;
+      backend.answer(() => new Promise((resolve) => (finish = () => resolve(reply()))));
+      const asked = ask(tab, "سؤال");
+      await vi.advanceTimersByTimeAsync(0);
+      const asking = tab.state.scrollRequest;
+      expect(asking).toBe(1); // the question itself always brings the end into view
+      meanwhile(tab);
+      finish();
+      await asked;
+      expect(tab.state.scrollRequest - asking).toBe(scrolls);
+    }
+  });
+
   it("shows the jump button when the end is more than 180 units away", () => {
     const tab = setUp().create();
     const seen: boolean[] = [];

@@ -52,6 +52,10 @@ export class AiAssistantTabController extends Cubit<AiAssistantTabState> impleme
   /** Completes when the restore started at creation ended, however it ended. */
   readonly restoreDone: Promise<void>;
   private saving: Promise<void> = Promise.resolve();
+  /** A scroll to the end was asked for and has not ended yet. */
+  private scrollPending = false;
+  /** The user is reading at the end of the list (not scrolled up to read something earlier). */
+  private atEnd = true;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: AiAssistantTabDeps) {
@@ -112,7 +116,8 @@ export class AiAssistantTabController extends Cubit<AiAssistantTabState> impleme
     } catch (error) {
       this.appendError(errorText(error));
     }
-    this.scrollToEnd();
+    // A user who scrolled up to read meanwhile is not pulled down by the late reply.
+    if (!this.isClosed && (this.atEnd || this.scrollPending)) this.scrollToEnd();
   }
 
   /** A question from the home screen: after the restore, and after the question that is running. */
@@ -130,10 +135,20 @@ export class AiAssistantTabController extends Cubit<AiAssistantTabState> impleme
   scrolled(distanceToEnd: number): void {
     const show = distanceToEnd > JUMP_BUTTON_DISTANCE;
     if (show !== this.state.showJumpButton) this.patch({ showJumpButton: show });
+    // The frames of a scroll to the end say nothing about where the user wants to read.
+    if (!this.scrollPending) this.atEnd = !show;
   }
 
+  /** Asks the list to scroll to its end; the list answers with `scrollEnded`. */
   scrollToEnd(): void {
+    this.scrollPending = true;
     this.patch({ scrollRequest: this.state.scrollRequest + 1 });
+  }
+
+  /** The asked scroll ended `distanceLeft` from the end: 0 when it arrived, more when the user took over. */
+  scrollEnded(distanceLeft: number): void {
+    this.scrollPending = false;
+    this.scrolled(distanceLeft);
   }
 
   /** The services of the ids, loaded at the same time, in the order of the ids; those that fail are left out. */
