@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import {
   chatbubblesOutline,
   closeOutline,
@@ -10,6 +10,7 @@ import {
   starOutline,
 } from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { IonTextarea } from "@/shared/ionic/ion-textarea";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import { messagePreview } from "./chat-text";
 import { authorOf } from "./support-message-list";
