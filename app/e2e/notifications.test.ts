@@ -240,6 +240,7 @@ test.describe("notifications", () => {
     // Signed out, a renewed subscription is not registered; the next sign-in registers it.
     await page.getByRole("button", { name: "حساب من" }).click();
     await page.getByRole("button", { name: "خروج از حساب" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "خروج", exact: true }).click();
     await expect(page).toHaveURL(/\/auth$/);
     await page.evaluate(() => {
       (window as unknown as { rotatePushSubscription(): void }).rotatePushSubscription();

@@ -60,27 +60,33 @@ test.describe("what a user trips over", () => {
     }
   });
 
-  for (const theme of ["light", "dark"] as const) {
-    test(`a screen not loaded yet when the desk is down shows its error view, and retry opens it (${theme})`, async ({ page }) => {
-      await useTheme(page, theme);
-      await signInWithCompleteProfile(page, theme === "light" ? "0912 801 0201" : "0912 801 0202");
-      await navItem(page, "حساب من").click();
-      const deskBack = await deskDown(page);
-      await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
-      await expect(page).toHaveURL(/\/profile$/);
-      const error = visiblePage(page, "screen-load-error");
-      await expect(error.getByRole("heading", { name: "صفحه باز نشد" })).toBeVisible();
-      await expect(error.getByText("اتصال به اینترنت برقرار نیست")).toBeVisible();
-      await settle(page);
-      await shot(page, `screen-load-error-${theme}`);
+  test.describe("before the service worker keeps the app's files", () => {
+    // A worker serves every built file from its cache, so a screen can fail to load only before it has them.
+    test.use({ serviceWorkers: "block" });
+    for (const theme of ["light", "dark"] as const) {
+      test(`a screen not loaded yet when the desk is down shows its error view, and retry opens it (${theme})`, async ({ page }) => {
+        await useTheme(page, theme);
+        await signInWithCompleteProfile(page, theme === "light" ? "0912 801 0201" : "0912 801 0202");
+        await navItem(page, "حساب من").click();
+        const deskBack = await deskDown(page);
+        await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
+        await expect(page).toHaveURL(/\/profile$/);
+        const error = visiblePage(page, "screen-load-error");
+        await expect(error.getByRole("heading", { name: "صفحه باز نشد" })).toBeVisible();
+        await expect(error.getByText("اتصال به اینترنت برقرار نیست")).toBeVisible();
+        // Its way back came with the first screen after sign-in, while the desk was up.
+        await expect(error.getByRole("button", { name: "بازگشت" })).toBeVisible();
+        await settle(page);
+        await shot(page, `screen-load-error-${theme}`);
 
-      await deskBack();
-      await error.getByRole("button", { name: "تلاش دوباره" }).click();
-      await expect(visiblePage(page, "profile-page").getByLabel("نام", { exact: true })).toHaveValue("سارا");
-      await page.goBack();
-      await expect(navItem(page, "حساب من")).toBeVisible();
-    });
-  }
+        await deskBack();
+        await error.getByRole("button", { name: "تلاش دوباره" }).click();
+        await expect(visiblePage(page, "profile-page").getByLabel("نام", { exact: true })).toHaveValue("سارا");
+        await page.goBack();
+        await expect(navItem(page, "حساب من")).toBeVisible();
+      });
+    }
+  });
 
   test("submitting with an invalid field off-screen brings it into view and focuses it", async ({ page }) => {
     await signInWithCompleteProfile(page, "0912 801 0301");
