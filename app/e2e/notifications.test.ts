@@ -128,7 +128,7 @@ test.describe("notifications", () => {
       const { pathname } = new URL(sent.url());
       if (header?.startsWith("Bearer ") && pathname.startsWith("/api/") && !pathname.startsWith("/api/auth/")) token.authorization = header;
     });
-    await signInWithCompleteProfile(page, "0912 720 0101");
+    await signInWithCompleteProfile(page, "0912 740 0101");
     await expect.poll(() => token.authorization).not.toBe("");
     const created = await page.request.post("/api/service-requests", {
       headers: { authorization: token.authorization },
@@ -205,7 +205,7 @@ test.describe("notifications", () => {
     const endpointOf = (installationId: string) => (JSON.parse(installationId) as { endpoint: string }).endpoint;
 
     // Signed out, the app starts with a push subscription and registers nothing.
-    await signInWithCompleteProfile(page, "0912 720 0202");
+    await signInWithCompleteProfile(page, "0912 740 0202");
     await expect.poll(() => registrations.length).toBe(1);
     expect(endpointOf(registrations[0].installationId)).toBe("http://127.0.0.1:9239/push/1");
     expect(registrations[0].status).toBe(200);
@@ -246,7 +246,7 @@ test.describe("notifications", () => {
       (window as unknown as { rotatePushSubscription(): void }).rotatePushSubscription();
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    await signInThroughScreen(page, "0912 720 0202");
+    await signInThroughScreen(page, "0912 740 0202");
     await expect.poll(() => registrations.length).toBe(3);
     expect(registrations.map((r) => [endpointOf(r.installationId), r.status])).toEqual([
       ["http://127.0.0.1:9239/push/1", 200],
