@@ -60,9 +60,8 @@ test.describe("what a user trips over", () => {
     }
   });
 
-  // A browser without the offline app shell (before the service worker takes over, or a new build
-  // whose chunks it has not cached yet): the screen's code must come from the desk.
-  test.describe("without the offline app shell", () => {
+  test.describe("before the service worker keeps the app's files", () => {
+    // A worker serves every built file from its cache, so a screen can fail to load only before it has them.
     test.use({ serviceWorkers: "block" });
     for (const theme of ["light", "dark"] as const) {
       test(`a screen not loaded yet when the desk is down shows its error view, and retry opens it (${theme})`, async ({ page }) => {
@@ -75,6 +74,8 @@ test.describe("what a user trips over", () => {
         const error = visiblePage(page, "screen-load-error");
         await expect(error.getByRole("heading", { name: "صفحه باز نشد" })).toBeVisible();
         await expect(error.getByText("اتصال به اینترنت برقرار نیست")).toBeVisible();
+        // Its way back came with the first screen after sign-in, while the desk was up.
+        await expect(error.getByRole("button", { name: "بازگشت" })).toBeVisible();
         await settle(page);
         await shot(page, `screen-load-error-${theme}`);
 

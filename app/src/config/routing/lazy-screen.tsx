@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { initFeatures } from "@/core/di/injection-container";
 import { SplashScreen } from "@/features/starter/presentation/pages/splash-screen";
-import { ScreenLoadError } from "@/shared/components/screen-load-error";
+import { preloadScreenLoadErrorBar, ScreenLoadError } from "@/shared/components/screen-load-error";
 
 interface LoadBoundaryProps {
   readonly onRetry: () => void;
@@ -33,7 +33,9 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   // The features the screens after sign-in use are registered with the first of them (`initFeatures`).
-  const make = () => lazy(() => Promise.all([initFeatures(), load()]).then(([, screen]) => ({ default: screen })));
+  // The error view's way back comes along (it never fails the screen).
+  const make = () =>
+    lazy(() => Promise.all([initFeatures(), load(), preloadScreenLoadErrorBar()]).then(([, screen]) => ({ default: screen })));
   let shared = make();
   return function LazyScreen(props: P) {
     const [Screen, setScreen] = useState(() => shared);

@@ -5,12 +5,14 @@ import { webExternalBrowser } from "@/core/platform/external-browser";
 import { webSmsRetriever } from "@/core/platform/sms-retriever";
 import { ExternalLinkService } from "@/core/services/external-link-service";
 import * as ports from "./platform-ports";
+import { registerScreenPlatformPorts } from "./screen-platform-ports";
 import { InjectionToken, ServiceLocator } from "./service-locator";
 
 describe("registerPlatformPorts", () => {
   it("registers every port token once, with the browser's implementations outside the Android shell", () => {
     const locator = new ServiceLocator();
     ports.registerPlatformPorts(locator);
+    registerScreenPlatformPorts(locator);
     const tokens = Object.values(ports).filter((value) => value instanceof InjectionToken);
     expect(tokens.length).toBeGreaterThan(0);
     for (const token of tokens) expect(locator.get<unknown>(token)).toBe(locator.get<unknown>(token));

@@ -1,9 +1,9 @@
 import { createAppLifecycle, type AppLifecyclePort } from "@/core/platform/app-lifecycle";
 import { createAppStore, type AppStorePort } from "@/core/platform/app-store";
 import { createExternalBrowser, type ExternalBrowserPort } from "@/core/platform/external-browser";
-import { createFilePicker, type FilePicker } from "@/core/platform/file-picker";
-import { createFileSaver, type FileSaver } from "@/core/platform/file-saver";
-import { createImagePicker, type ImagePicker } from "@/core/platform/image-picker";
+import type { FilePicker } from "@/core/platform/file-picker";
+import type { FileSaver } from "@/core/platform/file-saver";
+import type { ImagePicker } from "@/core/platform/image-picker";
 import { createLocalNotifications, type LocalNotificationsPort } from "@/core/platform/local-notifications";
 import { createPushMessaging, type PushMessagingPort } from "@/core/platform/push-messaging";
 import { createPreferencesStore, type PreferencesStore } from "@/core/platform/preferences-store";
@@ -39,15 +39,13 @@ export const SmsRetrieverToken = new InjectionToken<SmsRetriever>("SmsRetriever"
 
 /**
  * Registers each platform port once, for the platform the app runs on; screens and services take
- * them from the registry and hand them to their controllers.
+ * them from the registry and hand them to their controllers. The pickers, which only screens after
+ * sign-in use, are registered with those screens' features (`registerScreenPlatformPorts`).
  */
 export function registerPlatformPorts(locator: ServiceLocator = sl): void {
   locator.registerLazySingleton(AppLifecycleToken, createAppLifecycle);
   locator.registerLazySingleton(AppStoreToken, createAppStore);
   locator.registerLazySingleton(ExternalBrowserToken, createExternalBrowser);
-  locator.registerLazySingleton(FilePickerToken, createFilePicker);
-  locator.registerLazySingleton(FileSaverToken, createFileSaver);
-  locator.registerLazySingleton(ImagePickerToken, createImagePicker);
   locator.registerLazySingleton(LocalNotificationsToken, createLocalNotifications);
   locator.registerLazySingleton(PushMessagingToken, createPushMessaging);
   locator.registerLazySingleton(OrientationToken, () => webOrientation);

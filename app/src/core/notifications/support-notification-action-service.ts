@@ -1,11 +1,10 @@
-import { RocketChatRateLimit } from "rocketchat-sdk";
 import { initCore } from "@/core/di/injection-container";
 import { PreferencesStoreToken, registerPlatformPorts } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { logFailure } from "@/core/logging/logger";
 import type { NotificationAction } from "@/core/platform/local-notifications";
-import { RocketChatSupportClient } from "@/features/support/data/rocket-chat-support-client";
-import { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
+import type { RocketChatSupportClient } from "@/features/support/data/rocket-chat-support-client";
+import type { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
 import { LOCAL_NOTIFICATION_TEXTS, rateLimitedReplyText, SUPPORT_REPLY_ACTION } from "./notification-content";
 import { LocalNotificationService } from "./local-notification-service";
 
@@ -20,14 +19,32 @@ export interface NotificationReplyDependencies {
   client(): RocketChatSupportClient;
 }
 
+let supportData: Promise<typeof import("./support-reply-data")> | null = null;
+let loadedSupportData: typeof import("./support-reply-data") | null = null;
+
+/** The chat client, the token store and the rate-limit reading, loaded with the first reply. */
+async function loadSupportData(): Promise<typeof import("./support-reply-data")> {
+  supportData ??= import("./support-reply-data").catch((error: unknown) => {
+    supportData = null;
+    throw error;
+  });
+  return (loadedSupportData = await supportData);
+}
+
+function loaded(): typeof import("./support-reply-data") {
+  if (!loadedSupportData) throw new Error("The support client is not loaded yet.");
+  return loadedSupportData;
+}
+
 export const registryReplyDependencies: NotificationReplyDependencies = {
   async ensureRegistry() {
+    const { RocketChatSupportClient } = await loadSupportData();
     if (sl.isRegistered(RocketChatSupportClient)) return;
     if (!sl.isRegistered(PreferencesStoreToken)) registerPlatformPorts();
     await initCore();
   },
-  tokens: () => sl.get(SupportChatTokenStore),
-  client: () => sl.get(RocketChatSupportClient),
+  tokens: () => sl.get(loaded().SupportChatTokenStore),
+  client: () => sl.get(loaded().RocketChatSupportClient),
 };
 
 /**
@@ -71,8 +88,10 @@ export class SupportNotificationActionService {
     } catch (error) {
       logFailure("Support notification reply failed: ", error);
       if (action.notificationId === null) return;
-      const body = RocketChatRateLimit.isExceeded(error)
-        ? rateLimitedReplyText(RocketChatRateLimit.retryAfterSeconds(error))
+      // Loaded by now unless loading it was what failed.
+      const limit = await loadSupportData().then((data) => data.RocketChatRateLimit, () => null);
+      const body = limit?.isExceeded(error)
+        ? rateLimitedReplyText(limit.retryAfterSeconds(error))
         : LOCAL_NOTIFICATION_TEXTS.failureText;
       await LocalNotificationService.showReplyFailure(body, messageId, action.notificationId, requestId, action.title);
     }

@@ -1,5 +1,5 @@
 import { isNativePlatform } from "./platform";
-import { nativeLocalNotifications } from "./local-notifications.native";
+import { deferredPort } from "./deferred-port";
 import { webLocalNotifications } from "./local-notifications.web";
 
 /** A button of a notification that asks the user to type an answer. */
@@ -59,5 +59,14 @@ export interface LocalNotificationsPort {
 }
 
 export function createLocalNotifications(): LocalNotificationsPort {
-  return isNativePlatform() ? nativeLocalNotifications : webLocalNotifications;
+  if (!isNativePlatform()) return webLocalNotifications;
+  return deferredPort<LocalNotificationsPort>(() => import("./local-notifications.native").then((m) => m.nativeLocalNotifications), {
+    initialize: "call",
+    isAllowed: "call",
+    requestPermission: "call",
+    show: "call",
+    cancel: "call",
+    resetBadge: "call",
+    onAction: "listener",
+  });
 }

@@ -1,6 +1,6 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { isNativePlatform } from "./platform";
-import { nativePushMessaging } from "./push-messaging.native";
+import { deferredPort } from "./deferred-port";
 import { createWebPushMessaging } from "./push-messaging.web";
 
 /** A push message as the app receives it. */
@@ -25,6 +25,11 @@ export interface PushMessagingPort {
 
 export function createPushMessaging(): PushMessagingPort {
   return isNativePlatform()
-    ? nativePushMessaging
+    ? deferredPort<PushMessagingPort>(() => import("./push-messaging.native").then((m) => m.nativePushMessaging), {
+        initialize: "call",
+        getToken: "call",
+        onTokenRefresh: "listener",
+        onMessage: "listener",
+      })
     : createWebPushMessaging({ publicKeyUrl: () => ApiEndpoints.baseUrl + ApiEndpoints.webPushKey });
 }

@@ -1,7 +1,6 @@
-import { useRef } from "react";
+import { useRef, type ComponentType } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from "@ionic/react";
-import { arrowForward, cloudOfflineOutline } from "ionicons/icons";
-import { IonButtons, IonHeader, IonToolbar } from "@/shared/ionic/components";
+import { cloudOfflineOutline } from "ionicons/icons";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 import { useRevealPage } from "@/shared/utils/reveal-page";
 import "./screen-load-error.css";
@@ -13,6 +12,21 @@ export const SCREEN_LOAD_ERROR_TEXTS = {
   back: "بازگشت",
 } as const;
 
+let BackBar: ComponentType<{ label: string; onBack: () => void }> | null = null;
+
+/**
+ * Loads the app bar with the way back. Only a pushed screen shows it, and screens are pushed from
+ * screens after sign-in, so it is loaded with the first of those (`lazyScreen`) rather than with
+ * the sign-in screen; it is then at hand when a later screen cannot be loaded.
+ */
+export function preloadScreenLoadErrorBar(): Promise<void> {
+  if (BackBar) return Promise.resolve();
+  return import("./screen-load-error-bar").then(
+    (module) => void (BackBar = module.ScreenLoadErrorBar),
+    () => undefined,
+  );
+}
+
 /** A screen whose code could not be loaded: what happened, a retry and, on a pushed page, the way back. */
 export function ScreenLoadError({ onRetry }: { onRetry: () => void }) {
   const router = useIonRouter();
@@ -20,17 +34,7 @@ export function ScreenLoadError({ onRetry }: { onRetry: () => void }) {
   useRevealPage(bodyRef);
   return (
     <IonPage className="screen-load-error" dir="rtl">
-      {router.canGoBack() && (
-        <IonHeader className="app-bar ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton title={SCREEN_LOAD_ERROR_TEXTS.back} aria-label={SCREEN_LOAD_ERROR_TEXTS.back} onClick={() => router.goBack()}>
-                <IonIcon slot="icon-only" icon={arrowForward} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      )}
+      {router.canGoBack() && BackBar && <BackBar label={SCREEN_LOAD_ERROR_TEXTS.back} onBack={() => router.goBack()} />}
       <IonContent className="screen-load-error__content">
         <div className="screen-load-error__body" ref={bodyRef} role="alert">
           <IonIcon icon={cloudOfflineOutline} className="screen-load-error__icon" aria-hidden="true" />

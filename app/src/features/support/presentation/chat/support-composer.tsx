@@ -1,5 +1,6 @@
 import { lazy, Suspense } from "react";
-import { IonButton, IonIcon, IonProgressBar, IonSpinner, IonTextarea } from "@ionic/react";
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from "@ionic/react";
+import { IonTextarea } from "@/shared/ionic/ion-textarea";
 import { attachOutline, chatbubblesOutline, closeOutline, happyOutline, mic, micOutline, send, trashOutline } from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
