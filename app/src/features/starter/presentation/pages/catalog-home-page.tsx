@@ -27,6 +27,7 @@ import { AccountTab } from "../home/account-tab";
 import {
   CatalogHomeController,
   HomeTab,
+  type HomeFeed,
   type HomeTabIndex,
   type UnreadTotalSource,
 } from "../home/catalog-home-controller";
@@ -63,12 +64,14 @@ const HOME_BACK_PRIORITY = 10;
 
 export interface CatalogHomePageProps {
   readonly profile: UserProfile;
+  /** Home's reads, already started by the screen before. */
+  readonly feed?: HomeFeed | null;
   /** The unread tracker of the support conversations, once there is one. */
   readonly unread?: UnreadTotalSource | null;
 }
 
 /** The screen of a signed-in user with a complete profile: five tabs kept alive side by side. */
-export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps) {
+export function CatalogHomePage({ profile, feed = null, unread = null }: CatalogHomePageProps) {
   const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
@@ -89,6 +92,7 @@ export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps
           getMyRequests: sl.get(GetMyServiceRequestsUseCase),
           getAnnouncements: () => sl.get(PublicContentService).getAnnouncements(),
           getProfile: sl.get(GetProfileUseCase),
+          feed,
           unread,
           assistant,
         },
