@@ -193,15 +193,18 @@ const RECORD_HOME = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__home.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask", buffered: true });
+  // Looked for once a frame (a watcher of every change would itself make the long tasks longer).
   const shown = (element) => element.offsetParent !== null;
-  new MutationObserver(() => {
+  const look = () => {
     const home = window.__home;
     const now = performance.now();
-    if (home.heading === null && [...document.querySelectorAll("h1,h2,h3")].some((h) => h.textContent.trim() === ${JSON.stringify(HOME_HEADING)} && shown(h))) {
+    if (home.heading === null && [...document.querySelectorAll("h2")].some((h) => h.textContent.trim() === ${JSON.stringify(HOME_HEADING)} && shown(h))) {
       home.heading = now;
     }
     if (home.card === null && [...document.querySelectorAll(".home-service-card")].some(shown)) home.card = now;
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+    if (home.heading === null || home.card === null) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 `;
 
 async function homeFigures(page: Page): Promise<HomeFigures> {
