@@ -4,27 +4,17 @@
 // Run: npm run bench -w app [-- --check]
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
+import { freePort } from "./free-port";
 import { budgetBreaches, describeFirstScreen, measureFirstScreen } from "./first-screen-bytes";
 
 const appDir = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.resolve(appDir, "..");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "first-screen-"));
 const distDir = path.join(work, "dist");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.once("error", reject);
-  });
-}
 
 const port = await freePort();
 const origin = `http://localhost:${port}`;

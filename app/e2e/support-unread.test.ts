@@ -53,7 +53,7 @@ test.describe("after a request is submitted", () => {
     // On the home screen, two answers of the agent raise the follow-up tab's badge to 2.
     const joined = supportSocketJoined(page);
     await page.goto("/");
-    await expect(page.getByRole("button", { name: "پیگیری" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "پیگیری", exact: true })).toBeVisible();
     await joined;
     await expect(badge(page)).toHaveCount(0);
     const agent = await chatAgent(page.request);
@@ -69,7 +69,7 @@ test.describe("after a request is submitted", () => {
     // The count survives a reload (here into the dark theme).
     await page.evaluate(() => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify("dark")));
     await page.reload();
-    await expect(page.getByRole("button", { name: "پیگیری" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "پیگیری", exact: true })).toBeVisible();
     await expect(badge(page)).toHaveText("2");
     await settle(page);
     await shot(page, "home-unread-badge-dark");

@@ -1,19 +1,24 @@
 // Catalog read throughput and latency, beside the floor: starts the desk in its own process (one
 // Node thread) on a fresh data folder, signs in with the development code, then loads each catalog
 // read the app makes with autocannon, on the desk and on a bare node:http server (its own process
-// too) answering the same bytes, one after the other in the same run, and prints the ratio.
-// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_CONNECTIONS; BENCH_DESK_ENTRY for another build)
+// too) answering the same bytes, one after the other in the same run, and prints the ratio. Then
+// grows the catalog to BENCH_SERVICES services (10,053 by default: copies of the seeded ones, with
+// their pictures, numbered titles, in their categories) and loads the desk again: answer sizes,
+// first read after start and each read's ratio to the seeded catalog's.
+// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build)
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
+import Database from "better-sqlite3";
 import { signInOverHttp } from "../src/testing/desk-test-kit.js";
 
 const deskDir = path.resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const largeCatalog = Number(process.env.BENCH_SERVICES ?? 10_053);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,16 +43,55 @@ async function waitForHealth(url: string): Promise<void> {
   throw new Error("the desk did not start");
 }
 
+/** Grows the catalog in the desk's database to `total` enabled services with copies of those there. */
+function growCatalog(databaseFile: string, total: number): number {
+  const db = new Database(databaseFile);
+  try {
+    const grow = db.transaction(() => {
+      db.exec("CREATE TEMP TABLE base AS SELECT * FROM services WHERE is_enabled = 1");
+      const base = (db.prepare("SELECT count(*) AS n FROM base").get() as { n: number }).n;
+      const columns = (db.prepare("SELECT name FROM pragma_table_info('services')").all() as { name: string }[]).map((c) => c.name);
+      const values = columns.map((c) => (c === "id" ? "id || '-' || @copy" : c === "title" ? "title || ' ' || @copy" : c));
+      const copyServices = db.prepare(`INSERT INTO services (${columns.join(", ")}) SELECT ${values.join(", ")} FROM base ORDER BY id LIMIT @limit`);
+      const copyImages = db.prepare(
+        "INSERT INTO service_images (id, service_id, media_name, position) SELECT i.id || '-' || @copy, i.service_id || '-' || @copy, i.media_name, i.position " +
+          "FROM service_images i JOIN base b ON b.id = i.service_id JOIN services s ON s.id = b.id || '-' || @copy",
+      );
+      for (let copy = 1, have = base; have < total; copy++) {
+        const limit = Math.min(base, total - have);
+        copyServices.run({ copy, limit });
+        copyImages.run({ copy });
+        have += limit;
+      }
+    });
+    grow();
+    return (db.prepare("SELECT count(*) AS n FROM services WHERE is_enabled = 1").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+function startDesk(entry: string, port: number, dataDir: string) {
+  return spawn(path.resolve(deskDir, "..", "node_modules", ".bin", "tsx"), [entry], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_DEV: "1", NODE_ENV: "production" },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+async function stopped(child: ReturnType<typeof spawn>): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise((resolve) => {
+    child.once("exit", resolve);
+    child.kill("SIGTERM");
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-bench-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const tsx = path.resolve(deskDir, "..", "node_modules", ".bin", "tsx");
   const entry = process.env.BENCH_DESK_ENTRY ?? path.join(deskDir, "src", "server.ts");
-  const child = spawn(tsx, [entry], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_DEV: "1", NODE_ENV: "production" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  let child = startDesk(entry, port, dataDir);
   let bare: ReturnType<typeof spawn> | undefined;
   try {
     await waitForHealth(url);
@@ -81,8 +125,10 @@ async function main(): Promise<void> {
     console.log(`desk catalog bench: ${connections} connections, ${duration} s per target and server, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`);
     console.log("target                              bytes   desk req/s  p50 ms  p99 ms  errors   bare req/s   ratio");
     const ratios: number[] = [];
+    const seeded: Record<string, number> = {};
     for (const [name, target] of targets) {
       const desk = await load(url, target);
+      seeded[target] = desk.requests.average;
       const floor = await load(`http://127.0.0.1:${barePort}`, target);
       const failures = desk.errors + desk.timeouts + desk.non2xx;
       const ratio = desk.requests.average / floor.requests.average;
@@ -92,9 +138,34 @@ async function main(): Promise<void> {
       );
     }
     console.log(`ratio to bare node:http: ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (goal ≥ 0.5)`);
+
+    await stopped(child);
+    const services = growCatalog(path.join(dataDir, "desk.db"), largeCatalog);
+    child = startDesk(entry, port, dataDir);
+    await waitForHealth(url);
+    const started = performance.now();
+    const first = await fetch(url + "/api/catalog/categories", { headers });
+    await first.arrayBuffer();
+    const firstRead = performance.now() - started;
+    const firstSearch = performance.now();
+    await (await fetch(url + targets[2][1], { headers })).arrayBuffer();
+    console.log(
+      `catalog of ${services} services: first read after start ${firstRead.toFixed(0)} ms, first search ${(performance.now() - firstSearch).toFixed(0)} ms`,
+    );
+    console.log("target                              bytes   desk req/s  p50 ms  p99 ms  errors   ratio to the seeded catalog");
+    for (const [name, target] of targets) {
+      const answer = await fetch(url + target, { headers });
+      if (!answer.ok) throw new Error(`${target} answered ${answer.status}`);
+      const bytes = Buffer.byteLength(await answer.text());
+      const desk = await load(url, target);
+      const failures = desk.errors + desk.timeouts + desk.non2xx;
+      console.log(
+        `${name.padEnd(34)} ${String(bytes).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${(desk.requests.average / seeded[target]).toFixed(2).padStart(12)}`,
+      );
+    }
   } finally {
     bare?.kill("SIGTERM");
-    child.kill("SIGTERM");
+    await stopped(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

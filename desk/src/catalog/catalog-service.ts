@@ -1,6 +1,6 @@
 import type { DeskDb } from "../db/database.js";
 import { loadCatalog, type CatalogData, type ServiceRecord } from "./catalog-records.js";
-import { foldForSearch, searchTerms } from "./catalog-search.js";
+import { foldForSearch, SearchIndex, searchTerms } from "./catalog-search.js";
 
 export interface ServiceListQuery {
   page: number;
@@ -22,6 +22,17 @@ interface Snapshot {
   records: readonly ServiceRecord[];
   services: IndexedService[];
   byId: Map<string, IndexedService>;
+  /** Positions in `services` of each list the filters ask for, in catalog order (see `listKey`). */
+  lists: Map<string, number[]>;
+  /** Built with the first search. */
+  search: SearchIndex | undefined;
+}
+
+const everything: readonly number[] = [];
+
+/** The key of the services of a category (or all) that are special, not, or either. */
+function listKey(categoryId: string | undefined, isSpecial: boolean | undefined): string {
+  return `${categoryId ?? "*"}\u0000${isSpecial ?? "*"}`;
 }
 
 const COMMA = Buffer.from(",");
@@ -51,17 +62,21 @@ export class CatalogService {
 
   /** Body of one page of GET /api/catalog/services. */
   async servicesPageBody({ page, limit, categoryId, query, isSpecial }: ServiceListQuery): Promise<Uint8Array<ArrayBuffer>> {
-    const { services } = await this.load();
+    const snapshot = await this.load();
+    const { services } = snapshot;
+    const listed = snapshot.lists.get(listKey(categoryId, isSpecial)) ?? everything;
     const terms = query ? searchTerms(query) : [];
-    const matches = services.filter(
-      (s) =>
-        (categoryId === undefined || s.record.category.id === categoryId) &&
-        (isSpecial === undefined || s.record.isSpecial === isSpecial) &&
-        terms.every((term) => s.haystack.includes(term)),
-    );
+    let positions: readonly number[] = listed;
+    if (terms.length > 0) {
+      snapshot.search ??= new SearchIndex(services.map((s) => s.haystack));
+      positions = snapshot.search.matching(terms, listed, (position) => {
+        const { record } = services[position];
+        return (categoryId === undefined || record.category.id === categoryId) && (isSpecial === undefined || record.isSpecial === isSpecial);
+      });
+    }
     const start = (page - 1) * limit;
-    const items = matches.slice(start, start + limit);
-    const meta = { page, limit, total: matches.length, hasNextPage: start + items.length < matches.length };
+    const items = positions.slice(start, start + limit).map((position) => services[position]);
+    const meta = { page, limit, total: positions.length, hasNextPage: start + items.length < positions.length };
     const parts: Buffer<ArrayBuffer>[] = [PAGE_START];
     items.forEach((s, i) => parts.push(...(i > 0 ? [COMMA, s.json] : [s.json])));
     parts.push(Buffer.from(`],"meta":${JSON.stringify(meta)}}`));
@@ -102,10 +117,23 @@ function index(data: CatalogData): Snapshot {
     json: Buffer.from(JSON.stringify(record)),
     haystack: foldForSearch(`${record.title} ${record.description}`),
   }));
+  const lists = new Map<string, number[]>();
+  services.forEach(({ record }, position) => {
+    for (const category of [undefined, record.category.id]) {
+      for (const special of [undefined, record.isSpecial]) {
+        const key = listKey(category, special);
+        const list = lists.get(key);
+        if (list) list.push(position);
+        else lists.set(key, [position]);
+      }
+    }
+  });
   return {
     categoriesBody: Buffer.from(JSON.stringify({ data: data.categories })),
     records: data.services,
     services,
     byId: new Map(services.map((s) => [s.record.id, s])),
+    lists,
+    search: undefined,
   };
 }

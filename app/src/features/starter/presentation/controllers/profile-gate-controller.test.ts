@@ -4,6 +4,7 @@ import { absentAppStore, type AppStorePort } from "@/core/platform/app-store";
 import { Result } from "@/core/utils/result";
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import type { HomeFeed } from "../home/catalog-home-controller";
 import { ProfileGateController } from "./profile-gate-controller";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
@@ -18,7 +19,7 @@ const complete = new UserProfile({
 });
 const incomplete = new UserProfile({ gender: "male" });
 
-function gate(results: Array<Result<UserProfile>>) {
+function gate(results: Array<Result<UserProfile>>, startHome: (() => HomeFeed) | null = null) {
   const getProfile = { call: vi.fn(async () => results.shift() ?? Result.failure<UserProfile>(new ServerFailure("x"))) };
   const store: AppStorePort = {
     ...absentAppStore,
@@ -27,8 +28,8 @@ function gate(results: Array<Result<UserProfile>>) {
     requestReviewAfterLaunches: vi.fn(async () => {}),
   };
   const onUnauthorized = vi.fn();
-  const controller = new ProfileGateController(getProfile as unknown as GetProfileUseCase, store, onUnauthorized);
-  return { controller, store, onUnauthorized };
+  const controller = new ProfileGateController(getProfile as unknown as GetProfileUseCase, store, onUnauthorized, startHome);
+  return { controller, store, onUnauthorized, getProfile };
 }
 
 const fail = (failure: Failure) => Result.failure<UserProfile>(failure);
@@ -81,5 +82,24 @@ describe("ProfileGateController", () => {
     controller.close();
     await loading;
     expect(store.isUpdateAvailable).not.toHaveBeenCalled();
+  });
+
+  it("starts home's reads beside each profile read, and drops them once a profile is completed", async () => {
+    const feeds: HomeFeed[] = [];
+    const startHome = vi.fn(() => {
+      const feed = { categories: new Promise(() => {}) } as unknown as HomeFeed;
+      feeds.push(feed);
+      return feed;
+    });
+    const { controller, getProfile } = gate([fail(new ServerFailure("x")), Result.success(incomplete)], startHome);
+    const loading = controller.load();
+    // Both asked before the profile answers.
+    expect(getProfile.call).toHaveBeenCalledOnce();
+    expect(startHome).toHaveBeenCalledOnce();
+    await loading;
+    await controller.load();
+    expect(controller.homeFeed).toBe(feeds[1]);
+    controller.profileSaved(complete);
+    expect(controller.homeFeed).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import type {
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
-import { CatalogHomeController, HomeTab, type UnreadTotalSource } from "./catalog-home-controller";
+import { CatalogHomeController, HomeTab, startHomeFeed, type UnreadTotalSource } from "./catalog-home-controller";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
 const fakeUseCase = <T,>(answer: () => Promise<Result<T>>) => ({ call: vi.fn(answer) });
@@ -104,7 +104,58 @@ describe("CatalogHomeController", () => {
     expired.controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(expired.events.sessionExpired).toHaveBeenCalledWith("منقضی");
-    expect(expired.getSpecial.call).not.toHaveBeenCalled();
+    expect(expired.controller.state.specialServices).toEqual([]);
+  });
+
+  it("asks for categories, special services, requests and announcements at once, and shows each as it comes", async () => {
+    const pending = <T,>() => {
+      let resolve!: (value: T) => void;
+      const promise = new Promise<T>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    const categories = pending<Result<unknown>>();
+    const special = pending<Result<unknown>>();
+    const announcements = pending<AppAnnouncement[]>();
+    const { controller, getCategories, getSpecial, getRequests } = setUp({ announcements: () => announcements.promise });
+    getCategories.call.mockImplementation(() => categories.promise as never);
+    getSpecial.call.mockImplementation(() => special.promise as never);
+    controller.start();
+    // None has answered, and every one was asked.
+    expect(getCategories.call).toHaveBeenCalledOnce();
+    expect(getSpecial.call).toHaveBeenCalledOnce();
+    expect(getRequests.call).toHaveBeenCalledOnce();
+
+    announcements.resolve([new AppAnnouncement("خبر", "")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toMatchObject({ loading: true, categories: [] });
+    expect(controller.state.announcements).toHaveLength(1);
+    special.resolve(Result.success([aService("a")]));
+    await vi.advanceTimersByTimeAsync(0);
+    // The categories come first on the screen, whatever answers first.
+    expect(controller.state.specialServices).toEqual([]);
+    categories.resolve(Result.success([aCategory("c1")]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toMatchObject({ loading: false, error: null });
+    expect(controller.state.specialServices.map((s) => s.id)).toEqual(["a"]);
+  });
+
+  it("takes the reads already started for its first load, and reads anew on refresh", async () => {
+    const { getCategories, getSpecial, getRequests } = setUp();
+    const sources = {
+      getCategories: getCategories as unknown as GetCatalogCategoriesUseCase,
+      getSpecialServices: getSpecial as unknown as GetSpecialCatalogServicesUseCase,
+      getMyRequests: getRequests as unknown as GetMyServiceRequestsUseCase,
+      getAnnouncements: async () => [new AppAnnouncement("خبر", "")],
+    };
+    const feed = startHomeFeed(sources);
+    const controller = new CatalogHomeController({ ...sources, feed }, { sessionExpired: vi.fn(), exitApp: vi.fn(), signOut: vi.fn() }, new UserProfile({ gender: "male" }));
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getCategories.call).toHaveBeenCalledOnce();
+    expect(controller.state.categories.map((c) => c.id)).toEqual(["c1"]);
+    await controller.loadCatalog();
+    expect(getCategories.call).toHaveBeenCalledTimes(2);
+    expect(getRequests.call).toHaveBeenCalledTimes(2);
   });
 
   it("keeps going without announcements when they fail", async () => {

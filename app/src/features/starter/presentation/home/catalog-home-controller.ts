@@ -12,6 +12,7 @@ import type {
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import type { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
+import type { Result } from "@/core/utils/result";
 import { Cubit } from "@/shared/state/cubit";
 import { failureText } from "@/shared/utils/failure-text";
 
@@ -58,11 +59,42 @@ export interface CatalogHomeState {
   readonly promptFlight: { readonly text: string; readonly seq: number } | null;
 }
 
-export interface CatalogHomeDeps {
+/** Where home's data comes from. */
+export interface HomeFeedSources {
   readonly getCategories: GetCatalogCategoriesUseCase;
   readonly getSpecialServices: GetSpecialCatalogServicesUseCase;
   readonly getMyRequests: GetMyServiceRequestsUseCase;
   readonly getAnnouncements: () => Promise<AppAnnouncement[]>;
+}
+
+/** Home's catalog data, asked for at once: each answer is shown as it comes. */
+export interface CatalogFeed {
+  readonly categories: Promise<Result<CatalogCategory[]>>;
+  readonly specialServices: Promise<Result<CatalogService[]>>;
+  readonly requests: Promise<Result<ServiceRequestSubmission[]>>;
+}
+
+/** The catalog data and the announcements (null when they could not be read). */
+export interface HomeFeed extends CatalogFeed {
+  readonly announcements: Promise<AppAnnouncement[] | null>;
+}
+
+function startCatalogFeed(sources: HomeFeedSources): CatalogFeed {
+  return {
+    categories: sources.getCategories.call(),
+    specialServices: sources.getSpecialServices.call(HOME_SPECIAL_SERVICES_LIMIT),
+    requests: sources.getMyRequests.call(),
+  };
+}
+
+/** Starts every read home shows, side by side. */
+export function startHomeFeed(sources: HomeFeedSources): HomeFeed {
+  return { ...startCatalogFeed(sources), announcements: sources.getAnnouncements().catch(() => null) };
+}
+
+export interface CatalogHomeDeps extends HomeFeedSources {
+  /** The reads of the first load, already started (by the screen before, while it read the profile). */
+  readonly feed?: HomeFeed | null;
   readonly unread?: UnreadTotalSource | null;
   readonly assistant?: AssistantPromptSink | null;
   /** Reads the profile again when the profile screen closes. */
@@ -117,20 +149,29 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
       this.patch({ totalUnread: unread.totalUnread });
       void unread.start();
     }
-    void this.loadCatalog();
-    void this.loadAnnouncements();
+    const feed = this.deps.feed ?? startHomeFeed(this.deps);
+    void this.showCatalog(feed);
+    void this.showAnnouncements(feed.announcements);
   }
 
-  /** Categories, then special services, then the user's requests (whose failure is ignored). */
-  async loadCatalog(): Promise<void> {
+  /** Reads the catalog part of home again (retry, pull to refresh). */
+  loadCatalog(): Promise<void> {
+    return this.showCatalog(startCatalogFeed(this.deps));
+  }
+
+  /**
+   * Categories, special services and the user's requests, asked for together; a categories failure
+   * wins over the special services', a requests failure is ignored.
+   */
+  private async showCatalog(feed: CatalogFeed): Promise<void> {
     this.patch({ loading: true, error: null });
-    const categories = await this.deps.getCategories.call();
+    const categories = await feed.categories;
     if (this.isClosed) return;
     const categoriesFailure = categories.failureOrNull();
     if (categoriesFailure !== null) return this.handleFailure(categoriesFailure);
     this.patch({ categories: categories.valueOrNull()!.filter((c) => c.isEnabled) });
 
-    const special = await this.deps.getSpecialServices.call(HOME_SPECIAL_SERVICES_LIMIT);
+    const special = await feed.specialServices;
     if (this.isClosed) return;
     const specialFailure = special.failureOrNull();
     if (specialFailure !== null) {
@@ -143,7 +184,7 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
       });
     }
 
-    const requests = await this.deps.getMyRequests.call();
+    const requests = await feed.requests;
     if (this.isClosed) return;
     requests.fold(
       () => undefined,
@@ -151,13 +192,10 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
     );
   }
 
-  private async loadAnnouncements(): Promise<void> {
-    try {
-      const announcements = await this.deps.getAnnouncements();
-      if (!this.isClosed) this.patch({ announcements });
-    } catch {
-      // No strip then.
-    }
+  private async showAnnouncements(read: Promise<AppAnnouncement[] | null>): Promise<void> {
+    const announcements = await read;
+    // None read: no strip then.
+    if (announcements !== null && !this.isClosed) this.patch({ announcements });
   }
 
   selectTab(tab: HomeTabIndex): void {

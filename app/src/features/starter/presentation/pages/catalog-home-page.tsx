@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { IonAlert, IonContent, IonPage } from "@ionic/react";
 import { useLocation } from "react-router-dom";
 import { AppLifecycleToken, AppStoreToken } from "@/core/di/platform-ports";
@@ -27,6 +27,7 @@ import { AccountTab } from "../home/account-tab";
 import {
   CatalogHomeController,
   HomeTab,
+  type HomeFeed,
   type HomeTabIndex,
   type UnreadTotalSource,
 } from "../home/catalog-home-controller";
@@ -58,17 +59,37 @@ function useToastsAboveBar(footerRef: RefObject<HTMLElement | null>) {
   }, [footerRef]);
 }
 
+const PANEL_ORDER: readonly HomeTabIndex[] = [HomeTab.home, HomeTab.support, HomeTab.categories, HomeTab.assistant, HomeTab.account];
+
+/**
+ * The tabs whose panels are drawn: the selected one at once, the others one by one after it, each in
+ * a task of its own, so that opening home is not one long task; a panel once drawn stays.
+ */
+function usePanelsMounted(selected: HomeTabIndex): ReadonlySet<HomeTabIndex> {
+  const [mounted, setMounted] = useState<ReadonlySet<HomeTabIndex>>(() => new Set([selected]));
+  if (!mounted.has(selected)) setMounted(new Set([...mounted, selected]));
+  useEffect(() => {
+    const next = PANEL_ORDER.find((tab) => !mounted.has(tab));
+    if (next === undefined) return;
+    const timer = setTimeout(() => setMounted((current) => new Set([...current, next])), 0);
+    return () => clearTimeout(timer);
+  }, [mounted]);
+  return mounted;
+}
+
 /** Ahead of the page stack's own back (0), behind open dialogs (100). */
 const HOME_BACK_PRIORITY = 10;
 
 export interface CatalogHomePageProps {
   readonly profile: UserProfile;
+  /** Home's reads, already started by the screen before. */
+  readonly feed?: HomeFeed | null;
   /** The unread tracker of the support conversations, once there is one. */
   readonly unread?: UnreadTotalSource | null;
 }
 
 /** The screen of a signed-in user with a complete profile: five tabs kept alive side by side. */
-export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps) {
+export function CatalogHomePage({ profile, feed = null, unread = null }: CatalogHomePageProps) {
   const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
   const themeCubit = useThemeCubit();
@@ -89,6 +110,7 @@ export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps
           getMyRequests: sl.get(GetMyServiceRequestsUseCase),
           getAnnouncements: () => sl.get(PublicContentService).getAnnouncements(),
           getProfile: sl.get(GetProfileUseCase),
+          feed,
           unread,
           assistant,
         },
@@ -150,17 +172,21 @@ export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps
     navigator.push("/profile");
   };
 
+  // The catalog's answers are drawn in the background, a slice at a time, so that drawing them all at
+  // once (they come together) holds no frame back; the bars and dialogs follow `state` at once.
+  const catalog = useDeferredValue(state);
   const stripItems = useMemo(
     () =>
-      featuredCategories(state.categories, state.specialServices).map((category) => ({
+      featuredCategories(catalog.categories, catalog.specialServices).map((category) => ({
         category,
-        imageUrl: categoryTileImageUrl(category, state.specialServices),
+        imageUrl: categoryTileImageUrl(category, catalog.specialServices),
       })),
-    [state.categories, state.specialServices],
+    [catalog.categories, catalog.specialServices],
   );
-  const homeServices = useMemo(() => featuredServices(state.specialServices), [state.specialServices]);
-  const active = useMemo(() => activeRequest(state.requests), [state.requests]);
+  const homeServices = useMemo(() => featuredServices(catalog.specialServices), [catalog.specialServices]);
+  const active = useMemo(() => activeRequest(catalog.requests), [catalog.requests]);
 
+  const mounted = usePanelsMounted(state.tab);
   const panel = (tab: HomeTabIndex, children: ReactNode) => (
     <div
       className={"home-tabs__panel" + (state.tab === tab ? " is-selected" : "")}
@@ -168,7 +194,7 @@ export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps
       aria-hidden={state.tab !== tab}
       inert={state.tab !== tab}
     >
-      {children}
+      {mounted.has(tab) ? children : null}
     </div>
   );
 
@@ -192,8 +218,8 @@ export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps
               categories={stripItems}
               onOpenCategory={openCategory}
               onOpenAllServices={openAllServices}
-              loading={state.loading}
-              error={state.error}
+              loading={catalog.loading}
+              error={catalog.error}
               onRetry={() => void controller.loadCatalog()}
               services={homeServices}
               onOpenService={openService}
@@ -213,7 +239,7 @@ export function CatalogHomePage({ profile, unread = null }: CatalogHomePageProps
         {panel(
           HomeTab.categories,
           <IonContent className="home-tabs__content">
-            <CatalogCategoryBrowser categories={state.categories} onTap={openCategory} />
+            <CatalogCategoryBrowser categories={catalog.categories} onTap={openCategory} />
           </IonContent>,
         )}
         {panel(

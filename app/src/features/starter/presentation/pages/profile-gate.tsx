@@ -3,6 +3,12 @@ import { AppStoreToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { useAppNavigator } from "@/config/routing/app-navigator";
 import { lazyScreen } from "@/config/routing/lazy-screen";
+import { PublicContentService } from "@/core/services/public-content-service";
+import {
+  GetCatalogCategoriesUseCase,
+  GetMyServiceRequestsUseCase,
+  GetSpecialCatalogServicesUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { useCubit } from "@/shared/state/use-cubit";
@@ -11,9 +17,11 @@ import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { ProfileErrorView } from "../components/profile-error-view";
 import { ProfileGateController } from "../controllers/profile-gate-controller";
+import { startHomeFeed } from "../home/catalog-home-controller";
 import { SplashScreen } from "./splash-screen";
 
-const CatalogHomePage = lazyScreen(() => import("./catalog-home-page").then((m) => m.CatalogHomePage));
+const loadCatalogHomePage = () => import("./catalog-home-page");
+const CatalogHomePage = lazyScreen(() => loadCatalogHomePage().then((m) => m.CatalogHomePage));
 const ProfilePage = lazyScreen(() => import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage));
 
 /** Shows home for a complete profile, the profile completion otherwise, or an error with a retry. */
@@ -23,11 +31,24 @@ export function ProfileGate() {
   const latest = useLatest({ authCubit, navigator });
   const controller = useOwnedController(
     () =>
-      new ProfileGateController(sl.get(GetProfileUseCase), sl.get(AppStoreToken), (message) => {
-        void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth"));
-      }),
+      new ProfileGateController(
+        sl.get(GetProfileUseCase),
+        sl.get(AppStoreToken),
+        (message) => {
+          void latest.current.authCubit.signOut({ message }).then(() => latest.current.navigator.go("/auth"));
+        },
+        () =>
+          startHomeFeed({
+            getCategories: sl.get(GetCatalogCategoriesUseCase),
+            getSpecialServices: sl.get(GetSpecialCatalogServicesUseCase),
+            getMyRequests: sl.get(GetMyServiceRequestsUseCase),
+            getAnnouncements: () => sl.get(PublicContentService).getAnnouncements(),
+          }),
+      ),
   );
   useEffect(() => {
+    // Home's code loads while the profile and home's data are read (a failure is met again when home shows).
+    loadCatalogHomePage().catch(() => undefined);
     void controller.load();
   }, [controller]);
   const state = useCubit(controller);
@@ -35,7 +56,7 @@ export function ProfileGate() {
   if (state.loading) return <SplashScreen />;
   if (state.error !== null) return <ProfileErrorView message={state.error} onRetry={() => void controller.load()} />;
   if (state.profile?.isComplete) {
-    return <CatalogHomePage profile={state.profile} unread={sl.get(SupportUnreadService)} />;
+    return <CatalogHomePage profile={state.profile} feed={controller.homeFeed} unread={sl.get(SupportUnreadService)} />;
   }
   return (
     <ProfilePage
