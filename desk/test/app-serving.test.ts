@@ -46,7 +46,7 @@ describe("serving the app", () => {
     expect(await answer.text()).toContain("<div id=root>");
   });
 
-  it.each(["/", "/services/12", "/assets/index.js", "/api/health"])("sends security headers with %s", async (page) => {
+  it.each(["/", "/services/12", "/favicon.svg", "/api/health"])("sends security headers with %s", async (page) => {
     const answer = await desk.app.request(page);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
@@ -119,6 +119,15 @@ describe("serving the app", () => {
     expect(decode[encoding](bytes).toString()).toBe(ENTRY);
   });
 
+  it.each(["/assets/index.js", "/assets/Vazirmatn-Zz99yy88.woff2"])("sends only the headers that matter on a built file: %s", async (page) => {
+    const answer = await desk.app.request(page);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(answer.headers.get("content-security-policy")).toBeNull();
+    expect(answer.headers.get("x-frame-options")).toBeNull();
+  });
+
   it.each([
     ["/assets/index-Ab12_x-9.js", "public, max-age=31536000, immutable"],
     ["/assets/Vazirmatn-Zz99yy88.woff2", "public, max-age=31536000, immutable"],
@@ -135,7 +144,9 @@ describe("serving the app", () => {
     expect(again.status).toBe(304);
     expect(await again.text()).toBe("");
     expect(again.headers.get("etag")).toBe(etag);
-    expect(again.headers.get("content-security-policy")).toBeTruthy();
+    // A page keeps its policy on a 304; a script, style or font never carries one (it is no document).
+    expect(Boolean(again.headers.get("content-security-policy"))).toBe(!page.startsWith("/assets/"));
+    expect(again.headers.get("x-content-type-options")).toBe("nosniff");
     // Another encoding is another representation: the stored tag does not match it.
     const identity = await desk.app.request(page, { headers: { "if-none-match": etag! } });
     expect(identity.status).toBe(first.headers.get("content-encoding") ? 200 : 304);

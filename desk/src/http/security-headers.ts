@@ -52,6 +52,9 @@ export function sandboxContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" 
  * no referrer, no MIME sniffing, no framing. Resources stay loadable from other origins (the
  * Vite dev server, the Android shell show the desk's images), and HSTS is sent only over https.
  */
+/** Hashed scripts, styles and fonts of the built app. */
+const BUILT_SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css|woff2?|ttf)$/;
+
 export function securityHeaders(config: DeskConfig): MiddlewareHandler {
   const headers = (
     contentSecurityPolicy: ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>,
@@ -69,5 +72,26 @@ export function securityHeaders(config: DeskConfig): MiddlewareHandler {
   // Same-origin: its form must carry its Origin (browsers send "null" under no-referrer); its
   // address, with the payment's token, still never leaves the desk.
   const sandbox = headers(sandboxContentSecurityPolicy(config), "same-origin");
-  return (c, next) => (c.req.path.startsWith(`${SANDBOX_PATH}/`) ? sandbox : app)(c, next);
+  // The built scripts, styles and fonts: a policy or a framing rule means nothing on them (they are
+  // never a document or a worker), so they carry only what does: no sniffing, no referrer.
+  const files = secureHeaders({
+    contentSecurityPolicy: undefined,
+    referrerPolicy: "no-referrer",
+    xContentTypeOptions: true,
+    xFrameOptions: false,
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
+  });
+  return (c, next) => {
+    if (c.req.path.startsWith(`${SANDBOX_PATH}/`)) return sandbox(c, next);
+    if (BUILT_SUBRESOURCE.test(c.req.path)) return files(c, next);
+    return app(c, next);
+  };
 }
