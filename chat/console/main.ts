@@ -78,12 +78,12 @@ async function api<T>(pathname: string, body?: unknown, base = ""): Promise<T> {
   } catch {
     throw new ApiError(0, "اتصال به سرور برقرار نشد؛ دوباره تلاش کنید.");
   }
-  const data = (await answer.json().catch(() => ({}))) as { message?: string; error?: string };
+  const data = (await answer.json().catch(() => ({}))) as { message?: string; persianMessage?: string };
   if (answer.status === 401 && base === "") {
     signOut();
     throw new ApiError(401, "نشست شما پایان یافته است؛ دوباره وارد شوید.");
   }
-  if (!answer.ok) throw new ApiError(answer.status, persianMessage(data.message) ?? "انجام نشد؛ دوباره تلاش کنید.");
+  if (!answer.ok) throw new ApiError(answer.status, data.persianMessage ?? persianMessage(data.message) ?? "انجام نشد؛ دوباره تلاش کنید.");
   return data as T;
 }
 

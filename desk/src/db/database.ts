@@ -9,6 +9,7 @@ import { supportTables } from "./migrations/003-support.js";
 import { requestRepairTables } from "./migrations/004-request-repair.js";
 import { paymentTables } from "./migrations/005-payments.js";
 import { aiAssistantTables } from "./migrations/006-ai-assistant.js";
+import { agentReadTables } from "./migrations/007-agent-reads.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   "004-request-repair": requestRepairTables,
   "005-payments": paymentTables,
   "006-ai-assistant": aiAssistantTables,
+  "007-agent-reads": agentReadTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
