@@ -363,7 +363,7 @@ function renderShell() {
   );
   status.value = localStorage.getItem("console-status") ?? "online";
   status.addEventListener("change", () => localStorage.setItem("console-status", status.value));
-  const body = h("div", { class: `body${state.openRid ? " open" : ""}${deskUrl ? "" : " no-form"}`, id: "body" },
+  const body = h("div", { class: `body${state.openRid ? " open" : ""}${deskUrl && state.openRid ? "" : " no-form"}`, id: "body" },
     h("nav", { class: "sidebar", "aria-label": "گفت‌وگوها" },
       h("h2", {}, "صف انتظار"), h("ul", { class: "list", id: "queue" }),
       h("h2", {}, "گفت‌وگوهای من"), h("ul", { class: "list", id: "rooms" })),
@@ -434,7 +434,7 @@ function renderConversation() {
       room ? h("button", { onclick: () => paymentDialog() }, "تأیید پرداخت کارت‌به‌کارت") : null,
       room ? h("button", { class: "danger", onclick: () => closeDialog(room) }, "بستن گفت‌وگو") : h("span", { class: "muted" }, "بسته‌شده")),
     list,
-    room ? renderComposer(room) : h("p", { class: "muted", style: "padding: 0 14px" }, "این گفت‌وگو بسته شده است."),
+    room ? renderComposer(room) : h("p", { class: "muted closed-note" }, "این گفت‌وگو بسته شده است."),
   );
   list.scrollTop = list.scrollHeight;
 }
