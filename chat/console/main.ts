@@ -179,8 +179,9 @@ async function loadRooms() {
   query.append("agents[]", session!.userId);
   const { rooms } = await api<{ rooms: Room[] }>(`/api/v1/livechat/rooms?${query}`);
   state.rooms = rooms;
+  // The open conversation stays followed until another is opened (its closing message arrives too).
+  realtime?.followOnly([...new Set([...rooms.map((room) => room._id), ...(state.openRid ? [state.openRid] : [])])]);
   for (const room of rooms) {
-    realtime?.follow(room._id);
     if (!state.unread.has(room._id)) state.unread.set(room._id, await unreadSince(room._id));
   }
 }
@@ -215,7 +216,7 @@ async function take(inquiry: Inquiry) {
     await refresh();
     await openRoom(inquiry.rid);
   } catch (error) {
-    notify(error instanceof ApiError && error.status === 400 ? "این گفت‌وگو را کارشناس دیگری پذیرفته است." : (error as Error).message);
+    notify(error instanceof ApiError && error.status === 400 ? "این گفت‌وگو دیگر در صف نیست؛ شاید کارشناس دیگری آن را پذیرفته باشد." : (error as Error).message);
     await refresh();
   }
 }
@@ -266,7 +267,8 @@ function receive(message: Message) {
 
 class Realtime {
   private socket: WebSocket | null = null;
-  private followed = new Set<string>();
+  /** Followed rooms and the id of their subscription. */
+  private followed = new Map<string, string>();
   private nextId = 1;
   private closed = false;
   private retry = 1000;
@@ -301,7 +303,7 @@ class Realtime {
       if (frame.error) return signOut();
       this.retry = 1000;
       setLive(true);
-      for (const rid of this.followed) this.subscribe(rid);
+      for (const rid of this.followed.keys()) this.subscribe(rid);
       void refresh();
     } else if (frame.msg === "changed" && frame.collection === "stream-room-messages") {
       const fields = frame.fields as { args: Message[] };
@@ -310,13 +312,19 @@ class Realtime {
   }
 
   private subscribe(rid: string) {
-    this.send({ msg: "sub", id: `room-${rid}-${this.nextId++}`, name: "stream-room-messages", params: [rid, false] });
+    const id = `room-${this.nextId++}`;
+    this.followed.set(rid, id);
+    this.send({ msg: "sub", id, name: "stream-room-messages", params: [rid, false] });
   }
 
-  follow(rid: string) {
-    if (this.followed.has(rid)) return;
-    this.followed.add(rid);
-    this.subscribe(rid);
+  /** Follows exactly these rooms (a connection holds a limited number of subscriptions). */
+  followOnly(rids: string[]) {
+    for (const [rid, id] of this.followed) {
+      if (rids.includes(rid)) continue;
+      this.followed.delete(rid);
+      this.send({ msg: "unsub", id });
+    }
+    for (const rid of rids) if (!this.followed.has(rid)) this.subscribe(rid);
   }
 
   close() {
