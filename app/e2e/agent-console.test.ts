@@ -127,6 +127,19 @@ test.describe("the agent console", () => {
       await expect(agentPage.locator(`#rooms li.active`)).toContainText(phone);
       await expect(chat.locator(".support-title__name")).toHaveText("agent1");
 
+      // After a reload the session stays; a message of the user to a chat not open counts as unread.
+      await agentPage.reload();
+      await expect(agentPage.locator("#connection")).toHaveText("متصل");
+      const myChat = agentPage.locator("#rooms li").filter({ hasText: phone });
+      await expect(myChat).toBeVisible();
+      await expect(myChat.locator(".badge")).toHaveCount(0);
+      await chat.getByRole("textbox", { name: "پیامت را بنویس…" }).fill("یک سؤال دیگر هم دارم.");
+      await chat.getByRole("button", { name: "ارسال پیام" }).click();
+      await expect(myChat.locator(".badge")).toHaveText("۱");
+      await myChat.getByRole("button").click();
+      await expect(agentPage.locator("article.message").filter({ hasText: "یک سؤال دیگر هم دارم." })).toBeVisible();
+      await expect(myChat.locator(".badge")).toHaveCount(0);
+
       // The voice note plays in the console.
       const audio = agentPage.getByLabel("پیام صوتی voice_1.wav");
       await expect(audio).toHaveAttribute("src", /^blob:/);
