@@ -26,7 +26,8 @@ let deskUrl: string | null = null;
 const state = {
   queue: [] as Inquiry[],
   rooms: [] as Room[],
-  unread: new Map<string, number>(),
+  /** Per room, the ids of the user's messages not seen yet (ids, so a message read twice counts once). */
+  unread: new Map<string, Set<string>>(),
   openRid: null as string | null,
   messages: [] as Message[],
   replyTo: null as Message | null,
@@ -181,9 +182,10 @@ async function loadRooms() {
   state.rooms = rooms;
   // The open conversation stays followed until another is opened (its closing message arrives too).
   realtime?.followOnly([...new Set([...rooms.map((room) => room._id), ...(state.openRid ? [state.openRid] : [])])]);
-  for (const room of rooms) {
-    if (!state.unread.has(room._id)) state.unread.set(room._id, await unreadSince(room._id));
-  }
+  await Promise.all(rooms.map(async (room) => {
+    const ids = await unreadSince(room._id);
+    if (room._id !== state.openRid) for (const id of ids) unreadOf(room._id).add(id);
+  }));
 }
 
 function lastSeenKey(rid: string) {
@@ -192,13 +194,19 @@ function lastSeenKey(rid: string) {
 
 function markSeen(rid: string) {
   localStorage.setItem(lastSeenKey(rid), new Date().toISOString());
-  state.unread.set(rid, 0);
+  state.unread.delete(rid);
 }
 
-async function unreadSince(rid: string): Promise<number> {
+function unreadOf(rid: string): Set<string> {
+  let ids = state.unread.get(rid);
+  if (!ids) state.unread.set(rid, (ids = new Set()));
+  return ids;
+}
+
+async function unreadSince(rid: string): Promise<string[]> {
   const since = localStorage.getItem(lastSeenKey(rid)) ?? new Date(0).toISOString();
   const { result } = await api<{ result: { updated: Message[] } }>(`/api/v1/chat.syncMessages?roomId=${encodeURIComponent(rid)}&lastUpdate=${encodeURIComponent(since)}`);
-  return result.updated.filter((message) => message.token && !message.t).length;
+  return result.updated.filter((message) => message.token && !message.t).map((message) => message._id);
 }
 
 async function refresh() {
@@ -253,7 +261,7 @@ function receive(message: Message) {
     markSeen(message.rid);
     renderConversation();
   } else if (message.token && !message.t) {
-    state.unread.set(message.rid, (state.unread.get(message.rid) ?? 0) + 1);
+    unreadOf(message.rid).add(message._id);
   }
   if (message.t === "livechat-close" || !state.rooms.some((room) => room._id === message.rid)) void refresh();
   else {
@@ -409,7 +417,7 @@ function renderLists() {
   rooms.replaceChildren(
     ...(state.rooms.length
       ? state.rooms.map((room) => {
-          const unread = state.unread.get(room._id) ?? 0;
+          const unread = state.unread.get(room._id)?.size ?? 0;
           return h("li", { class: room._id === state.openRid ? "active" : "" },
             h("button", { class: "room grow", onclick: () => openRoom(room._id) },
               h("div", { class: "name" }, visitorName(room)),
@@ -479,6 +487,12 @@ function renderAttachment(attachment: Attachment): HTMLElement {
   if (!url) return h("span");
   if (attachment.image_url) {
     const image = h("img", { alt: name });
+    // A picture grows the list once loaded: stay at the newest message when it was in view.
+    const list = () => document.getElementById("messages");
+    image.addEventListener("load", () => {
+      const messages = list();
+      if (messages && messages.scrollHeight - messages.scrollTop - messages.clientHeight < image.height + 80) messages.scrollTop = messages.scrollHeight;
+    });
     blobUrl(url).then((src) => (image.src = src), () => image.replaceWith(h("span", { class: "error" }, "تصویر بارگیری نشد.")));
     return image;
   }
