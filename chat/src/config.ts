@@ -23,6 +23,8 @@ export interface ChatSettings {
   rateLimit: string;
   /** The app's origin(s), comma separated, allowed by CORS besides the Capacitor origins. */
   appOrigin: string;
+  /** The desk's address as agents' browsers reach it, for the console's request forms. */
+  deskPublicUrl: string;
   /** Development: without CHAT_AGENTS an agent "agent1" is created with a generated password. */
   dev: boolean;
 }
@@ -65,6 +67,8 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
     // The app is served by the desk, on PORT: follow it unless the app's origin is set.
     appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : env.PORT ? `http://localhost:${Number(env.PORT)}` : DEFAULT_APP_ORIGIN,
+    // The desk listens on PORT: follow it unless the desk's public address is set.
+    deskPublicUrl: env.CHAT_DESK_PUBLIC_URL?.trim() || `http://localhost:${Number(env.PORT ?? 8787)}`,
     dev: env.NODE_ENV !== "production",
   };
 }

@@ -28,6 +28,7 @@ import { WebhookSender } from "./webhooks.js";
 import { readOrCreateSecret } from "./secrets.js";
 import { randomToken } from "./ids.js";
 import { avatarPng, avatarSvg } from "./avatar.js";
+import { consoleRoutes } from "./console.js";
 
 export type { WebhookPayload } from "./webhooks.js";
 
@@ -64,6 +65,8 @@ export interface ChatServerOptions {
   strict?: boolean;
   /** Told of every HTTP call (method and path), for tests that check which calls a client makes. */
   onRequest?: (method: string, path: string) => void;
+  /** The desk's address as the agent console's browser reaches it (its agent API). Absent: the console shows no request forms. */
+  deskPublicUrl?: string;
   /** Where start-up and delivery lines go. Default: the console. */
   log?: (line: string) => void;
 }
@@ -79,7 +82,7 @@ export const DEV_AGENT = "agent1";
 export const CHAT_VERSION = "7.10.0";
 
 /** Builds the HTTP application of the chat server on shared state. */
-export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (method: string, path: string) => void): Hono {
+export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (method: string, path: string) => void, deskPublicUrl?: string): Hono {
   const app = new Hono();
   if (onRequest) {
     app.use("*", async (c, next) => {
@@ -110,6 +113,7 @@ export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (
   app.get("/api/info", (c) => c.json({ success: true, version: CHAT_VERSION }));
   app.route("/", livechatRoutes(ctx));
   app.route("/", agentRoutes(ctx));
+  app.route("/", consoleRoutes(deskPublicUrl));
 
   app.get("/avatar/:username", (c) => {
     const username = c.req.param("username").replace(/\.(png|svg)$/, "");
@@ -168,7 +172,7 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     webhooks.attach(events);
   }
 
-  const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN), options.onRequest);
+  const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN), options.onRequest, options.deskPublicUrl);
   const realtime = new RealtimeServer(ctx, options.realtime);
   const server = await new Promise<Server>((resolve, reject) => {
     const http = serve({ fetch: app.fetch, port: options.port ?? 8788 }) as Server;
@@ -247,6 +251,7 @@ async function main(): Promise<void> {
     strict: settings.strict,
     rateLimit: settings.rateLimit,
     appOrigin: settings.appOrigin,
+    deskPublicUrl: settings.deskPublicUrl,
   });
   console.log(`chat server listening on ${server.url} (data in ${settings.dataDir})`);
   console.log(

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { agentApiRoutes } from "./agent-api/agent-api.js";
 import { AiAssistant } from "./ai/ai-assistant.js";
 import { AiConversations } from "./ai/ai-conversations.js";
 import { OpenAiCompatibleModel } from "./ai/openai-compatible-model.js";
@@ -181,7 +182,8 @@ function buildApp(ctx: DeskContext): Hono {
   });
   // A request without Origin is not a cross-origin one: nothing to allow, and the policy (which
   // writes its headers before the answer exists) would cost every such answer a copy.
-  app.use("/api/*", (c, next) => (c.req.header("origin") === undefined ? next() : corsPolicy(c, next)));
+  // The agent API has its own policy, for the agent console's origin (the chat server).
+  app.use("/api/*", (c, next) => (c.req.header("origin") === undefined || c.req.path.startsWith("/api/agent/") ? next() : corsPolicy(c, next)));
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
 
@@ -204,6 +206,7 @@ function buildApp(ctx: DeskContext): Hono {
   else app.all("/dev/*", (c) => c.json(errorBody("Not found"), 404));
   app.route("/media", mediaRoutes({ db: ctx.db, avatarsDir: ctx.paths.avatars }));
   mountPublicRoutes(app, ctx);
+  app.route("/api/agent", agentApiRoutes(ctx));
 
   const api = new Hono<DeskEnv>();
   api.use("*", requireUser(ctx.tokens));

@@ -81,6 +81,16 @@ describe("desk settings", () => {
     expect(loadDeskConfig({ DATA_DIR: fresh }).chatWebhookSecret).toBe(created);
   });
 
+  it.each([
+    [{}, ["agent1"]],
+    [{ NODE_ENV: "production" }, []],
+    [{ CHAT_AGENTS: "sara:pa:ss, ali:x" }, ["sara", "ali"]],
+    [{ CHAT_AGENTS: "sara:x", DESK_AGENTS: " reza ,mina" }, ["reza", "mina"]],
+    [{ DESK_AGENTS: "" }, []],
+  ])("reads the agents of the agent API from %j", (env, agents) => {
+    expect(loadDeskConfig({ DATA_DIR: tempDir(), ...env }).agentUsernames).toEqual(agents);
+  });
+
   it("shares the desk's chat password file with the chat server, unless CHAT_DESK_PASSWORD is set", () => {
     const dataDir = tempDir();
     fs.writeFileSync(path.join(dataDir, "chat-desk-password"), "written-by-the-chat-server\n", { mode: 0o600 });

@@ -57,6 +57,11 @@ export interface DeskConfig {
   /** The desk's account on the chat server: only it registers visitors and opens their rooms. */
   chatDeskUser: string;
   chatDeskPassword: string;
+  /**
+   * The chat server's agents allowed to read requests' forms and documents through the agent API
+   * (DESK_AGENTS; by default the usernames of CHAT_AGENTS, or the development agent "agent1").
+   */
+  agentUsernames: string[];
   /** Payment methods, markups, the card-to-card account, gateways and coupons (see payment-settings). */
   payments: PaymentSettings;
   /** The model that words the assistant's answers; null: the assistant answers from the catalog by itself. */
@@ -123,6 +128,14 @@ function aiModel(env: NodeJS.ProcessEnv): AiModelConfig | null {
   };
 }
 
+/** DESK_AGENTS ("alice,bob"); unset: the agents of CHAT_AGENTS ("alice:secret,…"), else "agent1" outside production. */
+function agentUsernames(env: NodeJS.ProcessEnv): string[] {
+  const list = (text: string) => text.split(",").map((name) => name.trim()).filter(Boolean);
+  if (env.DESK_AGENTS !== undefined) return list(env.DESK_AGENTS);
+  if (env.CHAT_AGENTS?.trim()) return list(env.CHAT_AGENTS).map((pair) => pair.slice(0, Math.max(0, pair.indexOf(":"))).trim()).filter(Boolean);
+  return env.NODE_ENV === "production" ? [] : ["agent1"];
+}
+
 /** Reads the desk's settings; a missing BETTER_AUTH_SECRET is generated once into DATA_DIR. */
 export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig {
   const root = path.resolve(import.meta.dirname, "..", "..", "..");
@@ -164,6 +177,7 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
     chatDeskUser: env.CHAT_DESK_USER?.trim() || "desk",
     chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
+    agentUsernames: agentUsernames(env),
     payments: loadPaymentSettings(env, env.NODE_ENV !== "production"),
     ai: aiModel(env),
     webPushSubject: env.WEB_PUSH_SUBJECT?.trim() || (baseUrl.startsWith("https:") ? baseUrl : "mailto:push@localhost"),

@@ -10,6 +10,7 @@ import { requestRepairTables } from "./migrations/004-request-repair.js";
 import { paymentTables } from "./migrations/005-payments.js";
 import { aiAssistantTables } from "./migrations/006-ai-assistant.js";
 import { deviceSessionTables } from "./migrations/007-device-sessions.js";
+import { agentReadTables } from "./migrations/008-agent-reads.js";
 
 /** Every migration of the desk, in order. Later features append theirs here. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   "005-payments": paymentTables,
   "006-ai-assistant": aiAssistantTables,
   "007-device-sessions": deviceSessionTables,
+  "008-agent-reads": agentReadTables,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -166,6 +166,15 @@ export interface DeskMetaTable {
   value: string;
 }
 
+/** One read of a request's form ("form") or of one of its documents ("upload:<id>") by a support agent. */
+export interface AgentReadTable {
+  id: Generated<number>;
+  agent_username: string;
+  request_id: string;
+  what: string;
+  created_at: string;
+}
+
 export interface ServiceRequestTable {
   id: string;
   user_id: string;
@@ -331,6 +340,7 @@ export interface DeskDatabase {
   coupons: CouponTable;
   ai_conversations: AiConversationTable;
   ai_turns: AiTurnTable;
+  agent_reads: AgentReadTable;
 }
 
 export type { Generated };

@@ -34,6 +34,7 @@ export function testDeskConfig(overrides: Partial<DeskConfig> = {}): DeskConfig 
     chatPublicOrigins: [],
     chatWebhookSecret: crypto.randomBytes(24).toString("base64url"),
     chatDeskUser: "desk",
+    agentUsernames: ["agent1"],
     chatDeskPassword: crypto.randomBytes(24).toString("base64url"),
     // A development machine's payments: the sample card account and the gateway sandbox.
     payments: loadPaymentSettings({}, true),
