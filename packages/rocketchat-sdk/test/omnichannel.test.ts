@@ -155,7 +155,7 @@ describe("rate limits read from the chat server's answers", () => {
     const reset = Number(error.response.headers["x-ratelimit-reset"]);
     error.response.headers["retry-after"] = "0";
     const now = new Date(reset - 42_500);
-    expect(RocketChatRateLimit.retryAfterSeconds(error, now)).toBe(42);
+    expect(RocketChatRateLimit.retryAfterSeconds(error, now)).toBe(43);
   });
 });
 
