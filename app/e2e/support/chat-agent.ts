@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { expect, type APIRequestContext } from "@playwright/test";
+import { expect, type APIRequestContext, type APIResponse } from "@playwright/test";
 import { CHAT_URL, E2E_DATA_DIR } from "../playwright.config";
 
 export { CHAT_URL };
@@ -70,12 +70,21 @@ export class ChatAgent {
   }
 }
 
-/** Spends the visitor's whole allowance of chat server calls, so its next call is answered 429. */
-export async function exhaustVisitorRateLimit(request: APIRequestContext, rid: string, token: string): Promise<void> {
+/**
+ * Spends the visitor's whole allowance of chat server calls, so its next call is answered 429, in a
+ * window with at least `seconds` left (a window about to end would be over before a screen shows it).
+ */
+export async function exhaustVisitorRateLimit(request: APIRequestContext, rid: string, token: string, seconds = 5): Promise<void> {
   const url = `${CHAT_URL}/api/v1/livechat/room?token=${encodeURIComponent(token)}&rid=${encodeURIComponent(rid)}`;
+  let refused = false;
   for (;;) {
-    const answers = await Promise.all(Array.from({ length: 40 }, () => request.get(url)));
-    if (answers.some((answer) => answer.status() === 429)) return;
+    // While refused, one call at a time notices the next window; in a window, many spend it.
+    const answers: APIResponse[] = await Promise.all(Array.from({ length: refused ? 1 : 40 }, () => request.get(url)));
+    const resetOf = (answer: APIResponse) => Number(answer.headers()["x-ratelimit-reset"]);
+    const newest = Math.max(...answers.map(resetOf));
+    // The newest window is spent when one of its calls was refused (a batch may straddle two windows).
+    refused = answers.some((answer) => answer.status() === 429 && resetOf(answer) === newest);
+    if (refused && newest - Date.now() >= seconds * 1000) return;
   }
 }
 

@@ -166,7 +166,7 @@ describe("rate limits read from the chat server's answers", () => {
     const reset = Number(error.response.headers["x-ratelimit-reset"]);
     error.response.headers["retry-after"] = "0";
     const now = new Date(reset - 42_500);
-    expect(RocketChatRateLimit.retryAfterSeconds(error, now)).toBe(42);
+    expect(RocketChatRateLimit.retryAfterSeconds(error, now)).toBe(43);
   });
 });
 
@@ -233,6 +233,9 @@ describe("answers without the expected data", () => {
         { _id: "notice", msg: " CONNECTED " },
         { _id: "file", msg: "", file: { name: "f.pdf" }, ts: "2026-01-01T00:00:00Z" },
         { _id: "empty", msg: "   [ ](/live/R?msg=x)\n " },
+        // System messages: a closing with its comment, a join; not things anyone wrote.
+        { _id: "closing", t: "livechat-close", msg: "Closed with a comment", u: { username: "agent1" }, ts: "2026-01-03T00:00:00Z" },
+        { _id: "joined", t: "uj", msg: "agent1", ts: "2026-01-01T00:00:00Z" },
         null,
       ],
       ids: ["untimed", "file", "late"],

@@ -41,8 +41,10 @@ export class RocketChatOmnichannelApi {
 
   /**
    * The room's history as the visitor sees it, oldest first: at most 100
-   * messages, without empty ones and without the server's "connected"
-   * notices. A malformed answer gives an empty list.
+   * messages, without empty ones, without the server's "connected" notices
+   * and without system messages (those with a type `t`, such as the
+   * "livechat-close" a closing leaves: the room's state says it is closed).
+   * A malformed answer gives an empty list.
    */
   async getMessageHistory(rid: string, token: string): Promise<RocketChatOmnichannelMessage[]> {
     const response = await this.http.get(`api/v1/livechat/messages.history/${encodeURIComponent(rid)}`, {
@@ -55,6 +57,7 @@ export class RocketChatOmnichannelApi {
     const zero = epoch();
     return messages
       .filter(isJsonObject)
+      .filter((element) => textOf(element.t) === "")
       .map((element) => RocketChatOmnichannelMessage.fromJson(element, base, token))
       .filter(
         (message) =>

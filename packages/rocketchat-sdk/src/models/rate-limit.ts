@@ -29,9 +29,16 @@ function jsonBody(data: unknown): unknown {
   }
 }
 
+/**
+ * Whole seconds from `now` until `time`, rounded up: a pause that ends before the server's window
+ * does is answered 429 again, with too little time left to say anything useful.
+ */
 function secondsUntil(time: Date, now: Date): number {
-  return Math.trunc((time.getTime() - now.getTime()) / 1000);
+  return Math.ceil((time.getTime() - now.getTime()) / 1000);
 }
+
+/** The wait a livechat server writes into its refusal: "… You must wait N seconds before …". */
+const waitInText = /\bwait (\d+) seconds?\b/i;
 
 /**
  * Reading of the chat server's rate-limit answers, shared by every caller
@@ -56,8 +63,11 @@ export const RocketChatRateLimit = {
    * Whole seconds to wait before calling again (15 when nothing says), read
    * from the "retry-after" header (seconds or a date), the
    * "x-ratelimit-reset" header (epoch seconds, epoch milliseconds or a date),
-   * or the body's `retryAfter` / `retry_after`. Header names are matched
-   * without regard to case.
+   * the body's `retryAfter` / `retry_after`, or the wait its `error` text
+   * names ("You must wait N seconds", for when the headers are hidden from a
+   * browser). Times are rounded up to the next whole second, so the pause
+   * never ends before the server's window. Header names are matched without
+   * regard to case.
    *
    * @param error the caught error
    * @param now the current time (for tests); defaults to the clock
@@ -96,6 +106,8 @@ export const RocketChatRateLimit = {
       const hint = body.retryAfter !== undefined && body.retryAfter !== null ? body.retryAfter : body.retry_after;
       const seconds = parseInteger(textOf(hint).trim());
       if (seconds !== null && seconds > 0) return seconds;
+      const told = waitInText.exec(textOf(body.error));
+      if (told && Number(told[1]) > 0) return Number(told[1]);
     }
 
     return defaultRetrySeconds;

@@ -82,7 +82,7 @@ async function openRoom(client: RocketChatSupportClient) {
 }
 
 describe("the support socket", () => {
-  it("drops payloads that are malformed, join notices or of rooms never subscribed", async () => {
+  it("drops payloads that are malformed, join notices, system messages or of rooms never subscribed", async () => {
     const { client, live } = supportClient();
     await client.subscribeToRoom("room-a", "token-a");
     await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
@@ -95,6 +95,7 @@ describe("the support socket", () => {
       { roomId: "", message },
       { roomId: "room-a", message: "not an object" },
       { roomId: "room-a", message: { ...message, msg: "  Connected " } },
+      { roomId: "room-a", message: { ...message, _id: "m-close", t: "livechat-close", msg: "Closed with a comment", token: undefined } },
       { roomId: "room-a", message: { ...message, rid: "" } },
       { roomId: "room-a", message: { ...message, rid: "room-never-subscribed" } },
     ]) {

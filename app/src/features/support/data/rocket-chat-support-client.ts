@@ -267,6 +267,8 @@ export class RocketChatSupportClient {
     const message = payload.message;
     if (!isJsonObject(message)) return;
     if (textOf(message.msg).trim().toLowerCase() === "connected") return;
+    // System messages (a closing's "livechat-close", joins) are not part of the conversation.
+    if (textOf(message.t) !== "") return;
     const roomId = textOf(message.rid);
     if (roomId === "") return;
     const visitorToken = this.tokensByRoom.get(roomId);

@@ -255,6 +255,28 @@ describe("SupportChatController: rate limit", () => {
     expect(t.client.getMessages).toHaveBeenCalledTimes(2);
   });
 
+  it("waits out a livechat server's window told only by its reset time, then reloads once", async () => {
+    const t = setUp();
+    // A livechat refusal: no retry-after, the window's end in epoch milliseconds, part-way through a second.
+    const reset = Date.now() + 3_700;
+    const refusal = () =>
+      axiosAnswer(429, { success: false, error: "Error, too many requests. [error-too-many-requests]" }, { "x-ratelimit-reset": String(reset) });
+    const calls: number[] = [];
+    t.client.getMessages.mockImplementation(async () => {
+      calls.push(Date.now());
+      if (Date.now() < reset) throw refusal();
+      return [aMessage("m1")];
+    });
+    t.controller.start();
+    await advance();
+    expect(t.controller.state.rateLimitSeconds).toBe(4);
+    await advance(20_000);
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toBeGreaterThanOrEqual(reset);
+    expect(t.controller.isRateLimited).toBe(false);
+    expect(t.controller.state.messages.map((m) => m.id)).toEqual(["m1"]);
+  });
+
   it("never shortens a running pause, and refuses to send meanwhile", async () => {
     const t = setUp();
     t.controller.start();
