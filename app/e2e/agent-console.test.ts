@@ -172,7 +172,8 @@ test.describe("the agent console", () => {
       // A picture: shown in the console, and reaching the app as a file.
       await agentPage.getByLabel("پیوست فایل").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: picture() });
       await expect(agentPage.locator("article.message.mine img[alt='receipt.png']")).toHaveAttribute("src", /^blob:/);
-      await expect(chat.locator(".support-file__name").filter({ hasText: "receipt.png" })).toBeVisible();
+      // In the app the agent's picture is an image card, its picture loaded through the desk.
+      await expect(chat.getByRole("button", { name: "مشاهده فایل receipt.png" }).locator("img")).toBeVisible();
 
       // A message the user writes meanwhile arrives live.
       await chat.getByRole("textbox", { name: "پیامت را بنویس…" }).fill("ممنونم، منتظر می‌مانم.");
