@@ -3,10 +3,12 @@ import type { Page } from "@playwright/test";
 /**
  * What a phone may download before the sign-in screen is usable, as served (compressed). The
  * goal for JavaScript is 150 KB (`FIRST_SCREEN_SCRIPT_GOAL`); the check holds the figure reached
- * so far (154–157 KB: React DOM, Ionic's runtime, axios and the router; Ionic loads a few small
- * chunks of its own depending on timing) with a little room, so that it cannot grow back.
+ * so far (163–166 KB: React DOM, Ionic's runtime, axios and the router, the notifications set up
+ * before the first frame, the Persian failure texts; Ionic loads a few small chunks of its own
+ * depending on timing) with a little room, so that it cannot grow further. Axios → fetch is the next
+ * step towards the goal.
  */
-export const FIRST_SCREEN_BUDGET = { scriptBytes: 160 * 1024, totalBytes: 250 * 1024 } as const;
+export const FIRST_SCREEN_BUDGET = { scriptBytes: 170 * 1024, totalBytes: 250 * 1024 } as const;
 export const FIRST_SCREEN_SCRIPT_GOAL = 150 * 1024;
 
 export type TransferKind = "script" | "stylesheet" | "font" | "image" | "document" | "data" | "other";

@@ -141,7 +141,7 @@ test.describe("notifications", () => {
     // On the home screen the conversation is not open: the agent's answer is notified.
     const joined = supportSocketJoined(page);
     await page.goto("/");
-    await expect(page.getByRole("button", { name: "پیگیری" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "پیگیری", exact: true })).toBeVisible();
     const worker = await appServiceWorker(page);
     await joined;
     const agent = await chatAgent(page.request);
