@@ -8,8 +8,11 @@ test.describe("the first screen's budget", () => {
     console.log(figures.join("\n"));
     expect(budgetBreaches(result), figures.join("\n")).toEqual([]);
 
-    // Every script and stylesheet comes compressed; the hashed ones are cached for good.
+    // Every script and stylesheet comes compressed (but the few under half a kilobyte, such as the
+    // theme boot script, which the build leaves as they are); the hashed ones are cached for good.
+    const small = async (url: string) => (await (await page.request.get(url, { headers: { "accept-encoding": "identity" } })).body()).length < 512;
     for (const transfer of result.transfers.filter((t) => t.kind === "script" || t.kind === "stylesheet")) {
+      if (transfer.encoding === "" && (await small(transfer.url))) continue;
       expect(transfer.encoding, transfer.url).toMatch(/^(br|gzip)$/);
     }
     const entry = result.transfers.find((t) => t.kind === "script")!;
