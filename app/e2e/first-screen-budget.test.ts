@@ -15,7 +15,9 @@ test.describe("the first screen's budget", () => {
       if (transfer.encoding === "" && (await small(transfer.url))) continue;
       expect(transfer.encoding, transfer.url).toMatch(/^(br|gzip)$/);
     }
-    const entry = result.transfers.find((t) => t.kind === "script")!;
+    // The entry script: the largest one, a hashed file of the build.
+    const entry = result.transfers.filter((t) => t.kind === "script").sort((a, b) => b.bytes - a.bytes)[0]!;
+    expect(new URL(entry.url).pathname).toMatch(/^\/assets\//);
     const answer = await page.request.get(entry.url);
     expect(answer.headers()["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
