@@ -114,8 +114,7 @@ export default defineConfig({
       treeshake: {
         // Ionic's React wrapper declares every component at module level without marking the
         // calls pure; treating its modules as side-effect free keeps only the components in use.
-        moduleSideEffects: (id: string) =>
-          !/node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/].*\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/].*\.js$/.test(id),
       },
     },
   },

@@ -22,7 +22,9 @@ function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
-      return execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] }).toString().trim();
+      return execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] })
+        .toString()
+        .trim();
     } catch {
       // next name
     }
@@ -52,7 +54,10 @@ async function waitForDesk() {
 async function signIn(phoneNumber) {
   await json(`${desk}/api/auth/phone-number/send-otp`, { method: "POST", body: JSON.stringify({ phoneNumber }) });
   const { code } = (await json(`${desk}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).body;
-  const verified = await json(`${desk}/api/auth/phone-number/verify`, { method: "POST", body: JSON.stringify({ phoneNumber, code }) });
+  const verified = await json(`${desk}/api/auth/phone-number/verify`, {
+    method: "POST",
+    body: JSON.stringify({ phoneNumber, code }),
+  });
   const session = verified.headers.get("set-auth-token");
   const { token } = (await json(`${desk}/api/auth/token`, { headers: { authorization: `Bearer ${session}` } })).body;
   const auth = { authorization: `Bearer ${token}` };
@@ -60,7 +65,15 @@ async function signIn(phoneNumber) {
   await json(`${desk}/api/profile`, {
     method: "PUT",
     headers: auth,
-    body: JSON.stringify({ gender: "female", firstName: "سارا", lastName: "محمدی", nationalId: "0012345678", birthDate: "1990-03-21", provinceId: province.id, cityId: province.cities[0].id }),
+    body: JSON.stringify({
+      gender: "female",
+      firstName: "سارا",
+      lastName: "محمدی",
+      nationalId: "0012345678",
+      birthDate: "1990-03-21",
+      provinceId: province.id,
+      cityId: province.cities[0].id,
+    }),
   });
   return { auth };
 }
@@ -79,12 +92,18 @@ async function seedConversation() {
     await json(`${desk}/api/service-requests`, {
       method: "POST",
       headers: auth,
-      body: JSON.stringify({ serviceId: "car-traffic-fines-inquiry", formData: { plate: "12ب345ایران67", ownerNationalCode: "0012345678", mobile: "09125550101" }, message: "" }),
+      body: JSON.stringify({
+        serviceId: "car-traffic-fines-inquiry",
+        formData: { plate: "12ب345ایران67", ownerNationalCode: "0012345678", mobile: "09125550101" },
+        message: "",
+      }),
     })
   ).body.data;
   const { roomId: rid, visitorToken: token } = created.rocketChat;
   const password = fs.readFileSync(path.join(dataDir, "chat-agent-password"), "utf8").trim();
-  const login = (await json(`${chat}/api/v1/login`, { method: "POST", body: JSON.stringify({ user: "agent1", password }) })).body.data;
+  const login = (
+    await json(`${chat}/api/v1/login`, { method: "POST", body: JSON.stringify({ user: "agent1", password }) })
+  ).body.data;
   const agent = { "X-Auth-Token": login.authToken, "X-User-Id": login.userId };
   await json(`${chat}/api/v1/livechat/room.take`, { method: "POST", headers: agent, body: JSON.stringify({ rid }) });
   // In batches, each message of a batch answering the last one of the batch before (a quote every few).
@@ -97,7 +116,11 @@ async function seedConversation() {
       batch.push(
         i % 2 === 0
           ? json(`${chat}/api/v1/livechat/message`, { method: "POST", body: JSON.stringify({ token, rid, msg, tmid }) })
-          : json(`${chat}/api/v1/chat.sendMessage`, { method: "POST", headers: agent, body: JSON.stringify({ message: { rid, msg, tmid } }) }),
+          : json(`${chat}/api/v1/chat.sendMessage`, {
+              method: "POST",
+              headers: agent,
+              body: JSON.stringify({ message: { rid, msg, tmid } }),
+            }),
       );
     }
     last = (await Promise.all(batch)).at(-1).body.message._id;
@@ -121,12 +144,21 @@ async function main() {
     VITE_CHAT_BASE_URL: chat,
   };
   execSync(`npx vite build --outDir "${distDir}" --emptyOutDir`, { cwd: appDir, env, stdio: "ignore" });
-  server.child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], { cwd: root, env, stdio: "ignore" });
+  server.child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
+    cwd: root,
+    env,
+    stdio: "ignore",
+  });
   await waitForDesk();
   const request = await seedConversation();
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, locale: "fa-IR", timezoneId: "Asia/Tehran" });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    locale: "fa-IR",
+    timezoneId: "Asia/Tehran",
+  });
   const page = await context.newPage();
   // Shows the whole room: the app asks for the last 100 messages; here the chat server is asked for all of them.
   await page.route(/\/api\/v1\/livechat\/messages\.history\//, (route) => {
@@ -175,7 +207,8 @@ async function main() {
       new Promise((resolve) => {
         const tasks = [];
         const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration) + "@" + Math.round(el.scrollTop) + (direction < 0 ? "up" : "down"));
+          for (const entry of list.getEntries())
+            tasks.push(Math.round(entry.duration) + "@" + Math.round(el.scrollTop) + (direction < 0 ? "up" : "down"));
         });
         observer.observe({ type: "longtask" });
         let direction = -1;
@@ -202,20 +235,39 @@ async function main() {
     const dt = new Map();
     profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
     for (const node of profile.nodes) {
-      const key = node.callFrame.functionName + " " + node.callFrame.url.split("/").pop() + ":" + node.callFrame.lineNumber + ":" + node.callFrame.columnNumber;
+      const key =
+        node.callFrame.functionName +
+        " " +
+        node.callFrame.url.split("/").pop() +
+        ":" +
+        node.callFrame.lineNumber +
+        ":" +
+        node.callFrame.columnNumber;
       self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0));
     }
-    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join("\n"));
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`)
+        .join("\n"),
+    );
   }
   await browser.close();
   if (process.env.BENCH_DEBUG) console.log(result.tasks.join(" "));
   result.tasks = result.tasks.map((t) => Number(t.split("@")[0]));
   const longest = result.tasks.length ? Math.max(...result.tasks) : 0;
   console.log(`support conversation, ${MESSAGES} messages, Chromium 360×780 at 4× CPU throttling`);
-  console.log(`  opened in ${openMs} ms, ${shown} bubbles in the DOM (virtualised), distance to the end after opening: ${Math.round(atEnd)} px`);
+  console.log(
+    `  opened in ${openMs} ms, ${shown} bubbles in the DOM (virtualised), distance to the end after opening: ${Math.round(atEnd)} px`,
+  );
   console.log(`  scrolled ${result.height} px to the top and back in ${result.frames} frames (40 px a frame)`);
-  console.log(`  baseline, 600 idle frames: ${idle.length} long tasks, longest ${(idle.length ? Math.max(...idle) : 0).toFixed(0)} ms`);
-  console.log(`  long tasks while scrolling: ${result.tasks.length}, longest ${longest.toFixed(0)} ms (budget: none over 50 ms) → ${longest <= 50 && atEnd <= 2 ? "PASS" : "FAIL"}`);
+  console.log(
+    `  baseline, 600 idle frames: ${idle.length} long tasks, longest ${(idle.length ? Math.max(...idle) : 0).toFixed(0)} ms`,
+  );
+  console.log(
+    `  long tasks while scrolling: ${result.tasks.length}, longest ${longest.toFixed(0)} ms (budget: none over 50 ms) → ${longest <= 50 && atEnd <= 2 ? "PASS" : "FAIL"}`,
+  );
 }
 
 /** Signs in through the sign-in screen, as a user does. */

@@ -87,7 +87,15 @@ export async function measureFirstScreen(page: Page, url: string): Promise<First
   if (open.size > 0) await new Promise<void>((resolve) => (settle = resolve));
   await cdp.detach();
 
-  const byKind: Record<TransferKind, number> = { script: 0, stylesheet: 0, font: 0, image: 0, document: 0, data: 0, other: 0 };
+  const byKind: Record<TransferKind, number> = {
+    script: 0,
+    stylesheet: 0,
+    font: 0,
+    image: 0,
+    document: 0,
+    data: 0,
+    other: 0,
+  };
   for (const transfer of transfers) byKind[transfer.kind] += transfer.bytes;
   return { transfers, byKind, total: transfers.reduce((sum, t) => sum + t.bytes, 0) };
 }
@@ -106,7 +114,9 @@ export function describeFirstScreen(result: FirstScreenBytes): string[] {
         .join(", "),
   ];
   for (const t of [...result.transfers].sort((a, b) => b.bytes - a.bytes)) {
-    lines.push(`  ${kb(t.bytes).padStart(9)}  ${t.kind.padEnd(10)} ${(t.encoding || "-").padEnd(4)} ${new URL(t.url).pathname}`);
+    lines.push(
+      `  ${kb(t.bytes).padStart(9)}  ${t.kind.padEnd(10)} ${(t.encoding || "-").padEnd(4)} ${new URL(t.url).pathname}`,
+    );
   }
   return lines;
 }

@@ -25,10 +25,20 @@ execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--l
   env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_"))),
 });
 
-const desk = spawn(path.join(repoRoot, "node_modules", ".bin", "tsx"), [path.join(repoRoot, "desk", "src", "server.ts")], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: path.join(work, "data"), APP_DIST_DIR: distDir, NODE_ENV: "production" },
-  stdio: ["ignore", "pipe", "inherit"],
-});
+const desk = spawn(
+  path.join(repoRoot, "node_modules", ".bin", "tsx"),
+  [path.join(repoRoot, "desk", "src", "server.ts")],
+  {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: path.join(work, "data"),
+      APP_DIST_DIR: distDir,
+      NODE_ENV: "production",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  },
+);
 try {
   await new Promise<void>((resolve, reject) => {
     desk.once("exit", (code) => reject(new Error(`the desk stopped (${code}) before it listened`)));

@@ -79,7 +79,12 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+    });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
@@ -146,13 +151,21 @@ async function userWithProfile(origin: string): Promise<string> {
   const local = "09125550" + String(100 + Math.floor(Math.random() * 900));
   const phoneNumber = "+98" + local.slice(1);
   const post = (route: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(origin + route, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body) });
+    fetch(origin + route, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify(body),
+    });
   await json(await post("/api/auth/phone-number/send-otp", { phoneNumber }));
-  const { code } = await json<{ code: string }>(await fetch(`${origin}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`));
+  const { code } = await json<{ code: string }>(
+    await fetch(`${origin}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`),
+  );
   const verified = await post("/api/auth/phone-number/verify", { phoneNumber, code });
   await json(verified);
   const session = verified.headers.get("set-auth-token");
-  const { token } = await json<{ token: string }>(await fetch(origin + "/api/auth/token", { headers: { authorization: `Bearer ${session}` } }));
+  const { token } = await json<{ token: string }>(
+    await fetch(origin + "/api/auth/token", { headers: { authorization: `Bearer ${session}` } }),
+  );
   const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
   const provinces = await json<{ data: { id: string; cities: { id: string }[] }[] }>(
     await fetch(origin + "/api/locations/provinces", { headers }),
@@ -216,11 +229,15 @@ async function homeFigures(page: Page): Promise<HomeFigures> {
   } catch (error) {
     const shot = path.join(os.tmpdir(), "bench-lcp-home.png");
     await page.screenshot({ path: shot });
-    console.log(`home did not show at ${page.url()} (${JSON.stringify(await page.evaluate(() => (window as unknown as { __home: unknown }).__home))}), see ${shot}`);
+    console.log(
+      `home did not show at ${page.url()} (${JSON.stringify(await page.evaluate(() => (window as unknown as { __home: unknown }).__home))}), see ${shot}`,
+    );
     throw error;
   }
   // The pictures of the cards and the strip load after the first card: the long tasks until home is still.
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+  await page.evaluate(() =>
+    document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))),
+  );
   return page.evaluate(() => {
     const w = window as unknown as {
       __home: { heading: number; card: number; tasks: { start: number; duration: number }[] };
@@ -249,7 +266,9 @@ async function measureHome(origin: string): Promise<{ afterCode: HomeFigures; re
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await page.getByRole("heading", { name: "کد تأیید را وارد کن" }).waitFor();
     const phoneNumber = "+98" + local.slice(1);
-    const { code } = await json<{ code: string }>(await fetch(`${origin}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`));
+    const { code } = await json<{ code: string }>(
+      await fetch(`${origin}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`),
+    );
     const codeField = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
     await codeField.pressSequentially(code.slice(0, -1));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

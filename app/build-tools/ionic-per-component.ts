@@ -23,13 +23,13 @@ export function ionicPerComponent(): Plugin {
   const readComponents = (file: string): Map<string, string> => {
     const source = fs.readFileSync(file, "utf8");
     const imports = new Map(
-      [...source.matchAll(/^import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm)].map((m) => [
-        m[2],
-        { imported: m[1], from: m[3] },
-      ]),
+      [...source.matchAll(/^import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm)].map(
+        (m) => [m[2], { imported: m[1], from: m[3] }],
+      ),
     );
     const result = new Map<string, string>();
-    const declaration = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
+    const declaration =
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
     for (const [, name, helper, tag, local, delegate = ""] of source.matchAll(declaration)) {
       const from = imports.get(local);
       if (!from) continue;
@@ -65,7 +65,10 @@ export function ionicPerComponent(): Plugin {
         // `React.Component` when declared, which a bundler must assume may have effects: as pure
         // class expressions, the unused ones go too.
         const marked = code
-          .replace(/^const ([\w$]+) = (createForwardRef|createReactComponent|React\.memo)\(/gm, "const $1 = /*@__PURE__*/ $2(")
+          .replace(
+            /^const ([\w$]+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
+            "const $1 = /*@__PURE__*/ $2(",
+          )
           .replace(
             /^class ([\w$]+) extends (React\.(?:Component|PureComponent)) \{\n([\s\S]*?)^\}$/gm,
             "const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();",
@@ -100,14 +103,19 @@ export { ${helpers.map((h) => `${h} as __${h}`).join(", ")} };
       const result = code.replace(importPattern, (statement, names: string) => {
         const kept: string[] = [];
         const moved: string[] = [];
-        for (const part of names.split(",").map((p) => p.trim()).filter(Boolean)) {
+        for (const part of names
+          .split(",")
+          .map((p) => p.trim())
+          .filter(Boolean)) {
           const [imported, local = imported] = part.split(/\s+as\s+/);
           if (split.has(imported)) moved.push(`import ${local} from ${JSON.stringify(prefix + imported)};`);
           else kept.push(part);
         }
         if (moved.length === 0) return statement;
         changed = true;
-        return [...(kept.length > 0 ? [`import { ${kept.join(", ")} } from "@ionic/react";`] : []), ...moved].join("\n");
+        return [...(kept.length > 0 ? [`import { ${kept.join(", ")} } from "@ionic/react";`] : []), ...moved].join(
+          "\n",
+        );
       });
       return changed ? { code: result, map: null } : null;
     },

@@ -27,7 +27,8 @@ function voiceNote(seconds = 0.4, rate = 8000): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write("data", 36);
   wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return wav;
 }
 
@@ -45,9 +46,17 @@ function picture(width = 160, height = 100): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), ...Array.from({ length: width }, (_, x) => Buffer.from(x < width / 2 ? [11, 107, 203] : [250, 200, 60]))]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    ...Array.from({ length: width }, (_, x) => Buffer.from(x < width / 2 ? [11, 107, 203] : [250, 200, 60])),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(pixels)), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 async function consolePage(browser: Browser, theme: "light" | "dark"): Promise<Page> {
@@ -62,7 +71,10 @@ async function consolePage(browser: Browser, theme: "light" | "dark"): Promise<P
 }
 
 async function shots(page: Page, name: string) {
-  for (const [size, viewport] of [["desktop", DESKTOP], ["phone", PHONE_SIZE]] as const) {
+  for (const [size, viewport] of [
+    ["desktop", DESKTOP],
+    ["phone", PHONE_SIZE],
+  ] as const) {
     await page.setViewportSize(viewport);
     await settle(page);
     await page.screenshot({ path: `test-results/screens/${name}-${size}.png` });
@@ -72,7 +84,10 @@ async function shots(page: Page, name: string) {
 
 test.describe("the agent console", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`an agent takes a request, answers with a quote and a picture, hears the voice note, reads the form and closes (${theme})`, async ({ page, browser }) => {
+    test(`an agent takes a request, answers with a quote and a picture, hears the voice note, reads the form and closes (${theme})`, async ({
+      page,
+      browser,
+    }) => {
       test.setTimeout(150_000);
       const local = theme === "light" ? "0912 740 0101" : "0912 740 0102";
       await useTheme(page, theme);
@@ -84,7 +99,11 @@ test.describe("the agent console", () => {
       // The user's request, with a document in its form.
       const upload = await page.request.post("/api/uploads", {
         headers: { authorization: token.authorization },
-        multipart: { serviceId: "lawsuit-filing", fieldKey: "evidence", file: { name: "قرارداد اجاره.pdf", mimeType: "application/pdf", buffer: PDF } },
+        multipart: {
+          serviceId: "lawsuit-filing",
+          fieldKey: "evidence",
+          file: { name: "قرارداد اجاره.pdf", mimeType: "application/pdf", buffer: PDF },
+        },
       });
       expect(upload.status()).toBe(201);
       const uploadId = ((await upload.json()) as { data: { id: string } }).data.id;
@@ -92,11 +111,21 @@ test.describe("the agent console", () => {
         headers: { authorization: token.authorization },
         data: {
           serviceId: "lawsuit-filing",
-          formData: { fullName: "زهرا محمدی", nationalCode: "0012345678", mobile: "09121234567", claim: "مطالبه وجه چک", story: "چک صادرشده در تاریخ مقرر پاس نشد و صادرکننده پاسخ نمی‌دهد.", hasLawyer: false, evidence: uploadId },
+          formData: {
+            fullName: "زهرا محمدی",
+            nationalCode: "0012345678",
+            mobile: "09121234567",
+            claim: "مطالبه وجه چک",
+            story: "چک صادرشده در تاریخ مقرر پاس نشد و صادرکننده پاسخ نمی‌دهد.",
+            hasLawyer: false,
+            evidence: uploadId,
+          },
         },
       });
       expect(created.status(), await created.text()).toBe(201);
-      const request = ((await created.json()) as { data: { id: string; rocketChat: { roomId: string; visitorToken: string } } }).data;
+      const request = (
+        (await created.json()) as { data: { id: string; rocketChat: { roomId: string; visitorToken: string } } }
+      ).data;
       const { roomId, visitorToken } = request.rocketChat;
       await page.goto(`/support/chat/${request.id}`);
       const chat = page.locator(".support-chat-page:not(.ion-page-hidden)");
@@ -113,7 +142,9 @@ test.describe("the agent console", () => {
       const agentPage = await consolePage(browser, theme);
       await agentPage.goto(`${CHAT_URL}/console/`);
       await agentPage.getByLabel("نام کاربری").fill("agent1");
-      await agentPage.getByLabel("رمز عبور").fill(readFileSync(path.join(E2E_DATA_DIR, "chat-agent-password"), "utf8").trim());
+      await agentPage
+        .getByLabel("رمز عبور")
+        .fill(readFileSync(path.join(E2E_DATA_DIR, "chat-agent-password"), "utf8").trim());
       await agentPage.getByRole("button", { name: "ورود" }).click();
       await expect(agentPage.locator("#connection")).toHaveText("متصل");
       // The room is named after the user's profile and number.
@@ -143,11 +174,14 @@ test.describe("the agent console", () => {
       // The voice note plays in the console.
       const audio = agentPage.getByLabel("پیام صوتی voice_1.wav");
       await expect(audio).toHaveAttribute("src", /^blob:/);
-      await audio.evaluate((element: HTMLAudioElement) => new Promise<void>((resolve, reject) => {
-        element.addEventListener("ended", () => resolve(), { once: true });
-        element.muted = true;
-        element.play().catch(reject);
-      }));
+      await audio.evaluate(
+        (element: HTMLAudioElement) =>
+          new Promise<void>((resolve, reject) => {
+            element.addEventListener("ended", () => resolve(), { once: true });
+            element.muted = true;
+            element.play().catch(reject);
+          }),
+      );
 
       // The submitted form, unmasked, with its document, read from the desk.
       const form = agentPage.locator("#form");
@@ -170,7 +204,9 @@ test.describe("the agent console", () => {
       await expect(answer.locator(".support-quote")).toBeVisible();
 
       // A picture: shown in the console, and reaching the app as a file.
-      await agentPage.getByLabel("پیوست فایل").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: picture() });
+      await agentPage
+        .getByLabel("پیوست فایل")
+        .setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: picture() });
       await expect(agentPage.locator("article.message.mine img[alt='receipt.png']")).toHaveAttribute("src", /^blob:/);
       // In the app the agent's picture is an image card, its picture loaded through the desk.
       await expect(chat.getByRole("button", { name: "مشاهده فایل receipt.png" }).locator("img")).toBeVisible();

@@ -1,9 +1,16 @@
 import { expect, test, type Page, type Request } from "./support/test";
-import { createUserWithProfile, settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
+import {
+  createUserWithProfile,
+  settle,
+  signInThroughScreen,
+  signInWithCompleteProfile,
+  useTheme,
+} from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
-const navItem = (page: Page, label: string) => page.locator(".main-nav").getByRole("button", { name: label, exact: true });
+const navItem = (page: Page, label: string) =>
+  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
 const conversation = (page: Page) => page.getByRole("list", { name: "گفت‌وگو با هوش مصنوعی" });
 const bubbles = (page: Page) => conversation(page).locator(".ai-message__bubble");
 const cards = (page: Page) => conversation(page).locator(".suggested-service");
@@ -18,7 +25,8 @@ const RENEWAL = "تمدید گواهینامه رانندگی";
 function recordQuestions(page: Page): { message: string; conversationId?: string }[] {
   const sent: { message: string; conversationId?: string }[] = [];
   page.on("request", (request: Request) => {
-    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/ai/chat") sent.push(request.postDataJSON());
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/ai/chat")
+      sent.push(request.postDataJSON());
   });
   return sent;
 }
@@ -36,7 +44,9 @@ async function askInTab(page: Page, question: string) {
 }
 
 test.describe("AI assistant", () => {
-  test("answers the home prompt with service cards, opens a card's form, and keeps the conversation across a reload", async ({ page }) => {
+  test("answers the home prompt with service cards, opens a card's form, and keeps the conversation across a reload", async ({
+    page,
+  }) => {
     const sent = recordQuestions(page);
     await signInWithCompleteProfile(page, "0912 600 1601");
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/ai/chat");
@@ -85,11 +95,16 @@ test.describe("AI assistant", () => {
     await expect(composer(page)).toHaveValue("");
   });
 
-  test("shows an answer's HTML as text, gives directions when no service matches, and keeps a conversation from the next user", async ({ page, request }) => {
+  test("shows an answer's HTML as text, gives directions when no service matches, and keeps a conversation from the next user", async ({
+    page,
+    request,
+  }) => {
     await signInWithCompleteProfile(page, "0912 600 1602");
     await navItem(page, "هوش مصنوعی").click();
     await page.route("**/api/ai/chat", (route) =>
-      route.fulfill({ json: { data: { answer: "<b>x</b> و <img src=x onerror=alert(1)>", conversationId: "c1", serviceIds: [] } } }),
+      route.fulfill({
+        json: { data: { answer: "<b>x</b> و <img src=x onerror=alert(1)>", conversationId: "c1", serviceIds: [] } },
+      }),
     );
     await askInTab(page, "<i>سؤال</i>");
     await expect(bubbles(page).nth(1)).toHaveText("<i>سؤال</i>");

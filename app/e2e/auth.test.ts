@@ -54,9 +54,9 @@ test.describe("sign-in", () => {
       await expect(page.getByText("تکمیل پروفایل", { exact: true })).toBeVisible();
       // "go" replaced the sign-in screen: it is gone, not hidden under the new page.
       await expect(page.locator(".auth-page")).toHaveCount(0);
-      await expect.poll(() => secureStoreKeys(page)).toEqual(
-        expect.arrayContaining(["auth_session", "access_token", "better_auth_session_token"]),
-      );
+      await expect
+        .poll(() => secureStoreKeys(page))
+        .toEqual(expect.arrayContaining(["auth_session", "access_token", "better_auth_session_token"]));
     });
   }
 
@@ -104,10 +104,14 @@ test.describe("sign-in", () => {
       const offline = (route: { abort: (code: string) => Promise<void> }) => route.abort("internetdisconnected");
       const api = (url: URL) => url.pathname.startsWith("/api/");
       await page.route(api, offline);
-      await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially(theme === "light" ? "09127654325" : "09127654326");
+      await page
+        .getByRole("textbox", { name: "شماره موبایل" })
+        .pressSequentially(theme === "light" ? "09127654325" : "09127654326");
       await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
       const snackBar = page.locator("ion-toast.auth-snack-bar");
-      await expect(snackBar.getByText("اتصال به اینترنت برقرار نیست؛ اتصال را بررسی کن و دوباره تلاش کن.")).toBeVisible();
+      await expect(
+        snackBar.getByText("اتصال به اینترنت برقرار نیست؛ اتصال را بررسی کن و دوباره تلاش کن."),
+      ).toBeVisible();
       await expect(page.getByText("No internet connection", { exact: false })).toHaveCount(0);
       await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
       await settle(page);

@@ -9,7 +9,9 @@ async function pressBack(page: Page) {
     const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
     document.dispatchEvent(
       new CustomEvent("ionBackButton", {
-        detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+        detail: {
+          register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
+        },
       }),
     );
     handlers.sort((a, b) => b.priority - a.priority);
@@ -19,7 +21,6 @@ async function pressBack(page: Page) {
     run(0);
   });
 }
-
 
 /** Records every services page the app asks for. */
 function recordServiceRequests(page: Page): URLSearchParams[] {
@@ -31,13 +32,16 @@ function recordServiceRequests(page: Page): URLSearchParams[] {
   return asked;
 }
 
-const navItem = (page: Page, label: string) => page.locator(".main-nav").getByRole("button", { name: label, exact: true });
+const navItem = (page: Page, label: string) =>
+  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
 const servicesList = (page: Page) => page.locator(".services-page:not(.ion-page-hidden) .service-list-item");
 const homeHeading = (page: Page) => page.getByRole("heading", { name: "چه کاری می‌خواهی انجام بدهی؟" });
 
 test.describe("home screen", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`shows the home tab, the category browser, the services list and the account tab (${theme})`, async ({ page }) => {
+    test(`shows the home tab, the category browser, the services list and the account tab (${theme})`, async ({
+      page,
+    }) => {
       await useTheme(page, theme);
       await signInWithCompleteProfile(page, theme === "light" ? "0912 600 0101" : "0912 600 0102");
       await expect(homeHeading(page)).toBeVisible();
@@ -87,7 +91,9 @@ test.describe("home screen", () => {
     });
   }
 
-  test("searches 400 ms after the last key, filters by chip, pages without repeats and takes a suggestion", async ({ page }) => {
+  test("searches 400 ms after the last key, filters by chip, pages without repeats and takes a suggestion", async ({
+    page,
+  }) => {
     const asked = recordServiceRequests(page);
     await signInWithCompleteProfile(page, "0912 600 0103");
     await page.getByRole("button", { name: "همه خدمات" }).click();

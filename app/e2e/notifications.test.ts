@@ -19,13 +19,22 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 async function fakePushService(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let serial = Number(sessionStorage.getItem("fake-push-serial") ?? "1");
-    type Fake = { endpoint: string; options: { applicationServerKey: null }; toJSON(): unknown; unsubscribe(): Promise<boolean> };
+    type Fake = {
+      endpoint: string;
+      options: { applicationServerKey: null };
+      toJSON(): unknown;
+      unsubscribe(): Promise<boolean>;
+    };
     let current: Fake | null = null;
     const make = (): Fake => ({
       endpoint: `http://127.0.0.1:9239/push/${serial}`,
       options: { applicationServerKey: null },
       toJSON() {
-        return { endpoint: this.endpoint, expirationTime: null, keys: { p256dh: "BEl62iUYgUivxIkv69yViEuiBIa", auth: "tBHItJI5svbpez7KI4CCXg" } };
+        return {
+          endpoint: this.endpoint,
+          expirationTime: null,
+          keys: { p256dh: "BEl62iUYgUivxIkv69yViEuiBIa", auth: "tBHItJI5svbpez7KI4CCXg" },
+        };
       },
       async unsubscribe() {
         current = null;
@@ -63,10 +72,15 @@ async function appServiceWorker(page: Page): Promise<Worker> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
     }
   });
-  const worker = page.context().serviceWorkers().find((w) => w.url().endsWith("/service-worker.js"));
+  const worker = page
+    .context()
+    .serviceWorkers()
+    .find((w) => w.url().endsWith("/service-worker.js"));
   return worker ?? page.context().waitForEvent("serviceworker", (w) => w.url().endsWith("/service-worker.js"));
 }
 
@@ -86,7 +100,10 @@ function shownNotifications(page: Page): Promise<Shown[]> {
       body: n.body,
       tag: n.tag,
       data: n.data as Shown["data"],
-      actions: ((n as unknown as { actions: { action: string; title: string }[] }).actions ?? []).map((a) => ({ action: a.action, title: a.title })),
+      actions: ((n as unknown as { actions: { action: string; title: string }[] }).actions ?? []).map((a) => ({
+        action: a.action,
+        title: a.title,
+      })),
     })),
   );
 }
@@ -95,14 +112,26 @@ function shownNotifications(page: Page): Promise<Shown[]> {
  * Presses "پاسخ" on a notification with a typed text, the way the service worker reports it to the
  * app (headless Chromium cannot type into a notification): the worker posts the action to the page.
  */
-async function replyThroughNotification(worker: Worker, notification: Pick<Shown, "title" | "data">, input: string): Promise<void> {
+async function replyThroughNotification(
+  worker: Worker,
+  notification: Pick<Shown, "title" | "data">,
+  input: string,
+): Promise<void> {
   await worker.evaluate(
     async ({ notification, input }) => {
-      const scope = self as unknown as { clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> } };
+      const scope = self as unknown as {
+        clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> };
+      };
       const [page] = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
       page.postMessage({
         type: "nivaron.notification-action",
-        action: { buttonKey: "SUPPORT_REPLY", input, notificationId: notification.data.id, title: notification.title, payload: notification.data.payload },
+        action: {
+          buttonKey: "SUPPORT_REPLY",
+          input,
+          notificationId: notification.data.id,
+          title: notification.title,
+          payload: notification.data.payload,
+        },
       });
     },
     { notification, input },
@@ -126,13 +155,18 @@ test.describe("notifications", () => {
     page.on("request", (sent) => {
       const header = sent.headers()["authorization"];
       const { pathname } = new URL(sent.url());
-      if (header?.startsWith("Bearer ") && pathname.startsWith("/api/") && !pathname.startsWith("/api/auth/")) token.authorization = header;
+      if (header?.startsWith("Bearer ") && pathname.startsWith("/api/") && !pathname.startsWith("/api/auth/"))
+        token.authorization = header;
     });
     await signInWithCompleteProfile(page, "0912 750 0101");
     await expect.poll(() => token.authorization).not.toBe("");
     const created = await page.request.post("/api/service-requests", {
       headers: { authorization: token.authorization },
-      data: { serviceId: "technical-inspection-inquiry", formData: { plate: "12ب345ایران67" }, message: "درخواست جدید" },
+      data: {
+        serviceId: "technical-inspection-inquiry",
+        formData: { plate: "12ب345ایران67" },
+        message: "درخواست جدید",
+      },
     });
     expect(created.status()).toBe(201);
     const [request] = await myRequests(page, token);
@@ -158,15 +192,21 @@ test.describe("notifications", () => {
 
     // The reply goes in as the visitor, quoting the message; the notification is removed.
     await replyThroughNotification(worker, first, "  فرستادم، ممنون  ");
-    await expect.poll(() => visitorHistory(page, roomId, visitorToken)).toContain("↩ لطفاً کارت خودرو را بفرستید.\nفرستادم، ممنون");
+    await expect
+      .poll(() => visitorHistory(page, roomId, visitorToken))
+      .toContain("↩ لطفاً کارت خودرو را بفرستید.\nفرستادم، ممنون");
     await expect.poll(() => shownNotifications(page)).toEqual([]);
 
     // A reply of 2500 characters is sent as its first 2000.
     await agent.send(roomId, "توضیح بیشتری بنویسید.");
-    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toEqual(["توضیح بیشتری بنویسید."]);
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => n.body))
+      .toEqual(["توضیح بیشتری بنویسید."]);
     const [second] = await shownNotifications(page);
     await replyThroughNotification(worker, second, "الف".repeat(1250));
-    await expect.poll(() => visitorHistory(page, roomId, visitorToken)).toContain("↩ توضیح بیشتری بنویسید.\n" + "الف".repeat(1250).slice(0, 2000));
+    await expect
+      .poll(() => visitorHistory(page, roomId, visitorToken))
+      .toContain("↩ توضیح بیشتری بنویسید.\n" + "الف".repeat(1250).slice(0, 2000));
     await expect.poll(() => shownNotifications(page)).toEqual([]);
 
     // A tap on a notification opens its conversation.
@@ -175,32 +215,49 @@ test.describe("notifications", () => {
     await worker.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
       const [notification] = await scope.registration.getNotifications();
-      const NotificationEventClass = (self as unknown as { NotificationEvent: new (type: string, init: object) => Event }).NotificationEvent;
+      const NotificationEventClass = (
+        self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+      ).NotificationEvent;
       scope.dispatchEvent(new NotificationEventClass("notificationclick", { notification, action: "" }));
     });
     await expect(page).toHaveURL(new RegExp(`/support/chat/${request.id}$`));
     await expect.poll(() => shownNotifications(page)).toEqual([]);
 
     // A request whose chat identity is not stored: the notification becomes the failure notice.
-    await replyThroughNotification(worker, { title: "تمدید گواهینامه", data: { id: 4242, payload: { requestId: "no-such-request", messageId: "m-x" } } }, "سلام");
-    await expect.poll(() => shownNotifications(page)).toEqual([
-      {
-        title: "تمدید گواهینامه",
-        body: "پاسخ ارسال نشد. اتصال اینترنت را بررسی و دوباره تلاش کن.",
-        tag: "4242",
-        data: { id: 4242, payload: { requestId: "no-such-request", messageId: "m-x" }, replyKey: "SUPPORT_REPLY" } as Shown["data"],
-        actions: [{ action: "SUPPORT_REPLY", title: "تلاش دوباره" }],
-      },
-    ]);
+    await replyThroughNotification(
+      worker,
+      { title: "تمدید گواهینامه", data: { id: 4242, payload: { requestId: "no-such-request", messageId: "m-x" } } },
+      "سلام",
+    );
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        {
+          title: "تمدید گواهینامه",
+          body: "پاسخ ارسال نشد. اتصال اینترنت را بررسی و دوباره تلاش کن.",
+          tag: "4242",
+          data: {
+            id: 4242,
+            payload: { requestId: "no-such-request", messageId: "m-x" },
+            replyKey: "SUPPORT_REPLY",
+          } as Shown["data"],
+          actions: [{ action: "SUPPORT_REPLY", title: "تلاش دوباره" }],
+        },
+      ]);
   });
 
-  test("the device is registered after sign-in once, again after its push subscription is renewed, and never without a session; a push message is notified", async ({ page }) => {
+  test("the device is registered after sign-in once, again after its push subscription is renewed, and never without a session; a push message is notified", async ({
+    page,
+  }) => {
     await fakePushService(page);
     const registrations: { installationId: string; status: number }[] = [];
     page.on("response", (response) => {
       const sent = response.request();
       if (sent.method() !== "POST" || new URL(response.url()).pathname !== "/api/notifications/devices") return;
-      registrations.push({ installationId: (sent.postDataJSON() as { installationId: string }).installationId, status: response.status() });
+      registrations.push({
+        installationId: (sent.postDataJSON() as { installationId: string }).installationId,
+        status: response.status(),
+      });
     });
     const endpointOf = (installationId: string) => (JSON.parse(installationId) as { endpoint: string }).endpoint;
 
@@ -220,22 +277,37 @@ test.describe("notifications", () => {
       ["http://127.0.0.1:9239/push/1", 200],
       ["http://127.0.0.1:9239/push/2", 200],
     ]);
- 
+
     // A push message while the app is in front: the worker hands it to the page, which notifies it.
     const worker = await appServiceWorker(page);
     await worker.evaluate(() => {
       const PushEventClass = (self as unknown as { PushEvent: new (type: string, init: object) => Event }).PushEvent;
-      const data = { type: "support_agent_message", title: "تمدید گذرنامه", body: "مدارک رسید.", messageId: "m-push-1", requestId: "r-push-1", replyPreview: "مدارک رسید." };
-      self.dispatchEvent(new PushEventClass("push", { data: JSON.stringify({ messageId: "m-push-1", notification: { title: data.title, body: data.body }, data }) }));
-    });
-    await expect.poll(() => shownNotifications(page)).toEqual([
-      expect.objectContaining({
+      const data = {
+        type: "support_agent_message",
         title: "تمدید گذرنامه",
         body: "مدارک رسید.",
-        data: expect.objectContaining({ payload: expect.objectContaining({ requestId: "r-push-1", replyPreview: "مدارک رسید." }) }),
-        actions: [{ action: "SUPPORT_REPLY", title: "پاسخ" }],
-      }),
-    ]);
+        messageId: "m-push-1",
+        requestId: "r-push-1",
+        replyPreview: "مدارک رسید.",
+      };
+      self.dispatchEvent(
+        new PushEventClass("push", {
+          data: JSON.stringify({ messageId: "m-push-1", notification: { title: data.title, body: data.body }, data }),
+        }),
+      );
+    });
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        expect.objectContaining({
+          title: "تمدید گذرنامه",
+          body: "مدارک رسید.",
+          data: expect.objectContaining({
+            payload: expect.objectContaining({ requestId: "r-push-1", replyPreview: "مدارک رسید." }),
+          }),
+          actions: [{ action: "SUPPORT_REPLY", title: "پاسخ" }],
+        }),
+      ]);
 
     // Signed out, a renewed subscription is not registered; the next sign-in registers it.
     await page.getByRole("button", { name: "حساب من" }).click();
@@ -265,8 +337,15 @@ test.describe("the installable web app", () => {
       const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute("href");
       expect(manifestUrl).toBe("/manifest.webmanifest");
       const manifest = (await (await page.request.get(manifestUrl!)).json()) as Record<string, unknown>;
-      expect(manifest).toMatchObject({ name: "نیوارون آنلاین", dir: "rtl", lang: "fa", display: "standalone", start_url: "/" });
-      for (const icon of manifest.icons as { src: string }[]) expect((await page.request.get(icon.src)).ok()).toBe(true);
+      expect(manifest).toMatchObject({
+        name: "نیوارون آنلاین",
+        dir: "rtl",
+        lang: "fa",
+        display: "standalone",
+        start_url: "/",
+      });
+      for (const icon of manifest.icons as { src: string }[])
+        expect((await page.request.get(icon.src)).ok()).toBe(true);
       await appServiceWorker(page);
       // Chromium's own installability check finds nothing missing (but for the test's private window).
       const cdp = await context.newCDPSession(page);
@@ -295,20 +374,35 @@ test.describe("the installable web app with its own desk", () => {
   const dataDir = path.join(E2E_DATA_DIR, "own-desk");
   const repoRoot = path.resolve(import.meta.dirname, "..", "..");
 
-  test("a reload with the desk stopped shows the app's own sign-in screen, not the browser's error page", async ({ page }) => {
+  test("a reload with the desk stopped shows the app's own sign-in screen, not the browser's error page", async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     fs.rmSync(dataDir, { recursive: true, force: true });
     const env = { ...process.env, VITE_BACKEND_BASE_URL: deskUrl, VITE_CHAT_BASE_URL: `http://localhost:${chatPort}` };
-    execFileSync("npm", ["run", "build", "-w", "app", "--", "--outDir", path.join(dataDir, "app-dist"), "--emptyOutDir"], { cwd: repoRoot, env, stdio: "ignore" });
+    execFileSync(
+      "npm",
+      ["run", "build", "-w", "app", "--", "--outDir", path.join(dataDir, "app-dist"), "--emptyOutDir"],
+      { cwd: repoRoot, env, stdio: "ignore" },
+    );
     const servers = spawn("node", ["scripts/start.mjs"], {
       cwd: repoRoot,
       detached: true,
       stdio: "ignore",
-      env: { ...env, PORT: String(deskPort), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, APP_DIST_DIR: path.join(dataDir, "app-dist"), CHAT_APP_ORIGIN: deskUrl },
+      env: {
+        ...env,
+        PORT: String(deskPort),
+        CHAT_PORT: String(chatPort),
+        DATA_DIR: dataDir,
+        APP_DIST_DIR: path.join(dataDir, "app-dist"),
+        CHAT_APP_ORIGIN: deskUrl,
+      },
     });
     const stopped = once(servers, "exit");
     try {
-      await expect.poll(async () => (await fetch(`${deskUrl}/api/health`).catch(() => null))?.ok ?? false, { timeout: 60_000 }).toBe(true);
+      await expect
+        .poll(async () => (await fetch(`${deskUrl}/api/health`).catch(() => null))?.ok ?? false, { timeout: 60_000 })
+        .toBe(true);
       await page.goto(deskUrl + "/");
       await expect(page).toHaveURL(/\/auth$/);
       await appServiceWorker(page);
@@ -316,7 +410,12 @@ test.describe("the installable web app with its own desk", () => {
       process.kill(-servers.pid!, "SIGTERM");
       await stopped;
     }
-    expect(await fetch(`${deskUrl}/api/health`).then(() => "up", () => "down")).toBe("down");
+    expect(
+      await fetch(`${deskUrl}/api/health`).then(
+        () => "up",
+        () => "down",
+      ),
+    ).toBe("down");
 
     const document = page.waitForResponse((r) => r.request().resourceType() === "document");
     await page.reload();

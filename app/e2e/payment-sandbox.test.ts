@@ -6,10 +6,17 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 
 /** A paid request of a new user and a gateway payment started for it from the web app. */
 async function startedPayment(request: APIRequestContext, local: string, gateway: "zibal" | "zarinpal") {
-  const headers = { authorization: `Bearer ${await accessTokenFor(request, internationalNumber(local))}`, origin: DESK_URL };
+  const headers = {
+    authorization: `Bearer ${await accessTokenFor(request, internationalNumber(local))}`,
+    origin: DESK_URL,
+  };
   const created = await request.post("/api/service-requests", {
     headers,
-    data: { serviceId: "license-negative-points", formData: { nationalCode: "0012345678", licenseNumber: "1234567890", mobile: "09121234567" }, message: "" },
+    data: {
+      serviceId: "license-negative-points",
+      formData: { nationalCode: "0012345678", licenseNumber: "1234567890", mobile: "09121234567" },
+      message: "",
+    },
   });
   expect(created.status()).toBe(201);
   const requestId = ((await created.json()) as { data: { id: string } }).data.id;
@@ -18,9 +25,12 @@ async function startedPayment(request: APIRequestContext, local: string, gateway
     data: { serviceId: "license-negative-points", serviceRequestId: requestId, returnTarget: "web" },
   });
   expect(started.status()).toBe(201);
-  const { payment, paymentUrl } = ((await started.json()) as { data: { payment: { id: string }; paymentUrl: string } }).data;
+  const { payment, paymentUrl } = ((await started.json()) as { data: { payment: { id: string }; paymentUrl: string } })
+    .data;
   const status = async () => {
-    const mine = (await (await request.get("/api/payments/mine", { headers })).json()) as { data: { id: string; status: string }[] };
+    const mine = (await (await request.get("/api/payments/mine", { headers })).json()) as {
+      data: { id: string; status: string }[];
+    };
     return mine.data.find((p) => p.id === payment.id)?.status;
   };
   return { requestId, paymentId: payment.id, paymentUrl, status };
@@ -43,7 +53,11 @@ test.describe("the gateway sandbox", () => {
       await page.waitForURL((url) => url.pathname === "/payments/result");
       const back = new URL(page.url());
       expect(back.origin).toBe(DESK_URL);
-      expect(Object.fromEntries(back.searchParams)).toEqual({ paymentId: started.paymentId, status: "PAID", requestId: started.requestId });
+      expect(Object.fromEntries(back.searchParams)).toEqual({
+        paymentId: started.paymentId,
+        status: "PAID",
+        requestId: started.requestId,
+      });
       expect(await started.status()).toBe("PAID");
 
       // Opened again, the page shows the outcome.

@@ -6,10 +6,17 @@ import { createUserWithProfile, settle, signInThroughScreen, useTheme } from "./
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const chatPage = (page: Page) => page.locator(".support-chat-page:not(.ion-page-hidden)");
 const entryBar = (page: Page) => chatPage(page).locator(".payment-entry.is-open .payment-entry__bar");
-const paymentSheet = (page: Page) => page.locator("ion-modal.payment-modal").filter({ has: page.locator(".payment-card") });
-const preInvoice = (page: Page) => page.locator("ion-modal.payment-modal").filter({ hasText: "مبلغ پایه" }).filter({ hasNotText: "ریز" });
-const invoiceSheet = (page: Page) => page.locator("ion-modal.payment-modal").filter({ hasText: /ریز (پیش‌)?فاکتور/ }).filter({ hasText: "بستن" });
-const row = (page: Page, label: string | RegExp) => page.locator(".invoice-row").filter({ has: page.locator(".invoice-row__label", { hasText: label }) });
+const paymentSheet = (page: Page) =>
+  page.locator("ion-modal.payment-modal").filter({ has: page.locator(".payment-card") });
+const preInvoice = (page: Page) =>
+  page.locator("ion-modal.payment-modal").filter({ hasText: "مبلغ پایه" }).filter({ hasNotText: "ریز" });
+const invoiceSheet = (page: Page) =>
+  page
+    .locator("ion-modal.payment-modal")
+    .filter({ hasText: /ریز (پیش‌)?فاکتور/ })
+    .filter({ hasText: "بستن" });
+const row = (page: Page, label: string | RegExp) =>
+  page.locator(".invoice-row").filter({ has: page.locator(".invoice-row__label", { hasText: label }) });
 
 const CONFIRMED = "پرداخت خدمت تأیید شد";
 const RECEIPT = "رسید کارت به کارت ثبت شد";
@@ -61,9 +68,16 @@ async function summaries(agent: ChatAgent, rid: string, title: string) {
 
 test.describe("payments in the conversation", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`a gateway payment: price, pre-invoice, sandbox in a new tab, return to the paid conversation (${theme})`, async ({ page, context }) => {
+    test(`a gateway payment: price, pre-invoice, sandbox in a new tab, return to the paid conversation (${theme})`, async ({
+      page,
+      context,
+    }) => {
       test.setTimeout(150_000);
-      const { created, rid } = await openPaidRequest(page, theme === "light" ? "0912 740 0101" : "0912 740 0102", theme);
+      const { created, rid } = await openPaidRequest(
+        page,
+        theme === "light" ? "0912 740 0101" : "0912 740 0102",
+        theme,
+      );
       await settle(page);
       await shot(page, `payment-entry-${theme}`);
 
@@ -71,7 +85,11 @@ test.describe("payments in the conversation", () => {
       await openSheet(page);
       const card = paymentSheet(page);
       await expect(card.locator(".payment-card__title")).toHaveText("پیش‌فاکتور خدمت");
-      await expect(card.locator(".payment-action__title")).toHaveText(["پرداخت مستقیم", "پرداخت مستقیم", "کارت به کارت"]);
+      await expect(card.locator(".payment-action__title")).toHaveText([
+        "پرداخت مستقیم",
+        "پرداخت مستقیم",
+        "کارت به کارت",
+      ]);
       await expect(card.locator(".payment-card__coupon")).toBeVisible();
       await settle(page);
       await shot(page, `payment-sheet-methods-${theme}`);
@@ -145,7 +163,10 @@ test.describe("payments in the conversation", () => {
   }
 
   for (const theme of ["light", "dark"] as const) {
-    test(`card to card: destination with copy buttons, receipt under review, the agent's approval (${theme})`, async ({ page, context }) => {
+    test(`card to card: destination with copy buttons, receipt under review, the agent's approval (${theme})`, async ({
+      page,
+      context,
+    }) => {
       test.setTimeout(150_000);
       await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       const { rid, token } = await openPaidRequest(page, theme === "light" ? "0912 740 0201" : "0912 740 0202", theme);
@@ -169,7 +190,9 @@ test.describe("payments in the conversation", () => {
       const chooser = page.waitForEvent("filechooser");
       await card.getByRole("button", { name: "بارگذاری تصویر رسید" }).click();
       await (await chooser).setFiles({ name: "receipt.png", mimeType: "image/png", buffer: await pngOf(page) });
-      await expect(card.locator(".payment-result")).toHaveText("نیازی به ارسال پیام نیست؛ نتیجه بررسی همین‌جا نمایش داده می‌شود.");
+      await expect(card.locator(".payment-result")).toHaveText(
+        "نیازی به ارسال پیام نیست؛ نتیجه بررسی همین‌جا نمایش داده می‌شود.",
+      );
       await expect(card.locator(".payment-card__title")).toHaveText("پیش‌فاکتور؛ رسید در حال بررسی");
       await card.getByRole("button", { name: "ریز فاکتور" }).click();
       await expect(row(page, "وضعیت")).toContainText("در انتظار بررسی کارشناس");
@@ -187,8 +210,12 @@ test.describe("payments in the conversation", () => {
       await agent.take(rid);
       await agent.send(rid, "/approve-card-payment " + paymentId);
       const status = async () => {
-        const answer = await page.request.get("/api/payments/mine", { headers: { authorization: token.authorization } });
-        return ((await answer.json()) as { data: { id: string; status: string }[] }).data.find((p) => p.id === paymentId)?.status;
+        const answer = await page.request.get("/api/payments/mine", {
+          headers: { authorization: token.authorization },
+        });
+        return ((await answer.json()) as { data: { id: string; status: string }[] }).data.find(
+          (p) => p.id === paymentId,
+        )?.status;
       };
       await expect.poll(status).toBe("PAID");
       await page.reload();
@@ -202,20 +229,26 @@ test.describe("payments in the conversation", () => {
     });
   }
 
-  test("a bad coupon is explained, and cancelling a pending gateway payment returns to the methods", async ({ page, context }) => {
+  test("a bad coupon is explained, and cancelling a pending gateway payment returns to the methods", async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(120_000);
     await openPaidRequest(page, "0912 740 0301", "light");
     await openSheet(page);
     const card = paymentSheet(page);
     const sent: unknown[] = [];
     page.on("request", (request) => {
-      if (request.method() === "POST" && /\/api\/payments\/(zibal|zarinpal)$/.test(new URL(request.url()).pathname)) sent.push(request.postDataJSON());
+      if (request.method() === "POST" && /\/api\/payments\/(zibal|zarinpal)$/.test(new URL(request.url()).pathname))
+        sent.push(request.postDataJSON());
     });
     await card.locator(".payment-card__coupon input").fill("  summer1402 ");
     await card.locator(".payment-action").first().click();
     await expect(preInvoice(page).getByText("کد تخفیف پس از تأیید، توسط سرور محاسبه می‌شود.")).toBeVisible();
     await preInvoice(page).getByRole("button", { name: "تأیید و ورود به درگاه" }).click();
-    await expect(page.locator("ion-toast.support-snack-bar")).toContainText("کد تخفیف نامعتبر است یا اعتبار آن تمام شده؛ کد را حذف یا اصلاح کن.");
+    await expect(page.locator("ion-toast.support-snack-bar")).toContainText(
+      "کد تخفیف نامعتبر است یا اعتبار آن تمام شده؛ کد را حذف یا اصلاح کن.",
+    );
     expect(sent).toMatchObject([{ couponCode: "SUMMER1402", returnTarget: "web" }]);
     await settle(page);
     await shot(page, "payment-bad-coupon-light");

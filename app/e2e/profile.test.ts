@@ -47,7 +47,9 @@ const field = (page: Page, name: string) => page.getByLabel(name, { exact: true 
 
 test.describe("profile", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`a new user completes the profile and reaches home, then edits it with an avatar (${theme})`, async ({ page }) => {
+    test(`a new user completes the profile and reaches home, then edits it with an avatar (${theme})`, async ({
+      page,
+    }) => {
       await useTheme(page, theme);
       await signIn(page, theme === "light" ? "0912 555 0101" : "0912 555 0102");
 
@@ -119,7 +121,9 @@ test.describe("profile", () => {
       expect((await shown).headers()["content-type"]).toBe("image/jpeg");
       const avatar = page.getByRole("img", { name: "تصویر پروفایل" });
       await expect(avatar).toBeVisible();
-      expect(await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([640, 427]);
+      expect(await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+        640, 427,
+      ]);
       await settle(page);
       await page.screenshot({ path: `test-results/screens/profile-ordinary-${theme}.png` });
     });

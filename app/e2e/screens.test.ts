@@ -10,7 +10,8 @@ import {
 } from "./support/session";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const navItem = (page: Page, label: string) => page.locator(".main-nav").getByRole("button", { name: label, exact: true });
+const navItem = (page: Page, label: string) =>
+  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
 const visiblePage = (page: Page, className: string) => page.locator(`.${className}:not(.ion-page-hidden)`);
 const formPage = (page: Page) => visiblePage(page, "service-form-page");
 
@@ -64,7 +65,9 @@ test.describe("what a user trips over", () => {
     // A worker serves every built file from its cache, so a screen can fail to load only before it has them.
     test.use({ serviceWorkers: "block" });
     for (const theme of ["light", "dark"] as const) {
-      test(`a screen not loaded yet when the desk is down shows its error view, and retry opens it (${theme})`, async ({ page }) => {
+      test(`a screen not loaded yet when the desk is down shows its error view, and retry opens it (${theme})`, async ({
+        page,
+      }) => {
         await useTheme(page, theme);
         await signInWithCompleteProfile(page, theme === "light" ? "0912 801 0201" : "0912 801 0202");
         await navItem(page, "حساب من").click();
@@ -109,7 +112,9 @@ test.describe("what a user trips over", () => {
     await expect(mobile).toBeInViewport();
   });
 
-  test("the Jalali picker keeps the month when the year changes, and confirming takes the day shown", async ({ page }) => {
+  test("the Jalali picker keeps the month when the year changes, and confirming takes the day shown", async ({
+    page,
+  }) => {
     await signInWithCompleteProfile(page, "0912 801 0401");
     await openLicenceForm(page);
     const dateField = formPage(page).getByLabel("تاریخ انقضای گواهینامه فعلی", { exact: true });
@@ -151,10 +156,14 @@ test.describe("what a user trips over", () => {
       (window as unknown as { goneToasts: typeof gone }).goneToasts = gone;
       document.addEventListener("ionToastWillDismiss", (event) => {
         const toastElement = event.target as HTMLIonToastElement;
-        gone.push({ message: String(toastElement.message), role: (event as CustomEvent<{ role?: string }>).detail.role ?? "none" });
+        gone.push({
+          message: String(toastElement.message),
+          role: (event as CustomEvent<{ role?: string }>).detail.role ?? "none",
+        });
       });
     });
-    const goneToasts = () => page.evaluate(() => (window as unknown as { goneToasts: { message: string; role: string }[] }).goneToasts);
+    const goneToasts = () =>
+      page.evaluate(() => (window as unknown as { goneToasts: { message: string; role: string }[] }).goneToasts);
     const local = "0912 801 0501";
     await page.goto("/");
     await expect(page).toHaveURL(/\/auth$/);
@@ -176,7 +185,9 @@ test.describe("what a user trips over", () => {
     const codeField = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
     await codeField.pressSequentially(wrong);
     await expect(page.locator("ion-toast.auth-snack-bar")).toBeVisible();
-    const wrongText = await page.locator("ion-toast.auth-snack-bar").evaluate((el) => String((el as HTMLIonToastElement).message));
+    const wrongText = await page
+      .locator("ion-toast.auth-snack-bar")
+      .evaluate((el) => String((el as HTMLIonToastElement).message));
     await codeField.fill("");
     await codeField.pressSequentially(code);
     await expect(page).toHaveURL(/\/$/);
@@ -203,7 +214,9 @@ test.describe("what a user trips over", () => {
     await expect(bar).toBeVisible();
     await expect
       .poll(async () => {
-        const wrapper = await message.evaluate((el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom);
+        const wrapper = await message.evaluate(
+          (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
+        );
         const barTop = (await bar.boundingBox())!.y;
         return wrapper <= barTop;
       })
@@ -230,7 +243,9 @@ test.describe("what a user trips over", () => {
       await expect(bar).toBeVisible();
       await expect
         .poll(async () => {
-          const wrapper = await message.evaluate((el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom);
+          const wrapper = await message.evaluate(
+            (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
+          );
           const barTop = (await bar.boundingBox())!.y;
           return wrapper <= barTop;
         })
@@ -242,7 +257,9 @@ test.describe("what a user trips over", () => {
 });
 
 test.describe("what a Persian user expects", () => {
-  test("Persian and Arabic digits are taken as typed in the phone field, the code cells and the national id", async ({ page }) => {
+  test("Persian and Arabic digits are taken as typed in the phone field, the code cells and the national id", async ({
+    page,
+  }) => {
     const local = "09128010701";
     await createUserWithProfile(page.request, "0912 801 0701");
     await page.goto("/");
@@ -262,7 +279,9 @@ test.describe("what a Persian user expects", () => {
     await expect(nationalId).toHaveValue("0012345678");
   });
 
-  test("section actions and the plate letter are 44 × 44 touch targets; a Persian hint reads right to left", async ({ page }) => {
+  test("section actions and the plate letter are 44 × 44 touch targets; a Persian hint reads right to left", async ({
+    page,
+  }) => {
     await signInWithCompleteProfile(page, "0912 801 0901");
     for (const name of ["همه خدمات", "مشاهده همه"]) {
       const box = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
@@ -290,7 +309,9 @@ test.describe("what a Persian user expects", () => {
       await signInWithCompleteProfile(page, theme === "light" ? "0912 802 1001" : "0912 802 1002");
       await openLicenceForm(page);
       const chooser = page.waitForEvent("filechooser");
-      await formPage(page).getByRole("button", { name: /^تصویر گواهینامه فعلی/ }).click();
+      await formPage(page)
+        .getByRole("button", { name: /^تصویر گواهینامه فعلی/ })
+        .click();
       const fileChooser = await chooser;
       expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
       await fileChooser.setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
@@ -304,7 +325,9 @@ test.describe("what a Persian user expects", () => {
   }
 
   for (const theme of ["light", "dark"] as const) {
-    test(`the services list and the form speak Persian when the desk is away or the service is unknown (${theme})`, async ({ page }) => {
+    test(`the services list and the form speak Persian when the desk is away or the service is unknown (${theme})`, async ({
+      page,
+    }) => {
       await useTheme(page, theme);
       await signInWithCompleteProfile(page, theme === "light" ? "0912 802 0801" : "0912 802 0802");
       await page.goto("/services/no-such-service");
@@ -314,8 +337,13 @@ test.describe("what a Persian user expects", () => {
       await page.goto("/services");
       await expect(visiblePage(page, "services-page").locator(".service-list-item").first()).toBeVisible();
       const deskBack = await deskDown(page);
-      await visiblePage(page, "services-page").locator(".services-chips").getByRole("button", { name: "بیمه", exact: true }).click();
-      await expect(visiblePage(page, "services-page").getByText("اتصال به اینترنت برقرار نیست", { exact: false })).toBeVisible();
+      await visiblePage(page, "services-page")
+        .locator(".services-chips")
+        .getByRole("button", { name: "بیمه", exact: true })
+        .click();
+      await expect(
+        visiblePage(page, "services-page").getByText("اتصال به اینترنت برقرار نیست", { exact: false }),
+      ).toBeVisible();
       await expect(page.getByText("No internet connection", { exact: false })).toHaveCount(0);
       // No count of services that were never read.
       await expect(visiblePage(page, "services-page").locator(".services-page__heading")).not.toContainText("مورد");
@@ -363,7 +391,9 @@ async function expectClearOfRibbon(page: Page, name: string, parts: ReturnType<P
   await expect(corner).toBeVisible();
   await shot(page, `flavor-ribbon-${name}`);
   const withRibbon = await Promise.all(parts.map((part) => part.screenshot()));
-  parts.forEach((_, index) => expect(withRibbon[index].equals(without[index]), `part ${index} of ${name} is covered`).toBe(true));
+  parts.forEach((_, index) =>
+    expect(withRibbon[index].equals(without[index]), `part ${index} of ${name} is covered`).toBe(true),
+  );
   await ribbon.hide();
 }
 
@@ -379,13 +409,19 @@ test.describe("the flavour ribbon of a non-production build", () => {
 
       await signInThroughScreen(page, local);
       const appBar = page.locator(".home-app-bar:visible");
-      await expectClearOfRibbon(page, `home-${theme}`, [appBar.locator(".home-app-bar__tile"), appBar.getByRole("heading", { level: 1 })]);
+      await expectClearOfRibbon(page, `home-${theme}`, [
+        appBar.locator(".home-app-bar__tile"),
+        appBar.getByRole("heading", { level: 1 }),
+      ]);
 
       await navItem(page, "حساب من").click();
       await page.getByRole("button", { name: "ویرایش پروفایل" }).click();
       const profile = visiblePage(page, "profile-page");
       await expect(profile.getByLabel("نام", { exact: true })).toHaveValue("سارا");
-      await expectClearOfRibbon(page, `profile-${theme}`, [profile.getByRole("button", { name: "بازگشت" }), profile.locator("ion-header ion-title")]);
+      await expectClearOfRibbon(page, `profile-${theme}`, [
+        profile.getByRole("button", { name: "بازگشت" }),
+        profile.locator("ion-header ion-title"),
+      ]);
       await profile.getByRole("button", { name: "بازگشت" }).click();
       await navItem(page, "خانه").click();
 

@@ -32,9 +32,16 @@ async function pictureBytes(page: Page, width = 2600, height = 1400): Promise<Bu
 const PDF_BYTES = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
 
 /** Taps the file row of a field and answers the file chooser with the given file. */
-async function pickFile(page: Page, rowLabel: string, file: { name: string; mimeType: string; buffer: Buffer }, sheetRow?: string) {
+async function pickFile(
+  page: Page,
+  rowLabel: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  sheetRow?: string,
+) {
   const chooser = page.waitForEvent("filechooser");
-  await formPage(page).getByRole("button", { name: new RegExp("^" + rowLabel) }).click();
+  await formPage(page)
+    .getByRole("button", { name: new RegExp("^" + rowLabel) })
+    .click();
   if (sheetRow) await page.locator("ion-modal.upload-source-sheet").getByText(sheetRow, { exact: true }).click();
   await (await chooser).setFiles(file);
 }
@@ -89,7 +96,9 @@ async function pickDay15(page: Page, label: string, screenshot?: string): Promis
 
 test.describe("service request form", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`opened from the list: shows at once, opens the notice once, checks and sends every answer (${theme})`, async ({ page }) => {
+    test(`opened from the list: shows at once, opens the notice once, checks and sends every answer (${theme})`, async ({
+      page,
+    }) => {
       const local = theme === "light" ? "0912 700 0101" : "0912 700 0102";
       await useTheme(page, theme);
       const token = watchAccessToken(page);
@@ -115,7 +124,9 @@ test.describe("service request form", () => {
       await expect(formPage(page).getByText("۱۸۰٬۰۰۰ تومان").first()).toBeVisible();
       await expect(formPage(page).getByText("۳ تا ۷ روز کاری").first()).toBeVisible();
       expect(fresh.count).toBe(1);
-      const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/catalog/services/driving-license-renewal");
+      const loaded = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === "/api/catalog/services/driving-license-renewal",
+      );
       await fresh.release();
       await loaded;
       await settle(page);
@@ -167,7 +178,11 @@ test.describe("service request form", () => {
       const picture = await pictureBytes(page);
       await pickFile(page, "تصویر گواهینامه فعلی", { name: "license.png", mimeType: "image/png", buffer: picture });
       await expect(formPage(page).getByText("license.jpg", { exact: true })).toBeVisible();
-      await pickFile(page, "عکس پرسنلی", { name: "portrait.png", mimeType: "image/png", buffer: await pictureBytes(page, 600, 800) });
+      await pickFile(page, "عکس پرسنلی", {
+        name: "portrait.png",
+        mimeType: "image/png",
+        buffer: await pictureBytes(page, 600, 800),
+      });
       await expect(formPage(page).getByText("portrait.jpg", { exact: true })).toBeVisible();
       await expect(formPage(page).getByRole("button", { name: /^تصویر گواهینامه فعلی/ })).toContainText("تغییر");
 
@@ -181,7 +196,9 @@ test.describe("service request form", () => {
       await settle(page);
       await shot(page, `service-form-bottom-${theme}`);
 
-      const created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
+      const created = page.waitForResponse(
+        (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests",
+      );
       await submitButton(page).click();
       expect((await created).status()).toBeLessThan(300);
       // The request's conversation takes the form's place.
@@ -207,7 +224,9 @@ test.describe("service request form", () => {
       expect(licensePhoto).not.toBe(personalPhoto);
     });
 
-    test(`opened by its link: a spinner first, then car plate, check boxes and a switch (${theme})`, async ({ page }) => {
+    test(`opened by its link: a spinner first, then car plate, check boxes and a switch (${theme})`, async ({
+      page,
+    }) => {
       const local = theme === "light" ? "0912 700 0201" : "0912 700 0202";
       await useTheme(page, theme);
       const token = watchAccessToken(page);
@@ -236,7 +255,9 @@ test.describe("service request form", () => {
       await expect(notice.getByText("خریدار و فروشنده هر دو باید")).toBeVisible();
       await notice.getByRole("button", { name: "متوجه شدم" }).click();
       await expect(notice).toBeHidden();
-      await expect(formPage(page).getByRole("heading", { name: "نقل و انتقال خودرو (تعویض پلاک)", level: 1 })).toBeVisible();
+      await expect(
+        formPage(page).getByRole("heading", { name: "نقل و انتقال خودرو (تعویض پلاک)", level: 1 }),
+      ).toBeVisible();
       await expect(formPage(page).getByText("خدمت ویژه")).toBeVisible();
 
       await field(page, "نام فروشنده").fill("علی رضایی");
@@ -258,7 +279,11 @@ test.describe("service request form", () => {
       await formPage(page).getByLabel("کارت خودرو", { exact: true }).check();
       await formPage(page).getByLabel("سند مالکیت", { exact: true }).check();
       await formPage(page).getByRole("switch", { name: "خودرو بدهی عوارض دارد" }).click();
-      await pickFile(page, "تصویر کارت خودرو", { name: "card.png", mimeType: "image/png", buffer: await pictureBytes(page, 800, 500) });
+      await pickFile(page, "تصویر کارت خودرو", {
+        name: "card.png",
+        mimeType: "image/png",
+        buffer: await pictureBytes(page, 800, 500),
+      });
       await expect(formPage(page).getByText("card.jpg", { exact: true })).toBeVisible();
       await submitButton(page).click();
       await expect(formPage(page).getByText("شماره پلاک را کامل وارد کنید")).toBeVisible();
@@ -267,11 +292,17 @@ test.describe("service request form", () => {
       await box("سه رقم").pressSequentially("345");
       await box("کد ایران").pressSequentially("67");
       await formPage(page).locator(".plate-editor").scrollIntoViewIfNeeded();
-      await page.evaluate(() => document.querySelector<HTMLElement>(".service-form-page:not(.ion-page-hidden) .plate-field")?.scrollIntoView({ block: "center" }));
+      await page.evaluate(() =>
+        document
+          .querySelector<HTMLElement>(".service-form-page:not(.ion-page-hidden) .plate-field")
+          ?.scrollIntoView({ block: "center" }),
+      );
       await settle(page);
       await shot(page, `service-form-middle-car-plate-${theme}`);
 
-      const created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
+      const created = page.waitForResponse(
+        (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests",
+      );
       await submitButton(page).click();
       expect((await created).status()).toBeLessThan(300);
       await expect(page).toHaveURL(/\/support\/chat\/[^/]+$/);
@@ -311,12 +342,22 @@ test.describe("service request form", () => {
       await box("سه رقم بالا").pressSequentially("123");
       await box("پنج رقم پایین").pressSequentially("456789");
       await expect(box("پنج رقم پایین")).toHaveValue("45678");
-      await pickFile(page, "تصویر کارت موتورسیکلت", { name: "motor.png", mimeType: "image/png", buffer: await pictureBytes(page, 700, 450) });
+      await pickFile(page, "تصویر کارت موتورسیکلت", {
+        name: "motor.png",
+        mimeType: "image/png",
+        buffer: await pictureBytes(page, 700, 450),
+      });
       await expect(formPage(page).getByText("motor.jpg", { exact: true })).toBeVisible();
-      await page.evaluate(() => document.querySelector<HTMLElement>(".service-form-page:not(.ion-page-hidden) .plate-field")?.scrollIntoView({ block: "center" }));
+      await page.evaluate(() =>
+        document
+          .querySelector<HTMLElement>(".service-form-page:not(.ion-page-hidden) .plate-field")
+          ?.scrollIntoView({ block: "center" }),
+      );
       await settle(page);
       await shot(page, `service-form-middle-motorcycle-plate-${theme}`);
-      let created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
+      let created = page.waitForResponse(
+        (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests",
+      );
       await submitButton(page).click();
       expect((await created).status()).toBeLessThan(300);
 
@@ -326,9 +367,15 @@ test.describe("service request form", () => {
       await field(page, "کد ملی").pressSequentially("0012345678");
       await field(page, "شماره موبایل").pressSequentially("09125550101");
       await field(page, "ایمیل").fill("zahra@example.com");
-      await pickFile(page, "تصویر کارت ملی", { name: "id.png", mimeType: "image/png", buffer: await pictureBytes(page, 500, 300) });
+      await pickFile(page, "تصویر کارت ملی", {
+        name: "id.png",
+        mimeType: "image/png",
+        buffer: await pictureBytes(page, 500, 300),
+      });
       // A file field asks for the source; the sheet offers an image or a PDF.
-      await formPage(page).getByRole("button", { name: /^گواهی موجودی حساب/ }).click();
+      await formPage(page)
+        .getByRole("button", { name: /^گواهی موجودی حساب/ })
+        .click();
       const sheet = page.locator("ion-modal.upload-source-sheet");
       await expect(sheet.getByText("JPG یا PNG")).toBeVisible();
       await settle(page);
@@ -337,7 +384,9 @@ test.describe("service request form", () => {
       await sheet.getByText("انتخاب PDF", { exact: true }).click();
       await (await chooser).setFiles({ name: "statement.pdf", mimeType: "application/pdf", buffer: PDF_BYTES });
       await expect(formPage(page).getByText("statement.pdf", { exact: true })).toBeVisible();
-      created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
+      created = page.waitForResponse(
+        (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests",
+      );
       await submitButton(page).click();
       expect((await created).status()).toBeLessThan(300);
 
@@ -345,7 +394,11 @@ test.describe("service request form", () => {
       const motorcycle = requests.find((r) => r.serviceId === "motorcycle-ownership-transfer")!;
       expect(motorcycle.formData).toMatchObject({ motorPlate: "123-45678", buyerMobile: "09122222222" });
       const imported = requests.find((r) => r.serviceId === "imported-car-registration")!;
-      expect(imported.formData).toMatchObject({ email: "zahra@example.com", bankStatement: expect.any(String), nationalCardImage: expect.any(String) });
+      expect(imported.formData).toMatchObject({
+        email: "zahra@example.com",
+        bankStatement: expect.any(String),
+        nationalCardImage: expect.any(String),
+      });
     });
   }
 });

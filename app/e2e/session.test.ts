@@ -186,7 +186,10 @@ test.describe("session", () => {
     expect(stillValid.ok()).toBe(true);
   });
 
-  test("the expiry message is the only one the revoked session leaves on the sign-in screen", async ({ page, request }) => {
+  test("the expiry message is the only one the revoked session leaves on the sign-in screen", async ({
+    page,
+    request,
+  }) => {
     // After the failed refresh the open screen signs out a second time with the failure's message,
     // the desk's 401 text: it must say the same as the expiry message, not replace it.
     const { snacks } = await revokeWhileRunning(page, request, "0912 800 0302");
@@ -204,6 +207,8 @@ test.describe("session", () => {
       .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message?: unknown }).message));
     expect(onScreen.length).toBeGreaterThan(0);
     for (const message of onScreen) expect(message).toBe(EXPIRED_MESSAGE);
-    await page.screenshot({ path: path.join(import.meta.dirname, "..", "test-results", "screens", "session-expired.png") });
+    await page.screenshot({
+      path: path.join(import.meta.dirname, "..", "test-results", "screens", "session-expired.png"),
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { expect, test } from "./support/test";
 
 test.describe("start-up", () => {
-  test("a cold start without a session shows the splash, then the sign-in screen, with no build label", async ({ page }) => {
+  test("a cold start without a session shows the splash, then the sign-in screen, with no build label", async ({
+    page,
+  }) => {
     // Record which screens appear, in order, from the very first frame on.
     await page.addInitScript(() => {
       const seen: string[] = [];

@@ -42,7 +42,9 @@ async function createRequest(page: Page, token: AccessToken): Promise<CreatedReq
 }
 
 async function myRequest(page: Page, token: AccessToken, id: string): Promise<CreatedRequest & { status: string }> {
-  const answer = await page.request.get("/api/service-requests/mine", { headers: { authorization: token.authorization } });
+  const answer = await page.request.get("/api/service-requests/mine", {
+    headers: { authorization: token.authorization },
+  });
   const list = ((await answer.json()) as { data: (CreatedRequest & { status: string })[] }).data;
   return list.find((r) => r.id === id)!;
 }
@@ -57,7 +59,9 @@ const tick = (row: Locator) => row.locator(".support-tick");
 
 test.describe("support conversation", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`a whole conversation with an agent: history, live answers, reply, rate limit, closing, rating and restart (${theme})`, async ({ page }) => {
+    test(`a whole conversation with an agent: history, live answers, reply, rate limit, closing, rating and restart (${theme})`, async ({
+      page,
+    }) => {
       test.setTimeout(150_000);
       const local = theme === "light" ? "0912 710 0101" : "0912 710 0102";
       await useTheme(page, theme);
@@ -122,7 +126,9 @@ test.describe("support conversation", () => {
       const reply = bubble(page, "ممنون، منتظرم.");
       await expect(reply.locator(".support-quote")).toContainText("سلام، بله درست است.");
       await expect(chatPage(page).locator(".support-composer__reply")).toHaveCount(0);
-      const sentReply = (await agent.history(rid, created.rocketChat.visitorToken)).find((m) => m.msg.endsWith("ممنون، منتظرم."))!;
+      const sentReply = (await agent.history(rid, created.rocketChat.visitorToken)).find((m) =>
+        m.msg.endsWith("ممنون، منتظرم."),
+      )!;
       expect(sentReply.tmid === answer._id || sentReply.msg.includes(answer._id)).toBe(true);
       await agent.send(rid, "جریمه‌ای برای این پلاک ثبت نشده است.");
       await expect(bubble(page, "جریمه‌ای برای این پلاک ثبت نشده است.")).toBeVisible();
@@ -136,7 +142,9 @@ test.describe("support conversation", () => {
       await sendButton(page).click();
       const notice = chatPage(page).locator(".support-rate-limit");
       await expect(notice).toContainText("کمی مکث لازم است");
-      await expect(page.getByText(/^تعداد درخواست‌ها زیاد شده؛ لطفاً [۰-۹]+ ثانیه دیگر دوباره تلاش کن\.$/)).toBeVisible();
+      await expect(
+        page.getByText(/^تعداد درخواست‌ها زیاد شده؛ لطفاً [۰-۹]+ ثانیه دیگر دوباره تلاش کن\.$/),
+      ).toBeVisible();
       await expect(sendButton(page)).toBeDisabled();
       await expect(chatPage(page).getByRole("button", { name: "به‌روزرسانی گفتگو" })).toBeDisabled();
       const waiting = chatPage(page).locator(".support-bubble--pending").filter({ hasText: "پیام در زمان محدودیت" });
@@ -154,15 +162,21 @@ test.describe("support conversation", () => {
       await expect(sendButton(page)).toBeEnabled();
       await expect(waiting).toHaveCount(0, { timeout: 20_000 });
       await expect(tick(bubble(page, "پیام در زمان محدودیت"))).toBeVisible();
-      expect((await agent.history(rid, created.rocketChat.visitorToken)).filter((m) => m.msg === "پیام در زمان محدودیت")).toHaveLength(1);
+      expect(
+        (await agent.history(rid, created.rocketChat.visitorToken)).filter((m) => m.msg === "پیام در زمان محدودیت"),
+      ).toHaveLength(1);
 
       // The agent closes the room: the closed composer and the rating panel; one rating, kept after reopening.
       await agent.close(rid);
       await expect(chatPage(page).getByText("گفتگو پایان یافته و امکان ارسال پیام وجود ندارد")).toBeVisible();
       await expect(field(page)).toHaveCount(0);
       await expect(chatPage(page).locator(".support-title__subtitle")).toHaveText("تمام‌شده • استعلام خلافی خودرو");
-      await expect(chatPage(page).getByText("ممنون که ما را انتخاب کردید. لطفاً از پایین به کارشناس امتیاز دهید.")).toBeVisible();
-      const rated = page.waitForResponse((r) => r.request().method() === "POST" && r.url().endsWith(`/api/service-requests/${created.id}/rating`));
+      await expect(
+        chatPage(page).getByText("ممنون که ما را انتخاب کردید. لطفاً از پایین به کارشناس امتیاز دهید."),
+      ).toBeVisible();
+      const rated = page.waitForResponse(
+        (r) => r.request().method() === "POST" && r.url().endsWith(`/api/service-requests/${created.id}/rating`),
+      );
       await chatPage(page).getByRole("button", { name: "4 ستاره" }).click();
       expect((await rated).ok()).toBe(true);
       await expect(chatPage(page).getByText("امتیاز شما ثبت شد")).toBeVisible();

@@ -10,7 +10,9 @@ const button = (page: Page, name: string) => chatPage(page).getByRole("button", 
 const snackBar = (page: Page) => page.locator(".support-snack-bar");
 
 const MAX_BYTES = 20 * 1024 * 1024;
-const PDF = Buffer.from("%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n");
+const PDF = Buffer.from(
+  "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
+);
 
 async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
@@ -34,7 +36,8 @@ async function recordSaves(page: Page): Promise<void> {
   });
 }
 
-const savedFiles = (page: Page) => page.evaluate(() => (window as unknown as { savedFiles: { name: string; size: number }[] }).savedFiles);
+const savedFiles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { savedFiles: { name: string; size: number }[] }).savedFiles);
 
 async function roomFiles(agent: ChatAgent, room: { roomId: string; visitorToken: string }): Promise<ChatMessage[]> {
   return (await agent.history(room.roomId, room.visitorToken)).filter((m) => m.file !== undefined).reverse();
@@ -42,7 +45,9 @@ async function roomFiles(agent: ChatAgent, room: { roomId: string; visitorToken:
 
 test.describe("support composer", () => {
   for (const theme of ["light", "dark"] as const) {
-    test(`photo, PDF and voice note go to the room; too large a file is refused; emoji go in at the cursor (${theme})`, async ({ page }) => {
+    test(`photo, PDF and voice note go to the room; too large a file is refused; emoji go in at the cursor (${theme})`, async ({
+      page,
+    }) => {
       test.setTimeout(120_000);
       const local = theme === "light" ? "0912 760 0101" : "0912 760 0102";
       await useTheme(page, theme);
@@ -50,7 +55,9 @@ test.describe("support composer", () => {
       const authorization = await createUserWithProfile(page.request, local);
       await signInThroughScreen(page, local);
       const photo = await page.screenshot();
-      const created = await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
+      const created = await createRequest(page.request, authorization, "technical-inspection-inquiry", {
+        plate: "12ب345ایران67",
+      });
       const rid = created.rocketChat.roomId;
       const agent = await ChatAgent.signIn(page.request);
       const uploads: string[] = [];
@@ -61,7 +68,9 @@ test.describe("support composer", () => {
       await expect(field(page)).toBeVisible();
 
       // A photo: a card whose picture comes through the desk's proxy.
-      const proxied = page.waitForResponse((r) => r.url().includes(`/api/service-requests/${created.id}/attachment?url=`) && r.ok());
+      const proxied = page.waitForResponse(
+        (r) => r.url().includes(`/api/service-requests/${created.id}/attachment?url=`) && r.ok(),
+      );
       await attach(page, { name: "رسید پرداخت.png", mimeType: "image/png", buffer: photo });
       const card = chatPage(page).locator(".support-image-card");
       await expect(card.locator("img")).toBeVisible();
@@ -76,12 +85,18 @@ test.describe("support composer", () => {
 
       // One byte over 20 MiB: refused before any upload.
       const before = uploads.length;
-      await attach(page, { name: "big.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(MAX_BYTES + 1, 1) });
+      await attach(page, {
+        name: "big.bin",
+        mimeType: "application/octet-stream",
+        buffer: Buffer.alloc(MAX_BYTES + 1, 1),
+      });
       await expect(snackBar(page)).toContainText("حداکثر حجم فایل ۲۰ مگابایت است");
       expect(uploads.length).toBe(before);
 
       // Both files are the room's on the chat server, byte for byte.
-      await expect.poll(async () => (await roomFiles(agent, created.rocketChat)).map((m) => m.file!.name)).toEqual(["رسید پرداخت.png", "قرارداد: نسخه?.pdf"]);
+      await expect
+        .poll(async () => (await roomFiles(agent, created.rocketChat)).map((m) => m.file!.name))
+        .toEqual(["رسید پرداخت.png", "قرارداد: نسخه?.pdf"]);
       const [photoMessage, pdfMessage] = await roomFiles(agent, created.rocketChat);
       expect((await agent.file(photoMessage.file!._id, photoMessage.file!.name)).equals(photo)).toBe(true);
       expect((await agent.file(pdfMessage.file!._id, pdfMessage.file!.name)).equals(PDF)).toBe(true);
@@ -94,7 +109,10 @@ test.describe("support composer", () => {
       // The preview of the photo, full size on black.
       const presented = page
         .locator("ion-modal.support-image-preview")
-        .evaluate((el) => new Promise<void>((resolve) => el.addEventListener("ionModalDidPresent", () => resolve(), { once: true })));
+        .evaluate(
+          (el) =>
+            new Promise<void>((resolve) => el.addEventListener("ionModalDidPresent", () => resolve(), { once: true })),
+        );
       await card.locator(".support-image-card__picture").click();
       await presented;
       const preview = page.getByRole("dialog", { name: "رسید پرداخت.png" });
@@ -136,22 +154,32 @@ test.describe("support composer", () => {
       await expect(search).toBeVisible();
       await shot(page, `support-emoji-picker-${theme}`);
       await search.fill("قلب");
-      await chatPage(page).locator(".support-emoji").getByRole("gridcell", { name: "قلب قرمز", exact: true }).first().click();
+      await chatPage(page)
+        .locator(".support-emoji")
+        .getByRole("gridcell", { name: "قلب قرمز", exact: true })
+        .first()
+        .click();
       await expect(field(page)).toHaveValue("سلام ❤️دنیا");
       await button(page, "انتخاب ایموجی").click();
       await button(page, "ارسال پیام").click();
       await expect(chatPage(page).locator(".support-bubble__text").filter({ hasText: "سلام ❤️دنیا" })).toBeVisible();
-      await expect.poll(async () => (await agent.history(rid, created.rocketChat.visitorToken)).map((m) => m.msg)).toContain("سلام ❤️دنیا");
+      await expect
+        .poll(async () => (await agent.history(rid, created.rocketChat.visitorToken)).map((m) => m.msg))
+        .toContain("سلام ❤️دنیا");
       await shot(page, `support-attachments-conversation-${theme}`);
     });
   }
 
-  test("texts sent while the chat server cannot be reached wait as pending, survive a reload and arrive once each, in order", async ({ page }) => {
+  test("texts sent while the chat server cannot be reached wait as pending, survive a reload and arrive once each, in order", async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const local = "0912 760 0103";
     const authorization = await createUserWithProfile(page.request, local);
     await signInThroughScreen(page, local);
-    const created = await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
+    const created = await createRequest(page.request, authorization, "technical-inspection-inquiry", {
+      plate: "12ب345ایران67",
+    });
     const rid = created.rocketChat.roomId;
     const agent = await ChatAgent.signIn(page.request);
     const sends = `${CHAT_URL}/api/v1/livechat/message`;
@@ -178,6 +206,8 @@ test.describe("support composer", () => {
     const texts = (await agent.history(rid, created.rocketChat.visitorToken)).map((m) => m.msg).reverse();
     expect(texts.filter((t) => t.includes("در صف"))).toEqual(["پیام اول در صف", "پیام دوم در صف"]);
     expect(texts).not.toContain("پیامی که لغو می‌شود");
-    await expect(chatPage(page).locator(".support-bubble-row").filter({ hasText: "پیام دوم در صف" }).locator(".support-tick")).toBeVisible();
+    await expect(
+      chatPage(page).locator(".support-bubble-row").filter({ hasText: "پیام دوم در صف" }).locator(".support-tick"),
+    ).toBeVisible();
   });
 });

@@ -9,10 +9,14 @@ const tab = (page: Page) => page.locator(".home-tabs__panel.is-selected");
 const rows = (page: Page) => tab(page).locator(".conversation-row");
 const row = (page: Page, request: MyRequest) => tab(page).locator(`.conversation-row[data-request-id="${request.id}"]`);
 const navButton = (page: Page, name: string) => page.locator(".main-nav").getByRole("button", { name, exact: true });
-const chip = (page: Page, name: string) => tab(page).locator(".support-filters").getByRole("button", { name, exact: true });
+const chip = (page: Page, name: string) =>
+  tab(page).locator(".support-filters").getByRole("button", { name, exact: true });
 
 const INSPECTION = { serviceId: "technical-inspection-inquiry", formData: { plate: "12ب345ایران67" } };
-const LICENSE = { serviceId: "license-status-inquiry", formData: { nationalCode: "0012345678", mobile: "09121234567" } };
+const LICENSE = {
+  serviceId: "license-status-inquiry",
+  formData: { nationalCode: "0012345678", mobile: "09121234567" },
+};
 const DOCUMENTS = {
   serviceId: "car-documents-inquiry",
   formData: { plate: "45د678ایران21", nationalCode: "0012345678", mobile: "09121234567" },
@@ -66,7 +70,9 @@ test.describe("the follow-up tab", () => {
     await expect(page).toHaveURL(/\/services$/);
   });
 
-  test("lists the requests as conversations: filters, agent previews with unread badges, the closed one last", async ({ page }) => {
+  test("lists the requests as conversations: filters, agent previews with unread badges, the closed one last", async ({
+    page,
+  }) => {
     const local = "0912 720 0202";
     const authorization = await createUserWithProfile(page.request, local);
     // Oldest first: the inspection, the licence, then the documents, whose conversation the agent closes.
@@ -137,7 +143,9 @@ test.describe("the follow-up tab", () => {
     }
   });
 
-  test("a filter without requests says so; a tap opens the conversation; the list reloads on return, in view and on a pull", async ({ page }) => {
+  test("a filter without requests says so; a tap opens the conversation; the list reloads on return, in view and on a pull", async ({
+    page,
+  }) => {
     const local = "0912 720 0303";
     const authorization = await createUserWithProfile(page.request, local);
     const request = await createRequest(page.request, authorization, INSPECTION.serviceId, INSPECTION.formData);
@@ -183,7 +191,9 @@ test.describe("the follow-up tab", () => {
     const local = "0912 720 0404";
     const authorization = await createUserWithProfile(page.request, local);
     const request = await createRequest(page.request, authorization, INSPECTION.serviceId, INSPECTION.formData);
-    await page.route("**/api/service-requests/mine?**", (route) => route.fulfill({ status: 503, json: { message: "unavailable" } }));
+    await page.route("**/api/service-requests/mine?**", (route) =>
+      route.fulfill({ status: 503, json: { message: "unavailable" } }),
+    );
     await signInThroughScreen(page, local);
     await openFollowUp(page);
     await expect(tab(page).getByRole("heading", { name: "درخواست‌ها بارگیری نشد" })).toBeVisible();

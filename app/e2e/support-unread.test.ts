@@ -19,7 +19,9 @@ function supportSocketJoined(page: Page): Promise<void> {
 }
 
 test.describe("after a request is submitted", () => {
-  test("its conversation replaces the form, and agent messages raise the unread badge, kept over a reload", async ({ page }) => {
+  test("its conversation replaces the form, and agent messages raise the unread badge, kept over a reload", async ({
+    page,
+  }) => {
     // Without a saved theme the app starts light.
     const token = watchAccessToken(page);
     await signInWithCompleteProfile(page, "0912 710 0901");
@@ -33,11 +35,15 @@ test.describe("after a request is submitted", () => {
     await plate("سه رقم").pressSequentially("345");
     await plate("کد ایران").pressSequentially("67");
 
-    const created = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests");
+    const created = page.waitForResponse(
+      (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/service-requests",
+    );
     await formPage(page).getByRole("button", { name: "ثبت درخواست" }).click();
     const answer = await created;
     expect(answer.status()).toBeLessThan(300);
-    expect(answer.request().headers()["idempotency-key"]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(answer.request().headers()["idempotency-key"]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const { id } = ((await answer.json()) as { data: { id: string } }).data;
 
     // The conversation takes the form's place: the form is gone, and back leads to the list before it.

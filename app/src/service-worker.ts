@@ -7,10 +7,19 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { backgroundMessageNotification, conversationPath, type BackgroundPushMessage } from "./core/notifications/notification-content";
+import {
+  backgroundMessageNotification,
+  conversationPath,
+  type BackgroundPushMessage,
+} from "./core/notifications/notification-content";
 import type { NotificationAction } from "./core/platform/local-notifications";
 import { notificationId } from "./core/notifications/notification-id";
-import { notificationOptions, SW_MESSAGES, textRecord, type NotificationData } from "./core/platform/notification-messages";
+import {
+  notificationOptions,
+  SW_MESSAGES,
+  textRecord,
+  type NotificationData,
+} from "./core/platform/notification-messages";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -54,7 +63,8 @@ async function openApp(path: string): Promise<void> {
 /** Hands a pressed reply button to an open page of the app, or keeps it for the page it opens. */
 async function deliverAction(action: NotificationAction): Promise<void> {
   const open = await windows();
-  const target = open.find((client) => client.focused) ?? open.find((client) => client.visibilityState === "visible") ?? open[0];
+  const target =
+    open.find((client) => client.focused) ?? open.find((client) => client.visibilityState === "visible") ?? open[0];
   if (target) {
     post(target, action);
     return;
@@ -94,7 +104,9 @@ self.addEventListener("message", (event) => {
 });
 
 /** A push message from the desk: `{ messageId, notification: { title, body }, data }`. */
-function readPush(event: PushEvent): BackgroundPushMessage & { notification: { title?: string; body?: string } | null } {
+function readPush(
+  event: PushEvent,
+): BackgroundPushMessage & { notification: { title?: string; body?: string } | null } {
   let body: unknown = null;
   try {
     body = event.data?.json() ?? null;
@@ -118,7 +130,13 @@ async function firebaseMessagingBackgroundHandler(message: ReturnType<typeof rea
   const notification =
     backgroundMessageNotification(message) ??
     (message.notification?.title || message.notification?.body
-      ? { id: notificationId(message.messageId || String(Date.now())), channelKey: "", title: message.notification.title ?? "", body: message.notification.body ?? "", payload: textRecord(message.data) }
+      ? {
+          id: notificationId(message.messageId || String(Date.now())),
+          channelKey: "",
+          title: message.notification.title ?? "",
+          body: message.notification.body ?? "",
+          payload: textRecord(message.data),
+        }
       : null);
   if (!notification) return;
   await self.registration.showNotification(notification.title, notificationOptions(notification));

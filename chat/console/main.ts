@@ -1,20 +1,69 @@
 // The agent console: plain DOM over the chat server's agent REST calls and its DDP websocket.
 import { replyReference, withReplyReference, withoutReplyReference } from "rocketchat-sdk";
 
-interface Session { userId: string; authToken: string; username: string }
-interface ChatFile { _id: string; name: string; type: string; size: number }
-interface Attachment { title?: string; title_link?: string; image_url?: string; audio_url?: string; video_url?: string; description?: string }
-interface Message {
-  _id: string; rid: string; msg: string; ts: string; t?: string; token?: string;
-  u: { _id: string; username: string; name?: string | null };
-  file?: ChatFile; attachments?: Attachment[];
+interface Session {
+  userId: string;
+  authToken: string;
+  username: string;
 }
-interface Room { _id: string; open: boolean; v: { name?: string; username: string; token: string }; lm?: string; lastMessage?: Message }
-interface Inquiry { _id: string; rid: string; name: string; ts: string; message?: string }
-interface FormField { label: string; value: string; documents: { id: string; name: string; type: string }[] }
-interface RequestForm { id: string; serviceTitle: string; status: string; createdAt: string; fields: FormField[] }
+interface ChatFile {
+  _id: string;
+  name: string;
+  type: string;
+  size: number;
+}
+interface Attachment {
+  title?: string;
+  title_link?: string;
+  image_url?: string;
+  audio_url?: string;
+  video_url?: string;
+  description?: string;
+}
+interface Message {
+  _id: string;
+  rid: string;
+  msg: string;
+  ts: string;
+  t?: string;
+  token?: string;
+  u: { _id: string; username: string; name?: string | null };
+  file?: ChatFile;
+  attachments?: Attachment[];
+}
+interface Room {
+  _id: string;
+  open: boolean;
+  v: { name?: string; username: string; token: string };
+  lm?: string;
+  lastMessage?: Message;
+}
+interface Inquiry {
+  _id: string;
+  rid: string;
+  name: string;
+  ts: string;
+  message?: string;
+}
+interface FormField {
+  label: string;
+  value: string;
+  documents: { id: string; name: string; type: string }[];
+}
+interface RequestForm {
+  id: string;
+  serviceTitle: string;
+  status: string;
+  createdAt: string;
+  fields: FormField[];
+}
 
-const STATUS_LABELS: Record<string, string> = { online: "در دسترس", away: "دور از میز", busy: "مشغول", offline: "آفلاین" };
+const STATUS_LABELS: Record<string, string> = {
+  online: "در دسترس",
+  away: "دور از میز",
+  busy: "مشغول",
+  offline: "آفلاین",
+};
 const QUEUE_POLL_MS = 5000;
 const SESSION_KEY = "console-session";
 /** "شناسه پرداخت: <id>" or "paymentId: <id>" in a card-to-card receipt's text. */
@@ -46,7 +95,11 @@ function readSession(): Session | null {
 }
 
 /** Builds an element: h("button", { class: "primary", onclick }, "متن"). */
-function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: (Node | string | null | false)[]): HTMLElementTagNameMap[K] {
+function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, unknown> = {},
+  ...children: (Node | string | null | false)[]
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
     if (value === undefined || value === null || value === false) continue;
@@ -60,7 +113,10 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, 
 }
 
 class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -72,7 +128,12 @@ function authHeaders(): Record<string, string> {
 async function api<T>(pathname: string, body?: unknown, base = ""): Promise<T> {
   const init: RequestInit = { headers: { ...authHeaders() } };
   if (body instanceof FormData) Object.assign(init, { method: "POST", body });
-  else if (body !== undefined) Object.assign(init, { method: "POST", body: JSON.stringify(body), headers: { ...authHeaders(), "content-type": "application/json" } });
+  else if (body !== undefined)
+    Object.assign(init, {
+      method: "POST",
+      body: JSON.stringify(body),
+      headers: { ...authHeaders(), "content-type": "application/json" },
+    });
   let answer: Response;
   try {
     answer = await fetch(base + pathname, init);
@@ -84,7 +145,11 @@ async function api<T>(pathname: string, body?: unknown, base = ""): Promise<T> {
     signOut();
     throw new ApiError(401, "نشست شما پایان یافته است؛ دوباره وارد شوید.");
   }
-  if (!answer.ok) throw new ApiError(answer.status, data.persianMessage ?? persianMessage(data.message) ?? "انجام نشد؛ دوباره تلاش کنید.");
+  if (!answer.ok)
+    throw new ApiError(
+      answer.status,
+      data.persianMessage ?? persianMessage(data.message) ?? "انجام نشد؛ دوباره تلاش کنید.",
+    );
   return data as T;
 }
 
@@ -124,7 +189,13 @@ function visitorName(room: Room | undefined): string {
 
 function renderLogin(error = "") {
   const user = h("input", { name: "user", autocomplete: "username", required: true, dir: "ltr" });
-  const password = h("input", { name: "password", type: "password", autocomplete: "current-password", required: true, dir: "ltr" });
+  const password = h("input", {
+    name: "password",
+    type: "password",
+    autocomplete: "current-password",
+    required: true,
+    dir: "ltr",
+  });
   const submit = h("button", { class: "primary", type: "submit" }, "ورود");
   const message = h("p", { class: "error", role: "alert" }, error);
   const form = h(
@@ -136,8 +207,14 @@ function renderLogin(error = "") {
         submit.disabled = true;
         message.textContent = "";
         try {
-          const answer = await fetch("/api/v1/login", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ user: user.value.trim(), password: password.value }) });
-          const body = (await answer.json().catch(() => ({}))) as { data?: { authToken: string; userId: string; me: { username: string } } };
+          const answer = await fetch("/api/v1/login", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ user: user.value.trim(), password: password.value }),
+          });
+          const body = (await answer.json().catch(() => ({}))) as {
+            data?: { authToken: string; userId: string; me: { username: string } };
+          };
           if (answer.status === 429) throw new Error("تلاش‌های ناموفق زیاد بود؛ چند دقیقهٔ دیگر دوباره تلاش کنید.");
           if (!answer.ok || !body.data) throw new Error("نام کاربری یا رمز عبور درست نیست.");
           session = { userId: body.data.userId, authToken: body.data.authToken, username: body.data.me.username };
@@ -182,10 +259,12 @@ async function loadRooms() {
   state.rooms = rooms;
   // The open conversation stays followed until another is opened (its closing message arrives too).
   realtime?.followOnly([...new Set([...rooms.map((room) => room._id), ...(state.openRid ? [state.openRid] : [])])]);
-  await Promise.all(rooms.map(async (room) => {
-    const ids = await unreadSince(room._id);
-    if (room._id !== state.openRid) for (const id of ids) unreadOf(room._id).add(id);
-  }));
+  await Promise.all(
+    rooms.map(async (room) => {
+      const ids = await unreadSince(room._id);
+      if (room._id !== state.openRid) for (const id of ids) unreadOf(room._id).add(id);
+    }),
+  );
 }
 
 function lastSeenKey(rid: string) {
@@ -205,7 +284,9 @@ function unreadOf(rid: string): Set<string> {
 
 async function unreadSince(rid: string): Promise<string[]> {
   const since = localStorage.getItem(lastSeenKey(rid)) ?? new Date(0).toISOString();
-  const { result } = await api<{ result: { updated: Message[] } }>(`/api/v1/chat.syncMessages?roomId=${encodeURIComponent(rid)}&lastUpdate=${encodeURIComponent(since)}`);
+  const { result } = await api<{ result: { updated: Message[] } }>(
+    `/api/v1/chat.syncMessages?roomId=${encodeURIComponent(rid)}&lastUpdate=${encodeURIComponent(since)}`,
+  );
   return result.updated.filter((message) => message.token && !message.t).map((message) => message._id);
 }
 
@@ -224,7 +305,11 @@ async function take(inquiry: Inquiry) {
     await refresh();
     await openRoom(inquiry.rid);
   } catch (error) {
-    notify(error instanceof ApiError && error.status === 400 ? "این گفت‌وگو دیگر در صف نیست؛ شاید کارشناس دیگری آن را پذیرفته باشد." : (error as Error).message);
+    notify(
+      error instanceof ApiError && error.status === 400
+        ? "این گفت‌وگو دیگر در صف نیست؛ شاید کارشناس دیگری آن را پذیرفته باشد."
+        : (error as Error).message,
+    );
     await refresh();
   }
 }
@@ -236,7 +321,9 @@ async function openRoom(rid: string) {
   state.form = null;
   markSeen(rid);
   renderShell();
-  const { result } = await api<{ result: { updated: Message[] } }>(`/api/v1/chat.syncMessages?roomId=${encodeURIComponent(rid)}&lastUpdate=${encodeURIComponent(new Date(0).toISOString())}`);
+  const { result } = await api<{ result: { updated: Message[] } }>(
+    `/api/v1/chat.syncMessages?roomId=${encodeURIComponent(rid)}&lastUpdate=${encodeURIComponent(new Date(0).toISOString())}`,
+  );
   if (state.openRid !== rid) return;
   const known = new Set(state.messages.map((message) => message._id));
   state.messages = [...result.updated.reverse().filter((message) => !known.has(message._id)), ...state.messages];
@@ -247,7 +334,11 @@ async function openRoom(rid: string) {
 async function loadForm(rid: string) {
   if (!deskUrl) return;
   try {
-    const { request } = await api<{ request: RequestForm }>(`/api/agent/requests/by-room/${encodeURIComponent(rid)}`, undefined, deskUrl);
+    const { request } = await api<{ request: RequestForm }>(
+      `/api/agent/requests/by-room/${encodeURIComponent(rid)}`,
+      undefined,
+      deskUrl,
+    );
     if (state.openRid === rid) state.form = request;
   } catch (error) {
     if (state.openRid === rid) state.form = error instanceof ApiError && error.status === 404 ? "none" : "error";
@@ -295,7 +386,9 @@ class Realtime {
     const socket = new WebSocket(url);
     this.socket = socket;
     socket.addEventListener("open", () => this.send({ msg: "connect", version: "1", support: ["1"] }));
-    socket.addEventListener("message", (event) => this.frame(JSON.parse(String(event.data)) as Record<string, unknown>));
+    socket.addEventListener("message", (event) =>
+      this.frame(JSON.parse(String(event.data)) as Record<string, unknown>),
+    );
     socket.addEventListener("close", () => {
       setLive(false);
       if (this.closed) return;
@@ -305,7 +398,8 @@ class Realtime {
   }
 
   private frame(frame: Record<string, unknown>) {
-    if (frame.msg === "connected") this.send({ msg: "method", method: "login", params: [{ resume: this.token }], id: "login" });
+    if (frame.msg === "connected")
+      this.send({ msg: "method", method: "login", params: [{ resume: this.token }], id: "login" });
     else if (frame.msg === "ping") this.send({ msg: "pong" });
     else if (frame.msg === "result" && frame.id === "login") {
       if (frame.error) return signOut();
@@ -379,22 +473,35 @@ function renderShell() {
   );
   status.value = localStorage.getItem("console-status") ?? "online";
   status.addEventListener("change", () => localStorage.setItem("console-status", status.value));
-  const body = h("div", { class: `body${state.openRid ? " open" : ""}${deskUrl && state.openRid ? "" : " no-form"}`, id: "body" },
-    h("nav", { class: "sidebar", "aria-label": "گفت‌وگوها" },
-      h("h2", {}, "صف انتظار"), h("ul", { class: "list", id: "queue" }),
-      h("h2", {}, "گفت‌وگوهای من"), h("ul", { class: "list", id: "rooms" })),
+  const body = h(
+    "div",
+    { class: `body${state.openRid ? " open" : ""}${deskUrl && state.openRid ? "" : " no-form"}`, id: "body" },
+    h(
+      "nav",
+      { class: "sidebar", "aria-label": "گفت‌وگوها" },
+      h("h2", {}, "صف انتظار"),
+      h("ul", { class: "list", id: "queue" }),
+      h("h2", {}, "گفت‌وگوهای من"),
+      h("ul", { class: "list", id: "rooms" }),
+    ),
     h("section", { class: "conversation", id: "conversation" }),
     deskUrl ? h("aside", { class: "form-panel", id: "form", "aria-label": "فرم درخواست" }) : null,
   );
   root.replaceChildren(
-    h("div", { class: "shell" },
-      h("header", { class: "topbar" },
+    h(
+      "div",
+      { class: "shell" },
+      h(
+        "header",
+        { class: "topbar" },
         h("h1", {}, "کنسول پشتیبانی"),
         h("span", { id: "connection", class: "connection" }),
         h("span", { class: "muted" }, session!.username),
         status,
-        h("button", { onclick: signOut }, "خروج")),
-      body),
+        h("button", { onclick: signOut }, "خروج"),
+      ),
+      body,
+    ),
   );
   setLive(state.live);
   renderLists();
@@ -409,20 +516,45 @@ function renderLists() {
   queue.replaceChildren(
     ...(state.queue.length
       ? state.queue.map((inquiry) =>
-          h("li", {},
-            h("div", { class: "grow" }, h("div", { class: "name" }, inquiry.name), h("div", { class: "preview" }, inquiry.message ? withoutReplyReference(inquiry.message) : time(inquiry.ts))),
-            h("button", { class: "primary", onclick: () => take(inquiry) }, "پذیرفتن")))
+          h(
+            "li",
+            {},
+            h(
+              "div",
+              { class: "grow" },
+              h("div", { class: "name" }, inquiry.name),
+              h(
+                "div",
+                { class: "preview" },
+                inquiry.message ? withoutReplyReference(inquiry.message) : time(inquiry.ts),
+              ),
+            ),
+            h("button", { class: "primary", onclick: () => take(inquiry) }, "پذیرفتن"),
+          ),
+        )
       : [h("li", { class: "empty" }, "کسی در صف نیست.")]),
   );
   rooms.replaceChildren(
     ...(state.rooms.length
       ? state.rooms.map((room) => {
           const unread = state.unread.get(room._id)?.size ?? 0;
-          return h("li", { class: room._id === state.openRid ? "active" : "" },
-            h("button", { class: "room grow", onclick: () => openRoom(room._id) },
+          return h(
+            "li",
+            { class: room._id === state.openRid ? "active" : "" },
+            h(
+              "button",
+              { class: "room grow", onclick: () => openRoom(room._id) },
               h("div", { class: "name" }, visitorName(room)),
-              h("div", { class: "preview" }, room.lastMessage ? preview(room.lastMessage) : "")),
-            unread ? h("span", { class: "badge", "aria-label": `${unread} پیام خوانده‌نشده` }, unread.toLocaleString("fa-IR")) : null);
+              h("div", { class: "preview" }, room.lastMessage ? preview(room.lastMessage) : ""),
+            ),
+            unread
+              ? h(
+                  "span",
+                  { class: "badge", "aria-label": `${unread} پیام خوانده‌نشده` },
+                  unread.toLocaleString("fa-IR"),
+                )
+              : null,
+          );
         })
       : [h("li", { class: "empty" }, "گفت‌وگوی بازی ندارید.")]),
   );
@@ -430,7 +562,12 @@ function renderLists() {
 
 function preview(message: Message): string {
   if (message.t === "livechat-close") return "گفت‌وگو بسته شد";
-  if (message.file) return message.file.type.startsWith("audio/") ? "پیام صوتی" : message.file.type.startsWith("image/") ? "تصویر" : `فایل: ${message.file.name}`;
+  if (message.file)
+    return message.file.type.startsWith("audio/")
+      ? "پیام صوتی"
+      : message.file.type.startsWith("image/")
+        ? "تصویر"
+        : `فایل: ${message.file.name}`;
   return withoutReplyReference(message.msg);
 }
 
@@ -442,13 +579,32 @@ function renderConversation() {
     pane.replaceChildren(h("div", { class: "placeholder" }, "گفت‌وگویی را از فهرست انتخاب کنید."));
     return;
   }
-  const list = h("div", { class: "messages", id: "messages" }, ...state.messages.map((message) => renderMessage(message)));
+  const list = h(
+    "div",
+    { class: "messages", id: "messages" },
+    ...state.messages.map((message) => renderMessage(message)),
+  );
   pane.replaceChildren(
-    h("header", {},
-      h("button", { class: "back", onclick: () => { state.openRid = null; renderShell(); } }, "بازگشت"),
+    h(
+      "header",
+      {},
+      h(
+        "button",
+        {
+          class: "back",
+          onclick: () => {
+            state.openRid = null;
+            renderShell();
+          },
+        },
+        "بازگشت",
+      ),
       h("h2", {}, visitorName(room)),
       room ? h("button", { onclick: () => paymentDialog() }, "تأیید پرداخت کارت‌به‌کارت") : null,
-      room ? h("button", { class: "danger", onclick: () => closeDialog(room) }, "بستن گفت‌وگو") : h("span", { class: "muted" }, "بسته‌شده")),
+      room
+        ? h("button", { class: "danger", onclick: () => closeDialog(room) }, "بستن گفت‌وگو")
+        : h("span", { class: "muted" }, "بسته‌شده"),
+    ),
     list,
     room ? renderComposer(room) : h("p", { class: "muted closed-note" }, "این گفت‌وگو بسته شده است."),
   );
@@ -463,20 +619,43 @@ function renderMessage(message: Message): HTMLElement {
   const quoted = replyReference(message.msg);
   const quotedMessage = quoted && state.messages.find((known) => known._id === quoted.messageId);
   const text = withoutReplyReference(message.msg);
-  const element = h("article", { class: `message${mine ? " mine" : ""}`, "data-id": message._id },
-    h("div", { class: "meta" },
+  const element = h(
+    "article",
+    { class: `message${mine ? " mine" : ""}`, "data-id": message._id },
+    h(
+      "div",
+      { class: "meta" },
       h("span", {}, mine ? message.u.name || message.u.username : "کاربر"),
       h("time", { datetime: message.ts }, time(message.ts)),
-      state.rooms.some((room) => room._id === message.rid) ? h("button", { onclick: () => { state.replyTo = message; renderConversation(); document.querySelector<HTMLTextAreaElement>(".composer textarea")?.focus(); }, "aria-label": "پاسخ به این پیام" }, "پاسخ") : null),
+      state.rooms.some((room) => room._id === message.rid)
+        ? h(
+            "button",
+            {
+              onclick: () => {
+                state.replyTo = message;
+                renderConversation();
+                document.querySelector<HTMLTextAreaElement>(".composer textarea")?.focus();
+              },
+              "aria-label": "پاسخ به این پیام",
+            },
+            "پاسخ",
+          )
+        : null,
+    ),
     quoted ? h("div", { class: "quote" }, quotedMessage ? preview(quotedMessage) : "پیامی پیشین") : null,
     text ? h("div", { class: "text" }, text) : null,
   );
   for (const attachment of message.attachments ?? []) element.append(renderAttachment(attachment));
   const payment = RECEIPT_PAYMENT.exec(message.msg)?.[1];
   if (payment && !mine && message.file && state.rooms.some((room) => room._id === message.rid)) {
-    element.append(h("div", { class: "receipt" },
-      h("button", { class: "primary", onclick: () => paymentCommand("approve", payment) }, "تأیید پرداخت"),
-      h("button", { class: "danger", onclick: () => paymentCommand("reject", payment) }, "رد پرداخت")));
+    element.append(
+      h(
+        "div",
+        { class: "receipt" },
+        h("button", { class: "primary", onclick: () => paymentCommand("approve", payment) }, "تأیید پرداخت"),
+        h("button", { class: "danger", onclick: () => paymentCommand("reject", payment) }, "رد پرداخت"),
+      ),
+    );
   }
   return element;
 }
@@ -491,30 +670,41 @@ function renderAttachment(attachment: Attachment): HTMLElement {
     const list = () => document.getElementById("messages");
     image.addEventListener("load", () => {
       const messages = list();
-      if (messages && messages.scrollHeight - messages.scrollTop - messages.clientHeight < image.height + 80) messages.scrollTop = messages.scrollHeight;
+      if (messages && messages.scrollHeight - messages.scrollTop - messages.clientHeight < image.height + 80)
+        messages.scrollTop = messages.scrollHeight;
     });
-    blobUrl(url).then((src) => (image.src = src), () => image.replaceWith(h("span", { class: "error" }, "تصویر بارگیری نشد.")));
+    blobUrl(url).then(
+      (src) => (image.src = src),
+      () => image.replaceWith(h("span", { class: "error" }, "تصویر بارگیری نشد.")),
+    );
     return image;
   }
   if (attachment.audio_url) {
     const audio = h("audio", { controls: true, preload: "metadata", "aria-label": `پیام صوتی ${name}` });
-    blobUrl(url).then((src) => (audio.src = src), () => audio.replaceWith(h("span", { class: "error" }, "پیام صوتی بارگیری نشد.")));
+    blobUrl(url).then(
+      (src) => (audio.src = src),
+      () => audio.replaceWith(h("span", { class: "error" }, "پیام صوتی بارگیری نشد.")),
+    );
     return audio;
   }
   return downloadButton(url, name, "");
 }
 
 function downloadButton(url: string, name: string, base: string): HTMLElement {
-  return h("button", {
-    onclick: async () => {
-      try {
-        const link = h("a", { href: await blobUrl(url, base), download: name });
-        link.click();
-      } catch {
-        notify("فایل بارگیری نشد.");
-      }
+  return h(
+    "button",
+    {
+      onclick: async () => {
+        try {
+          const link = h("a", { href: await blobUrl(url, base), download: name });
+          link.click();
+        } catch {
+          notify("فایل بارگیری نشد.");
+        }
+      },
     },
-  }, `دریافت ${name}`);
+    `دریافت ${name}`,
+  );
 }
 
 function renderComposer(room: Room): HTMLElement {
@@ -531,7 +721,9 @@ function renderComposer(room: Room): HTMLElement {
     send.disabled = true;
     try {
       const msg = withReplyReference(state.replyTo?._id, room._id, body);
-      const { message } = await api<{ message: Message }>("/api/v1/chat.sendMessage", { message: { rid: room._id, msg } });
+      const { message } = await api<{ message: Message }>("/api/v1/chat.sendMessage", {
+        message: { rid: room._id, msg },
+      });
       sessionStorage.removeItem(draftKey);
       state.replyTo = null;
       receive(message);
@@ -548,8 +740,14 @@ function renderComposer(room: Room): HTMLElement {
     try {
       const form = new FormData();
       form.append("file", chosen);
-      const { file: stored } = await api<{ file: { _id: string } }>(`/api/v1/rooms.media/${encodeURIComponent(room._id)}`, form);
-      const { message } = await api<{ message: Message }>(`/api/v1/rooms.mediaConfirm/${encodeURIComponent(room._id)}/${encodeURIComponent(stored._id)}`, { description: text.value.trim() });
+      const { file: stored } = await api<{ file: { _id: string } }>(
+        `/api/v1/rooms.media/${encodeURIComponent(room._id)}`,
+        form,
+      );
+      const { message } = await api<{ message: Message }>(
+        `/api/v1/rooms.mediaConfirm/${encodeURIComponent(room._id)}/${encodeURIComponent(stored._id)}`,
+        { description: text.value.trim() },
+      );
       text.value = "";
       sessionStorage.removeItem(draftKey);
       receive(message);
@@ -565,8 +763,33 @@ function renderComposer(room: Room): HTMLElement {
       void submit();
     }
   });
-  return h("form", { class: "composer", onsubmit: (event: Event) => { event.preventDefault(); void submit(); } },
-    state.replyTo ? h("div", { class: "replying" }, h("span", {}, `پاسخ به: ${preview(state.replyTo)}`), h("button", { type: "button", onclick: () => { state.replyTo = null; renderConversation(); } }, "لغو")) : null,
+  return h(
+    "form",
+    {
+      class: "composer",
+      onsubmit: (event: Event) => {
+        event.preventDefault();
+        void submit();
+      },
+    },
+    state.replyTo
+      ? h(
+          "div",
+          { class: "replying" },
+          h("span", {}, `پاسخ به: ${preview(state.replyTo)}`),
+          h(
+            "button",
+            {
+              type: "button",
+              onclick: () => {
+                state.replyTo = null;
+                renderConversation();
+              },
+            },
+            "لغو",
+          ),
+        )
+      : null,
     h("div", { class: "row" }, text, file, attach, send),
     h("p", { id: "notice", class: "muted", role: "status" }),
   );
@@ -576,37 +799,61 @@ async function paymentCommand(action: "approve" | "reject", paymentId: string) {
   const rid = state.openRid;
   if (!rid) return;
   try {
-    const { message } = await api<{ message: Message }>("/api/v1/chat.sendMessage", { message: { rid, msg: `/${action}-card-payment ${paymentId}` } });
+    const { message } = await api<{ message: Message }>("/api/v1/chat.sendMessage", {
+      message: { rid, msg: `/${action}-card-payment ${paymentId}` },
+    });
     receive(message);
   } catch (error) {
     notify((error as Error).message);
   }
 }
 
-function dialog(title: string, fields: HTMLElement[], confirm: string, onConfirm: (close: () => void) => Promise<void> | void): void {
+function dialog(
+  title: string,
+  fields: HTMLElement[],
+  confirm: string,
+  onConfirm: (close: () => void) => Promise<void> | void,
+): void {
   const error = h("p", { class: "error", role: "alert" });
   const element = h("dialog", { "aria-label": title });
-  const close = () => { element.close(); element.remove(); };
+  const close = () => {
+    element.close();
+    element.remove();
+  };
   const ok = h("button", { class: "primary", type: "submit" }, confirm);
-  element.append(h("form", {
-    onsubmit: async (event: Event) => {
-      event.preventDefault();
-      ok.disabled = true;
-      try {
-        await onConfirm(close);
-      } catch (caught) {
-        error.textContent = (caught as Error).message;
-        ok.disabled = false;
-      }
-    },
-  }, h("h2", {}, title), ...fields, error, h("div", { class: "row" }, ok, h("button", { type: "button", onclick: close }, "انصراف"))));
+  element.append(
+    h(
+      "form",
+      {
+        onsubmit: async (event: Event) => {
+          event.preventDefault();
+          ok.disabled = true;
+          try {
+            await onConfirm(close);
+          } catch (caught) {
+            error.textContent = (caught as Error).message;
+            ok.disabled = false;
+          }
+        },
+      },
+      h("h2", {}, title),
+      ...fields,
+      error,
+      h("div", { class: "row" }, ok, h("button", { type: "button", onclick: close }, "انصراف")),
+    ),
+  );
   document.body.append(element);
   element.showModal();
 }
 
 function paymentDialog() {
   const id = h("input", { "aria-label": "شناسهٔ پرداخت", required: true, dir: "ltr", pattern: "[A-Za-z0-9_-]{4,64}" });
-  const action = h("select", { "aria-label": "تصمیم" }, h("option", { value: "approve" }, "تأیید پرداخت"), h("option", { value: "reject" }, "رد پرداخت"));
+  const action = h(
+    "select",
+    { "aria-label": "تصمیم" },
+    h("option", { value: "approve" }, "تأیید پرداخت"),
+    h("option", { value: "reject" }, "رد پرداخت"),
+  );
   dialog("پرداخت کارت‌به‌کارت", [h("label", {}, "شناسهٔ پرداخت", id), action], "ارسال", async (close) => {
     await paymentCommand(action.value as "approve" | "reject", id.value.trim());
     close();
@@ -628,16 +875,31 @@ function renderForm() {
   if (!panel) return;
   if (!state.openRid) return panel.replaceChildren();
   const form = state.form;
-  if (form === null) return panel.replaceChildren(h("h2", {}, "فرم درخواست"), h("p", { class: "muted" }, "در حال بارگیری…"));
-  if (form === "none") return panel.replaceChildren(h("h2", {}, "فرم درخواست"), h("p", { class: "muted" }, "این گفت‌وگو درخواستی ندارد."));
-  if (form === "error") return panel.replaceChildren(h("h2", {}, "فرم درخواست"), h("p", { class: "error" }, "فرم درخواست از میز خدمت خوانده نشد."));
+  if (form === null)
+    return panel.replaceChildren(h("h2", {}, "فرم درخواست"), h("p", { class: "muted" }, "در حال بارگیری…"));
+  if (form === "none")
+    return panel.replaceChildren(h("h2", {}, "فرم درخواست"), h("p", { class: "muted" }, "این گفت‌وگو درخواستی ندارد."));
+  if (form === "error")
+    return panel.replaceChildren(
+      h("h2", {}, "فرم درخواست"),
+      h("p", { class: "error" }, "فرم درخواست از میز خدمت خوانده نشد."),
+    );
   panel.replaceChildren(
     h("h2", {}, form.serviceTitle),
     h("p", { class: "muted" }, `ثبت‌شده در ${time(form.createdAt)}`),
-    h("dl", {}, ...form.fields.flatMap((field) => [
-      h("dt", {}, field.label),
-      h("dd", {}, field.value || (field.documents.length ? "" : "—"), ...field.documents.map((document) => renderDocument(document))),
-    ])),
+    h(
+      "dl",
+      {},
+      ...form.fields.flatMap((field) => [
+        h("dt", {}, field.label),
+        h(
+          "dd",
+          {},
+          field.value || (field.documents.length ? "" : "—"),
+          ...field.documents.map((document) => renderDocument(document)),
+        ),
+      ]),
+    ),
   );
 }
 
@@ -645,7 +907,10 @@ function renderDocument(document: { id: string; name: string; type: string }): H
   const url = `/api/agent/uploads/${encodeURIComponent(document.id)}`;
   if (!document.type.startsWith("image/")) return downloadButton(url, document.name, deskUrl!);
   const image = h("img", { alt: document.name, class: "document" });
-  blobUrl(url, deskUrl!).then((src) => (image.src = src), () => image.replaceWith(h("span", { class: "error" }, "سند بارگیری نشد.")));
+  blobUrl(url, deskUrl!).then(
+    (src) => (image.src = src),
+    () => image.replaceWith(h("span", { class: "error" }, "سند بارگیری نشد.")),
+  );
   return h("div", {}, image, downloadButton(url, document.name, deskUrl!));
 }
 
@@ -664,7 +929,9 @@ async function start() {
   const status = localStorage.getItem("console-status");
   if (status) void api("/api/v1/users.setStatus", { status }).catch(() => undefined);
   // The queue has no stream here: it is read again every few seconds.
-  queuePoll ??= setInterval(() => { if (session) void loadQueue().then(renderLists, () => undefined); }, QUEUE_POLL_MS);
+  queuePoll ??= setInterval(() => {
+    if (session) void loadQueue().then(renderLists, () => undefined);
+  }, QUEUE_POLL_MS);
 }
 
 void start();

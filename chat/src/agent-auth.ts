@@ -7,7 +7,11 @@ import { sha256 } from "./ids.js";
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The agent (or the desk's bot account) owning a login token, when the token is live and the account still configured. */
-export function agentByToken(ctx: ChatContext, token: string | undefined, userId: string | undefined): AgentRow | undefined {
+export function agentByToken(
+  ctx: ChatContext,
+  token: string | undefined,
+  userId: string | undefined,
+): AgentRow | undefined {
   if (!token) return undefined;
   const session = ctx.store.session(sha256(token), ctx.now());
   if (!session || !(ctx.agents.has(session.username) || ctx.desk?.username === session.username)) return undefined;
@@ -34,12 +38,21 @@ export function deskOfRequest(c: Context, ctx: ChatContext): boolean | Response 
   if (!token && !userId) return false;
   const session = token ? ctx.store.session(sha256(token), ctx.now()) : undefined;
   const desk = ctx.desk;
-  if (!desk || !session || session.username !== desk.username || ctx.store.agent(desk.username)?.id !== userId) return unauthorized(c);
+  if (!desk || !session || session.username !== desk.username || ctx.store.agent(desk.username)?.id !== userId)
+    return unauthorized(c);
   return true;
 }
 
 export function unauthorized(c: Context): Response {
-  return c.json({ success: false, status: "error", message: "You must be logged in to do this.", error: "You must be logged in to do this." }, 401);
+  return c.json(
+    {
+      success: false,
+      status: "error",
+      message: "You must be logged in to do this.",
+      error: "You must be logged in to do this.",
+    },
+    401,
+  );
 }
 
 /** Requires a logged-in agent and counts the call against that agent's rate limit. */

@@ -27,11 +27,16 @@ function credentials(): { user: string; password: string } {
   const user = process.env.CHAT_AGENT_USER || [...configured.keys()][0] || "agent1";
   let password = process.env.CHAT_AGENT_PASSWORD || configured.get(user);
   if (!password) {
-    const file = path.join(process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir(), FILES.agentPassword);
+    const file = path.join(
+      process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir(),
+      FILES.agentPassword,
+    );
     try {
       password = fs.readFileSync(file, "utf8").trim();
     } catch {
-      throw new Error(`no password for ${user}: set CHAT_AGENT_PASSWORD, or start the chat server once so it creates ${file}`);
+      throw new Error(
+        `no password for ${user}: set CHAT_AGENT_PASSWORD, or start the chat server once so it creates ${file}`,
+      );
     }
   }
   return { user, password };
@@ -39,7 +44,9 @@ function credentials(): { user: string; password: string } {
 
 function describe(room: AgentRoom): string {
   const state = room.open ? (room.servedBy ? `served by ${room.servedBy.username}` : "waiting") : "closed";
-  const last = room.lastMessage ? ` — ${room.lastMessage.u.username}: ${room.lastMessage.msg.replace(/\s+/g, " ").slice(0, 60)}` : "";
+  const last = room.lastMessage
+    ? ` — ${room.lastMessage.u.username}: ${room.lastMessage.msg.replace(/\s+/g, " ").slice(0, 60)}`
+    : "";
   return `${room._id}  ${state.padEnd(20)} ${room.v.name || room.v.username} (${room.msgs} messages, since ${room.ts})${last}`;
 }
 
@@ -88,7 +95,12 @@ async function run(args: string[]): Promise<void> {
       const file = need(1, "a file");
       const bytes = fs.readFileSync(file);
       const name = path.basename(file);
-      const message = await client.upload(need(0, "a room id"), new Blob([bytes], { type: fileTypeOf(name, "") }), name, rest.slice(2).join(" "));
+      const message = await client.upload(
+        need(0, "a room id"),
+        new Blob([bytes], { type: fileTypeOf(name, "") }),
+        name,
+        rest.slice(2).join(" "),
+      );
       console.log(`sent ${String(message._id)} with ${name}`);
       return;
     }
@@ -97,13 +109,16 @@ async function run(args: string[]): Promise<void> {
       for (const message of messages.reverse()) {
         const u = message.u as { username: string };
         const file = message.file as { name: string } | undefined;
-        console.log(`${String(message.ts)}  ${u.username}: ${String(message.msg)}${file ? ` [file: ${file.name}]` : ""}`);
+        console.log(
+          `${String(message.ts)}  ${u.username}: ${String(message.msg)}${file ? ` [file: ${file.name}]` : ""}`,
+        );
       }
       return;
     }
     case "status": {
       const status = need(0, "online, away, busy or offline");
-      if (!["online", "away", "busy", "offline"].includes(status)) throw new Error("status must be online, away, busy or offline");
+      if (!["online", "away", "busy", "offline"].includes(status))
+        throw new Error("status must be online, away, busy or offline");
       await client.setStatus(status as "online");
       console.log(`status: ${status}`);
       return;

@@ -9,7 +9,9 @@ export class ChatAgentClient {
   }
 
   async login(user: string, password: string): Promise<{ authToken: string; userId: string }> {
-    const answer = (await this.call("POST", "/api/v1/login", { user, password }, false)) as { data: { authToken: string; userId: string } };
+    const answer = (await this.call("POST", "/api/v1/login", { user, password }, false)) as {
+      data: { authToken: string; userId: string };
+    };
     this.auth = { authToken: answer.data.authToken, userId: answer.data.userId };
     return this.auth;
   }
@@ -25,18 +27,27 @@ export class ChatAgentClient {
 
   /** The rooms waiting for an agent, oldest first. */
   async queue(count = 50): Promise<Inquiry[]> {
-    return ((await this.call("GET", `/api/v1/livechat/inquiries.queuedForUser?count=${count}`)) as { inquiries: Inquiry[] }).inquiries;
+    return (
+      (await this.call("GET", `/api/v1/livechat/inquiries.queuedForUser?count=${count}`)) as { inquiries: Inquiry[] }
+    ).inquiries;
   }
 
   /** Takes the room `rid` through its inquiry. */
   async take(rid: string): Promise<Inquiry> {
-    const { inquiry } = (await this.call("GET", `/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(rid)}`)) as { inquiry: Inquiry | null };
+    const { inquiry } = (await this.call(
+      "GET",
+      `/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(rid)}`,
+    )) as { inquiry: Inquiry | null };
     if (!inquiry) throw new ChatCallError(404, null, `room ${rid} has no open inquiry`);
-    return ((await this.call("POST", "/api/v1/livechat/inquiries.take", { inquiryId: inquiry._id })) as { inquiry: Inquiry }).inquiry;
+    return (
+      (await this.call("POST", "/api/v1/livechat/inquiries.take", { inquiryId: inquiry._id })) as { inquiry: Inquiry }
+    ).inquiry;
   }
 
   async send(rid: string, msg: string, id?: string): Promise<Record<string, unknown>> {
-    const answer = (await this.call("POST", "/api/v1/chat.sendMessage", { message: { rid, msg, ...(id ? { _id: id } : {}) } })) as {
+    const answer = (await this.call("POST", "/api/v1/chat.sendMessage", {
+      message: { rid, msg, ...(id ? { _id: id } : {}) },
+    })) as {
       message: Record<string, unknown>;
     };
     return answer.message;
@@ -47,7 +58,11 @@ export class ChatAgentClient {
     form.append("file", file, fileName);
     const room = encodeURIComponent(rid);
     const stored = (await this.call("POST", `/api/v1/rooms.media/${room}`, form)) as { file: { _id: string } };
-    const confirmed = await this.call("POST", `/api/v1/rooms.mediaConfirm/${room}/${encodeURIComponent(stored.file._id)}`, { description });
+    const confirmed = await this.call(
+      "POST",
+      `/api/v1/rooms.mediaConfirm/${room}/${encodeURIComponent(stored.file._id)}`,
+      { description },
+    );
     return (confirmed as { message: Record<string, unknown> }).message;
   }
 
@@ -88,7 +103,12 @@ export class ChatAgentClient {
     } catch {
       json = null;
     }
-    if (!response.ok) throw new ChatCallError(response.status, json, `${method} ${path} answered ${response.status}: ${text.slice(0, 300)}`);
+    if (!response.ok)
+      throw new ChatCallError(
+        response.status,
+        json,
+        `${method} ${path} answered ${response.status}: ${text.slice(0, 300)}`,
+      );
     return json;
   }
 }

@@ -1,5 +1,15 @@
 import { Hono } from "hono";
-import { fail, invalidParams, isValidKey, notPermitted, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
+import {
+  fail,
+  invalidParams,
+  isValidKey,
+  notPermitted,
+  readJsonObject,
+  text,
+  MAX_MESSAGE_LENGTH,
+  type ChatContext,
+  type ChatEnv,
+} from "./context.js";
 import { tooManyRequests } from "./rate-limit.js";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { requireAgent, SESSION_LIFETIME_MS, agentByToken, agentOfRequest, unauthorized } from "./agent-auth.js";
@@ -11,20 +21,55 @@ import type { Context } from "hono";
 import { closeRoom, postMessage, takeRoom, type MessageContent } from "./messages.js";
 
 /** The query keys of livechat/rooms; others are refused. */
-const ROOM_QUERY_KEYS = new Set(["agents[]", "agents", "departmentId", "open", "onhold", "queued", "tags[]", "roomName", "createdAt", "closedAt", "customFields", "offset", "count", "sort", "fields"]);
+const ROOM_QUERY_KEYS = new Set([
+  "agents[]",
+  "agents",
+  "departmentId",
+  "open",
+  "onhold",
+  "queued",
+  "tags[]",
+  "roomName",
+  "createdAt",
+  "closedAt",
+  "customFields",
+  "offset",
+  "count",
+  "sort",
+  "fields",
+]);
 
 function meJson(agent: AgentRow) {
-  return { _id: agent.id, username: agent.username, name: agent.username, status: agent.status, roles: ["user", "livechat-agent"], active: true };
+  return {
+    _id: agent.id,
+    username: agent.username,
+    name: agent.username,
+    status: agent.status,
+    roles: ["user", "livechat-agent"],
+    active: true,
+  };
 }
 
 /** The room an agent acts on, open and served by that agent (or not served by anyone, when allowed). */
-function agentRoom(c: Context, ctx: ChatContext, rid: unknown, agent: AgentRow, allowUnserved: boolean): RoomRow | Response {
+function agentRoom(
+  c: Context,
+  ctx: ChatContext,
+  rid: unknown,
+  agent: AgentRow,
+  allowUnserved: boolean,
+): RoomRow | Response {
   if (!isValidKey(rid)) return invalidParams(c, "must have required property 'rid'");
   const room = ctx.store.room(rid);
   if (!room) return fail(c, 400, "error-invalid-room", "Invalid room", "گفت‌وگو پیدا نشد.");
   if (!room.open) return fail(c, 400, "error-room-already-closed", "Room already closed", "گفت‌وگو بسته شده است.");
   if (room.served_by !== agent.username && !(allowUnserved && room.served_by === null)) {
-    return fail(c, 400, "error-not-allowed", "Not allowed", room.served_by === null ? "ابتدا گفت‌وگو را به عهده بگیرید." : "این گفت‌وگو با کارشناس دیگری است.");
+    return fail(
+      c,
+      400,
+      "error-not-allowed",
+      "Not allowed",
+      room.served_by === null ? "ابتدا گفت‌وگو را به عهده بگیرید." : "این گفت‌وگو با کارشناس دیگری است.",
+    );
   }
   return room;
 }
@@ -46,7 +91,8 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 
   app.post("/api/v1/login", async (c) => {
     const body = await readJsonObject(c);
-    const refused = () => c.json({ success: false, status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+    const refused = () =>
+      c.json({ success: false, status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
     // A live login token logs in again as itself.
     const resume = text(body?.resume);
     if (resume !== undefined) {
@@ -93,24 +139,38 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const url = new URL(c.req.url);
     const unknown = [...url.searchParams.keys()].find((key) => !ROOM_QUERY_KEYS.has(key));
     if (unknown) return invalidParams(c, `must NOT have additional properties (${unknown})`);
-    const agents = [...c.req.queries("agents[]") ?? [], ...c.req.queries("agents") ?? []];
+    const agents = [...(c.req.queries("agents[]") ?? []), ...(c.req.queries("agents") ?? [])];
     const isBot = ctx.desk !== null && agent.username === ctx.desk.username;
     if (!isBot && (agents.length !== 1 || agents[0] !== agent.id)) return notPermitted(c);
-    const servedBy = agents.length ? [...ctx.agents.keys(), ctx.desk?.username ?? ""].find((name) => store.agent(name)?.id === agents[0]) : undefined;
+    const servedBy = agents.length
+      ? [...ctx.agents.keys(), ctx.desk?.username ?? ""].find((name) => store.agent(name)?.id === agents[0])
+      : undefined;
     if (agents.length && !servedBy) return c.json({ rooms: [], count: 0, offset: 0, total: 0, success: true });
     const openText = c.req.query("open");
     const open = openText === "true" ? true : openText === "false" ? false : undefined;
     const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
     const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
     const { rooms, total } = store.listRooms({ open, servedBy }, offset, count);
-    return c.json({ rooms: rooms.map((room) => roomJson(store, room, { withLastMessage: true })), count: rooms.length, offset, total, success: true });
+    return c.json({
+      rooms: rooms.map((room) => roomJson(store, room, { withLastMessage: true })),
+      count: rooms.length,
+      offset,
+      total,
+      success: true,
+    });
   });
 
   app.get("/api/v1/livechat/inquiries.queuedForUser", auth, (c) => {
     const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
     const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
     const { rooms, total } = store.queuedRooms(offset, count);
-    return c.json({ inquiries: rooms.map((room) => inquiryJson(store, room)), count: rooms.length, offset, total, success: true });
+    return c.json({
+      inquiries: rooms.map((room) => inquiryJson(store, room)),
+      count: rooms.length,
+      offset,
+      total,
+      success: true,
+    });
   });
 
   app.get("/api/v1/livechat/inquiries.getOne", auth, (c) => {
@@ -127,7 +187,14 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     if (body.userId !== undefined && body.userId !== agent.id) return notPermitted(c);
     const room = store.roomOfInquiry(body.inquiryId);
     if (!room || !room.open) return fail(c, 400, "error-not-found", "Inquiry not found", "این گفت‌وگو در صف نیست.");
-    if (room.served_by) return fail(c, 400, "error-inquiry-taken", "Inquiry already taken", "این گفت‌وگو را کارشناس دیگری به عهده گرفته است.");
+    if (room.served_by)
+      return fail(
+        c,
+        400,
+        "error-inquiry-taken",
+        "Inquiry already taken",
+        "این گفت‌وگو را کارشناس دیگری به عهده گرفته است.",
+      );
     takeRoom(ctx, room.id, agent.username);
     return c.json({ inquiry: inquiryJson(store, store.room(room.id)!), success: true });
   });
@@ -148,7 +215,8 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const rid = c.req.query("roomId");
     if (!isValidKey(rid)) return invalidParams(c, "must have required property 'roomId'");
     const room = store.room(rid);
-    if (!room || (room.served_by !== agent.username && !(ctx.desk && agent.username === ctx.desk.username))) return notPermitted(c);
+    if (!room || (room.served_by !== agent.username && !(ctx.desk && agent.username === ctx.desk.username)))
+      return notPermitted(c);
     const since = Date.parse(c.req.query("lastUpdate") ?? "");
     const rows = store.history(room.id, 1000).filter((row) => Number.isNaN(since) || row.ts > since);
     return c.json({ result: { updated: rows.map((row) => messageJson(store, row)), deleted: [] }, success: true });
@@ -163,19 +231,38 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     }
     const input = message as Record<string, unknown>;
     const msg = text(input.msg);
-    if (msg === undefined || !msg.trim()) return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
+    if (msg === undefined || !msg.trim())
+      return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
     if (msg.length > MAX_MESSAGE_LENGTH) {
-      return fail(c, 400, "error-message-size-exceeded", `Messages are at most ${MAX_MESSAGE_LENGTH} characters`, "پیام بیش از اندازه طولانی است.");
+      return fail(
+        c,
+        400,
+        "error-message-size-exceeded",
+        `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
+        "پیام بیش از اندازه طولانی است.",
+      );
     }
     const id = input._id;
     if (id !== undefined && id !== null && !isValidKey(id, 64)) {
-      return fail(c, 400, "error-invalid-message-id", "The message _id must be a short text without spaces", "شناسه پیام نامعتبر است.");
+      return fail(
+        c,
+        400,
+        "error-invalid-message-id",
+        "The message _id must be a short text without spaces",
+        "شناسه پیام نامعتبر است.",
+      );
     }
     if (typeof id === "string") {
       const existing = store.message(id);
       if (existing) {
         if (existing.rid !== input.rid || existing.user_id !== agent.id) {
-          return fail(c, 409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
+          return fail(
+            c,
+            409,
+            "error-duplicate-message-id",
+            "This message id is already used",
+            "شناسه پیام تکراری است.",
+          );
         }
         return c.json({ message: messageJson(store, existing), success: true });
       }
@@ -217,7 +304,8 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
     if (room instanceof Response) return room;
     const file = store.file(c.req.param("fileId"));
-    if (!file || file.rid !== room.id || store.messageOfFile(file.id)) return c.json({ success: false, error: "Resource not found" }, 404);
+    if (!file || file.rid !== room.id || store.messageOfFile(file.id))
+      return c.json({ success: false, error: "Resource not found" }, 404);
     const body = (await readJsonObject(c)) ?? {};
     const description = (text(body.description) ?? text(body.msg) ?? "").trim().slice(0, MAX_MESSAGE_LENGTH);
     const row = postAsAgent(ctx, room.id, agent, { msg: description, fileId: file.id });
@@ -230,12 +318,31 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const room = agentRoom(c, ctx, body?.rid, agent, true);
     if (room instanceof Response) return room;
     const rawComment = body?.comment;
-    if (rawComment !== undefined && rawComment !== null && (typeof rawComment !== "string" || rawComment.length > 1000)) {
-      return fail(c, 400, "error-invalid-params", "comment must be a text of at most 1000 characters", "توضیح بستن گفت‌وگو معتبر نیست.");
+    if (
+      rawComment !== undefined &&
+      rawComment !== null &&
+      (typeof rawComment !== "string" || rawComment.length > 1000)
+    ) {
+      return fail(
+        c,
+        400,
+        "error-invalid-params",
+        "comment must be a text of at most 1000 characters",
+        "توضیح بستن گفت‌وگو معتبر نیست.",
+      );
     }
     const comment = typeof rawComment === "string" && rawComment.trim() ? rawComment.trim() : null;
     const ref = agentRef(agent);
-    closeRoom(ctx, room.id, { by: "agent", agent: agent.username, author: { token: null, userId: ref._id, username: ref.username, name: ref.name } }, comment);
+    closeRoom(
+      ctx,
+      room.id,
+      {
+        by: "agent",
+        agent: agent.username,
+        author: { token: null, userId: ref._id, username: ref.username, name: ref.name },
+      },
+      comment,
+    );
     return c.json({ success: true });
   });
 
@@ -244,7 +351,13 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const body = await readJsonObject(c);
     const status = text(body?.status);
     if (!status || !(AGENT_STATUSES as readonly string[]).includes(status)) {
-      return fail(c, 400, "error-invalid-status", "status must be one of online, away, busy, offline", "وضعیت باید یکی از online، away، busy یا offline باشد.");
+      return fail(
+        c,
+        400,
+        "error-invalid-status",
+        "status must be one of online, away, busy, offline",
+        "وضعیت باید یکی از online، away، busy یا offline باشد.",
+      );
     }
     if (status !== agent.status) {
       store.setAgentStatus(agent.username, status as AgentStatus);
@@ -259,5 +372,11 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 /** Stores a message written by the agent in the room they serve and announces it. */
 function postAsAgent(ctx: ChatContext, rid: string, agent: AgentRow, content: MessageContent): MessageRow {
   const ref = agentRef(agent);
-  return postMessage(ctx, rid, { token: null, userId: ref._id, username: ref.username, name: ref.name }, "agent", content);
+  return postMessage(
+    ctx,
+    rid,
+    { token: null, userId: ref._id, username: ref.username, name: ref.name },
+    "agent",
+    content,
+  );
 }

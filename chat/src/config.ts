@@ -52,13 +52,19 @@ export function defaultDataDir(): string {
 }
 
 export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
-  const dataDir = env.DATA_DIR ? (env.DATA_DIR === IN_MEMORY ? IN_MEMORY : path.resolve(env.DATA_DIR)) : defaultDataDir();
+  const dataDir = env.DATA_DIR
+    ? env.DATA_DIR === IN_MEMORY
+      ? IN_MEMORY
+      : path.resolve(env.DATA_DIR)
+    : defaultDataDir();
   return {
     port: Number(env.CHAT_PORT ?? DEFAULT_PORT),
     dataDir,
     agents: env.CHAT_AGENTS?.trim() ? env.CHAT_AGENTS : undefined,
     // The desk listens on PORT: follow it unless the webhook address is set.
-    webhookUrl: env.CHAT_WEBHOOK_URL ?? (env.PORT ? `http://localhost:${Number(env.PORT)}/api/integrations/chat` : DEFAULT_WEBHOOK_URL),
+    webhookUrl:
+      env.CHAT_WEBHOOK_URL ??
+      (env.PORT ? `http://localhost:${Number(env.PORT)}/api/integrations/chat` : DEFAULT_WEBHOOK_URL),
     webhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() ? env.CHAT_WEBHOOK_SECRET : undefined,
     deskUser: env.CHAT_DESK_USER?.trim() || DEFAULT_DESK_USER,
     deskPassword: env.CHAT_DESK_PASSWORD?.trim() ? env.CHAT_DESK_PASSWORD.trim() : undefined,
@@ -66,7 +72,11 @@ export function loadChatSettings(env: NodeJS.ProcessEnv = process.env): ChatSett
     strict: env.CHAT_STRICT === "1",
     rateLimit: env.CHAT_RATE_LIMIT?.trim() ? env.CHAT_RATE_LIMIT : DEFAULT_RATE_LIMIT,
     // The app is served by the desk, on PORT: follow it unless the app's origin is set.
-    appOrigin: env.CHAT_APP_ORIGIN?.trim() ? env.CHAT_APP_ORIGIN : env.PORT ? `http://localhost:${Number(env.PORT)}` : DEFAULT_APP_ORIGIN,
+    appOrigin: env.CHAT_APP_ORIGIN?.trim()
+      ? env.CHAT_APP_ORIGIN
+      : env.PORT
+        ? `http://localhost:${Number(env.PORT)}`
+        : DEFAULT_APP_ORIGIN,
     // The desk listens on PORT: follow it unless the desk's public address is set.
     deskPublicUrl: env.CHAT_DESK_PUBLIC_URL?.trim() || `http://localhost:${Number(env.PORT ?? 8787)}`,
     dev: env.NODE_ENV !== "production",
@@ -98,7 +108,9 @@ export function parseAgents(text: string): Map<string, string> {
     const username = colon > 0 ? pair.slice(0, colon).trim() : "";
     const password = colon > 0 ? pair.slice(colon + 1) : "";
     if (!/^[A-Za-z0-9._-]{1,64}$/.test(username) || !password) {
-      throw new Error("CHAT_AGENTS must be username:password pairs separated by commas (usernames: letters, digits, . _ -)");
+      throw new Error(
+        "CHAT_AGENTS must be username:password pairs separated by commas (usernames: letters, digits, . _ -)",
+      );
     }
     agents.set(username, password);
   }

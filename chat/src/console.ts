@@ -6,7 +6,12 @@ import { build } from "esbuild";
 
 const CONSOLE_DIR = path.resolve(import.meta.dirname, "..", "console");
 const require = createRequire(import.meta.url);
-const FONT_FILE = path.join(path.dirname(require.resolve("vazirmatn/package.json")), "fonts", "webfonts", "Vazirmatn[wght].woff2");
+const FONT_FILE = path.join(
+  path.dirname(require.resolve("vazirmatn/package.json")),
+  "fonts",
+  "webfonts",
+  "Vazirmatn[wght].woff2",
+);
 
 /** The console's Content-Security-Policy: its own files only, the desk's agent API, blob: media of downloaded files. */
 export function consolePolicy(deskUrl: string | undefined): string {
@@ -56,11 +61,23 @@ export function consoleRoutes(deskUrl: string | undefined): Hono {
     c.header("x-frame-options", "DENY");
   });
   app.get("/console", (c) => c.redirect("/console/", 301));
-  const file = (name: string, type: string) => async () => new Response(await readFile(path.join(CONSOLE_DIR, name)), { headers: { "content-type": type, "cache-control": "no-cache" } });
+  const file = (name: string, type: string) => async () =>
+    new Response(await readFile(path.join(CONSOLE_DIR, name)), {
+      headers: { "content-type": type, "cache-control": "no-cache" },
+    });
   app.get("/console/", file("index.html", "text/html; charset=utf-8"));
   app.get("/console/console.css", file("console.css", "text/css; charset=utf-8"));
-  app.get("/console/app.js", async (c) => c.body(await script(), 200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-cache" }));
-  app.get("/console/vazirmatn.woff2", async (c) => c.body(new Uint8Array(await readFile(FONT_FILE)), 200, { "content-type": "font/woff2", "cache-control": "public, max-age=86400" }));
-  app.get("/console/config.json", (c) => c.json({ deskUrl: deskUrl ? new URL(deskUrl).origin : null }, 200, { "cache-control": "no-store" }));
+  app.get("/console/app.js", async (c) =>
+    c.body(await script(), 200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-cache" }),
+  );
+  app.get("/console/vazirmatn.woff2", async (c) =>
+    c.body(new Uint8Array(await readFile(FONT_FILE)), 200, {
+      "content-type": "font/woff2",
+      "cache-control": "public, max-age=86400",
+    }),
+  );
+  app.get("/console/config.json", (c) =>
+    c.json({ deskUrl: deskUrl ? new URL(deskUrl).origin : null }, 200, { "cache-control": "no-store" }),
+  );
   return app;
 }

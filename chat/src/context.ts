@@ -34,7 +34,13 @@ export type ChatEnv = { Variables: { agent: AgentRow } };
  * An error answer in the server's usual form: `success` false, `error` (English, with the error
  * type in brackets), `errorType`, and `message` in Persian for the person using the app.
  */
-export function fail(c: Context, status: ContentfulStatusCode, errorType: string, error: string, message: string): Response {
+export function fail(
+  c: Context,
+  status: ContentfulStatusCode,
+  errorType: string,
+  error: string,
+  message: string,
+): Response {
   return c.json({ success: false, error: `${error} [${errorType}]`, errorType, message }, status);
 }
 
@@ -45,7 +51,10 @@ export function plainError(c: Context, status: ContentfulStatusCode, error: stri
 
 /** A refusal for want of a permission. */
 export function notPermitted(c: Context): Response {
-  return c.json({ success: false, error: "User does not have the permissions required for this action [error-unauthorized]" }, 403);
+  return c.json(
+    { success: false, error: "User does not have the permissions required for this action [error-unauthorized]" },
+    403,
+  );
 }
 
 /** A call with a key its schema does not have, or a value of the wrong form. */

@@ -13,7 +13,14 @@ export type RoomEvent =
   | { type: "message"; room: RoomRow; message: MessageRow; from: "visitor" | "agent" }
   | { type: "room.taken"; room: RoomRow; agent: string }
   /** `message`: the room's "livechat-close" system message, whose text is the closing comment. */
-  | { type: "room.closed"; room: RoomRow; closedBy: "visitor" | "agent"; agent: string | null; comment: string | null; message: MessageRow };
+  | {
+      type: "room.closed";
+      room: RoomRow;
+      closedBy: "visitor" | "agent";
+      agent: string | null;
+      comment: string | null;
+      message: MessageRow;
+    };
 
 export type ChatEventListener = (event: ChatEvent) => void;
 

@@ -1,6 +1,15 @@
 import { Hono, type Context } from "hono";
 import { getCookie } from "hono/cookie";
-import { fail, invalidParams, isValidKey, plainError, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
+import {
+  fail,
+  invalidParams,
+  isValidKey,
+  plainError,
+  readJsonObject,
+  text,
+  MAX_MESSAGE_LENGTH,
+  type ChatContext,
+} from "./context.js";
 import { checkRate } from "./rate-limit.js";
 import { agentByToken, agentOfRequest, deskOfRequest } from "./agent-auth.js";
 import { receiveUpload, downloadHeaders } from "./uploads.js";
@@ -62,26 +71,49 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const body = await readJsonObject(c);
     const input = body?.visitor;
     if (!input || typeof input !== "object" || Array.isArray(input)) {
-      return fail(c, 400, "error-invalid-visitor", "The body must hold a visitor object", "اطلاعات مراجعه‌کننده ارسال نشده است.");
+      return fail(
+        c,
+        400,
+        "error-invalid-visitor",
+        "The body must hold a visitor object",
+        "اطلاعات مراجعه‌کننده ارسال نشده است.",
+      );
     }
     const visitor = input as Record<string, unknown>;
-    if (!isValidKey(visitor.token)) return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
+    if (!isValidKey(visitor.token))
+      return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
     const byDesk = deskOfRequest(c, ctx);
     if (byDesk instanceof Response) return byDesk;
     const limited = checkRate(c, ctx.limiter, `visitor:${visitor.token}`, ctx.now());
     if (limited) return limited;
     const fields: { name?: string | null; phone?: string | null; email?: string | null } = {};
-    for (const [key, max] of [["name", 200], ["phone", 50], ["email", 200]] as const) {
+    for (const [key, max] of [
+      ["name", 200],
+      ["phone", 50],
+      ["email", 200],
+    ] as const) {
       const value = visitor[key];
       if (value === undefined || value === null) continue;
       if (typeof value !== "string" || value.length > max) {
-        return fail(c, 400, "error-invalid-visitor", `The visitor's ${key} must be a text of at most ${max} characters`, "اطلاعات مراجعه‌کننده معتبر نیست.");
+        return fail(
+          c,
+          400,
+          "error-invalid-visitor",
+          `The visitor's ${key} must be a text of at most ${max} characters`,
+          "اطلاعات مراجعه‌کننده معتبر نیست.",
+        );
       }
       fields[key] = value.trim() || null;
     }
     // A registered visitor may update itself; only the desk registers new ones.
     if (!byDesk && !ctx.openVisitorRegistration && !store.visitorByToken(visitor.token)) {
-      return fail(c, 403, "error-visitor-not-registered", "Only the desk registers visitors", "این کد دسترسی گفت‌وگو ثبت نشده است.");
+      return fail(
+        c,
+        403,
+        "error-visitor-not-registered",
+        "Only the desk registers visitors",
+        "این کد دسترسی گفت‌وگو ثبت نشده است.",
+      );
     }
     const saved = store.upsertVisitor({ token: visitor.token, ...fields }, ctx.now());
     return c.json({ visitor: visitorJson(saved), success: true });
@@ -103,9 +135,17 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const open = store.openRoomOfVisitor(visitor.token);
     if (open) return c.json({ room: roomJson(store, open), newRoom: false, success: true });
     if (!byDesk && !ctx.openVisitorRegistration) {
-      return fail(c, 403, "error-not-allowed", "Only the desk opens rooms", "گفت‌وگوی بازی برای این کد دسترسی وجود ندارد.");
+      return fail(
+        c,
+        403,
+        "error-not-allowed",
+        "Only the desk opens rooms",
+        "گفت‌وگوی بازی برای این کد دسترسی وجود ندارد.",
+      );
     }
-    const created = ctx.events.commit(() => ({ type: "room.started", room: store.createRoom(visitor.token, ctx.now()) }) as const).room;
+    const created = ctx.events.commit(
+      () => ({ type: "room.started", room: store.createRoom(visitor.token, ctx.now()) }) as const,
+    ).room;
     return c.json({ room: roomJson(store, created), newRoom: true, success: true });
   });
 
@@ -120,7 +160,10 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const room = visitorRoom(c, ctx, c.req.param("rid"), visitor);
     if (room instanceof Response) return room;
     const end = Date.parse(c.req.query("end") ?? "");
-    const rows = store.history(room.id, limit, { offset: count("offset", 0), before: Number.isNaN(end) ? undefined : end });
+    const rows = store.history(room.id, limit, {
+      offset: count("offset", 0),
+      before: Number.isNaN(end) ? undefined : end,
+    });
     return c.json({ messages: rows.map((row) => messageJson(store, row)), success: true });
   });
 
@@ -134,20 +177,39 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const room = visitorRoom(c, ctx, body.rid, visitor);
     if (room instanceof Response) return room;
     const msg = text(body.msg);
-    if (msg === undefined || !msg.trim()) return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
+    if (msg === undefined || !msg.trim())
+      return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
     if (msg.length > MAX_MESSAGE_LENGTH) {
-      return fail(c, 400, "error-message-size-exceeded", `Messages are at most ${MAX_MESSAGE_LENGTH} characters`, "پیام بیش از اندازه طولانی است.");
+      return fail(
+        c,
+        400,
+        "error-message-size-exceeded",
+        `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
+        "پیام بیش از اندازه طولانی است.",
+      );
     }
     const id = body._id;
     if (id !== undefined && id !== null && !isValidKey(id, 64)) {
-      return fail(c, 400, "error-invalid-message-id", "The message _id must be a short text without spaces", "شناسه پیام نامعتبر است.");
+      return fail(
+        c,
+        400,
+        "error-invalid-message-id",
+        "The message _id must be a short text without spaces",
+        "شناسه پیام نامعتبر است.",
+      );
     }
     if (typeof id === "string") {
       const existing = store.message(id);
       if (existing) {
         // A retried send: answer with the message already stored, unless the id belongs to someone else.
         if (existing.rid !== room.id || existing.token !== visitor.token) {
-          return fail(c, 409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
+          return fail(
+            c,
+            409,
+            "error-duplicate-message-id",
+            "This message id is already used",
+            "شناسه پیام تکراری است.",
+          );
         }
         return c.json({ message: messageJson(store, existing), success: true });
       }
@@ -185,13 +247,23 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     for (const item of data) {
       if (!item || typeof item !== "object") continue;
       const { name, value } = item as Record<string, unknown>;
-      if (typeof name !== "string" || !Object.hasOwn(SURVEY_ITEMS, name) || typeof value !== "string" || value.length > 1000) continue;
+      if (
+        typeof name !== "string" ||
+        !Object.hasOwn(SURVEY_ITEMS, name) ||
+        typeof value !== "string" ||
+        value.length > 1000
+      )
+        continue;
       const pattern = SURVEY_ITEMS[name];
       if (pattern && !pattern.test(value)) continue;
       answers[name] = value;
     }
     if (!Object.keys(answers).length) return plainError(c, 400, "invalid-data");
-    store.saveSurvey(room.id, { ...(room.survey ? (JSON.parse(room.survey) as Record<string, string>) : {}), ...answers }, ctx.now());
+    store.saveSurvey(
+      room.id,
+      { ...(room.survey ? (JSON.parse(room.survey) as Record<string, string>) : {}), ...answers },
+      ctx.now(),
+    );
     return c.json({ rid: room.id, data: answers, success: true });
   });
 
@@ -202,7 +274,10 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     if (room instanceof Response) return room;
     const agent = room.served_by ? store.agent(room.served_by) : undefined;
     if (!agent) return plainError(c, 400, "invalid-agent");
-    return c.json({ agent: { _id: agent.id, username: agent.username, name: agent.username, status: agent.status }, success: true });
+    return c.json({
+      agent: { _id: agent.id, username: agent.username, name: agent.username, status: agent.status },
+      success: true,
+    });
   });
 
   app.post("/api/v1/livechat/room.close", async (c) => {
@@ -222,7 +297,8 @@ export function livechatRoutes(ctx: ChatContext): Hono {
   app.get("/file-upload/:id/:name", (c) => {
     const file = store.file(c.req.param("id"));
     const param = (name: string) => c.req.query(name) ?? getCookie(c, name);
-    const agent = agentOfRequest(c, ctx) ?? (param("rc_uid") ? agentByToken(ctx, param("rc_token"), param("rc_uid")) : undefined);
+    const agent =
+      agentOfRequest(c, ctx) ?? (param("rc_uid") ? agentByToken(ctx, param("rc_token"), param("rc_uid")) : undefined);
     if (agent) {
       const limited = checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
       if (limited) return limited;

@@ -5,7 +5,13 @@ export type MessageContent = Pick<NewMessage, "id" | "msg" | "tmid" | "fileId" |
 export type MessageAuthor = Pick<NewMessage, "token" | "userId" | "username" | "name">;
 
 /** Stores a message in a room and announces it (webhook outbox in the same transaction, websocket after). */
-export function postMessage(ctx: ChatContext, rid: string, author: MessageAuthor, from: "visitor" | "agent", content: MessageContent): MessageRow {
+export function postMessage(
+  ctx: ChatContext,
+  rid: string,
+  author: MessageAuthor,
+  from: "visitor" | "agent",
+  content: MessageContent,
+): MessageRow {
   const event = ctx.events.commit(() => {
     const row = ctx.store.insertMessage({ ...content, ...author, rid }, ctx.now());
     return { type: "message", room: ctx.store.room(rid)!, message: row, from } as const;
@@ -26,7 +32,13 @@ export function closeRoom(
 ): void {
   ctx.events.commit(() => {
     const now = ctx.now();
-    ctx.store.closeRoom(rid, closer.by === "visitor" ? "visitor" : "user", closer.by === "visitor" ? closer.author.userId : closer.agent, comment, now);
+    ctx.store.closeRoom(
+      rid,
+      closer.by === "visitor" ? "visitor" : "user",
+      closer.by === "visitor" ? closer.author.userId : closer.agent,
+      comment,
+      now,
+    );
     const message = ctx.store.insertMessage({ ...closer.author, rid, msg: comment ?? "", t: "livechat-close" }, now);
     return {
       type: "room.closed",

@@ -102,7 +102,16 @@ export class RealtimeServer {
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, slowSince: undefined, tokenHash: null, session: randomId(), connected: false, agent: null, subs: new Map(), alive: true };
+    const connection: Connection = {
+      socket,
+      slowSince: undefined,
+      tokenHash: null,
+      session: randomId(),
+      connected: false,
+      agent: null,
+      subs: new Map(),
+      alive: true,
+    };
     this.connections.add(connection);
     socket.on("message", (data, isBinary) => {
       connection.alive = true;
@@ -199,7 +208,12 @@ export class RealtimeServer {
       this.send(connection, {
         msg: "result",
         id,
-        result: { id: agent.id, token: resume, tokenExpires: { $date: session?.expires_at ?? this.ctx.now() + SESSION_LIFETIME_MS }, type: "resume" },
+        result: {
+          id: agent.id,
+          token: resume,
+          tokenExpires: { $date: session?.expires_at ?? this.ctx.now() + SESSION_LIFETIME_MS },
+          type: "resume",
+        },
       });
       return;
     }
@@ -217,7 +231,8 @@ export class RealtimeServer {
     if (typeof id !== "string") return;
     const params = Array.isArray(frame.params) ? frame.params : [];
     const key = typeof params[0] === "string" ? params[0] : "";
-    const refuse = (error: number, reason: string) => this.send(connection, { msg: "nosub", id, error: ddpError(error, reason) });
+    const refuse = (error: number, reason: string) =>
+      this.send(connection, { msg: "nosub", id, error: ddpError(error, reason) });
     const name = frame.name;
     if (!connection.subs.has(id) && connection.subs.size >= this.maxSubscriptions) {
       return refuse(429, `At most ${this.maxSubscriptions} subscriptions per connection`);
@@ -261,7 +276,9 @@ export class RealtimeServer {
     if (event.type === "message" || event.type === "room.closed") {
       const message = messageJson(this.ctx.store, event.message, "ddp");
       this.broadcast(
-        (sub, connection) => sub.name === "stream-room-messages" && (sub.key === room.id || (sub.key === MY_MESSAGES && servedBy(room, connection))),
+        (sub, connection) =>
+          sub.name === "stream-room-messages" &&
+          (sub.key === room.id || (sub.key === MY_MESSAGES && servedBy(room, connection))),
         "stream-room-messages",
         (sub) => ({ eventName: sub.key, args: [message] }),
       );
@@ -291,7 +308,8 @@ export class RealtimeServer {
   ): void {
     for (const connection of this.connections) {
       for (const sub of connection.subs.values()) {
-        if (matches(sub, connection)) this.send(connection, { msg: "changed", collection, id: "id", fields: fields(sub) });
+        if (matches(sub, connection))
+          this.send(connection, { msg: "changed", collection, id: "id", fields: fields(sub) });
       }
     }
   }

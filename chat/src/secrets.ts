@@ -5,7 +5,11 @@ import path from "node:path";
  * Reads a secret kept in a file of the data folder, creating it (readable by its owner only)
  * when it does not exist yet. Tells whether it was created now.
  */
-export function readOrCreateSecret(dataDir: string, fileName: string, generate: () => string): { value: string; created: boolean; file: string } {
+export function readOrCreateSecret(
+  dataDir: string,
+  fileName: string,
+  generate: () => string,
+): { value: string; created: boolean; file: string } {
   const file = path.join(dataDir, fileName);
   try {
     const value = fs.readFileSync(file, "utf8").trim();
@@ -19,7 +23,8 @@ export function readOrCreateSecret(dataDir: string, fileName: string, generate: 
     fs.writeFileSync(file, `${value}\n`, { mode: 0o600, flag: "wx" });
   } catch (error) {
     // Another process (the desk) created it at the same moment: use theirs.
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return { value: fs.readFileSync(file, "utf8").trim(), created: false, file };
+    if ((error as NodeJS.ErrnoException).code === "EEXIST")
+      return { value: fs.readFileSync(file, "utf8").trim(), created: false, file };
     throw error;
   }
   return { value, created: true, file };

@@ -82,7 +82,12 @@ export const DEV_AGENT = "agent1";
 export const CHAT_VERSION = "7.10.0";
 
 /** Builds the HTTP application of the chat server on shared state. */
-export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (method: string, path: string) => void, deskPublicUrl?: string): Hono {
+export function createChatApp(
+  ctx: ChatContext,
+  origins: string[],
+  onRequest?: (method: string, path: string) => void,
+  deskPublicUrl?: string,
+): Hono {
   const app = new Hono();
   if (onRequest) {
     app.use("*", async (c, next) => {
@@ -102,13 +107,19 @@ export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (
   );
   const uploadLimit = bodyLimit({
     maxSize: MAX_UPLOAD_BYTES + 1024 * 1024,
-    onError: (c) => fail(c, 413, "error-file-too-large", "File size exceeds the allowed 20 MiB", "حداکثر حجم فایل ۲۰ مگابایت است"),
+    onError: (c) =>
+      fail(c, 413, "error-file-too-large", "File size exceeds the allowed 20 MiB", "حداکثر حجم فایل ۲۰ مگابایت است"),
   });
   const jsonLimit = bodyLimit({
     maxSize: 1024 * 1024,
-    onError: (c) => fail(c, 413, "error-body-too-large", "The request body is over 1 MiB", "درخواست بیش از اندازه بزرگ است."),
+    onError: (c) =>
+      fail(c, 413, "error-body-too-large", "The request body is over 1 MiB", "درخواست بیش از اندازه بزرگ است."),
   });
-  app.use("/api/*", (c, next) => (/^\/api\/v1\/(livechat\/upload|rooms\.upload|rooms\.media)\//.test(c.req.path) ? uploadLimit(c, next) : jsonLimit(c, next)));
+  app.use("/api/*", (c, next) =>
+    /^\/api\/v1\/(livechat\/upload|rooms\.upload|rooms\.media)\//.test(c.req.path)
+      ? uploadLimit(c, next)
+      : jsonLimit(c, next),
+  );
 
   app.get("/api/info", (c) => c.json({ success: true, version: CHAT_VERSION }));
   app.route("/", livechatRoutes(ctx));
@@ -122,7 +133,11 @@ export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (
     if (c.req.query("format") === "png" || c.req.param("username").endsWith(".png")) {
       return c.body(new Uint8Array(avatarPng(username)), 200, { ...headers, "content-type": "image/png" });
     }
-    return c.body(avatarSvg(username), 200, { ...headers, "content-type": "image/svg+xml; charset=utf-8", "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'" });
+    return c.body(avatarSvg(username), 200, {
+      ...headers,
+      "content-type": "image/svg+xml; charset=utf-8",
+      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+    });
   });
 
   app.notFound((c) => c.json({ success: false, error: "Resource not found" }, 404));
@@ -137,7 +152,12 @@ export function createChatApp(ctx: ChatContext, origins: string[], onRequest?: (
 export async function startChatServer(options: ChatServerOptions = {}): Promise<ChatServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
-  const dataDir = options.dataDir === undefined ? defaultDataDir() : options.dataDir === IN_MEMORY ? IN_MEMORY : path.resolve(options.dataDir);
+  const dataDir =
+    options.dataDir === undefined
+      ? defaultDataDir()
+      : options.dataDir === IN_MEMORY
+        ? IN_MEMORY
+        : path.resolve(options.dataDir);
   const inMemory = dataDir === IN_MEMORY;
   const rate = parseRateLimit(options.rateLimit ?? DEFAULT_RATE_LIMIT);
   const agents = resolveAgents(options.agents, dataDir, log);
@@ -147,7 +167,8 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
   for (const [username, password] of [...agents, [desk.username, desk.password] as const]) {
     store.ensureAgent(username);
     // Sessions of an in-memory server end with it; a kept one ends the tokens of a changed password.
-    if (!inMemory && store.markPassword(username, password)) log(`chat: the password of "${username}" changed: its login tokens were ended`);
+    if (!inMemory && store.markPassword(username, password))
+      log(`chat: the password of "${username}" changed: its login tokens were ended`);
   }
   const events = new ChatEvents(store);
   const ctx: ChatContext = {
@@ -161,18 +182,30 @@ export async function startChatServer(options: ChatServerOptions = {}): Promise<
     logins: new LoginGuard(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     now,
   };
-  if (ctx.openVisitorRegistration) log("chat: any visitor token may register itself and open a room (CHAT_OPEN_VISITOR_REGISTRATION=1)");
+  if (ctx.openVisitorRegistration)
+    log("chat: any visitor token may register itself and open a room (CHAT_OPEN_VISITOR_REGISTRATION=1)");
 
   let webhooks: WebhookSender | undefined;
   if (options.webhookUrl) {
     const secret =
       options.webhookSecret ??
       (inMemory ? randomToken() : readOrCreateSecret(dataDir, FILES.webhookSecret, () => randomToken()).value);
-    webhooks = new WebhookSender(store, { url: options.webhookUrl, secret, retryDelay: options.webhookRetryDelay, log, now });
+    webhooks = new WebhookSender(store, {
+      url: options.webhookUrl,
+      secret,
+      retryDelay: options.webhookRetryDelay,
+      log,
+      now,
+    });
     webhooks.attach(events);
   }
 
-  const app = createChatApp(ctx, allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN), options.onRequest, options.deskPublicUrl);
+  const app = createChatApp(
+    ctx,
+    allowedOrigins(options.appOrigin ?? DEFAULT_APP_ORIGIN),
+    options.onRequest,
+    options.deskPublicUrl,
+  );
   const realtime = new RealtimeServer(ctx, options.realtime);
   const server = await new Promise<Server>((resolve, reject) => {
     const http = serve({ fetch: app.fetch, port: options.port ?? 8788 }) as Server;
@@ -221,15 +254,22 @@ function resolveAgents(setting: string | undefined, dataDir: string, log: (line:
     return new Map([[DEV_AGENT, password]]);
   }
   const secret = readOrCreateSecret(dataDir, FILES.agentPassword, () => randomToken(12));
-  if (secret.created) log(`chat: created the development agent "${DEV_AGENT}" with password ${secret.value} (kept in ${secret.file})`);
+  if (secret.created)
+    log(`chat: created the development agent "${DEV_AGENT}" with password ${secret.value} (kept in ${secret.file})`);
   else log(`chat: development agent "${DEV_AGENT}", password in ${secret.file}`);
   return new Map([[DEV_AGENT, secret.value]]);
 }
 
 /** The desk's account: its password from the settings, else the one kept in the data folder (the desk reads the same file). */
-function resolveDesk(options: ChatServerOptions, dataDir: string, agents: Map<string, string>, log: (line: string) => void): DeskAccount {
+function resolveDesk(
+  options: ChatServerOptions,
+  dataDir: string,
+  agents: Map<string, string>,
+  log: (line: string) => void,
+): DeskAccount {
   const username = options.deskUser?.trim() || DEFAULT_DESK_USER;
-  if (agents.has(username)) throw new Error(`CHAT_DESK_USER "${username}" is also an agent in CHAT_AGENTS: give the desk its own account`);
+  if (agents.has(username))
+    throw new Error(`CHAT_DESK_USER "${username}" is also an agent in CHAT_AGENTS: give the desk its own account`);
   if (options.deskPassword) return { username, password: options.deskPassword };
   if (dataDir === IN_MEMORY) return { username, password: randomToken() };
   const secret = readOrCreateSecret(dataDir, FILES.deskPassword, () => randomToken());

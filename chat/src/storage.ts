@@ -218,7 +218,10 @@ export class ChatStore {
     return this.db.prepare("SELECT * FROM visitors WHERE token = ?").get(token) as VisitorRow | undefined;
   }
 
-  upsertVisitor(input: { token: string; name?: string | null; phone?: string | null; email?: string | null }, now: number): VisitorRow {
+  upsertVisitor(
+    input: { token: string; name?: string | null; phone?: string | null; email?: string | null },
+    now: number,
+  ): VisitorRow {
     const existing = this.visitorByToken(input.token);
     if (existing) {
       this.db
@@ -237,7 +240,9 @@ export class ChatStore {
             "INSERT INTO visitors (id, token, username, name, phone, email, created_at, updated_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)",
           )
           .run(randomId(), input.token, input.name ?? null, input.phone ?? null, input.email ?? null, now, now);
-        this.db.prepare("UPDATE visitors SET username = ? WHERE seq = ?").run(`guest-${info.lastInsertRowid}`, info.lastInsertRowid);
+        this.db
+          .prepare("UPDATE visitors SET username = ? WHERE seq = ?")
+          .run(`guest-${info.lastInsertRowid}`, info.lastInsertRowid);
       });
       insert();
     }
@@ -259,7 +264,9 @@ export class ChatStore {
   createRoom(token: string, now: number): RoomRow {
     const id = randomId();
     this.db
-      .prepare("INSERT INTO rooms (id, visitor_token, open, created_at, updated_at, inquiry_id) VALUES (?, ?, 1, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO rooms (id, visitor_token, open, created_at, updated_at, inquiry_id) VALUES (?, ?, 1, ?, ?, ?)",
+      )
       .run(id, token, now, now, randomId());
     return this.room(id)!;
   }
@@ -272,11 +279,17 @@ export class ChatStore {
   queuedRooms(offset: number, count: number): { rooms: RoomRow[]; total: number } {
     const where = "WHERE open = 1 AND served_by IS NULL";
     const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM rooms ${where}`).get() as { n: number }).n;
-    const rooms = this.db.prepare(`SELECT * FROM rooms ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`).all(count, offset) as RoomRow[];
+    const rooms = this.db
+      .prepare(`SELECT * FROM rooms ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`)
+      .all(count, offset) as RoomRow[];
     return { rooms, total };
   }
 
-  listRooms(filter: { open?: boolean; servedBy?: string }, offset: number, count: number): { rooms: RoomRow[]; total: number } {
+  listRooms(
+    filter: { open?: boolean; servedBy?: string },
+    offset: number,
+    count: number,
+  ): { rooms: RoomRow[]; total: number } {
     const where: string[] = [];
     const params: unknown[] = [];
     if (filter.open !== undefined) {
@@ -296,7 +309,9 @@ export class ChatStore {
   }
 
   takeRoom(id: string, username: string, now: number): void {
-    this.db.prepare("UPDATE rooms SET served_by = ?, taken_at = ?, updated_at = ? WHERE id = ?").run(username, now, now, id);
+    this.db
+      .prepare("UPDATE rooms SET served_by = ?, taken_at = ?, updated_at = ? WHERE id = ?")
+      .run(username, now, now, id);
   }
 
   closeRoom(id: string, closer: "visitor" | "user", closedBy: string, comment: string | null, now: number): void {
@@ -324,8 +339,22 @@ export class ChatStore {
         .prepare(
           "INSERT INTO messages (id, rid, msg, token, user_id, username, name, ts, tmid, file_id, t) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
         )
-        .run(id, input.rid, input.msg, input.token, input.userId, input.username, input.name, now, input.tmid ?? null, input.fileId ?? null, input.t ?? null);
-      this.db.prepare("UPDATE rooms SET msgs = msgs + 1, last_message_at = ?, updated_at = ? WHERE id = ?").run(now, now, input.rid);
+        .run(
+          id,
+          input.rid,
+          input.msg,
+          input.token,
+          input.userId,
+          input.username,
+          input.name,
+          now,
+          input.tmid ?? null,
+          input.fileId ?? null,
+          input.t ?? null,
+        );
+      this.db
+        .prepare("UPDATE rooms SET msgs = msgs + 1, last_message_at = ?, updated_at = ? WHERE id = ?")
+        .run(now, now, input.rid);
     });
     insert();
     return this.message(id)!;
@@ -357,7 +386,8 @@ export class ChatStore {
   }
 
   file(id: string): FileRow | undefined {
-    return this.db.prepare("SELECT id, rid, name, type, size, created_at FROM files WHERE id = ?").get(id) as FileRow | undefined;
+    return this.db.prepare("SELECT id, rid, name, type, size, created_at FROM files WHERE id = ?").get(id) as
+      FileRow | undefined;
   }
 
   fileData(id: string): Buffer | undefined {
@@ -369,12 +399,15 @@ export class ChatStore {
 
   /** Makes sure every configured agent has a stable user id. */
   ensureAgent(username: string): AgentRow {
-    this.db.prepare("INSERT OR IGNORE INTO agents (username, id, status) VALUES (?, ?, 'online')").run(username, randomId());
+    this.db
+      .prepare("INSERT OR IGNORE INTO agents (username, id, status) VALUES (?, ?, 'online')")
+      .run(username, randomId());
     return this.agent(username)!;
   }
 
   agent(username: string): AgentRow | undefined {
-    return this.db.prepare("SELECT username, id, status FROM agents WHERE username = ?").get(username) as AgentRow | undefined;
+    return this.db.prepare("SELECT username, id, status FROM agents WHERE username = ?").get(username) as
+      AgentRow | undefined;
   }
 
   /**
@@ -382,15 +415,24 @@ export class ChatStore {
    * marked before, the account's login tokens are ended. Tells whether they were.
    */
   markPassword(username: string, password: string): boolean {
-    const row = this.db.prepare("SELECT password_mark FROM agents WHERE username = ?").get(username) as { password_mark: string | null } | undefined;
+    const row = this.db.prepare("SELECT password_mark FROM agents WHERE username = ?").get(username) as
+      { password_mark: string | null } | undefined;
     const [salt, mark] = (row?.password_mark ?? "").split(":");
-    if (salt && mark && crypto.timingSafeEqual(Buffer.from(mark, "hex"), crypto.scryptSync(password, Buffer.from(salt, "hex"), 32))) return false;
+    if (
+      salt &&
+      mark &&
+      crypto.timingSafeEqual(Buffer.from(mark, "hex"), crypto.scryptSync(password, Buffer.from(salt, "hex"), 32))
+    )
+      return false;
     const freshSalt = crypto.randomBytes(16);
     const fresh = `${freshSalt.toString("hex")}:${crypto.scryptSync(password, freshSalt, 32).toString("hex")}`;
     return this.transaction(() => {
       this.db.prepare("UPDATE agents SET password_mark = ? WHERE username = ?").run(fresh, username);
       // The first mark of an account only records its password.
-      return Boolean(row?.password_mark) && this.db.prepare("DELETE FROM agent_sessions WHERE username = ?").run(username).changes > 0;
+      return (
+        Boolean(row?.password_mark) &&
+        this.db.prepare("DELETE FROM agent_sessions WHERE username = ?").run(username).changes > 0
+      );
     });
   }
 
@@ -425,12 +467,17 @@ export class ChatStore {
 
   /** The oldest pending event of each room. */
   outboxHeads(): OutboxRow[] {
-    return this.db.prepare("SELECT * FROM webhook_outbox WHERE seq IN (SELECT MIN(seq) FROM webhook_outbox GROUP BY room_id) ORDER BY seq").all() as OutboxRow[];
+    return this.db
+      .prepare(
+        "SELECT * FROM webhook_outbox WHERE seq IN (SELECT MIN(seq) FROM webhook_outbox GROUP BY room_id) ORDER BY seq",
+      )
+      .all() as OutboxRow[];
   }
 
   /** The oldest pending event of a room. */
   outboxHead(roomId: string): OutboxRow | undefined {
-    return this.db.prepare("SELECT * FROM webhook_outbox WHERE room_id = ? ORDER BY seq LIMIT 1").get(roomId) as OutboxRow | undefined;
+    return this.db.prepare("SELECT * FROM webhook_outbox WHERE room_id = ? ORDER BY seq LIMIT 1").get(roomId) as
+      OutboxRow | undefined;
   }
 
   pendingOutbox(): number {
@@ -439,7 +486,9 @@ export class ChatStore {
 
   /** Removes pending events of other types than `types` (a form no longer sent); tells how many. */
   dropOutboxExcept(types: readonly string[]): number {
-    return this.db.prepare(`DELETE FROM webhook_outbox WHERE event NOT IN (${types.map(() => "?").join(", ")})`).run(...types).changes;
+    return this.db
+      .prepare(`DELETE FROM webhook_outbox WHERE event NOT IN (${types.map(() => "?").join(", ")})`)
+      .run(...types).changes;
   }
 
   /** A delivered event is removed. */

@@ -44,8 +44,13 @@ export function fileTypeOf(name: string, sentType: string): string {
 
 /** Keeps the last path segment of a client-chosen file name, without control characters. */
 export function cleanFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const base = name.replace(/[\u0000-\u001f\u007f]/g, "").split(/[\\/]/).pop()?.trim() ?? "";
+  const base =
+    name
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, "")
+      .split(/[\\/]/)
+      .pop()
+      ?.trim() ?? "";
   const cleaned = base === "." || base === ".." ? "" : base;
   return cleaned.slice(0, 200) || "file";
 }
@@ -65,11 +70,23 @@ export async function receiveUpload(
   try {
     form = await c.req.formData();
   } catch {
-    return fail(c, 400, "error-invalid-upload", "The upload must be a multipart form with a file", "فایل ارسال‌شده خوانده نشد.");
+    return fail(
+      c,
+      400,
+      "error-invalid-upload",
+      "The upload must be a multipart form with a file",
+      "فایل ارسال‌شده خوانده نشد.",
+    );
   }
   const file = form.get("file");
   if (!(file instanceof File)) {
-    return fail(c, 400, "error-invalid-upload", "The upload must be a multipart form with a file", "فایلی برای ارسال انتخاب نشده است.");
+    return fail(
+      c,
+      400,
+      "error-invalid-upload",
+      "The upload must be a multipart form with a file",
+      "فایلی برای ارسال انتخاب نشده است.",
+    );
   }
   if (file.size > MAX_UPLOAD_BYTES) return tooLarge(c);
   if (file.size === 0) return fail(c, 400, "error-empty-file", "The file is empty", "فایل انتخاب‌شده خالی است.");
@@ -98,7 +115,8 @@ export function downloadHeaders(file: FileRow): Record<string, string> {
     "content-length": String(file.size),
     "content-disposition": `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
     "x-content-type-options": "nosniff",
-    "content-security-policy": "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+    "content-security-policy":
+      "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     "cache-control": "private, max-age=3600",
   };
 }

@@ -66,8 +66,10 @@ export function attachmentOf(file: FileRow, description: string): AttachmentJson
   if (description) attachment.description = description;
   const kind = file.type.split("/")[0];
   if (kind === "image") Object.assign(attachment, { image_url: link, image_type: file.type, image_size: file.size });
-  else if (kind === "audio") Object.assign(attachment, { audio_url: link, audio_type: file.type, audio_size: file.size });
-  else if (kind === "video") Object.assign(attachment, { video_url: link, video_type: file.type, video_size: file.size });
+  else if (kind === "audio")
+    Object.assign(attachment, { audio_url: link, audio_type: file.type, audio_size: file.size });
+  else if (kind === "video")
+    Object.assign(attachment, { video_url: link, video_type: file.type, video_size: file.size });
   return attachment;
 }
 
@@ -130,7 +132,9 @@ export function roomJson(store: ChatStore, room: RoomRow, options: { withLastMes
       token: room.visitor_token,
       ...(visitor?.phone ? { phone: visitor.phone } : {}),
     },
-    ...(servedBy ? { servedBy: { ...agentRef(servedBy), ts: new Date(room.taken_at ?? room.updated_at).toISOString() } } : {}),
+    ...(servedBy
+      ? { servedBy: { ...agentRef(servedBy), ts: new Date(room.taken_at ?? room.updated_at).toISOString() } }
+      : {}),
     ...(room.closed_at
       ? {
           closedAt: new Date(room.closed_at).toISOString(),

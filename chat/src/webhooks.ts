@@ -25,7 +25,15 @@ export interface WebhookPayload {
   lastMessageAt: string | null;
   tags: string[];
   customFields: Record<string, unknown>;
-  visitor: { _id: string; token: string; name: string; username: string; department: null; phone?: { phoneNumber: string }[]; email?: { address: string }[] };
+  visitor: {
+    _id: string;
+    token: string;
+    name: string;
+    username: string;
+    department: null;
+    phone?: { phoneNumber: string }[];
+    email?: { address: string }[];
+  };
   /** The agent serving the room, when one does. */
   agent?: UserRef;
   departmentId?: null;
@@ -94,7 +102,10 @@ export class WebhookSender {
   attach(events: ChatEvents): () => void {
     // Events kept by an older version in another form would be refused for ever; the desk re-reads rooms instead.
     const dropped = this.store.dropOutboxExcept(WEBHOOK_TYPES);
-    if (dropped) this.log(`chat: dropped ${dropped} pending webhook events of an older form (the desk catches up by re-reading rooms)`);
+    if (dropped)
+      this.log(
+        `chat: dropped ${dropped} pending webhook events of an older form (the desk catches up by re-reading rooms)`,
+      );
     for (const head of this.store.outboxHeads()) this.rooms.set(head.room_id, head.next_attempt_at);
     const stopJournal = events.journal((event) => {
       const payload = this.payloadOf(event);
@@ -126,7 +137,13 @@ export class WebhookSender {
     const visitor = store.visitorByToken(room.visitor_token);
     const served = room.served_by ? store.agent(room.served_by) : undefined;
     const type: WebhookType =
-      event.type === "room.started" ? "LivechatSessionStart" : event.type === "room.taken" ? "LivechatSessionTaken" : event.type === "room.closed" ? "LivechatSession" : "Message";
+      event.type === "room.started"
+        ? "LivechatSessionStart"
+        : event.type === "room.taken"
+          ? "LivechatSessionTaken"
+          : event.type === "room.closed"
+            ? "LivechatSession"
+            : "Message";
     const rows = event.type === "message" ? [event.message] : store.history(room.id, 10_000).reverse();
     const payload: WebhookPayload = {
       type,
@@ -165,7 +182,12 @@ export class WebhookSender {
     if (row.user_id !== visitorId) message.agentId = row.user_id;
     if (row.t === "livechat-close") message.closingMessage = true;
     const file = row.file_id ? this.store.file(row.file_id) : undefined;
-    if (file) message.fileUpload = { publicFilePath: new URL(fileDownloadPath(file), this.options.publicUrl ?? "http://localhost").toString(), type: file.type, size: file.size };
+    if (file)
+      message.fileUpload = {
+        publicFilePath: new URL(fileDownloadPath(file), this.options.publicUrl ?? "http://localhost").toString(),
+        type: file.type,
+        size: file.size,
+      };
     return message;
   }
 
@@ -247,7 +269,9 @@ export class WebhookSender {
     this.rooms.set(roomId, nextAttempt);
     if (!this.failing) {
       this.failing = true;
-      this.log(`chat: webhook ${row.event} of room ${row.room_id} to ${this.options.url} failed: ${error}; kept and retried until the desk takes it`);
+      this.log(
+        `chat: webhook ${row.event} of room ${row.room_id} to ${this.options.url} failed: ${error}; kept and retried until the desk takes it`,
+      );
     }
   }
 
@@ -256,7 +280,10 @@ export class WebhookSender {
     try {
       const response = await this.fetchImpl(this.options.url, {
         method: "POST",
-        headers: { "content-type": "application/json", ...(this.options.secret ? { "X-RocketChat-Livechat-Token": this.options.secret } : {}) },
+        headers: {
+          "content-type": "application/json",
+          ...(this.options.secret ? { "X-RocketChat-Livechat-Token": this.options.secret } : {}),
+        },
         body: row.body,
         signal: AbortSignal.any([AbortSignal.timeout(10_000), this.aborter.signal]),
       });
@@ -264,7 +291,11 @@ export class WebhookSender {
       // Taken only when answered exactly 200.
       return response.status === 200 ? undefined : `HTTP ${response.status}`;
     } catch (error) {
-      return error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+      return error instanceof Error
+        ? error.cause instanceof Error
+          ? error.cause.message
+          : error.message
+        : String(error);
     }
   }
 }

@@ -15,7 +15,9 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 function agent(...args: string[]) {
-  return run(tsx, [cli, ...args], { env: { ...process.env, CHAT_URL: server.url, CHAT_AGENTS: AGENTS, CHAT_AGENT_USER: "agent2" } });
+  return run(tsx, [cli, ...args], {
+    env: { ...process.env, CHAT_URL: server.url, CHAT_AGENTS: AGENTS, CHAT_AGENT_USER: "agent2" },
+  });
 }
 
 describe("the agent command", () => {

@@ -25,7 +25,9 @@ describe("the agent console", () => {
   });
 
   it("tells the browser the desk's origin and serves the font", async () => {
-    expect(await (await fetch(`${server.url}/console/config.json`)).json()).toEqual({ deskUrl: "http://desk.example:8787" });
+    expect(await (await fetch(`${server.url}/console/config.json`)).json()).toEqual({
+      deskUrl: "http://desk.example:8787",
+    });
     const font = await fetch(`${server.url}/console/vazirmatn.woff2`);
     expect(font.headers.get("content-type")).toBe("font/woff2");
     expect((await font.arrayBuffer()).byteLength).toBeGreaterThan(10_000);

@@ -16,20 +16,30 @@ afterAll(async () => {
 describe("visitors and rooms", () => {
   it("gives a registered visitor one open room until it is closed, then the desk opens a new one", async () => {
     const desk = await server.desk();
-    await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-rooms", name: "سارا", phone: "0912" } }, headers: desk });
+    await server.call("POST", "/api/v1/livechat/visitor", {
+      body: { visitor: { token: "v-rooms", name: "سارا", phone: "0912" } },
+      headers: desk,
+    });
     const first = await server.call("GET", "/api/v1/livechat/room?token=v-rooms", { headers: desk });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ newRoom: true, room: { open: true, v: { token: "v-rooms", name: "سارا" } } });
     const again = await server.call("GET", "/api/v1/livechat/room?token=v-rooms");
     expect(again.body).toMatchObject({ newRoom: false, room: { _id: first.body.room._id } });
 
-    const closed = await server.call("POST", "/api/v1/livechat/room.close", { body: { rid: first.body.room._id, token: "v-rooms" } });
+    const closed = await server.call("POST", "/api/v1/livechat/room.close", {
+      body: { rid: first.body.room._id, token: "v-rooms" },
+    });
     expect(closed.body).toEqual({ success: true, rid: first.body.room._id, comment: "Closed by visitor" });
     // Read by its id, a closed room is refused as a real server does.
     const byId = await server.call("GET", `/api/v1/livechat/room?token=v-rooms&rid=${first.body.room._id}`);
     expect([byId.status, byId.body]).toEqual([400, { success: false, error: "invalid-room" }]);
     const history = await server.call("GET", `/api/v1/livechat/messages.history/${first.body.room._id}?token=v-rooms`);
-    expect(history.body.messages[0]).toMatchObject({ t: "livechat-close", msg: "", token: "v-rooms", groupable: false });
+    expect(history.body.messages[0]).toMatchObject({
+      t: "livechat-close",
+      msg: "",
+      token: "v-rooms",
+      groupable: false,
+    });
     // The visitor alone cannot open another room; the desk can.
     expect((await server.call("GET", "/api/v1/livechat/room?token=v-rooms")).status).toBe(403);
     const fresh = await server.call("GET", "/api/v1/livechat/room?token=v-rooms", { headers: desk });
@@ -38,27 +48,41 @@ describe("visitors and rooms", () => {
   });
 
   it("lets a registered visitor update itself with its own token", async () => {
-    await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-update", name: "اول" } }, headers: await server.desk() });
-    const second = await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-update", name: "دوم", phone: "0935" } } });
+    await server.call("POST", "/api/v1/livechat/visitor", {
+      body: { visitor: { token: "v-update", name: "اول" } },
+      headers: await server.desk(),
+    });
+    const second = await server.call("POST", "/api/v1/livechat/visitor", {
+      body: { visitor: { token: "v-update", name: "دوم", phone: "0935" } },
+    });
     expect(second.status).toBe(200);
     expect(second.body.visitor).toMatchObject({ token: "v-update", name: "دوم", phone: [{ phoneNumber: "0935" }] });
   });
 
   it("lets only the desk register a visitor or open a room for it", async () => {
-    const registered = await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-self-made", name: "+989121234567 | علی رضایی" } } });
+    const registered = await server.call("POST", "/api/v1/livechat/visitor", {
+      body: { visitor: { token: "v-self-made", name: "+989121234567 | علی رضایی" } },
+    });
     const room = await server.call("GET", "/api/v1/livechat/room?token=v-self-made");
     expect(registered.status).toBe(403);
-    expect(registered.body).toMatchObject({ errorType: "error-visitor-not-registered", message: "این کد دسترسی گفت‌وگو ثبت نشده است." });
+    expect(registered.body).toMatchObject({
+      errorType: "error-visitor-not-registered",
+      message: "این کد دسترسی گفت‌وگو ثبت نشده است.",
+    });
     expect([room.status, room.body.error]).toEqual([400, "invalid-token"]);
 
     // A login other than the desk's is refused outright, so the desk knows to log in again.
     const agent = await server.agent();
     for (const headers of [agent, { ...(await server.desk()), "X-Auth-Token": "expired" }]) {
-      const answer = await server.call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token: "v-self-made" } }, headers });
+      const answer = await server.call("POST", "/api/v1/livechat/visitor", {
+        body: { visitor: { token: "v-self-made" } },
+        headers,
+      });
       expect(answer.status).toBe(401);
     }
 
-    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?count=200", { headers: await server.desk() })).body;
+    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?count=200", { headers: await server.desk() }))
+      .body;
     expect(rooms.some((r: { v: { token: string } }) => r.v.token === "v-self-made")).toBe(false);
 
     // In development the setting opens both.
@@ -94,7 +118,8 @@ describe("visitors and rooms", () => {
       server.call("POST", "/api/v1/livechat/room.close", { body: { token: "v-stranger", rid: mine } }),
       server.call("GET", `/api/v1/livechat/agent.info/${mine}/v-stranger`),
     ];
-    for (const answer of await Promise.all(cases)) expect([answer.status, answer.body]).toEqual([400, { success: false, error: "invalid-room" }]);
+    for (const answer of await Promise.all(cases))
+      expect([answer.status, answer.body]).toEqual([400, { success: false, error: "invalid-room" }]);
     const unknown = await server.call("GET", `/api/v1/livechat/messages.history/${mine}?token=never-registered`);
     expect([unknown.status, unknown.body.error]).toEqual([400, "invalid-token"]);
     // The token is required, logged in or not.
@@ -128,7 +153,9 @@ describe("messages", () => {
 
     await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-retry", rid, msg: "نشانه" } });
     // Events of a room arrive in order: once the later one is in, a repeated first one would be too.
-    const all = await hooks.waitUntil((got) => got.some((hook) => hook.body._id === rid && hook.body.messages[0]?.msg === "نشانه"));
+    const all = await hooks.waitUntil((got) =>
+      got.some((hook) => hook.body._id === rid && hook.body.messages[0]?.msg === "نشانه"),
+    );
     const forRoom = all.filter((hook) => hook.body._id === rid && hook.body.type === "Message");
     expect(forRoom.map((hook) => hook.body.messages[0].msg)).toEqual(["درخواست من", "نشانه"]);
   });
@@ -136,8 +163,12 @@ describe("messages", () => {
   it("refuses a message _id already used by someone else", async () => {
     const a = await server.visitor("v-id-a");
     const b = await server.visitor("v-id-b");
-    await server.call("POST", "/api/v1/livechat/message", { body: { _id: "shared-id", token: "v-id-a", rid: a, msg: "الف" } });
-    const stolen = await server.call("POST", "/api/v1/livechat/message", { body: { _id: "shared-id", token: "v-id-b", rid: b, msg: "ب" } });
+    await server.call("POST", "/api/v1/livechat/message", {
+      body: { _id: "shared-id", token: "v-id-a", rid: a, msg: "الف" },
+    });
+    const stolen = await server.call("POST", "/api/v1/livechat/message", {
+      body: { _id: "shared-id", token: "v-id-b", rid: b, msg: "ب" },
+    });
     expect(stolen.status).toBe(409);
     const history = await server.call("GET", `/api/v1/livechat/messages.history/${b}?token=v-id-b`);
     expect(history.body.messages).toEqual([]);
@@ -152,8 +183,12 @@ describe("messages", () => {
     const token = `v-order-${query.replace(/[^a-z0-9]/g, "-")}`;
     const rid = await server.visitor(token);
     const sent: string[] = [];
-    for (const msg of ["یک", "دو", "سه"]) sent.push((await server.call("POST", "/api/v1/livechat/message", { body: { token, rid, msg } })).body.message.ts);
-    const history = await server.call("GET", `/api/v1/livechat/messages.history/${rid}?token=${encodeURIComponent(token)}&${query.replace("<second>", sent[1])}`);
+    for (const msg of ["یک", "دو", "سه"])
+      sent.push((await server.call("POST", "/api/v1/livechat/message", { body: { token, rid, msg } })).body.message.ts);
+    const history = await server.call(
+      "GET",
+      `/api/v1/livechat/messages.history/${rid}?token=${encodeURIComponent(token)}&${query.replace("<second>", sent[1])}`,
+    );
     expect(history.body.messages.map((m: { msg: string }) => m.msg)).toEqual(expected);
   });
 
@@ -164,7 +199,9 @@ describe("messages", () => {
     await server.call("POST", "/api/v1/livechat/room.close", { body: { rid, token: "v-closed" } });
     const retry = await server.call("POST", "/api/v1/livechat/message", { body });
     expect(retry.status).toBe(200);
-    const late = await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-closed", rid, msg: "بعد" } });
+    const late = await server.call("POST", "/api/v1/livechat/message", {
+      body: { token: "v-closed", rid, msg: "بعد" },
+    });
     expect([late.status, late.body]).toEqual([400, { success: false, error: "room-closed" }]);
   });
 
@@ -175,7 +212,9 @@ describe("messages", () => {
     ["a key the call does not have (tmid)", { msg: "x", tmid: "other" }],
   ])("refuses %s", async (_case, extra) => {
     const rid = await server.visitor("v-bad-input");
-    const answer = await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-bad-input", rid, ...extra } });
+    const answer = await server.call("POST", "/api/v1/livechat/message", {
+      body: { token: "v-bad-input", rid, ...extra },
+    });
     expect(answer.status).toBe(400);
   });
 });
@@ -210,24 +249,43 @@ describe("uploads and downloads", () => {
       attachments: [{ title: name, title_link: link, [urlKey]: link, [typeKey]: type, description: "پیام صوتی" }],
     });
     const history = await server.call("GET", `/api/v1/livechat/messages.history/${rid}?token=v-upload-${type}`);
-    expect(history.body.messages[0]).toEqual(Object.fromEntries(Object.entries(answer.body).filter(([key]) => !["success", "newRoom", "showConnecting"].includes(key))));
+    expect(history.body.messages[0]).toEqual(
+      Object.fromEntries(
+        Object.entries(answer.body).filter(([key]) => !["success", "newRoom", "showConnecting"].includes(key)),
+      ),
+    );
   });
 
   it("refuses a file over 20 MiB, a form without a file and a missing visitor token", async () => {
     const rid = await server.visitor("v-upload-limits");
     const headers = { "x-visitor-token": "v-upload-limits" };
-    const big = await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array(20 * 1024 * 1024 + 1), "big.pdf"), headers });
+    const big = await server.call("POST", `/api/v1/livechat/upload/${rid}`, {
+      body: form(new Uint8Array(20 * 1024 * 1024 + 1), "big.pdf"),
+      headers,
+    });
     expect(big.status).toBe(413);
     expect(big.body.message).toBe("حداکثر حجم فایل ۲۰ مگابایت است");
-    const exact = await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array(20 * 1024 * 1024), "max.pdf"), headers });
+    const exact = await server.call("POST", `/api/v1/livechat/upload/${rid}`, {
+      body: form(new Uint8Array(20 * 1024 * 1024), "max.pdf"),
+      headers,
+    });
     expect(exact.status).toBe(200);
     const noFile = new FormData();
     noFile.append("description", "بدون فایل");
     expect((await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: noFile, headers })).status).toBe(400);
-    const noToken = await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array([1]), "a.txt") });
+    const noToken = await server.call("POST", `/api/v1/livechat/upload/${rid}`, {
+      body: form(new Uint8Array([1]), "a.txt"),
+    });
     expect([noToken.status, noToken.body]).toEqual([403, { success: false, error: "unauthorized" }]);
     await server.call("POST", "/api/v1/livechat/room.close", { body: { rid, token: "v-upload-limits" } });
-    expect((await server.call("POST", `/api/v1/livechat/upload/${rid}`, { body: form(new Uint8Array([1]), "a.txt"), headers })).status).toBe(403);
+    expect(
+      (
+        await server.call("POST", `/api/v1/livechat/upload/${rid}`, {
+          body: form(new Uint8Array([1]), "a.txt"),
+          headers,
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it("lets only the room's visitor and logged-in agents download a file", async () => {
@@ -240,7 +298,8 @@ describe("uploads and downloads", () => {
     const link: string = uploaded.body.attachments[0].title_link;
     const other = await server.visitor("v-download-other");
     const agent = await server.agent();
-    const visitor = (token: string, room: string, type = "l") => `?rc_room_type=${type}&rc_rid=${room}&rc_token=${token}`;
+    const visitor = (token: string, room: string, type = "l") =>
+      `?rc_room_type=${type}&rc_rid=${room}&rc_token=${token}`;
     const cases: [string, string, Record<string, string>, number][] = [
       ["the room's visitor", visitor("v-download", rid), {}, 200],
       ["the room's visitor, in cookies", "", { cookie: `rc_room_type=l; rc_rid=${rid}; rc_token=v-download` }, 200],
@@ -274,12 +333,18 @@ describe("uploads and downloads", () => {
 describe("agent info and survey", () => {
   it("tells the visitor nothing before an agent takes the room, then the agent and its status", async () => {
     const rid = await server.visitor("v-agent-info");
-    expect((await server.call("GET", `/api/v1/livechat/agent.info/${rid}/v-agent-info`)).body).toEqual({ success: false, error: "invalid-agent" });
+    expect((await server.call("GET", `/api/v1/livechat/agent.info/${rid}/v-agent-info`)).body).toEqual({
+      success: false,
+      error: "invalid-agent",
+    });
     const agent = await server.agent("agent2", "second-secret");
     await server.take(rid, agent);
     await server.call("POST", "/api/v1/users.setStatus", { body: { status: "away" }, headers: agent });
     const info = await server.call("GET", `/api/v1/livechat/agent.info/${rid}/v-agent-info`);
-    expect(info.body).toEqual({ success: true, agent: { _id: agent["X-User-Id"], username: "agent2", name: "agent2", status: "away" } });
+    expect(info.body).toEqual({
+      success: true,
+      agent: { _id: agent["X-User-Id"], username: "agent2", name: "agent2", status: "away" },
+    });
     const avatar = await fetch(`${server.url}/avatar/agent2?format=png`);
     expect(avatar.headers.get("content-type")).toBe("image/png");
     expect([...new Uint8Array(await avatar.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
@@ -290,7 +355,8 @@ describe("agent info and survey", () => {
   it("keeps the survey items of a closed room, dropping unknown ones and values outside 1 to 5", async () => {
     const rid = await server.visitor("v-survey");
     await server.call("POST", "/api/v1/livechat/room.close", { body: { rid, token: "v-survey" } });
-    const survey = (data: unknown) => server.call("POST", "/api/v1/livechat/room.survey", { body: { rid, token: "v-survey", data } });
+    const survey = (data: unknown) =>
+      server.call("POST", "/api/v1/livechat/room.survey", { body: { rid, token: "v-survey", data } });
     const good = await survey([
       { name: "satisfaction", value: "4" },
       { name: "agentResposiveness", value: "5" },
@@ -298,10 +364,25 @@ describe("agent info and survey", () => {
       { name: "rating", value: "4" },
       { name: "agentKnowledge", value: "9" },
     ]);
-    expect(good.body).toEqual({ success: true, rid, data: { satisfaction: "4", agentResposiveness: "5", additionalFeedback: "خوب بود" } });
-    const { rooms } = (await server.call("GET", "/api/v1/livechat/rooms?open=false&count=200", { headers: await server.desk() })).body;
-    expect(rooms.find((room: { _id: string }) => room._id === rid).surveyFeedback).toContainEqual({ name: "satisfaction", value: "4" });
-    for (const data of [[{ name: "rating", value: "4" }], [{ name: "satisfaction", value: "9" }], [{ name: "satisfaction", value: 4 }], [], "x"]) {
+    expect(good.body).toEqual({
+      success: true,
+      rid,
+      data: { satisfaction: "4", agentResposiveness: "5", additionalFeedback: "خوب بود" },
+    });
+    const { rooms } = (
+      await server.call("GET", "/api/v1/livechat/rooms?open=false&count=200", { headers: await server.desk() })
+    ).body;
+    expect(rooms.find((room: { _id: string }) => room._id === rid).surveyFeedback).toContainEqual({
+      name: "satisfaction",
+      value: "4",
+    });
+    for (const data of [
+      [{ name: "rating", value: "4" }],
+      [{ name: "satisfaction", value: "9" }],
+      [{ name: "satisfaction", value: 4 }],
+      [],
+      "x",
+    ]) {
       const bad = await survey(data);
       expect([bad.status, bad.body]).toEqual([400, { success: false, error: "invalid-data" }]);
     }
@@ -317,7 +398,11 @@ describe("CORS", () => {
   ])("answers a preflight from %s", async (origin, allowed) => {
     const answer = await fetch(`${server.url}/api/v1/livechat/message`, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,x-visitor-token" },
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,x-visitor-token",
+      },
     });
     expect(answer.headers.get("access-control-allow-origin")).toBe(allowed);
   });

@@ -19,7 +19,8 @@ describe("rate limit", () => {
     expect(refused.headers.get("retry-after")).toBeNull();
     expect(refused.body).toEqual({
       success: false,
-      error: "Error, too many requests. Please slow down. You must wait 6 seconds before trying this endpoint again. [error-too-many-requests]",
+      error:
+        "Error, too many requests. Please slow down. You must wait 6 seconds before trying this endpoint again. [error-too-many-requests]",
     });
 
     // Another visitor has a budget of its own.
@@ -37,7 +38,9 @@ describe("rate limit", () => {
     await server.visitor("v-busy"); // two visitor calls
     const agent = await server.agent();
     for (const status of [200, 200, 200, 429]) {
-      expect((await server.call("GET", `/api/v1/livechat/rooms?agents[]=${agent["X-User-Id"]}`, { headers: agent })).status).toBe(status);
+      expect(
+        (await server.call("GET", `/api/v1/livechat/rooms?agents[]=${agent["X-User-Id"]}`, { headers: agent })).status,
+      ).toBe(status);
     }
     expect((await server.call("GET", "/api/v1/livechat/room?token=v-busy")).status).toBe(200);
   });
@@ -47,7 +50,8 @@ describe("rate limit", () => {
     const url = server.url;
     // Strangers at one address fail 130 times, on the agent's name and on guessed ones.
     const strangers = [];
-    for (let i = 0; i < 130; i++) strangers.push(await loginFrom(url, "127.0.0.2", i % 10 === 0 ? "agent1" : `guess-${i}`, `wrong-${i}`));
+    for (let i = 0; i < 130; i++)
+      strangers.push(await loginFrom(url, "127.0.0.2", i % 10 === 0 ? "agent1" : `guess-${i}`, `wrong-${i}`));
     expect(strangers.slice(0, 20).every((answer) => answer.status === 401)).toBe(true);
     expect(strangers.at(-1)).toMatchObject({ status: 429, reset: expect.stringMatching(/^\d+$/) });
     expect(Number(strangers.at(-1)!.reset)).toBeGreaterThan(Date.now());

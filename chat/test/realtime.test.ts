@@ -43,20 +43,34 @@ describe("realtime websocket", () => {
     const agent = await server.agent();
     const socket = await connected();
     socket.send({ msg: "method", method: "login", params: [{ resume: agent["X-Auth-Token"] }], id: "login-1" });
-    expect(await socket.next((frame) => frame.msg === "result")).toMatchObject({ id: "login-1", result: { id: agent["X-User-Id"], type: "resume" } });
+    expect(await socket.next((frame) => frame.msg === "result")).toMatchObject({
+      id: "login-1",
+      result: { id: agent["X-User-Id"], type: "resume" },
+    });
     socket.send({ msg: "sub", id: `sub-msg-${rid}`, name: "stream-room-messages", params: [rid, false] });
-    socket.send({ msg: "sub", id: "sub-my-messages", name: "stream-room-messages", params: ["__my_messages__", false] });
+    socket.send({
+      msg: "sub",
+      id: "sub-my-messages",
+      name: "stream-room-messages",
+      params: ["__my_messages__", false],
+    });
     await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "sub-my-messages");
 
     const sent = await server.call("POST", "/api/v1/livechat/message", { body: { token: "v-live", rid, msg: "زنده" } });
     const changed = await socket.next((frame) => frame.msg === "changed");
-    expect(changed).toMatchObject({ collection: "stream-room-messages", fields: { eventName: rid, args: [{ _id: sent.body.message._id, rid, msg: "زنده" }] } });
+    expect(changed).toMatchObject({
+      collection: "stream-room-messages",
+      fields: { eventName: rid, args: [{ _id: sent.body.message._id, rid, msg: "زنده" }] },
+    });
     expect(changed.fields.args[0].ts).toEqual({ $date: Date.parse(sent.body.message.ts) });
 
     // Once the agent serves the room, its messages also come on the agent's own stream.
     await server.take(rid, agent);
     await server.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid, msg: "پاسخ" } }, headers: agent });
-    const streams = [await socket.next((frame) => frame.msg === "changed"), await socket.next((frame) => frame.msg === "changed")];
+    const streams = [
+      await socket.next((frame) => frame.msg === "changed"),
+      await socket.next((frame) => frame.msg === "changed"),
+    ];
     expect(streams.map((frame) => frame.fields.eventName).sort()).toEqual(["__my_messages__", rid].sort());
     socket.close();
   });
@@ -64,12 +78,25 @@ describe("realtime websocket", () => {
   it("lets a visitor follow only its own livechat room", async () => {
     const rid = await server.visitor("v-follow");
     const socket = await connected();
-    socket.send({ msg: "sub", id: "stranger", name: "stream-livechat-room", params: [rid, { useCollection: false, args: [{ token: "someone-else" }] }] });
-    expect(await socket.next((frame) => frame.id === "stranger")).toMatchObject({ msg: "nosub", error: { error: 403 } });
+    socket.send({
+      msg: "sub",
+      id: "stranger",
+      name: "stream-livechat-room",
+      params: [rid, { useCollection: false, args: [{ token: "someone-else" }] }],
+    });
+    expect(await socket.next((frame) => frame.id === "stranger")).toMatchObject({
+      msg: "nosub",
+      error: { error: 403 },
+    });
     socket.send({ msg: "sub", id: "own-room", name: "stream-room-messages", params: [rid, false] });
     expect(await socket.next((frame) => frame.id === "own-room")).toMatchObject({ msg: "nosub" });
 
-    socket.send({ msg: "sub", id: `sub-livechat-${rid}`, name: "stream-livechat-room", params: [rid, { useCollection: false, args: [{ token: "v-follow" }] }] });
+    socket.send({
+      msg: "sub",
+      id: `sub-livechat-${rid}`,
+      name: "stream-livechat-room",
+      params: [rid, { useCollection: false, args: [{ token: "v-follow" }] }],
+    });
     await socket.next((frame) => frame.msg === "ready");
     const agent = await server.agent();
     await server.take(rid, agent);
@@ -77,16 +104,29 @@ describe("realtime websocket", () => {
       collection: "stream-livechat-room",
       fields: { eventName: rid, args: [{ type: "agentData", data: { username: "agent1" } }] },
     });
-    await server.call("POST", "/api/v1/chat.sendMessage", { body: { message: { rid, msg: "به شما" } }, headers: agent });
-    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({ fields: { args: [{ rid, msg: "به شما" }] } });
+    await server.call("POST", "/api/v1/chat.sendMessage", {
+      body: { message: { rid, msg: "به شما" } },
+      headers: agent,
+    });
+    expect(await socket.next((frame) => frame.msg === "changed")).toMatchObject({
+      fields: { args: [{ rid, msg: "به شما" }] },
+    });
     // The closing comes as the livechat-close message on the room's message stream, not on the livechat one.
-    socket.send({ msg: "sub", id: "own-messages", name: "stream-room-messages", params: [rid, { useCollection: false, args: [{ visitorToken: "v-follow" }] }] });
+    socket.send({
+      msg: "sub",
+      id: "own-messages",
+      name: "stream-room-messages",
+      params: [rid, { useCollection: false, args: [{ visitorToken: "v-follow" }] }],
+    });
     await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "own-messages");
     await server.call("POST", "/api/v1/livechat/room.closeByUser", { body: { rid, comment: "پایان" }, headers: agent });
     const closing = await socket.next((frame) => frame.msg === "changed");
     expect(closing).toMatchObject({
       collection: "stream-room-messages",
-      fields: { eventName: rid, args: [{ rid, t: "livechat-close", msg: "پایان", groupable: false, u: { username: "agent1" } }] },
+      fields: {
+        eventName: rid,
+        args: [{ rid, t: "livechat-close", msg: "پایان", groupable: false, u: { username: "agent1" } }],
+      },
     });
     expect(closing.fields.args[0].token).toBeUndefined();
     socket.close();
@@ -117,7 +157,13 @@ describe("realtime websocket", () => {
   it("holds at most 100 subscriptions per connection", async () => {
     const rid = await server.visitor("v-many-subs");
     const socket = await connected();
-    const sub = (id: string) => socket.send({ msg: "sub", id, name: "stream-livechat-room", params: [rid, { args: [{ token: "v-many-subs" }] }] });
+    const sub = (id: string) =>
+      socket.send({
+        msg: "sub",
+        id,
+        name: "stream-livechat-room",
+        params: [rid, { args: [{ token: "v-many-subs" }] }],
+      });
     for (let i = 0; i < 100; i++) sub(`sub-${i}`);
     await socket.next((frame) => frame.msg === "ready" && frame.subs[0] === "sub-99");
     sub("sub-100");
@@ -134,7 +180,10 @@ describe("realtime websocket", () => {
 
 describe("a client too slow to read", () => {
   it("is dropped once its send buffer stays over the limit, and the others keep receiving", async () => {
-    const slowServer = await startTestServer({ rateLimit: "100000/10", realtime: { maxBufferedBytes: 64 * 1024, slowGraceMs: 0 } });
+    const slowServer = await startTestServer({
+      rateLimit: "100000/10",
+      realtime: { maxBufferedBytes: 64 * 1024, slowGraceMs: 0 },
+    });
     try {
       const rid = await slowServer.visitor("v-slow");
       const open = async () => {
@@ -144,9 +193,20 @@ describe("a client too slow to read", () => {
         return socket;
       };
       const [slow, healthy] = [await open(), await open()];
-      for (let i = 0; i < 100; i++) slow.send({ msg: "sub", id: `s-${i}`, name: "stream-livechat-room", params: [rid, { args: [{ token: "v-slow" }] }] });
+      for (let i = 0; i < 100; i++)
+        slow.send({
+          msg: "sub",
+          id: `s-${i}`,
+          name: "stream-livechat-room",
+          params: [rid, { args: [{ token: "v-slow" }] }],
+        });
       await slow.next((frame) => frame.msg === "ready" && frame.subs[0] === "s-99");
-      healthy.send({ msg: "sub", id: "h", name: "stream-livechat-room", params: [rid, { args: [{ token: "v-slow" }] }] });
+      healthy.send({
+        msg: "sub",
+        id: "h",
+        name: "stream-livechat-room",
+        params: [rid, { args: [{ token: "v-slow" }] }],
+      });
       await healthy.next((frame) => frame.msg === "ready");
       slow.reading(false);
 
@@ -154,7 +214,9 @@ describe("a client too slow to read", () => {
       void slow.closed.then(() => (dropped = true));
       const text = "پیام طولانی ".repeat(400);
       for (let i = 0; i < 40; i++) {
-        const sent = await slowServer.call("POST", "/api/v1/livechat/message", { body: { token: "v-slow", rid, msg: `${i} ${text}`.slice(0, 5000) } });
+        const sent = await slowServer.call("POST", "/api/v1/livechat/message", {
+          body: { token: "v-slow", rid, msg: `${i} ${text}`.slice(0, 5000) },
+        });
         expect(sent.status).toBe(200);
       }
       slow.reading(true);

@@ -30,24 +30,38 @@ describe("settings", () => {
   it("defaults to the repository's data folder and the desk's webhook route", () => {
     const settings = loadChatSettings({});
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, "..", "..", ".data"));
-    expect(settings).toMatchObject({ port: 8788, webhookUrl: "http://localhost:8787/api/integrations/chat", rateLimit: "120/10" });
+    expect(settings).toMatchObject({
+      port: 8788,
+      webhookUrl: "http://localhost:8787/api/integrations/chat",
+      rateLimit: "120/10",
+    });
     expect(loadChatSettings({ PORT: "9000" }).webhookUrl).toBe("http://localhost:9000/api/integrations/chat");
     expect(loadChatSettings({ PORT: "9000", CHAT_WEBHOOK_URL: "" }).webhookUrl).toBe("");
     // The app is served by the desk: its origin follows PORT too, unless set.
     expect(loadChatSettings({}).appOrigin).toBe("http://localhost:8787");
     expect(loadChatSettings({ PORT: "9000" }).appOrigin).toBe("http://localhost:9000");
-    expect(loadChatSettings({ PORT: "9000", CHAT_APP_ORIGIN: "https://app.example.ir" }).appOrigin).toBe("https://app.example.ir");
+    expect(loadChatSettings({ PORT: "9000", CHAT_APP_ORIGIN: "https://app.example.ir" }).appOrigin).toBe(
+      "https://app.example.ir",
+    );
   });
 
   it("reads the desk's account and keeps visitor registration closed unless set to 1", async () => {
-    expect(loadChatSettings({})).toMatchObject({ deskUser: "desk", deskPassword: undefined, openVisitorRegistration: false });
-    expect(loadChatSettings({ CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: " pw ", CHAT_OPEN_VISITOR_REGISTRATION: "1" })).toMatchObject({
+    expect(loadChatSettings({})).toMatchObject({
+      deskUser: "desk",
+      deskPassword: undefined,
+      openVisitorRegistration: false,
+    });
+    expect(
+      loadChatSettings({ CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: " pw ", CHAT_OPEN_VISITOR_REGISTRATION: "1" }),
+    ).toMatchObject({
       deskUser: "bot",
       deskPassword: "pw",
       openVisitorRegistration: true,
     });
     expect(loadChatSettings({ CHAT_OPEN_VISITOR_REGISTRATION: "true" }).openVisitorRegistration).toBe(false);
-    await expect(startChatServer({ port: 0, dataDir: ":memory:", agents: "desk:pw", log: () => undefined })).rejects.toThrow(/own account/);
+    await expect(
+      startChatServer({ port: 0, dataDir: ":memory:", agents: "desk:pw", log: () => undefined }),
+    ).rejects.toThrow(/own account/);
   });
 });
 
@@ -61,7 +75,8 @@ describe("data folder", () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-data-"));
     const hooks = await startWebhookReceiver();
     const lines: string[] = [];
-    const start = () => startChatServer({ port: 0, dataDir: dir, webhookUrl: hooks.url, log: (line) => lines.push(line) });
+    const start = () =>
+      startChatServer({ port: 0, dataDir: dir, webhookUrl: hooks.url, log: (line) => lines.push(line) });
 
     const first = await start();
     const password = fs.readFileSync(path.join(dir, "chat-agent-password"), "utf8").trim();
@@ -69,11 +84,26 @@ describe("data folder", () => {
     expect(fs.statSync(path.join(dir, "chat-webhook-secret")).mode & 0o077).toBe(0);
     expect(lines.filter((line) => line.includes(password))).toHaveLength(1);
     const deskPassword = fs.readFileSync(path.join(dir, "chat-desk-password"), "utf8").trim();
-    const deskLogin = await (await fetch(`${first.url}/api/v1/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ user: "desk", password: deskPassword }) })).json();
+    const deskLogin = await (
+      await fetch(`${first.url}/api/v1/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ user: "desk", password: deskPassword }),
+      })
+    ).json();
     const desk = { "x-auth-token": deskLogin.data.authToken, "x-user-id": deskLogin.data.userId };
-    await fetch(`${first.url}/api/v1/livechat/visitor`, { method: "POST", headers: { "content-type": "application/json", ...desk }, body: JSON.stringify({ visitor: { token: "kept" } }) });
-    const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`, { headers: desk })).json()).room._id;
-    await fetch(`${first.url}/api/v1/livechat/message`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: "kept", rid, msg: "بماند" }) });
+    await fetch(`${first.url}/api/v1/livechat/visitor`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...desk },
+      body: JSON.stringify({ visitor: { token: "kept" } }),
+    });
+    const rid = (await (await fetch(`${first.url}/api/v1/livechat/room?token=kept`, { headers: desk })).json()).room
+      ._id;
+    await fetch(`${first.url}/api/v1/livechat/message`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: "kept", rid, msg: "بماند" }),
+    });
     const [hook] = await hooks.waitFor(1);
     expect(hook.headers["x-rocketchat-livechat-token"]).toBe(secret);
     for (const file of ["chat-desk-password", "chat.sqlite", "chat.sqlite-wal", "chat.sqlite-shm"]) {
@@ -84,7 +114,11 @@ describe("data folder", () => {
 
     const second = await start();
     expect(lines.filter((line) => line.includes(password))).toHaveLength(1);
-    const login = await fetch(`${second.url}/api/v1/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ user: "agent1", password }) });
+    const login = await fetch(`${second.url}/api/v1/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user: "agent1", password }),
+    });
     expect(login.status).toBe(200);
     const history = await (await fetch(`${second.url}/api/v1/livechat/messages.history/${rid}?token=kept`)).json();
     expect(history.messages.map((m: { msg: string }) => m.msg)).toEqual(["بماند"]);
@@ -93,11 +127,17 @@ describe("data folder", () => {
     await second.close();
 
     // A changed password ends the tokens given out under the old one.
-    const me = (url: string) => fetch(`${url}/api/v1/me`, { headers: { "x-auth-token": authToken, "x-user-id": userId } });
+    const me = (url: string) =>
+      fetch(`${url}/api/v1/me`, { headers: { "x-auth-token": authToken, "x-user-id": userId } });
     const same = await start();
     expect((await me(same.url)).status).toBe(200);
     await same.close();
-    const changed = await startChatServer({ port: 0, dataDir: dir, agents: "agent1:a-new-password", log: (line) => lines.push(line) });
+    const changed = await startChatServer({
+      port: 0,
+      dataDir: dir,
+      agents: "agent1:a-new-password",
+      log: (line) => lines.push(line),
+    });
     expect((await me(changed.url)).status).toBe(401);
     expect(lines.filter((line) => line.includes("agent1") && line.includes("changed"))).toHaveLength(1);
     await changed.close();

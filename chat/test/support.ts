@@ -27,7 +27,14 @@ export interface Answer {
 }
 
 export async function startTestServer(options: ChatServerOptions = {}): Promise<TestServer> {
-  const server = await startChatServer({ port: 0, dataDir: ":memory:", agents: AGENTS, deskPassword: DESK.password, log: () => undefined, ...options });
+  const server = await startChatServer({
+    port: 0,
+    dataDir: ":memory:",
+    agents: AGENTS,
+    deskPassword: DESK.password,
+    log: () => undefined,
+    ...options,
+  });
   const call: TestServer["call"] = async (method, path, { body, headers = {} } = {}) => {
     const init: RequestInit = { method, headers: { ...headers } };
     if (body instanceof FormData) init.body = body;
@@ -58,27 +65,50 @@ export async function startTestServer(options: ChatServerOptions = {}): Promise<
     desk: deskHeaders,
     async visitor(token, name = "مریم رضایی") {
       const headers = await deskHeaders();
-      await call("POST", "/api/v1/livechat/visitor", { body: { visitor: { token, name, phone: "09120000000" } }, headers });
+      await call("POST", "/api/v1/livechat/visitor", {
+        body: { visitor: { token, name, phone: "09120000000" } },
+        headers,
+      });
       const room = await call("GET", `/api/v1/livechat/room?token=${token}`, { headers });
       return room.body.room._id as string;
     },
     agent: (user = "agent1", password = "first-secret") => login(user, password),
     async take(rid, headers) {
       const found = await call("GET", `/api/v1/livechat/inquiries.getOne?roomId=${rid}`, { headers });
-      return call("POST", "/api/v1/livechat/inquiries.take", { body: { inquiryId: found.body.inquiry?._id ?? "none" }, headers });
+      return call("POST", "/api/v1/livechat/inquiries.take", {
+        body: { inquiryId: found.body.inquiry?._id ?? "none" },
+        headers,
+      });
     },
   };
 }
 
 /** POST /api/v1/login sent from a given loopback address (127.x.y.z), as another client machine would. */
-export function loginFrom(baseUrl: string, localAddress: string, user: string, password: string): Promise<{ status: number; reset: string | undefined }> {
+export function loginFrom(
+  baseUrl: string,
+  localAddress: string,
+  user: string,
+  password: string,
+): Promise<{ status: number; reset: string | undefined }> {
   const url = new URL("/api/v1/login", baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: "127.0.0.1", port: url.port, path: url.pathname, method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      {
+        host: "127.0.0.1",
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress,
+        headers: { "content-type": "application/json" },
+      },
       (response) => {
         response.resume();
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, reset: response.headers["x-ratelimit-reset"] as string | undefined }));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            reset: response.headers["x-ratelimit-reset"] as string | undefined,
+          }),
+        );
       },
     );
     request.on("error", reject);
@@ -110,12 +140,18 @@ export async function startWebhookReceiver(status: (index: number) => number = (
     bodies,
     attempts: () => attempts,
     async waitFor(count: number) {
-      await until(() => received.length >= count, () => `expected ${count} webhooks, got ${received.length}`);
+      await until(
+        () => received.length >= count,
+        () => `expected ${count} webhooks, got ${received.length}`,
+      );
       return received;
     },
     /** Waits until the webhooks received so far satisfy `condition`. */
     async waitUntil(condition: (got: typeof received) => boolean) {
-      await until(() => condition(received), () => `webhooks received: ${received.map((hook) => hook.body.type).join(", ")}`);
+      await until(
+        () => condition(received),
+        () => `webhooks received: ${received.map((hook) => hook.body.type).join(", ")}`,
+      );
       return received;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -144,7 +180,8 @@ export async function openSocket(baseUrl: string) {
     frames,
     send: (frame: unknown) => socket.send(JSON.stringify(frame)),
     /** The next frame (after those already taken) that matches. */
-    async next(matches: (frame: any) => boolean) { // eslint-disable-line @typescript-eslint/no-explicit-any
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async next(matches: (frame: any) => boolean) {
       let found: unknown;
       await until(
         () => {

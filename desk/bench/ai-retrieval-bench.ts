@@ -20,11 +20,15 @@ try {
     const found = retriever.retrieve(question).map((r) => r.service.id);
     const rank = found.indexOf(serviceId) + 1;
     if (rank > 0) hits++;
-    rows.push(`${rank > 0 ? `#${rank}` : "--"}  ${serviceId.padEnd(34)} ${question}${rank > 0 ? "" : `  → ${found.join(", ") || "(none)"}`}`);
+    rows.push(
+      `${rank > 0 ? `#${rank}` : "--"}  ${serviceId.padEnd(34)} ${question}${rank > 0 ? "" : `  → ${found.join(", ") || "(none)"}`}`,
+    );
   }
   console.log(rows.join("\n"));
   const share = (hits / AI_BENCH_QUESTIONS.length) * 100;
-  console.log(`\nRight service in the top four: ${hits} of ${AI_BENCH_QUESTIONS.length} questions (${share.toFixed(1)} %)`);
+  console.log(
+    `\nRight service in the top four: ${hits} of ${AI_BENCH_QUESTIONS.length} questions (${share.toFixed(1)} %)`,
+  );
   if (share < 90) process.exitCode = 1;
 } finally {
   await desk.close();

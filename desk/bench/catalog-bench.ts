@@ -50,9 +50,15 @@ function growCatalog(databaseFile: string, total: number): number {
     const grow = db.transaction(() => {
       db.exec("CREATE TEMP TABLE base AS SELECT * FROM services WHERE is_enabled = 1");
       const base = (db.prepare("SELECT count(*) AS n FROM base").get() as { n: number }).n;
-      const columns = (db.prepare("SELECT name FROM pragma_table_info('services')").all() as { name: string }[]).map((c) => c.name);
-      const values = columns.map((c) => (c === "id" ? "id || '-' || @copy" : c === "title" ? "title || ' ' || @copy" : c));
-      const copyServices = db.prepare(`INSERT INTO services (${columns.join(", ")}) SELECT ${values.join(", ")} FROM base ORDER BY id LIMIT @limit`);
+      const columns = (db.prepare("SELECT name FROM pragma_table_info('services')").all() as { name: string }[]).map(
+        (c) => c.name,
+      );
+      const values = columns.map((c) =>
+        c === "id" ? "id || '-' || @copy" : c === "title" ? "title || ' ' || @copy" : c,
+      );
+      const copyServices = db.prepare(
+        `INSERT INTO services (${columns.join(", ")}) SELECT ${values.join(", ")} FROM base ORDER BY id LIMIT @limit`,
+      );
       const copyImages = db.prepare(
         "INSERT INTO service_images (id, service_id, media_name, position) SELECT i.id || '-' || @copy, i.service_id || '-' || @copy, i.media_name, i.position " +
           "FROM service_images i JOIN base b ON b.id = i.service_id JOIN services s ON s.id = b.id || '-' || @copy",
@@ -112,7 +118,9 @@ async function main(): Promise<void> {
     }
     const answersFile = path.join(dataDir, "answers.json");
     fs.writeFileSync(answersFile, JSON.stringify(answers));
-    bare = spawn(process.execPath, [path.join(deskDir, "bench", "bare-server.mjs"), answersFile], { stdio: ["ignore", "pipe", "inherit"] });
+    bare = spawn(process.execPath, [path.join(deskDir, "bench", "bare-server.mjs"), answersFile], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     const barePort = await new Promise<number>((resolve, reject) => {
       bare!.once("exit", (code) => reject(new Error(`the bare server stopped (${code})`)));
       bare!.stdout!.on("data", (chunk: Buffer) => {
@@ -122,7 +130,9 @@ async function main(): Promise<void> {
     });
     const load = (base: string, target: string) => autocannon({ url: base + target, connections, duration, headers });
 
-    console.log(`desk catalog bench: ${connections} connections, ${duration} s per target and server, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`);
+    console.log(
+      `desk catalog bench: ${connections} connections, ${duration} s per target and server, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`,
+    );
     console.log("target                              bytes   desk req/s  p50 ms  p99 ms  errors   bare req/s   ratio");
     const ratios: number[] = [];
     const seeded: Record<string, number> = {};
@@ -137,7 +147,9 @@ async function main(): Promise<void> {
         `${name.padEnd(34)} ${String(Buffer.byteLength(answers[target])).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${floor.requests.average.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)}`,
       );
     }
-    console.log(`ratio to bare node:http: ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (goal ≥ 0.5)`);
+    console.log(
+      `ratio to bare node:http: ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (goal ≥ 0.5)`,
+    );
 
     await stopped(child);
     const services = growCatalog(path.join(dataDir, "desk.db"), largeCatalog);
@@ -152,7 +164,9 @@ async function main(): Promise<void> {
     console.log(
       `catalog of ${services} services: first read after start ${firstRead.toFixed(0)} ms, first search ${(performance.now() - firstSearch).toFixed(0)} ms`,
     );
-    console.log("target                              bytes   desk req/s  p50 ms  p99 ms  errors   ratio to the seeded catalog");
+    console.log(
+      "target                              bytes   desk req/s  p50 ms  p99 ms  errors   ratio to the seeded catalog",
+    );
     for (const [name, target] of targets) {
       const answer = await fetch(url + target, { headers });
       if (!answer.ok) throw new Error(`${target} answered ${answer.status}`);

@@ -65,7 +65,10 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
   // Settings it cannot honour stop the desk before it opens anything.
-  const gateways = createGateways(config.payments, (method) => new SandboxGateway(method, config.baseUrl, config.betterAuthSecret));
+  const gateways = createGateways(
+    config.payments,
+    (method) => new SandboxGateway(method, config.baseUrl, config.betterAuthSecret),
+  );
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.databaseUrl);
   try {
@@ -90,7 +93,11 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
         .deleteFrom("notification_devices")
         .where("session_id", "=", session.id)
         .execute()
-        .catch((error: unknown) => log(`[desk] dropping the devices of an ended session failed: ${error instanceof Error ? error.message : String(error)}`));
+        .catch((error: unknown) =>
+          log(
+            `[desk] dropping the devices of an ended session failed: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
     },
   });
   const tokens = new AccessTokenVerifier(auth, db, now);
@@ -167,7 +174,9 @@ function buildApp(ctx: DeskContext): Hono {
 
   app.onError((error, c) => {
     if (error instanceof DeskHttpError) return errorResponse(c, error);
-    ctx.log(`[desk] ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    ctx.log(
+      `[desk] ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     return c.json(errorBody("Internal server error", "خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید."), 500);
   });
 
@@ -183,7 +192,9 @@ function buildApp(ctx: DeskContext): Hono {
   // A request without Origin is not a cross-origin one: nothing to allow, and the policy (which
   // writes its headers before the answer exists) would cost every such answer a copy.
   // The agent API has its own policy, for the agent console's origin (the chat server).
-  app.use("/api/*", (c, next) => (c.req.header("origin") === undefined || c.req.path.startsWith("/api/agent/") ? next() : corsPolicy(c, next)));
+  app.use("/api/*", (c, next) =>
+    c.req.header("origin") === undefined || c.req.path.startsWith("/api/agent/") ? next() : corsPolicy(c, next),
+  );
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);
 
@@ -193,7 +204,9 @@ function buildApp(ctx: DeskContext): Hono {
   app.use(
     "/api/*",
     onlyWithBody((c, next) =>
-      (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/") ? multipartLimit(c, next) : jsonLimit(c, next),
+      (c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/")
+        ? multipartLimit(c, next)
+        : jsonLimit(c, next),
     ),
   );
 

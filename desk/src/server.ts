@@ -24,8 +24,9 @@ export interface StartedDesk {
 export async function startDesk(config: DeskConfig, options: DeskOptions = {}): Promise<StartedDesk> {
   const desk = await createDesk(config, options);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: desk.app.fetch, port: config.port, hostname: config.port === 0 ? "127.0.0.1" : undefined }, () =>
-      resolve(s),
+    const s = serve(
+      { fetch: desk.app.fetch, port: config.port, hostname: config.port === 0 ? "127.0.0.1" : undefined },
+      () => resolve(s),
     );
     s.once("error", reject);
   });
@@ -57,7 +58,9 @@ async function main(): Promise<void> {
   const config = loadDeskConfig();
   const started = await startDesk(config);
   console.log(`desk listening on ${started.url} (data in ${config.dataDir}); support socket at ${started.url}/support`);
-  console.log(`desk: support rooms on the chat server at ${config.chatUrl} (CHAT_URL); webhooks verified with CHAT_WEBHOOK_SECRET`);
+  console.log(
+    `desk: support rooms on the chat server at ${config.chatUrl} (CHAT_URL); webhooks verified with CHAT_WEBHOOK_SECRET`,
+  );
   console.log(
     config.ai
       ? `desk: the assistant answers through the model ${config.ai.model} at ${new URL(config.ai.baseUrl).host} (AI_BASE_URL), from the catalog when it fails`

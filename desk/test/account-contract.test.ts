@@ -32,7 +32,10 @@ describe("profile, locations, uploads and public content", () => {
   let alice: SignedIn;
   let bob: SignedIn;
   const call = async (user: SignedIn, path: string, init: RequestInit = {}) => {
-    const answer = await fetch(desk.url + path, { ...init, headers: { ...user.headers, ...(init.headers as Record<string, string>) } });
+    const answer = await fetch(desk.url + path, {
+      ...init,
+      headers: { ...user.headers, ...(init.headers as Record<string, string>) },
+    });
     const text = await answer.text();
     return { status: answer.status, headers: answer.headers, body: (text ? JSON.parse(text) : null) as Json };
   };
@@ -75,7 +78,10 @@ describe("profile, locations, uploads and public content", () => {
     });
 
     it("takes an avatar image under a generated name, served publicly, and refuses other files", async () => {
-      const uploaded = await call(alice, "/api/profile/avatar", { method: "POST", body: form({ file: [PNG, "../../me.png"] }) });
+      const uploaded = await call(alice, "/api/profile/avatar", {
+        method: "POST",
+        body: form({ file: [PNG, "../../me.png"] }),
+      });
       expect(uploaded.status).toBe(200);
       const avatarUrl = (uploaded.body.data as Json).avatarUrl as string;
       expect(avatarUrl).toMatch(/^\/media\/avatars\/[0-9a-f]{32}\.png$/);
@@ -83,12 +89,21 @@ describe("profile, locations, uploads and public content", () => {
       expect(picture.headers.get("content-type")).toBe("image/png");
       expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
 
-      const replaced = await call(alice, "/api/profile/avatar", { method: "POST", body: form({ file: [PNG, "again.png"] }) });
+      const replaced = await call(alice, "/api/profile/avatar", {
+        method: "POST",
+        body: form({ file: [PNG, "again.png"] }),
+      });
       expect((replaced.body.data as Json).avatarUrl).not.toBe(avatarUrl);
       expect((await fetch(desk.url + avatarUrl)).status).toBe(404);
 
-      for (const [bytes, name] of [[PDF, "cv.pdf"], [Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), "a.svg"]] as const) {
-        const refused = await call(alice, "/api/profile/avatar", { method: "POST", body: form({ file: [bytes, name] }) });
+      for (const [bytes, name] of [
+        [PDF, "cv.pdf"],
+        [Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), "a.svg"],
+      ] as const) {
+        const refused = await call(alice, "/api/profile/avatar", {
+          method: "POST",
+          body: form({ file: [bytes, name] }),
+        });
         expect(refused.status, name).toBe(400);
         expect(refused.body.persianMessage, name).toBeTruthy();
       }
@@ -112,7 +127,11 @@ describe("profile, locations, uploads and public content", () => {
       call(user, "/api/uploads", { method: "POST", body: form(parts) });
 
     it("stores a form file for its owner only, under a generated name", async () => {
-      const answer = await upload(alice, { serviceId: "lawsuit-filing", fieldKey: "evidence", file: [PDF, "قرارداد اجاره.pdf"] });
+      const answer = await upload(alice, {
+        serviceId: "lawsuit-filing",
+        fieldKey: "evidence",
+        file: [PDF, "قرارداد اجاره.pdf"],
+      });
       expect(answer.status).toBe(201);
       const record = answer.body.data as Json;
       expect(record).toMatchObject({
@@ -133,7 +152,10 @@ describe("profile, locations, uploads and public content", () => {
 
     it.each([
       ["a text file", { serviceId: "lawsuit-filing", fieldKey: "evidence", file: [Buffer.from("hello"), "a.pdf"] }],
-      ["a PDF for an image field", { serviceId: "passport-issue", fieldKey: "personalPhoto", file: [PDF, "photo.pdf"] }],
+      [
+        "a PDF for an image field",
+        { serviceId: "passport-issue", fieldKey: "personalPhoto", file: [PDF, "photo.pdf"] },
+      ],
       ["a field that is not a file field", { serviceId: "passport-issue", fieldKey: "fullName", file: [PNG, "a.png"] }],
       ["an unknown service", { serviceId: "nope", fieldKey: "evidence", file: [PNG, "a.png"] }],
       ["no file", { serviceId: "lawsuit-filing", fieldKey: "evidence" }],
@@ -151,13 +173,23 @@ describe("profile, locations, uploads and public content", () => {
       expect(fits.status).toBe(201);
       const tooBig = new Uint8Array(20 * 1024 * 1024 + 1);
       tooBig.set(PDF.subarray(0, 8));
-      const refused = await upload(alice, { serviceId: "lawsuit-filing", fieldKey: "evidence", file: [tooBig, "big.pdf"] });
+      const refused = await upload(alice, {
+        serviceId: "lawsuit-filing",
+        fieldKey: "evidence",
+        file: [tooBig, "big.pdf"],
+      });
       expect(refused.status).toBe(413);
       expect(refused.body.persianMessage).toBe("حجم فایل نباید بیشتر از ۲۰ مگابایت باشد.");
     });
 
     it.each([
-      ["a document far over the limit", "/api/uploads", { serviceId: "lawsuit-filing", fieldKey: "evidence" }, 30, "حجم فایل نباید بیشتر از ۲۰ مگابایت باشد."],
+      [
+        "a document far over the limit",
+        "/api/uploads",
+        { serviceId: "lawsuit-filing", fieldKey: "evidence" },
+        30,
+        "حجم فایل نباید بیشتر از ۲۰ مگابایت باشد.",
+      ],
       ["an avatar just over the limit", "/api/profile/avatar", {}, 5, "حجم فایل نباید بیشتر از ۵ مگابایت باشد."],
       ["an avatar far over the limit", "/api/profile/avatar", {}, 8, "حجم فایل نباید بیشتر از ۵ مگابایت باشد."],
       ["a form sent to a route without files", "/api/profile", {}, 22, "حجم فایل نباید بیشتر از ۲۰ مگابایت باشد."],
@@ -181,7 +213,12 @@ describe("profile, locations, uploads and public content", () => {
     });
 
     it("takes a service suggestion with a trimmed title and optional description", async () => {
-      const saved = await putJson(alice, "/api/service-suggestions", { title: "  تمدید بیمه ورزشی ", description: "" }, "POST");
+      const saved = await putJson(
+        alice,
+        "/api/service-suggestions",
+        { title: "  تمدید بیمه ورزشی ", description: "" },
+        "POST",
+      );
       expect(saved.status).toBe(201);
       expect(saved.body.data).toMatchObject({ title: "تمدید بیمه ورزشی", description: null });
       const stored = await desk.desk.db.selectFrom("service_suggestions").selectAll().execute();

@@ -16,7 +16,8 @@ function chatClient(desk: TestDesk) {
     const answer = await desk.app.request(path, { ...init, headers });
     return { status: answer.status, body: (await answer.json()) as Json };
   };
-  const ask = (user: SignedIn | null, body: unknown) => request(user, "/api/ai/chat", { method: "POST", body: JSON.stringify(body) });
+  const ask = (user: SignedIn | null, body: unknown) =>
+    request(user, "/api/ai/chat", { method: "POST", body: JSON.stringify(body) });
   const answerOf = async (user: SignedIn, body: unknown): Promise<ChatAnswer> => {
     const answer = await ask(user, body);
     expect(answer.status).toBe(200);
@@ -161,9 +162,12 @@ async function startFakeModel() {
     req.on("end", () => {
       received.push({ headers: req.headers, url: req.url ?? "", body: JSON.parse(text) as Json });
       if (behaviour === "hang") return;
-      if (behaviour === "fail") return void res.writeHead(500, { "content-type": "application/json" }).end('{"error":"boom"}');
+      if (behaviour === "fail")
+        return void res.writeHead(500, { "content-type": "application/json" }).end('{"error":"boom"}');
       const content = behaviour === "empty" ? "  " : "پاسخ مدل: برای تمدید، **تصویر گواهینامه** لازم است.";
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }));
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -225,15 +229,18 @@ describe("the assistant through an OpenAI-compatible model", () => {
     ["answers 500", "fail"],
     ["does not answer in time", "hang"],
     ["answers without text", "empty"],
-  ] as const)("falls back to the catalog answer when the model %s, and never logs the key", async (_name, behaviour) => {
-    model.set(behaviour);
-    const before = model.received.length;
-    const data = await chat.answerOf(alice, { message: "برای تمدید گواهینامه چه لازم دارم؟" });
-    expect(model.received.length).toBe(before + 1);
-    expect(data.serviceIds[0]).toBe("driving-license-renewal");
-    expect(data.answer).toContain("**تمدید گواهینامه رانندگی**");
-    expect(data.answer).toContain("۱۸۰٬۰۰۰ تومان");
-    expect(desk.logs.at(-1)).toMatch(/^AI model answer failed: /);
-    expect(desk.logs.join("\n")).not.toContain(apiKey);
-  });
+  ] as const)(
+    "falls back to the catalog answer when the model %s, and never logs the key",
+    async (_name, behaviour) => {
+      model.set(behaviour);
+      const before = model.received.length;
+      const data = await chat.answerOf(alice, { message: "برای تمدید گواهینامه چه لازم دارم؟" });
+      expect(model.received.length).toBe(before + 1);
+      expect(data.serviceIds[0]).toBe("driving-license-renewal");
+      expect(data.answer).toContain("**تمدید گواهینامه رانندگی**");
+      expect(data.answer).toContain("۱۸۰٬۰۰۰ تومان");
+      expect(desk.logs.at(-1)).toMatch(/^AI model answer failed: /);
+      expect(desk.logs.join("\n")).not.toContain(apiKey);
+    },
+  );
 });

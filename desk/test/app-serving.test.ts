@@ -34,9 +34,12 @@ describe("serving the app", () => {
     withCopies("favicon.svg", "<svg xmlns='http://www.w3.org/2000/svg'/>");
     withCopies("index.html", fs.readFileSync(path.join(dist, "index.html"), "utf8"));
     write("assets/Vazirmatn-Zz99yy88.woff2", Buffer.from("wOF2 font bytes"));
-    write(".vite/manifest.json", JSON.stringify({
-      "index.html": { file: "assets/index-Ab12_x-9.js", isEntry: true, assets: ["assets/Vazirmatn-Zz99yy88.woff2"] },
-    }));
+    write(
+      ".vite/manifest.json",
+      JSON.stringify({
+        "index.html": { file: "assets/index-Ab12_x-9.js", isEntry: true, assets: ["assets/Vazirmatn-Zz99yy88.woff2"] },
+      }),
+    );
   });
   afterAll(() => desk.close());
 
@@ -71,7 +74,9 @@ describe("serving the app", () => {
       "ws://localhost:8788",
       "wss://chat.example.ir",
     ]);
-    expect(policy.get("img-src")).toEqual(expect.arrayContaining(["'self'", "data:", "blob:", "https://chat.example.ir"]));
+    expect(policy.get("img-src")).toEqual(
+      expect.arrayContaining(["'self'", "data:", "blob:", "https://chat.example.ir"]),
+    );
     // Served over http, the desk does not pin browsers to https.
     expect(answer.headers.get("strict-transport-security")).toBeNull();
   });
@@ -119,14 +124,17 @@ describe("serving the app", () => {
     expect(decode[encoding](bytes).toString()).toBe(ENTRY);
   });
 
-  it.each(["/assets/index.js", "/assets/Vazirmatn-Zz99yy88.woff2"])("sends only the headers that matter on a built file: %s", async (page) => {
-    const answer = await desk.app.request(page);
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
-    expect(answer.headers.get("content-security-policy")).toBeNull();
-    expect(answer.headers.get("x-frame-options")).toBeNull();
-  });
+  it.each(["/assets/index.js", "/assets/Vazirmatn-Zz99yy88.woff2"])(
+    "sends only the headers that matter on a built file: %s",
+    async (page) => {
+      const answer = await desk.app.request(page);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(answer.headers.get("content-security-policy")).toBeNull();
+      expect(answer.headers.get("x-frame-options")).toBeNull();
+    },
+  );
 
   it.each([
     ["/assets/index-Ab12_x-9.js", "public, max-age=31536000, immutable"],
@@ -140,7 +148,9 @@ describe("serving the app", () => {
     expect(first.headers.get("cache-control")).toBe(cacheControl);
     const etag = first.headers.get("etag");
     expect(etag).toMatch(/^"[^"]+"$/);
-    const again = await desk.app.request(page, { headers: { "accept-encoding": "gzip", "if-none-match": `W/"other", ${etag}` } });
+    const again = await desk.app.request(page, {
+      headers: { "accept-encoding": "gzip", "if-none-match": `W/"other", ${etag}` },
+    });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe("");
     expect(again.headers.get("etag")).toBe(etag);
@@ -159,16 +169,18 @@ describe("serving the app", () => {
     expect(zlib.brotliDecompressSync(Buffer.from(await answer.arrayBuffer())).toString()).toContain("<div id=root>");
   });
 
-  it.each(["/assets/index-gone1234.js", "/assets/../../desk.db", "/.vite/manifest.json", "/%2e%2e/%2e%2e/package.json"])(
-    "never answers %s with a file outside the build or a missing asset",
-    async (page) => {
-      const answer = await desk.app.request(page);
-      const text = await answer.text();
-      expect(text).not.toContain("isEntry");
-      expect(text).not.toContain('"name"');
-      if (page.startsWith("/assets/index-gone")) expect(answer.status).toBe(404);
-    },
-  );
+  it.each([
+    "/assets/index-gone1234.js",
+    "/assets/../../desk.db",
+    "/.vite/manifest.json",
+    "/%2e%2e/%2e%2e/package.json",
+  ])("never answers %s with a file outside the build or a missing asset", async (page) => {
+    const answer = await desk.app.request(page);
+    const text = await answer.text();
+    expect(text).not.toContain("isEntry");
+    expect(text).not.toContain('"name"');
+    if (page.startsWith("/assets/index-gone")) expect(answer.status).toBe(404);
+  });
 
   it("compresses long JSON answers of the API for a client that accepts it, and only those", async () => {
     const { accessToken } = await signIn(desk, "+989121234599");
@@ -179,7 +191,9 @@ describe("serving the app", () => {
     const short = await desk.app.request("/api/health", { headers: { "accept-encoding": "gzip" } });
     expect(short.headers.get("content-encoding")).toBeNull();
     expect(await short.json()).toEqual({ status: "ok" });
-    const answer = await desk.app.request("/api/catalog/categories", { headers: { ...auth, "accept-encoding": "gzip, br" } });
+    const answer = await desk.app.request("/api/catalog/categories", {
+      headers: { ...auth, "accept-encoding": "gzip, br" },
+    });
     expect(answer.headers.get("content-encoding")).toBe("gzip");
     expect(answer.headers.get("vary")).toContain("Accept-Encoding");
     const bytes = Buffer.from(await answer.arrayBuffer());
@@ -193,7 +207,9 @@ describe("serving the app", () => {
     expect(await answer.json()).toEqual({ chatBaseUrl: "https://chat.example.ir" });
     const local = await createTestDesk({ chatUrl: "http://localhost:9124", chatPublicOrigins: [] });
     try {
-      expect(await (await local.app.request("/app-config.json")).json()).toEqual({ chatBaseUrl: "http://localhost:9124" });
+      expect(await (await local.app.request("/app-config.json")).json()).toEqual({
+        chatBaseUrl: "http://localhost:9124",
+      });
     } finally {
       await local.close();
     }

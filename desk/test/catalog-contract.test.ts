@@ -4,11 +4,19 @@ import { createTestDesk, signIn, type SignedIn, type TestDesk } from "../src/tes
 type Json = Record<string, unknown>;
 
 /** Checks a record the way the app's catalog readers read it; answers the first fault found. */
-function checkKeys(record: Json, rules: Record<string, "string" | "number" | "boolean" | "list" | "object">, where: string): void {
+function checkKeys(
+  record: Json,
+  rules: Record<string, "string" | "number" | "boolean" | "list" | "object">,
+  where: string,
+): void {
   for (const [key, type] of Object.entries(rules)) {
     const value = record[key];
     const ok =
-      type === "list" ? Array.isArray(value) : type === "object" ? typeof value === "object" && value !== null : typeof value === type;
+      type === "list"
+        ? Array.isArray(value)
+        : type === "object"
+          ? typeof value === "object" && value !== null
+          : typeof value === type;
     expect(ok, `${where}.${key} should be ${type}, got ${JSON.stringify(value)}`).toBe(true);
   }
 }
@@ -20,18 +28,43 @@ function checkAsset(value: unknown, where: string): void {
   expect((asset.url as string).startsWith("/media/catalog/"), where).toBe(true);
 }
 
-const CATEGORY_KEYS = { id: "string", title: "string", type: "string", description: "string", is_enabled: "boolean", createdAt: "string", updatedAt: "string" } as const;
+const CATEGORY_KEYS = {
+  id: "string",
+  title: "string",
+  type: "string",
+  description: "string",
+  is_enabled: "boolean",
+  createdAt: "string",
+  updatedAt: "string",
+} as const;
 
 function checkService(service: Json): void {
   const where = `service ${service.id}`;
   checkKeys(
     service,
     {
-      id: "string", title: "string", description: "string", category: "object", price: "number", cost: "number",
-      benefit: "number", duration: "string", images: "list", forms: "list", type: "string", isEnabled: "boolean",
-      isPaymentRequired: "boolean", isSpecial: "boolean", isFree: "boolean", isPublic: "boolean",
-      isLocationBased: "boolean", autoInvoiceEnabled: "boolean", isNoticeEnabled: "boolean", metaKeywords: "list",
-      createdAt: "string", updatedAt: "string",
+      id: "string",
+      title: "string",
+      description: "string",
+      category: "object",
+      price: "number",
+      cost: "number",
+      benefit: "number",
+      duration: "string",
+      images: "list",
+      forms: "list",
+      type: "string",
+      isEnabled: "boolean",
+      isPaymentRequired: "boolean",
+      isSpecial: "boolean",
+      isFree: "boolean",
+      isPublic: "boolean",
+      isLocationBased: "boolean",
+      autoInvoiceEnabled: "boolean",
+      isNoticeEnabled: "boolean",
+      metaKeywords: "list",
+      createdAt: "string",
+      updatedAt: "string",
     },
     where,
   );
@@ -41,15 +74,32 @@ function checkService(service: Json): void {
   checkAsset(service.ogImage, `${where}.ogImage`);
   (service.images as unknown[]).forEach((image, i) => checkAsset(image, `${where}.images[${i}]`));
   for (const form of service.forms as Json[]) {
-    checkKeys(form, { id: "string", title: "string", description: "string", fields: "list", createdAt: "string", updatedAt: "string" }, `${where}.form`);
+    checkKeys(
+      form,
+      {
+        id: "string",
+        title: "string",
+        description: "string",
+        fields: "list",
+        createdAt: "string",
+        updatedAt: "string",
+      },
+      `${where}.form`,
+    );
     for (const field of form.fields as Json[]) {
       const at = `${where}.field ${field.key}`;
-      checkKeys(field, { id: "string", label: "string", key: "string", type: "string", isRequired: "boolean", options: "list" }, at);
+      checkKeys(
+        field,
+        { id: "string", label: "string", key: "string", type: "string", isRequired: "boolean", options: "list" },
+        at,
+      );
       expect(field.placeholder === null || typeof field.placeholder === "string", at).toBe(true);
       const rules = field.validationRules as Json | null;
       if (rules !== null) {
-        for (const bound of ["min", "max"]) expect(rules[bound] === undefined || typeof rules[bound] === "number", `${at}.${bound}`).toBe(true);
-        if (rules.pattern !== undefined) expect(() => new RegExp(rules.pattern as string), `${at}.pattern`).not.toThrow();
+        for (const bound of ["min", "max"])
+          expect(rules[bound] === undefined || typeof rules[bound] === "number", `${at}.${bound}`).toBe(true);
+        if (rules.pattern !== undefined)
+          expect(() => new RegExp(rules.pattern as string), `${at}.pattern`).not.toThrow();
       }
     }
   }
@@ -107,8 +157,26 @@ describe("catalog", () => {
         for (const rule of Object.keys((field.validationRules as Json | null) ?? {})) rules.add(rule);
       }
     }
-    const required = ["file", "image", "boolean", "switch", "checkbox", "multiselect", "select", "dropdown", "radio",
-      "licenseplate", "motorcyclelicenseplate", "date", "number", "phone", "nationalcode", "textarea", "email", "text"];
+    const required = [
+      "file",
+      "image",
+      "boolean",
+      "switch",
+      "checkbox",
+      "multiselect",
+      "select",
+      "dropdown",
+      "radio",
+      "licenseplate",
+      "motorcyclelicenseplate",
+      "date",
+      "number",
+      "phone",
+      "nationalcode",
+      "textarea",
+      "email",
+      "text",
+    ];
     expect(required.filter((t) => !fieldTypes.has(t))).toEqual([]);
     expect(checkboxWithOptions && checkboxWithout).toBe(true);
     expect([...rules].sort()).toEqual(["max", "min", "pattern"]);
@@ -118,14 +186,18 @@ describe("catalog", () => {
     expect(count((s) => s.isFree === true)).toBeGreaterThanOrEqual(3);
     expect(count((s) => s.isPaymentRequired === true)).toBeGreaterThanOrEqual(3);
     expect(count((s) => s.isNoticeEnabled === true && typeof s.noticeText === "string")).toBeGreaterThan(0);
-    expect(count((s) => s.isNoticeEnabled === true && typeof s.noticeText === "object" && s.noticeText !== null)).toBeGreaterThan(0);
+    expect(
+      count((s) => s.isNoticeEnabled === true && typeof s.noticeText === "object" && s.noticeText !== null),
+    ).toBeGreaterThan(0);
     expect(Math.max(...categories.map((c) => c.serviceCount as number))).toBeGreaterThan(24);
   });
 
   it("serves SVG and PNG pictures publicly, each as what it is, though some are recorded otherwise", async () => {
     const urls = new Set(all.flatMap((s) => (s.images as Json[]).map((i) => i.url as string)));
     for (const c of categories) if (c.image) urls.add((c.image as Json).url as string);
-    let svg = 0, png = 0, misleading = 0;
+    let svg = 0,
+      png = 0,
+      misleading = 0;
     for (const url of urls) {
       const answer = await desk.app.request(url);
       expect(answer.status, url).toBe(200);
@@ -180,8 +252,12 @@ describe("catalog", () => {
     expect((special.data as Json[]).length).toBeGreaterThan(0);
     expect((special.data as Json[]).every((s) => s.isSpecial === true)).toBe(true);
 
-    const inCategory = (await get(`/api/catalog/services?categoryId=insurance&query=${encodeURIComponent("خودرو")}`)).body;
-    expect((inCategory.data as Json[]).map((s) => s.id).sort()).toEqual(["car-body-insurance", "third-party-insurance"]);
+    const inCategory = (await get(`/api/catalog/services?categoryId=insurance&query=${encodeURIComponent("خودرو")}`))
+      .body;
+    expect((inCategory.data as Json[]).map((s) => s.id).sort()).toEqual([
+      "car-body-insurance",
+      "third-party-insurance",
+    ]);
 
     const none = (await get(`/api/catalog/services?query=${encodeURIComponent("هیچ‌چیز ناموجود")}`)).body;
     expect(none).toEqual({ data: [], meta: { page: 1, limit: 12, total: 0, hasNextPage: false } });
@@ -197,9 +273,12 @@ describe("catalog", () => {
     expect(missing.body.message).toBeTruthy();
   });
 
-  it.each(["page=0", "page=abc", "limit=-1", "isSpecial=maybe"])("refuses the query %s with a Persian message", async (query) => {
-    const answer = await get(`/api/catalog/services?${query}`);
-    expect(answer.status).toBe(400);
-    expect(answer.body.persianMessage).toBeTruthy();
-  });
+  it.each(["page=0", "page=abc", "limit=-1", "isSpecial=maybe"])(
+    "refuses the query %s with a Persian message",
+    async (query) => {
+      const answer = await get(`/api/catalog/services?${query}`);
+      expect(answer.status).toBe(400);
+      expect(answer.body.persianMessage).toBeTruthy();
+    },
+  );
 });

@@ -10,7 +10,12 @@ import { encodePng } from "../src/db/seed/png.js";
 
 const env = process.env;
 const external = env.CHAT_URL?.trim();
-const reachable = external ? await fetch(new URL("/api/info", external), { signal: AbortSignal.timeout(3_000) }).then((r) => r.ok, () => false) : true;
+const reachable = external
+  ? await fetch(new URL("/api/info", external), { signal: AbortSignal.timeout(3_000) }).then(
+      (r) => r.ok,
+      () => false,
+    )
+  : true;
 if (external && !reachable) console.warn(`chat contract: ${external} cannot be reached, skipped`);
 
 const PNG = encodePng(2, 2, new Uint8Array(16).fill(200));
@@ -30,7 +35,15 @@ describe.skipIf(!reachable)(`the desk's chat calls against ${external ?? "our ch
     } else {
       bot = { user: "desk", password: crypto.randomBytes(18).toString("base64url") };
       agentLogin = { user: "agent1", password: crypto.randomBytes(18).toString("base64url") };
-      chat = await startChatServer({ port: 0, dataDir: ":memory:", agents: `${agentLogin.user}:${agentLogin.password}`, deskPassword: bot.password, strict: true, rateLimit: "1000/10", log: () => {} });
+      chat = await startChatServer({
+        port: 0,
+        dataDir: ":memory:",
+        agents: `${agentLogin.user}:${agentLogin.password}`,
+        deskPassword: bot.password,
+        strict: true,
+        rateLimit: "1000/10",
+        log: () => {},
+      });
       url = chat.url;
     }
     desk = new ChatClient(url, bot);
@@ -82,7 +95,12 @@ describe.skipIf(!reachable)(`the desk's chat calls against ${external ?? "our ch
     expect(refused.status).toBe(403);
 
     await agent.close(rid, "قرارداد بررسی شد");
-    expect(await desk.readRoom(token, rid)).toMatchObject({ open: false, closer: "user", closeComment: "قرارداد بررسی شد", servedBy: { username: agentName } });
+    expect(await desk.readRoom(token, rid)).toMatchObject({
+      open: false,
+      closer: "user",
+      closeComment: "قرارداد بررسی شد",
+      servedBy: { username: agentName },
+    });
     expect((await desk.history(token, rid)).some((m) => m._id === file._id)).toBe(true);
     // A closed room's file still comes through for its visitor.
     const later = await desk.downloadAsVisitor(path, token, rid);

@@ -54,15 +54,20 @@ export class ChatFaultProxy {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     if (fault?.moment === "limited") {
-      const error = "Error, too many requests. Please slow down. You must wait 60 seconds before trying this endpoint again. [error-too-many-requests]";
+      const error =
+        "Error, too many requests. Please slow down. You must wait 60 seconds before trying this endpoint again. [error-too-many-requests]";
       res.writeHead(429, { "content-type": "application/json" }).end(JSON.stringify({ success: false, error }));
       return;
     }
     if (fault?.moment === "before") {
-      res.writeHead(503, { "content-type": "application/json" }).end(JSON.stringify({ success: false, error: "proxy fault" }));
+      res
+        .writeHead(503, { "content-type": "application/json" })
+        .end(JSON.stringify({ success: false, error: "proxy fault" }));
       return;
     }
-    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name !== "host" && name !== "content-length")) as Record<string, string>;
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).filter(([name]) => name !== "host" && name !== "content-length"),
+    ) as Record<string, string>;
     const upstream = await fetch(this.target + req.url, {
       method: req.method,
       headers,
@@ -77,6 +82,8 @@ export class ChatFaultProxy {
       res.writeHead(400, { "content-type": "application/json" }).end(JSON.stringify({ success: false }));
       return;
     }
-    res.writeHead(upstream.status, { "content-type": upstream.headers.get("content-type") ?? "application/json" }).end(body);
+    res
+      .writeHead(upstream.status, { "content-type": upstream.headers.get("content-type") ?? "application/json" })
+      .end(body);
   }
 }

@@ -19,20 +19,39 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
   let bob: SignedIn;
   /** How far the desk's clock is ahead of the wall clock. */
   let ahead = 0;
-  const call = (user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}) => deskCall(world.desk.url, user, path, init);
+  const call = (user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}) =>
+    deskCall(world.desk.url, user, path, init);
 
   const newRequest = async (user: SignedIn, serviceId = PAID_SERVICE): Promise<Request> => {
     const formData = serviceId === PAID_SERVICE ? PAID_FORM : { plate: "12ب345ایران67" };
-    const answer = await call(user, "/api/service-requests", { method: "POST", json: { serviceId, formData, message: "" } });
+    const answer = await call(user, "/api/service-requests", {
+      method: "POST",
+      json: { serviceId, formData, message: "" },
+    });
     expect(answer.status).toBe(201);
     return answer.body.data as Request;
   };
-  const start = (user: SignedIn, method: "card-to-card" | "zibal" | "zarinpal", request: Request, extra: Json = {}, headers: Record<string, string> = {}) =>
-    call(user, `/api/payments/${method}`, { method: "POST", json: { serviceId: request.serviceId, serviceRequestId: request.id, ...extra }, headers });
+  const start = (
+    user: SignedIn,
+    method: "card-to-card" | "zibal" | "zarinpal",
+    request: Request,
+    extra: Json = {},
+    headers: Record<string, string> = {},
+  ) =>
+    call(user, `/api/payments/${method}`, {
+      method: "POST",
+      json: { serviceId: request.serviceId, serviceRequestId: request.id, ...extra },
+      headers,
+    });
   const mine = async (user: SignedIn) => (await call(user, "/api/payments/mine")).body.data as Payment[];
   const paymentOf = async (user: SignedIn, id: string) => (await mine(user)).find((p) => p.id === id);
   const history = (id: string) =>
-    world.desk.desk.db.selectFrom("payment_events").select(["from_status", "to_status", "actor"]).where("payment_id", "=", id).orderBy("id").execute();
+    world.desk.desk.db
+      .selectFrom("payment_events")
+      .select(["from_status", "to_status", "actor"])
+      .where("payment_id", "=", id)
+      .orderBy("id")
+      .execute();
 
   /** The sandbox page as a browser opens it: its HTML, the form's CSRF value and the cookie it set. */
   const openSandbox = async (paymentUrl: string) => {
@@ -41,13 +60,30 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
     const response = await fetch(world.desk.url + url.pathname + url.search);
     const html = await response.text();
     const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0];
-    return { status: response.status, headers: response.headers, html, cookie, csrf: /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "", path: url.pathname, token: url.searchParams.get("token") ?? "" };
+    return {
+      status: response.status,
+      headers: response.headers,
+      html,
+      cookie,
+      csrf: /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "",
+      path: url.pathname,
+      token: url.searchParams.get("token") ?? "",
+    };
   };
-  const submitSandbox = (page: { path: string; token: string; csrf: string; cookie: string }, action: string, headers: Record<string, string> = {}) =>
+  const submitSandbox = (
+    page: { path: string; token: string; csrf: string; cookie: string },
+    action: string,
+    headers: Record<string, string> = {},
+  ) =>
     fetch(world.desk.url + page.path, {
       method: "POST",
       redirect: "manual",
-      headers: { "content-type": "application/x-www-form-urlencoded", cookie: page.cookie, origin: world.desk.url, ...headers },
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        cookie: page.cookie,
+        origin: world.desk.url,
+        ...headers,
+      },
       body: new URLSearchParams({ token: page.token, csrf: page.csrf, action }),
     });
 
@@ -107,7 +143,10 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
     expect(paymentUrl).toMatch(new RegExp(`^http://localhost:8787/gateway-sandbox/${payment.id}\\?token=[\\w-]{43}$`));
 
     // Starting again, even at once, answers the pending one.
-    const again = await Promise.all([start(alice, "zibal", request), start(alice, "zibal", request, { couponCode: "SUMMER1402" })]);
+    const again = await Promise.all([
+      start(alice, "zibal", request),
+      start(alice, "zibal", request, { couponCode: "SUMMER1402" }),
+    ]);
     for (const a of again) {
       expect(a.status).toBe(200);
       expect(a.body.data).toEqual({ payment, paymentUrl });
@@ -115,10 +154,23 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
     const card = await start(alice, "card-to-card", request);
     expect(card.status).toBe(201);
     expect(card.body.data).toEqual({
-      payment: expect.objectContaining({ method: "CARD_TO_CARD", amount: 16500, discountAmount: 0, couponCode: null, status: "PENDING" }),
-      recipient: { cardNumber: "6037990000000006", cardHolder: "نیوارون آنلاین (حساب نمونه)", iban: "IR820170000000000000000006" },
+      payment: expect.objectContaining({
+        method: "CARD_TO_CARD",
+        amount: 16500,
+        discountAmount: 0,
+        couponCode: null,
+        status: "PENDING",
+      }),
+      recipient: {
+        cardNumber: "6037990000000006",
+        cardHolder: "نیوارون آنلاین (حساب نمونه)",
+        iban: "IR820170000000000000000006",
+      },
     });
-    expect((await mine(alice)).map((p) => p.id)).toEqual([(card.body.data as { payment: Payment }).payment.id, payment.id]);
+    expect((await mine(alice)).map((p) => p.id)).toEqual([
+      (card.body.data as { payment: Payment }).payment.id,
+      payment.id,
+    ]);
     expect(await mine(bob)).toEqual([]);
   });
 
@@ -147,28 +199,48 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
       const form = new FormData();
       form.append("file", new Blob([new Uint8Array(PNG)], { type: "image/png" }), "card_receipt_1.jpg");
       form.append("description", "رسید پرداخت کارت به کارت");
-      const upload = await fetch(`${world.chat.url}/api/v1/livechat/upload/${roomId}`, { method: "POST", headers: { "x-visitor-token": visitorToken }, body: form });
-      const receiptUrl = world.chat.url + ((await upload.json()) as { attachments: Array<{ title_link: string }> }).attachments[0].title_link;
+      const upload = await fetch(`${world.chat.url}/api/v1/livechat/upload/${roomId}`, {
+        method: "POST",
+        headers: { "x-visitor-token": visitorToken },
+        body: form,
+      });
+      const receiptUrl =
+        world.chat.url +
+        ((await upload.json()) as { attachments: Array<{ title_link: string }> }).attachments[0].title_link;
       const post = (as: "visitor" | "agent", msg: string) =>
         as === "agent"
           ? world.agent.send(roomId, msg)
-          : fetch(`${world.chat.url}/api/v1/livechat/message`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: visitorToken, rid: roomId, msg }) });
+          : fetch(`${world.chat.url}/api/v1/livechat/message`, {
+              method: "POST",
+              headers: { "content-type": "application/json" },
+              body: JSON.stringify({ token: visitorToken, rid: roomId, msg }),
+            });
       /** Posts a message and waits until the desk has applied it. */
       const say = async (as: "visitor" | "agent", msg: string) => {
         await post(as, msg);
         await messages.next((e) => e.message.msg === msg);
       };
 
-      const submitOf = (user: SignedIn, id: string, json: Json) => call(user, `/api/payments/${id}/card-to-card/submit`, { method: "POST", json });
+      const submitOf = (user: SignedIn, id: string, json: Json) =>
+        call(user, `/api/payments/${id}/card-to-card/submit`, { method: "POST", json });
       const first = ((await start(alice, "card-to-card", request)).body.data as { payment: Payment }).payment;
       expect((await submitOf(alice, first.id, {})).status).toBe(400);
-      expect((await submitOf(alice, first.id, { receiptUrl: "https://example.com/file-upload/x/r.jpg" })).status).toBe(400);
-      expect((await submitOf(alice, first.id, { receiptUrl: `${world.chat.url}/file-upload/unknown/r.jpg` })).status).toBe(400);
+      expect((await submitOf(alice, first.id, { receiptUrl: "https://example.com/file-upload/x/r.jpg" })).status).toBe(
+        400,
+      );
+      expect(
+        (await submitOf(alice, first.id, { receiptUrl: `${world.chat.url}/file-upload/unknown/r.jpg` })).status,
+      ).toBe(400);
       expect((await submitOf(bob, first.id, { receiptUrl })).status).toBe(404);
       const online = ((await start(alice, "zibal", request)).body.data as { payment: Payment }).payment;
       const submitted = await submitOf(alice, first.id, { receiptUrl });
       expect(submitted.status).toBe(200);
-      expect(submitted.body.data).toMatchObject({ id: first.id, status: "AWAITING_REVIEW", receiptUrl, trackingCode: expect.stringMatching(/^\d{12}$/) });
+      expect(submitted.body.data).toMatchObject({
+        id: first.id,
+        status: "AWAITING_REVIEW",
+        receiptUrl,
+        trackingCode: expect.stringMatching(/^\d{12}$/),
+      });
       expect((await submitOf(alice, first.id, { receiptUrl })).status).toBe(409);
       // The receipt settles the request: its other pending payment is cancelled, and while the
       // receipt is under review the request takes no other payment.
@@ -216,7 +288,10 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
 
   it("pays in the sandbox and returns to the Android app; parallel clicks pay once", async () => {
     const request = await newRequest(alice);
-    const { payment, paymentUrl } = (await start(alice, "zibal", request)).body.data as { payment: Payment; paymentUrl: string };
+    const { payment, paymentUrl } = (await start(alice, "zibal", request)).body.data as {
+      payment: Payment;
+      paymentUrl: string;
+    };
     const page = await openSandbox(paymentUrl);
     expect(page.status).toBe(200);
     expect(page.html).toContain('<html lang="fa" dir="rtl">');
@@ -253,25 +328,45 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
     const page = await openSandbox(paymentUrl);
     const answer = await submitSandbox(page, "cancel");
     expect(answer.status).toBe(303);
-    expect(answer.headers.get("location")).toBe(`${WEB_ORIGIN}/payments/result?paymentId=${payment.id}&status=FAILED&requestId=${request.id}`);
+    expect(answer.headers.get("location")).toBe(
+      `${WEB_ORIGIN}/payments/result?paymentId=${payment.id}&status=FAILED&requestId=${request.id}`,
+    );
     expect((await paymentOf(alice, payment.id))?.status).toBe("FAILED");
     // An origin that is not one of the app's returns to the desk's own web app.
     const other = await newRequest(alice);
-    const elsewhere = await start(alice, "zarinpal", other, { returnTarget: "web" }, { origin: "https://evil.example" });
-    const back = await submitSandbox(await openSandbox((elsewhere.body.data as { paymentUrl: string }).paymentUrl), "pay");
-    expect(back.headers.get("location")).toMatch(/^http:\/\/localhost:8787\/payments\/result\?paymentId=.+&status=PAID&requestId=/);
+    const elsewhere = await start(
+      alice,
+      "zarinpal",
+      other,
+      { returnTarget: "web" },
+      { origin: "https://evil.example" },
+    );
+    const back = await submitSandbox(
+      await openSandbox((elsewhere.body.data as { paymentUrl: string }).paymentUrl),
+      "pay",
+    );
+    expect(back.headers.get("location")).toMatch(
+      /^http:\/\/localhost:8787\/payments\/result\?paymentId=.+&status=PAID&requestId=/,
+    );
     expect((await start(alice, "zarinpal", other, { returnTarget: "ios" })).status).toBe(400);
   });
 
   it("acts only with the payment's token, the page's CSRF value and from its own origin", async () => {
     const request = await newRequest(alice);
-    const { payment, paymentUrl } = (await start(alice, "zibal", request)).body.data as { payment: Payment; paymentUrl: string };
+    const { payment, paymentUrl } = (await start(alice, "zibal", request)).body.data as {
+      payment: Payment;
+      paymentUrl: string;
+    };
     const page = await openSandbox(paymentUrl);
     const bobs = await newRequest(bob);
-    const bobPage = await openSandbox(((await start(bob, "zibal", bobs)).body.data as { paymentUrl: string }).paymentUrl);
+    const bobPage = await openSandbox(
+      ((await start(bob, "zibal", bobs)).body.data as { paymentUrl: string }).paymentUrl,
+    );
 
     // Another payment's token, a made-up one, or none: as unknown as a missing payment.
-    expect((await openSandbox(`http://localhost:8787/gateway-sandbox/${payment.id}?token=${bobPage.token}`)).status).toBe(404);
+    expect(
+      (await openSandbox(`http://localhost:8787/gateway-sandbox/${payment.id}?token=${bobPage.token}`)).status,
+    ).toBe(404);
     expect((await submitSandbox({ ...page, token: bobPage.token }, "pay")).status).toBe(404);
     expect((await submitSandbox({ ...page, token: "" }, "pay")).status).toBe(404);
     // A form without the page's cookie, with another CSRF value, or posted from another site.
@@ -283,12 +378,22 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
     // Nor can another user read, submit or cancel it.
     expect(await paymentOf(bob, payment.id)).toBeUndefined();
     expect((await call(bob, `/api/payments/${payment.id}/cancel`, { method: "POST" })).status).toBe(404);
-    expect((await call(bob, `/api/payments/${payment.id}/card-to-card/submit`, { method: "POST", json: { receiptUrl: "x" } })).status).toBe(404);
+    expect(
+      (
+        await call(bob, `/api/payments/${payment.id}/card-to-card/submit`, {
+          method: "POST",
+          json: { receiptUrl: "x" },
+        })
+      ).status,
+    ).toBe(404);
   });
 
   it("fails a payment left pending past its time", async () => {
     const request = await newRequest(alice);
-    const { payment, paymentUrl } = (await start(alice, "zibal", request)).body.data as { payment: Payment; paymentUrl: string };
+    const { payment, paymentUrl } = (await start(alice, "zibal", request)).body.data as {
+      payment: Payment;
+      paymentUrl: string;
+    };
     const page = await openSandbox(paymentUrl);
     ahead += 1800 * 1000;
     expect((await paymentOf(alice, payment.id))?.status).toBe("FAILED");

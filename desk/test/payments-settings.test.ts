@@ -34,7 +34,10 @@ describe("payment settings", () => {
       PAYMENT_ZARINPAL_ENABLED: "0",
       PAYMENT_GATEWAY_SANDBOX: "1",
     };
-    expect(loadPaymentSettings(env, false).cardToCard).toMatchObject({ cardNumber: "6037991234567890", iban: "IR120170000000123456789001" });
+    expect(loadPaymentSettings(env, false).cardToCard).toMatchObject({
+      cardNumber: "6037991234567890",
+      iban: "IR120170000000123456789001",
+    });
     expect(await methodsOf(env)).toEqual([
       { method: "CARD_TO_CARD", enabled: true, configured: true, globalMarkupPercent: 9, methodMarkupPercent: 0 },
       { method: "ZIBAL", enabled: true, configured: false, globalMarkupPercent: 9, methodMarkupPercent: 2.5 },
@@ -44,9 +47,13 @@ describe("payment settings", () => {
 
   it("refuses settings it cannot honour", async () => {
     // This build has no client for a real gateway: a merchant id must not be served by the sandbox.
-    await expect(createTestDesk({ payments: loadPaymentSettings({ ZIBAL_MERCHANT: "abc123" }, true) })).rejects.toThrow(/ZIBAL_MERCHANT is set/);
+    await expect(createTestDesk({ payments: loadPaymentSettings({ ZIBAL_MERCHANT: "abc123" }, true) })).rejects.toThrow(
+      /ZIBAL_MERCHANT is set/,
+    );
     expect(() => loadPaymentSettings({ PAYMENT_CARD_NUMBER: "6037 9912" }, true)).toThrow(/PAYMENT_CARD_NUMBER/);
-    expect(() => loadPaymentSettings({ PAYMENT_CARD_IBAN: "DE89370400440532013000" }, true)).toThrow(/PAYMENT_CARD_IBAN/);
+    expect(() => loadPaymentSettings({ PAYMENT_CARD_IBAN: "DE89370400440532013000" }, true)).toThrow(
+      /PAYMENT_CARD_IBAN/,
+    );
     expect(() => loadPaymentSettings({ PAYMENT_GATEWAY_SANDBOX: "maybe" }, true)).toThrow(/PAYMENT_GATEWAY_SANDBOX/);
   });
 });

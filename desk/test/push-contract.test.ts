@@ -30,10 +30,16 @@ describe("push messages for agents' answers", () => {
   let world: SupportWorld;
   let alice: SignedIn;
   let bob: SignedIn;
-  const call = (user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}) => deskCall(world.desk.url, user, path, init);
-  const register = (user: SignedIn | null, installationId: string) => call(user, "/api/notifications/devices", { method: "POST", json: { installationId } });
+  const call = (user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}) =>
+    deskCall(world.desk.url, user, path, init);
+  const register = (user: SignedIn | null, installationId: string) =>
+    call(user, "/api/notifications/devices", { method: "POST", json: { installationId } });
   const devicesOf = (user: SignedIn) =>
-    world.desk.desk.db.selectFrom("notification_devices").select("installation_id").where("user_id", "=", String(user.user.id)).execute();
+    world.desk.desk.db
+      .selectFrom("notification_devices")
+      .select("installation_id")
+      .where("user_id", "=", String(user.user.id))
+      .execute();
 
   beforeAll(async () => {
     world = await startSupportWorld({ deskOptions: { pushSender: sender } });
@@ -47,11 +53,17 @@ describe("push messages for agents' answers", () => {
     expect(first.status).toBe(200);
     const key = (first.body.data as { publicKey: string }).publicKey;
     expect(Buffer.from(key, "base64url")).toHaveLength(65);
-    expect(((await call(null, "/api/notifications/web-push-key")).body.data as { publicKey: string }).publicKey).toBe(key);
+    expect(((await call(null, "/api/notifications/web-push-key")).body.data as { publicKey: string }).publicKey).toBe(
+      key,
+    );
   });
 
   it("accepts a browser's subscription as the installation id and refuses what is neither a token nor one", async () => {
-    const subscription = JSON.stringify({ endpoint: "https://push.example.net/send/abc", expirationTime: null, keys: { p256dh: "BNcRd", auth: "tBHI" } });
+    const subscription = JSON.stringify({
+      endpoint: "https://push.example.net/send/abc",
+      expirationTime: null,
+      keys: { p256dh: "BNcRd", auth: "tBHI" },
+    });
     expect((await register(alice, subscription)).status).toBe(200);
     expect((await register(alice, '{"endpoint":"https://push.example.net/x"}')).status).toBe(400);
     expect((await register(null, "fcm-alice")).status).toBe(401);

@@ -5,8 +5,17 @@ import { ChatFaultProxy } from "./chat-fault-proxy.js";
 import { AGENT, deskCall, startSupportWorld, type Json } from "./support-kit.js";
 
 const PNG = encodePng(2, 2, new Uint8Array(16).fill(30));
-const body = { serviceId: "technical-inspection-inquiry", formData: { plate: "12ب345ایران67" }, message: "درخواست جدید ثبت شد" };
-type Request = Json & { id: string; status: string; closedReason: string | null; rocketChat: { roomId: string; visitorToken: string } };
+const body = {
+  serviceId: "technical-inspection-inquiry",
+  formData: { plate: "12ب345ایران67" },
+  message: "درخواست جدید ثبت شد",
+};
+type Request = Json & {
+  id: string;
+  status: string;
+  closedReason: string | null;
+  rocketChat: { roomId: string; visitorToken: string };
+};
 
 /** The calls of a real livechat server the desk may make (method and path). */
 const REAL_ROUTES: RegExp[] = [
@@ -37,7 +46,8 @@ describe.each([
     world.desk.desk.chat.setBaseUrl(proxy.url);
     try {
       const user = await signInOverHttp(world.desk.url, webhooks ? "+989121120001" : "+989121120002");
-      const call = (path: string, init: RequestInit & { json?: unknown } = {}) => deskCall(world.desk.url, user, path, init);
+      const call = (path: string, init: RequestInit & { json?: unknown } = {}) =>
+        deskCall(world.desk.url, user, path, init);
       /** Reads the user's request until it has `status` (each read may re-read its room, a few seconds of the desk's clock apart). */
       const reach = async (id: string, status: string): Promise<Request> => {
         for (let read = 0; read < 200; read++) {
@@ -49,7 +59,11 @@ describe.each([
         throw new Error(`request ${id} never reached ${status}`);
       };
 
-      const created = await call("/api/service-requests", { method: "POST", json: body, headers: { "idempotency-key": "flow-1" } });
+      const created = await call("/api/service-requests", {
+        method: "POST",
+        json: body,
+        headers: { "idempotency-key": "flow-1" },
+      });
       expect(created.status).toBe(201);
       const request = created.body.data as Request;
       const first = request.rocketChat.roomId;
@@ -57,16 +71,33 @@ describe.each([
       await world.agent.take(first);
       expect(await reach(request.id, "IN_PROGRESS")).toMatchObject({ agent: { username: AGENT.username } });
       await world.agent.send(first, "سلام، بررسی می‌کنم.");
-      const file = await world.agent.upload(first, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "نتیجه.png", "نتیجه");
+      const file = await world.agent.upload(
+        first,
+        new Blob([new Uint8Array(PNG)], { type: "image/png" }),
+        "نتیجه.png",
+        "نتیجه",
+      );
       const link = (file.attachments as Array<{ title_link: string }>)[0].title_link;
-      const attachment = () => fetch(`${world.desk.url}/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(link)}`, { headers: user.headers });
+      const attachment = () =>
+        fetch(`${world.desk.url}/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(link)}`, {
+          headers: user.headers,
+        });
       const download = await attachment();
       expect(download.status).toBe(200);
       expect(Buffer.from(await download.arrayBuffer())).toEqual(PNG);
-      expect((await fetch(`${world.desk.url}/api/service-requests/agent-avatar/${AGENT.username}`, { headers: user.headers })).status).toBe(200);
+      expect(
+        (
+          await fetch(`${world.desk.url}/api/service-requests/agent-avatar/${AGENT.username}`, {
+            headers: user.headers,
+          })
+        ).status,
+      ).toBe(200);
 
       await world.agent.close(first, "معاینه انجام شد");
-      expect(await reach(request.id, "CLOSED")).toMatchObject({ closedReason: "معاینه انجام شد", agent: { username: AGENT.username } });
+      expect(await reach(request.id, "CLOSED")).toMatchObject({
+        closedReason: "معاینه انجام شد",
+        agent: { username: AGENT.username },
+      });
       // A closed room's file still comes through.
       expect((await attachment()).status).toBe(200);
 
@@ -79,7 +110,11 @@ describe.each([
       await world.agent.close(second);
       expect(await reach(request.id, "CLOSED")).toMatchObject({ closedReason: "AGENT_CLOSED" });
       // A retried creation answers the request made, with nothing more on the chat server.
-      const replayed = await call("/api/service-requests", { method: "POST", json: body, headers: { "idempotency-key": "flow-1" } });
+      const replayed = await call("/api/service-requests", {
+        method: "POST",
+        json: body,
+        headers: { "idempotency-key": "flow-1" },
+      });
       expect(replayed.headers.get("idempotent-replayed")).toBe("true");
 
       await world.desk.desk.requests.idle();

@@ -5,7 +5,11 @@ import { signInOverHttp, startTestDesk, type SignedIn } from "../src/testing/ind
 type Started = Awaited<ReturnType<typeof startTestDesk>>;
 
 const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body) });
+  fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
 
 describe("sign-in over HTTP", () => {
   let desk: Started;
@@ -69,7 +73,9 @@ describe("sign-in over HTTP", () => {
   it("answers a wrong code with a Persian message and stops after too many attempts", async () => {
     const phoneNumber = "+989121110002";
     await post(`${desk.url}/api/auth/phone-number/send-otp`, { phoneNumber });
-    const { code } = (await (await fetch(`${desk.url}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).json()) as {
+    const { code } = (await (
+      await fetch(`${desk.url}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+    ).json()) as {
       code: string;
     };
     const wrong = code === "000000" ? "111111" : "000000";
@@ -78,7 +84,8 @@ describe("sign-in over HTTP", () => {
     expect(((await first.json()) as { persianMessage: string }).persianMessage).toBe("کد واردشده درست نیست.");
 
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await post(`${desk.url}/api/auth/phone-number/verify`, { phoneNumber, code: wrong })).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await post(`${desk.url}/api/auth/phone-number/verify`, { phoneNumber, code: wrong })).status);
     const late = await post(`${desk.url}/api/auth/phone-number/verify`, { phoneNumber, code });
     expect(late.status).not.toBe(200);
     expect(((await late.json()) as { persianMessage?: string }).persianMessage).toBeTruthy();
@@ -92,7 +99,9 @@ describe("sign-in over HTTP", () => {
     expect(again.sessionToken).not.toBe(first.sessionToken);
 
     await post(`${desk.url}/api/auth/phone-number/send-otp`, { phoneNumber });
-    const { code } = (await (await fetch(`${desk.url}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).json()) as {
+    const { code } = (await (
+      await fetch(`${desk.url}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)
+    ).json()) as {
       code: string;
     };
     await desk.desk.db
@@ -101,7 +110,9 @@ describe("sign-in over HTTP", () => {
       .execute();
     const late = await post(`${desk.url}/api/auth/phone-number/verify`, { phoneNumber, code });
     expect(late.status).toBe(400);
-    expect(((await late.json()) as { persianMessage: string }).persianMessage).toBe("کد منقضی شده است؛ کد تازه‌ای بگیرید.");
+    expect(((await late.json()) as { persianMessage: string }).persianMessage).toBe(
+      "کد منقضی شده است؛ کد تازه‌ای بگیرید.",
+    );
   });
 
   describe("refresh", () => {
@@ -114,7 +125,9 @@ describe("sign-in over HTTP", () => {
       expect(byBearer.status).toBe(200);
       const { data } = (await byBearer.json()) as { data: { accessToken: string } };
       expect(data.accessToken.split(".")).toHaveLength(3);
-      const profile = await fetch(`${desk.url}/api/profile`, { headers: { authorization: `Bearer ${data.accessToken}` } });
+      const profile = await fetch(`${desk.url}/api/profile`, {
+        headers: { authorization: `Bearer ${data.accessToken}` },
+      });
       expect(profile.status).toBe(200);
 
       // The cookie as the browser keeps it (encoded) and as the app writes it (verbatim).
@@ -129,7 +142,10 @@ describe("sign-in over HTTP", () => {
 
     it("answers 401 with a message for a missing, unknown or expired session", async () => {
       const user = await signInOverHttp(desk.url, "+989121110004");
-      await desk.desk.db.updateTable("session").set({ expiresAt: new Date(Date.now() - 1000).toISOString() }).execute();
+      await desk.desk.db
+        .updateTable("session")
+        .set({ expiresAt: new Date(Date.now() - 1000).toISOString() })
+        .execute();
       const cases: Array<[string, Record<string, string>]> = [
         ["missing", {}],
         ["unknown", { authorization: "Bearer not-a-session-token" }],
@@ -165,7 +181,9 @@ describe("sign-in over HTTP", () => {
         ["session token instead of access token", `Bearer ${user.sessionToken}`],
       ];
       for (const [name, authorization] of cases) {
-        const answer = await fetch(`${desk.url}/api/catalog/categories`, { headers: authorization ? { authorization } : {} });
+        const answer = await fetch(`${desk.url}/api/catalog/categories`, {
+          headers: authorization ? { authorization } : {},
+        });
         expect(answer.status, name).toBe(401);
         expect(((await answer.json()) as { message: string }).message, name).toBeTruthy();
       }
@@ -182,12 +200,20 @@ describe("sign-in over HTTP", () => {
     const authPost = (path: string, sessionToken: string) =>
       fetch(`${desk.url}/api/auth/${path}`, {
         method: "POST",
-        headers: { authorization: `Bearer ${sessionToken}`, "content-type": "application/json", origin: "http://localhost:8787" },
+        headers: {
+          authorization: `Bearer ${sessionToken}`,
+          "content-type": "application/json",
+          origin: "http://localhost:8787",
+        },
         body: "{}",
       });
 
     it.each([
-      ["is signed out", "+989121110006", async (user: SignedIn) => expect((await authPost("sign-out", user.sessionToken)).status).toBe(200)],
+      [
+        "is signed out",
+        "+989121110006",
+        async (user: SignedIn) => expect((await authPost("sign-out", user.sessionToken)).status).toBe(200),
+      ],
       [
         "is revoked from another device",
         "+989121110016",
@@ -199,20 +225,25 @@ describe("sign-in over HTTP", () => {
       [
         "is deleted with every session of the user",
         "+989121110026",
-        async (user: SignedIn) => (await desk.desk.auth.$context).internalAdapter.deleteUserSessions(String(user.user.id)),
+        async (user: SignedIn) =>
+          (await desk.desk.auth.$context).internalAdapter.deleteUserSessions(String(user.user.id)),
       ],
-    ])("stop working at once when their session %s, though they were just accepted", async (_case, phone, endSession) => {
-      const user = await signInOverHttp(desk.url, phone);
-      expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(200);
-      await endSession(user);
-      expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(401);
-    });
+    ])(
+      "stop working at once when their session %s, though they were just accepted",
+      async (_case, phone, endSession) => {
+        const user = await signInOverHttp(desk.url, phone);
+        expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(200);
+        await endSession(user);
+        expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(401);
+      },
+    );
 
     it("are checked against the database once, then known until they expire", async () => {
       const user = await signInOverHttp(desk.url, "+989121110007");
       const selectFrom = vi.spyOn(desk.desk.db, "selectFrom");
       try {
-        for (let i = 0; i < 3; i++) expect((await fetch(`${desk.url}/api/catalog/categories`, { headers: user.headers })).status).toBe(200);
+        for (let i = 0; i < 3; i++)
+          expect((await fetch(`${desk.url}/api/catalog/categories`, { headers: user.headers })).status).toBe(200);
         expect(selectFrom.mock.calls.filter(([table]) => table === "session")).toHaveLength(1);
       } finally {
         selectFrom.mockRestore();
@@ -228,7 +259,13 @@ describe("sign-in over HTTP", () => {
 
   it("keeps /api/health open and every other /api path closed", async () => {
     expect((await fetch(`${desk.url}/api/health`)).status).toBe(200);
-    for (const path of ["/api/profile", "/api/locations/provinces", "/api/content/announcements", "/api/uploads/x", "/api/nothing-here"]) {
+    for (const path of [
+      "/api/profile",
+      "/api/locations/provinces",
+      "/api/content/announcements",
+      "/api/uploads/x",
+      "/api/nothing-here",
+    ]) {
       expect((await fetch(desk.url + path)).status, path).toBe(401);
     }
   });

@@ -1,11 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../src/db/seed/png.js";
 import { signInOverHttp, type SignedIn } from "../src/testing/index.js";
-import { chatCall, connectSupport, deskCall, EventLog, LAWSUIT_FORM, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
+import {
+  chatCall,
+  connectSupport,
+  deskCall,
+  EventLog,
+  LAWSUIT_FORM,
+  startSupportWorld,
+  type Json,
+  type SupportWorld,
+} from "./support-kit.js";
 
 const PNG = encodePng(2, 2, new Uint8Array(16).fill(120));
 const PLATE_SERVICE = "technical-inspection-inquiry";
-const SUMMARY = "درخواست جدید ثبت شد\nنام خدمت: استعلام معاینه فنی خودرو\n\nاطلاعات فرم:\n• شماره پلاک خودرو: 12ب345ایران67";
+const SUMMARY =
+  "درخواست جدید ثبت شد\nنام خدمت: استعلام معاینه فنی خودرو\n\nاطلاعات فرم:\n• شماره پلاک خودرو: 12ب345ایران67";
 
 interface SupportMessage {
   roomId: string;
@@ -16,15 +26,21 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
   let world: SupportWorld;
   let alice: SignedIn;
   let bob: SignedIn;
-  const call = (user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}) => deskCall(world.desk.url, user, path, init);
+  const call = (user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}) =>
+    deskCall(world.desk.url, user, path, init);
   const create = (user: SignedIn, body: Json) => call(user, "/api/service-requests", { method: "POST", json: body });
   const plateRequest = async (user: SignedIn) => {
-    const answer = await create(user, { serviceId: PLATE_SERVICE, formData: { plate: "12ب345ایران67" }, message: SUMMARY });
+    const answer = await create(user, {
+      serviceId: PLATE_SERVICE,
+      formData: { plate: "12ب345ایران67" },
+      message: SUMMARY,
+    });
     expect(answer.status).toBe(201);
     return answer.body.data as Json & { id: string; rocketChat: { roomId: string; visitorToken: string } };
   };
   const mine = async (user: SignedIn) =>
-    (await call(user, "/api/service-requests/mine?status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED")).body.data as Json[];
+    (await call(user, "/api/service-requests/mine?status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED")).body
+      .data as Json[];
 
   beforeAll(async () => {
     world = await startSupportWorld();
@@ -36,7 +52,9 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
   it("takes a request through its whole conversation: summary, answer on the socket, in progress, closed, rated, reopened", async () => {
     const aliceSocket = await connectSupport(world.desk.url, { auth: { token: alice.accessToken } });
     // The app sends the token both ways; the header alone is enough too.
-    const bobSocket = await connectSupport(world.desk.url, { extraHeaders: { authorization: `Bearer ${bob.accessToken}` } });
+    const bobSocket = await connectSupport(world.desk.url, {
+      extraHeaders: { authorization: `Bearer ${bob.accessToken}` },
+    });
     expect(aliceSocket.error).toBeUndefined();
     expect(bobSocket.error).toBeUndefined();
     const aliceMessages = new EventLog<SupportMessage>(aliceSocket.socket, "support.message");
@@ -74,9 +92,14 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(visitorToken).not.toBe("");
 
       // The room's history, read as the visitor, starts with the summary the agents read.
-      const history = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${roomId}?token=${visitorToken}`);
+      const history = await chatCall(
+        world.chat.url,
+        `/api/v1/livechat/messages.history/${roomId}?token=${visitorToken}`,
+      );
       expect(history.status).toBe(200);
-      expect(history.body.messages).toEqual([expect.objectContaining({ rid: roomId, msg: SUMMARY, token: visitorToken })]);
+      expect(history.body.messages).toEqual([
+        expect.objectContaining({ rid: roomId, msg: SUMMARY, token: visitorToken }),
+      ]);
       const visitor = await chatCall(world.chat.url, "/api/v1/livechat/visitor", {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -92,7 +115,12 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       await world.agent.send(roomId, "سلام، پرونده شما را بررسی می‌کنم.");
       const answer = await aliceMessages.next((e) => e.message.msg === "سلام، پرونده شما را بررسی می‌کنم.");
       expect(answer.roomId).toBe(roomId);
-      expect(answer.message).toMatchObject({ _id: expect.any(String), rid: roomId, u: { username: "agent1" }, ts: expect.any(String) });
+      expect(answer.message).toMatchObject({
+        _id: expect.any(String),
+        rid: roomId,
+        u: { username: "agent1" },
+        ts: expect.any(String),
+      });
       expect(answer.message.token).toBeUndefined();
 
       // room.taken is delivered before the agent's message: the request is in progress already.
@@ -104,7 +132,12 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       });
 
       // A file from the agent comes through the attachment proxy, for its owner only.
-      await world.agent.upload(roomId, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "نتیجه.png", "نتیجه معاینه");
+      await world.agent.upload(
+        roomId,
+        new Blob([new Uint8Array(PNG)], { type: "image/png" }),
+        "نتیجه.png",
+        "نتیجه معاینه",
+      );
       const withFile = await aliceMessages.next((e) => e.message.msg === "نتیجه معاینه");
       const link = (withFile.message.attachments as Array<{ title_link: string }>)[0].title_link;
       const fileUrl = world.chat.url + link;
@@ -120,8 +153,14 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       const closedEvent = await aliceRequests.next((e) => e.request.status === "CLOSED");
       expect(closedEvent.request).toMatchObject({ id: request.id, closedReason: "معاینه فنی تأیید شد" });
       const closed = (await mine(alice)).find((r) => r.id === request.id);
-      expect(closed).toMatchObject({ status: "CLOSED", closedReason: "معاینه فنی تأیید شد", closedAt: expect.any(String), agent: { username: "agent1" } });
-      const byStatus = async (query: string) => ((await call(alice, `/api/service-requests/mine?${query}`)).body.data as Json[]).map((r) => r.id);
+      expect(closed).toMatchObject({
+        status: "CLOSED",
+        closedReason: "معاینه فنی تأیید شد",
+        closedAt: expect.any(String),
+        agent: { username: "agent1" },
+      });
+      const byStatus = async (query: string) =>
+        ((await call(alice, `/api/service-requests/mine?${query}`)).body.data as Json[]).map((r) => r.id);
       expect(await byStatus("status=IN_PROGRESS")).not.toContain(request.id);
       expect(await byStatus("status=IN_PROGRESS&status=CLOSED")).toContain(request.id);
 
@@ -141,19 +180,40 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       const reopened = await call(alice, `/api/service-requests/${request.id}/reopen`, { method: "POST" });
       expect(reopened.status).toBe(200);
       const fresh = reopened.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } };
-      expect(fresh).toMatchObject({ id: request.id, status: "WAITING_FOR_AGENT", closedReason: null, closedAt: null, agent: null, rating: 5 });
+      expect(fresh).toMatchObject({
+        id: request.id,
+        status: "WAITING_FOR_AGENT",
+        closedReason: null,
+        closedAt: null,
+        agent: null,
+        rating: 5,
+      });
       expect(fresh.rocketChat.roomId).not.toBe(roomId);
       expect(fresh.rocketChat.visitorToken).not.toBe(visitorToken);
-      const newHistory = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${fresh.rocketChat.visitorToken}`);
-      expect(newHistory.body.messages).toEqual([expect.objectContaining({ msg: `درخواست دوباره باز شد\n\n${SUMMARY}` })]);
-      expect((await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${visitorToken}`)).body.error).toBe("invalid-room");
+      const newHistory = await chatCall(
+        world.chat.url,
+        `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${fresh.rocketChat.visitorToken}`,
+      );
+      expect(newHistory.body.messages).toEqual([
+        expect.objectContaining({ msg: `درخواست دوباره باز شد\n\n${SUMMARY}` }),
+      ]);
+      expect(
+        (
+          await chatCall(
+            world.chat.url,
+            `/api/v1/livechat/messages.history/${fresh.rocketChat.roomId}?token=${visitorToken}`,
+          )
+        ).body.error,
+      ).toBe("invalid-room");
       // Not closed any more: nothing to rate until the next closing.
       expect((await call(alice, ratingPath, { method: "POST", json: { rating: 4 } })).status).toBe(409);
 
       // The second room is taken and closed like the first; this closing can be rated again.
       await world.agent.take(fresh.rocketChat.roomId);
       await world.agent.close(fresh.rocketChat.roomId);
-      await aliceRequests.next((e) => e.request.status === "CLOSED" && (e.request.rocketChat as Json).roomId === fresh.rocketChat.roomId);
+      await aliceRequests.next(
+        (e) => e.request.status === "CLOSED" && (e.request.rocketChat as Json).roomId === fresh.rocketChat.roomId,
+      );
       const second = await call(alice, ratingPath, { method: "POST", json: { rating: 3 } });
       expect(second.body.data).toMatchObject({ rating: 3, closedReason: "AGENT_CLOSED" });
 
@@ -172,7 +232,10 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
     const deliver = (payload: Json, token: string | null = world.webhookSecret) =>
       fetch(`${world.desk.url}/api/integrations/chat`, {
         method: "POST",
-        headers: { "content-type": "application/json", ...(token === null ? {} : { "X-RocketChat-Livechat-Token": token }) },
+        headers: {
+          "content-type": "application/json",
+          ...(token === null ? {} : { "X-RocketChat-Livechat-Token": token }),
+        },
         body: JSON.stringify(payload),
       });
     const closing = (roomId: string, comment = "جعلی"): Json => ({
@@ -181,7 +244,15 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       visitor: { token: "" },
       agent: { _id: "a1", username: "agent1", name: "agent1" },
       closer: "user",
-      messages: [{ _id: `close-${roomId}`, rid: roomId, msg: comment, t: "livechat-close", u: { _id: "a1", username: "agent1" } }],
+      messages: [
+        {
+          _id: `close-${roomId}`,
+          rid: roomId,
+          msg: comment,
+          t: "livechat-close",
+          u: { _id: "a1", username: "agent1" },
+        },
+      ],
     });
 
     it("ignores a delivery without the shared secret token", async () => {
@@ -199,7 +270,11 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(await applied.json()).toMatchObject({ received: true, outcome: "applied" });
       expect(await (await deliver(payload)).json()).toMatchObject({ outcome: "repeated" });
       // Its take was never told: the closing names the agent.
-      expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", closedReason: "جعلی", agent: { username: "agent1" } });
+      expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({
+        status: "CLOSED",
+        closedReason: "جعلی",
+        agent: { username: "agent1" },
+      });
       // Rooms the desk did not open are none of its business, and still answered 200.
       const other = await deliver(closing("some-other-room"));
       expect([other.status, await other.json()]).toEqual([200, { received: true, outcome: "ignored" }]);
@@ -220,20 +295,40 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
         const request = await plateRequest(alice);
         const roomId = request.rocketChat.roomId;
         const base = { _id: roomId, visitor: { token: request.rocketChat.visitorToken } };
-        const message = { ...base, type: "Message", messages: [{ _id: "m-webhook-1", rid: roomId, msg: "پیام یک‌بار", u: { username: "agent7" } }] };
-        const taken = (username: string) => ({ ...base, type: "LivechatSessionTaken", servedBy: { _id: username, username, name: username }, messages: [] });
+        const message = {
+          ...base,
+          type: "Message",
+          messages: [{ _id: "m-webhook-1", rid: roomId, msg: "پیام یک‌بار", u: { username: "agent7" } }],
+        };
+        const taken = (username: string) => ({
+          ...base,
+          type: "LivechatSessionTaken",
+          servedBy: { _id: username, username, name: username },
+          messages: [],
+        });
         // The message comes before its take (a livechat server does not keep the order), twice.
-        for (const payload of [message, taken("agent7"), message, taken("agent7")]) expect((await deliver(payload)).status).toBe(200);
+        for (const payload of [message, taken("agent7"), message, taken("agent7")])
+          expect((await deliver(payload)).status).toBe(200);
         await messages.next((e) => e.message._id === "m-webhook-1");
-        expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ status: "IN_PROGRESS", agent: { username: "agent7" } });
+        expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({
+          status: "IN_PROGRESS",
+          agent: { username: "agent7" },
+        });
         // Handed to another agent: a take of another agent is new.
         expect(await (await deliver(taken("agent8"))).json()).toMatchObject({ outcome: "applied" });
         expect((await mine(alice)).find((r) => r.id === request.id)).toMatchObject({ agent: { username: "agent8" } });
         // A system message is not a message of the conversation.
-        await deliver({ ...base, type: "Message", messages: [{ _id: "m-system", rid: roomId, msg: "", t: "livechat-close" }] });
+        await deliver({
+          ...base,
+          type: "Message",
+          messages: [{ _id: "m-system", rid: roomId, msg: "", t: "livechat-close" }],
+        });
         await deliver({ ...base, type: "Message", messages: [{ _id: "m-webhook-2", rid: roomId, msg: "نشانه" }] });
         await messages.next((e) => e.message._id === "m-webhook-2");
-        expect(messages.seen.filter((e) => e.message._id.startsWith("m-")).map((e) => e.message._id)).toEqual(["m-webhook-1", "m-webhook-2"]);
+        expect(messages.seen.filter((e) => e.message._id.startsWith("m-")).map((e) => e.message._id)).toEqual([
+          "m-webhook-1",
+          "m-webhook-2",
+        ]);
       } finally {
         aliceSocket.socket.disconnect();
       }
@@ -248,7 +343,11 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
         .where("id", "=", request.id)
         .execute();
       expect(await (await deliver(closing(request.rocketChat.roomId))).json()).toMatchObject({ outcome: "applied" });
-      const row = await world.desk.desk.db.selectFrom("service_requests").select(["status", "closings"]).where("id", "=", request.id).executeTakeFirstOrThrow();
+      const row = await world.desk.desk.db
+        .selectFrom("service_requests")
+        .select(["status", "closings"])
+        .where("id", "=", request.id)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ status: "WAITING_FOR_AGENT", closings: 0 });
     });
   });
@@ -267,7 +366,11 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
 
     it("stores the form data as checked, with the caller's own upload ids", async () => {
       const evidence = await upload(alice, "lawsuit-filing", "evidence");
-      const answer = await create(alice, { serviceId: "lawsuit-filing", formData: { ...lawsuit, evidence }, message: "درخواست جدید ثبت شد" });
+      const answer = await create(alice, {
+        serviceId: "lawsuit-filing",
+        formData: { ...lawsuit, evidence },
+        message: "درخواست جدید ثبت شد",
+      });
       expect(answer.status).toBe(201);
       expect((answer.body.data as Json).formData).toEqual({ ...lawsuit, evidence });
     });
@@ -275,11 +378,31 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
     it.each([
       ["a missing required answer", { fullName: undefined }, "fullName", "نام و نام خانوادگی الزامی است"],
       ["a text shorter than its minimum", { claim: "چک" }, "claim", "خواسته: حداقل 5 کاراکتر وارد کنید"],
-      ["a national code that fails its pattern", { nationalCode: "001234567x" }, "nationalCode", "کد ملی: فقط رقم‌های ۰ تا ۹ وارد کنید"],
-      ["a mobile number that fails its pattern", { mobile: "9121234567" }, "mobile", "شماره موبایل: مقدار وارد‌شده معتبر نیست"],
+      [
+        "a national code that fails its pattern",
+        { nationalCode: "001234567x" },
+        "nationalCode",
+        "کد ملی: فقط رقم‌های ۰ تا ۹ وارد کنید",
+      ],
+      [
+        "a mobile number that fails its pattern",
+        { mobile: "9121234567" },
+        "mobile",
+        "شماره موبایل: مقدار وارد‌شده معتبر نیست",
+      ],
       ["a boolean sent as text", { hasLawyer: "true" }, "hasLawyer", "وکیل دارم: مقدار وارد‌شده معتبر نیست"],
-      ["an upload id of another user", { evidence: "bob" }, "evidence", "مستندات و مدارک: فایل بارگذاری‌شده پیدا نشد؛ دوباره بارگذاری کنید"],
-      ["a key that is not a field of the service", { password: "x" }, "password", "فیلد «password» در فرم این خدمت نیست"],
+      [
+        "an upload id of another user",
+        { evidence: "bob" },
+        "evidence",
+        "مستندات و مدارک: فایل بارگذاری‌شده پیدا نشد؛ دوباره بارگذاری کنید",
+      ],
+      [
+        "a key that is not a field of the service",
+        { password: "x" },
+        "password",
+        "فیلد «password» در فرم این خدمت نیست",
+      ],
     ])("refuses %s with a Persian message for that field", async (_name, change, key, persianMessage) => {
       const formData: Json = { ...lawsuit, ...change };
       if (formData.evidence === "bob") formData.evidence = await upload(bob, "lawsuit-filing", "evidence");
@@ -320,7 +443,8 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       await world.agent.take(bobs.rocketChat.roomId);
       const bobsFile = await world.agent.upload(bobs.rocketChat.roomId, new Blob([new Uint8Array(PNG)]), "b.png");
       const bobsLink = (bobsFile.attachments as Array<{ title_link: string }>)[0].title_link;
-      const attachment = (url: string) => call(alice, `/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(url)}`);
+      const attachment = (url: string) =>
+        call(alice, `/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(url)}`);
 
       const outside = await attachment(`http://example.com${bobsLink}`);
       expect(outside.status).toBe(400);
@@ -331,20 +455,29 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       // Bob's file, asked for through Alice's request: not in her room.
       expect((await attachment(world.chat.url + bobsLink)).status).toBe(404);
       // Through Bob's own request (a relative link works too), it is his.
-      const own = await fetch(`${world.desk.url}/api/service-requests/${bobs.id}/attachment?url=${encodeURIComponent(bobsLink)}`, { headers: bob.headers });
+      const own = await fetch(
+        `${world.desk.url}/api/service-requests/${bobs.id}/attachment?url=${encodeURIComponent(bobsLink)}`,
+        { headers: bob.headers },
+      );
       expect(own.status).toBe(200);
       expect(own.headers.get("content-type")).toBe("image/png");
     });
 
     it("relays an agent's avatar from the chat server", async () => {
-      const avatar = await fetch(`${world.desk.url}/api/service-requests/agent-avatar/agent1`, { headers: alice.headers });
+      const avatar = await fetch(`${world.desk.url}/api/service-requests/agent-avatar/agent1`, {
+        headers: alice.headers,
+      });
       expect(avatar.status).toBe(200);
       expect(avatar.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
       expect(await avatar.text()).toContain("<svg");
-      const png = await fetch(`${world.desk.url}/api/service-requests/agent-avatar/agent1?format=png`, { headers: alice.headers });
+      const png = await fetch(`${world.desk.url}/api/service-requests/agent-avatar/agent1?format=png`, {
+        headers: alice.headers,
+      });
       expect(png.headers.get("content-type")).toBe("image/png");
       expect((await call(alice, "/api/service-requests/agent-avatar/nobody")).status).toBe(404);
-      expect((await call(alice, `/api/service-requests/agent-avatar/${encodeURIComponent("../api/info")}`)).status).toBe(404);
+      expect(
+        (await call(alice, `/api/service-requests/agent-avatar/${encodeURIComponent("../api/info")}`)).status,
+      ).toBe(404);
     });
   });
 
@@ -355,7 +488,11 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       expect(first.status).toBe(200);
       expect(first.body).toMatchObject({ registered: true });
       const owner = () =>
-        world.desk.desk.db.selectFrom("notification_devices").select("user_id").where("installation_id", "=", "fcm-token-1").executeTakeFirstOrThrow();
+        world.desk.desk.db
+          .selectFrom("notification_devices")
+          .select("user_id")
+          .where("installation_id", "=", "fcm-token-1")
+          .executeTakeFirstOrThrow();
       expect((await owner()).user_id).toBe(alice.user.id);
       await call(bob, path, { method: "POST", json: { installationId: "fcm-token-1" } });
       expect((await owner()).user_id).toBe(bob.user.id);

@@ -22,8 +22,16 @@ export interface Answer {
 }
 
 /** A JSON call to the desk as a signed-in user. */
-export async function deskCall(baseUrl: string, user: SignedIn | null, path: string, init: RequestInit & { json?: unknown } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { ...(user?.headers ?? {}), ...(init.headers as Record<string, string> | undefined) };
+export async function deskCall(
+  baseUrl: string,
+  user: SignedIn | null,
+  path: string,
+  init: RequestInit & { json?: unknown } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    ...(user?.headers ?? {}),
+    ...(init.headers as Record<string, string> | undefined),
+  };
   let body = init.body;
   if (init.json !== undefined) {
     headers["content-type"] = "application/json";

@@ -9,9 +9,21 @@ import { encodePng } from "../src/db/seed/png.js";
 import { sweepOrphanUploads } from "../src/uploads/upload-sweep.js";
 import { createTestDesk, signIn, signInOverHttp, startTestDesk, type SignedIn } from "../src/testing/index.js";
 import { ChatFaultProxy, type FaultMoment } from "./chat-fault-proxy.js";
-import { AGENT, chatCall, deskCall, LAWSUIT_FORM, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
+import {
+  AGENT,
+  chatCall,
+  deskCall,
+  LAWSUIT_FORM,
+  startSupportWorld,
+  type Json,
+  type SupportWorld,
+} from "./support-kit.js";
 
-const body = { serviceId: "technical-inspection-inquiry", formData: { plate: "12ب345ایران67" }, message: "درخواست جدید ثبت شد" };
+const body = {
+  serviceId: "technical-inspection-inquiry",
+  formData: { plate: "12ب345ایران67" },
+  message: "درخواست جدید ثبت شد",
+};
 const PNG = encodePng(2, 2, new Uint8Array(16).fill(90));
 type Request = Json & { id: string; status: string; rocketChat: { roomId: string; visitorToken: string } };
 
@@ -32,7 +44,9 @@ describe("requests when the chat server is away or a webhook was missed", () => 
         body: JSON.stringify(body),
       });
       expect(answer.status).toBe(502);
-      expect(((await answer.json()) as Json).persianMessage).toBe("ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.");
+      expect(((await answer.json()) as Json).persianMessage).toBe(
+        "ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.",
+      );
       const mine = await desk.app.request("/api/service-requests/mine", { headers: user.headers });
       expect(await mine.json()).toEqual({ data: [] });
     } finally {
@@ -76,7 +90,11 @@ describe("requests when the chat server is away or a webhook was missed", () => 
         agent: { username: AGENT.username },
         rocketChat: request.rocketChat,
       });
-      const closings = await world.desk.desk.db.selectFrom("service_requests").select("closings").where("id", "=", request.id).executeTakeFirstOrThrow();
+      const closings = await world.desk.desk.db
+        .selectFrom("service_requests")
+        .select("closings")
+        .where("id", "=", request.id)
+        .executeTakeFirstOrThrow();
       expect(closings.closings).toBe(1);
     });
 
@@ -123,16 +141,28 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       const visitorToken = "token-of-a-reopen-never-finished";
       await world.desk.desk.db
         .updateTable("service_requests")
-        .set({ status: "WAITING_FOR_AGENT", room_id: null, visitor_token: visitorToken, agent_username: null, agent_name: null })
+        .set({
+          status: "WAITING_FOR_AGENT",
+          room_id: null,
+          visitor_token: visitorToken,
+          agent_username: null,
+          agent_name: null,
+        })
         .where("id", "=", request.id)
         .execute();
       clock.advance(6_000);
       await mineOf(request.id);
       await world.desk.desk.requests.idle();
       const repaired = await mineOf(request.id);
-      expect(repaired).toMatchObject({ status: "WAITING_FOR_AGENT", rocketChat: { roomId: expect.any(String), visitorToken } });
+      expect(repaired).toMatchObject({
+        status: "WAITING_FOR_AGENT",
+        rocketChat: { roomId: expect.any(String), visitorToken },
+      });
       expect(["", request.rocketChat.roomId]).not.toContain(repaired?.rocketChat.roomId);
-      const history = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${repaired?.rocketChat.roomId}?token=${visitorToken}`);
+      const history = await chatCall(
+        world.chat.url,
+        `/api/v1/livechat/messages.history/${repaired?.rocketChat.roomId}?token=${visitorToken}`,
+      );
       expect((history.body.messages as Json[]).map((m) => m.msg)).toEqual([`درخواست دوباره باز شد\n\n${body.message}`]);
     });
 
@@ -145,12 +175,17 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       clock.advance(6_000);
       expect((await mineOf(request.id))?.status).toBe("CLOSED");
       await world.desk.desk.requests.idle();
-      const reopened = await deskCall(world.desk.url, user, `/api/service-requests/${request.id}/reopen`, { method: "POST" });
+      const reopened = await deskCall(world.desk.url, user, `/api/service-requests/${request.id}/reopen`, {
+        method: "POST",
+      });
       const second = (reopened.body.data as Request).rocketChat.roomId;
       await world.agent.take(second);
       const inSecond = await world.agent.upload(second, new Blob([new Uint8Array(PNG)]), "second.png");
       const link = (message: Json) => (message.attachments as Array<{ title_link: string }>)[0].title_link;
-      const attachment = (url: string) => fetch(`${world.desk.url}/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(url)}`, { headers: user.headers });
+      const attachment = (url: string) =>
+        fetch(`${world.desk.url}/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(url)}`, {
+          headers: user.headers,
+        });
 
       const history = vi.spyOn(world.desk.desk.chat, "history");
       try {
@@ -190,18 +225,33 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       expect(reopened.status).toBe(200);
       const fresh = reopened.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } };
       expect(fresh.status).toBe("WAITING_FOR_AGENT");
-      const closing = await world.desk.desk.db.selectFrom("service_requests").select(["closings"]).where("id", "=", request.id).executeTakeFirstOrThrow();
+      const closing = await world.desk.desk.db
+        .selectFrom("service_requests")
+        .select(["closings"])
+        .where("id", "=", request.id)
+        .executeTakeFirstOrThrow();
       expect(closing.closings).toBe(1);
       expect(fresh.rocketChat.roomId).not.toBe(request.rocketChat.roomId);
-      const room = await chatCall(world.chat.url, `/api/v1/livechat/room?token=${fresh.rocketChat.visitorToken}&rid=${fresh.rocketChat.roomId}`);
+      const room = await chatCall(
+        world.chat.url,
+        `/api/v1/livechat/room?token=${fresh.rocketChat.visitorToken}&rid=${fresh.rocketChat.roomId}`,
+      );
       expect((room.body.room as Json).open).toBe(true);
     });
   });
 
   it("applies what happened while the desk was stopped once it starts again: the request is closed with the agent", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-restart-"));
-    const secrets = { chatWebhookSecret: crypto.randomBytes(24).toString("base64url"), chatDeskPassword: crypto.randomBytes(24).toString("base64url") };
-    const settings = { dataDir, databaseUrl: path.join(dataDir, "desk.db"), betterAuthSecret: crypto.randomBytes(32).toString("base64url"), ...secrets };
+    const secrets = {
+      chatWebhookSecret: crypto.randomBytes(24).toString("base64url"),
+      chatDeskPassword: crypto.randomBytes(24).toString("base64url"),
+    };
+    const settings = {
+      dataDir,
+      databaseUrl: path.join(dataDir, "desk.db"),
+      betterAuthSecret: crypto.randomBytes(32).toString("base64url"),
+      ...secrets,
+    };
     let desk = await startTestDesk(settings);
     const chat = await startChatServer({
       port: 0,
@@ -234,7 +284,10 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       await vi.waitFor(
         async () => {
           const mine = await deskCall(desk.url, user, "/api/service-requests/mine");
-          expect((mine.body.data as Json[]).find((r) => r.id === request.id)).toMatchObject({ status: "CLOSED", agent: { username: AGENT.username } });
+          expect((mine.body.data as Json[]).find((r) => r.id === request.id)).toMatchObject({
+            status: "CLOSED",
+            agent: { username: AGENT.username },
+          });
         },
         { timeout: 15_000, interval: 50 },
       );
@@ -248,7 +301,14 @@ describe("requests when the chat server is away or a webhook was missed", () => 
   it("logs the desk in again when the chat server no longer knows its login", async () => {
     const deskPassword = crypto.randomBytes(24).toString("base64url");
     const desk = await startTestDesk({ chatDeskPassword: deskPassword });
-    const startChat = (port: number) => startChatServer({ port, dataDir: ":memory:", agents: `${AGENT.username}:${AGENT.password}`, deskPassword, log: () => undefined });
+    const startChat = (port: number) =>
+      startChatServer({
+        port,
+        dataDir: ":memory:",
+        agents: `${AGENT.username}:${AGENT.password}`,
+        deskPassword,
+        log: () => undefined,
+      });
     let chat = await startChat(0);
     try {
       desk.desk.chat.setBaseUrl(chat.url);
@@ -261,7 +321,9 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       chat = await startChat(port);
       const again = await create();
       expect(again.status).toBe(201);
-      const { roomId, visitorToken } = (again.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } }).rocketChat;
+      const { roomId, visitorToken } = (
+        again.body.data as Json & { rocketChat: { roomId: string; visitorToken: string } }
+      ).rocketChat;
       const room = await chatCall(chat.url, `/api/v1/livechat/room?token=${visitorToken}&rid=${roomId}`);
       expect((room.body.room as Json).open).toBe(true);
     } finally {
@@ -280,12 +342,23 @@ describe("a creation the chat server fails in the middle", () => {
     return { phone, user: await signInOverHttp(world.desk.url, phone) };
   };
   const post = (user: SignedIn, key: string | null, json: Json = body) =>
-    deskCall(world.desk.url, user, "/api/service-requests", { method: "POST", json, headers: key ? { "idempotency-key": key } : {} });
-  const mine = async (user: SignedIn) => (await deskCall(world.desk.url, user, "/api/service-requests/mine")).body.data as Request[];
+    deskCall(world.desk.url, user, "/api/service-requests", {
+      method: "POST",
+      json,
+      headers: key ? { "idempotency-key": key } : {},
+    });
+  const mine = async (user: SignedIn) =>
+    (await deskCall(world.desk.url, user, "/api/service-requests/mine")).body.data as Request[];
   const openRoomsOf = async (phone: string) =>
-    (await world.bot.rooms({ open: true, count: 1000, all: true })).rooms.filter((room) => String((room as { v: { name: string } }).v.name).startsWith(phone)).map((room) => room._id);
+    (await world.bot.rooms({ open: true, count: 1000, all: true })).rooms
+      .filter((room) => String((room as { v: { name: string } }).v.name).startsWith(phone))
+      .map((room) => room._id);
   const rowsOf = (user: SignedIn) =>
-    world.desk.desk.db.selectFrom("service_requests").select(["id", "status"]).where("user_id", "=", String(user.user.id)).execute();
+    world.desk.desk.db
+      .selectFrom("service_requests")
+      .select(["id", "status"])
+      .where("user_id", "=", String(user.user.id))
+      .execute();
 
   beforeAll(async () => {
     world = await startSupportWorld();
@@ -302,27 +375,30 @@ describe("a creation the chat server fails in the middle", () => {
     ["the room is opened but its answer is lost", "GET", "/api/v1/livechat/room", "after"],
     ["the summary post fails", "POST", "/api/v1/livechat/message", "before"],
     ["the summary is posted but its answer is lost", "POST", "/api/v1/livechat/message", "after"],
-  ])("leaves nothing on either side when %s; a retry with the same key then makes one request", async (_name, method, path, moment) => {
-    const { phone, user } = await newUser();
-    proxy.failNext(method, path, moment);
-    const failed = await post(user, "submission-1");
-    expect(failed.status).toBe(502);
-    expect(failed.body.persianMessage).toBe("ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.");
-    expect(await mine(user)).toEqual([]);
-    await world.desk.desk.requests.idle();
-    expect(await rowsOf(user)).toEqual([]);
-    expect(await openRoomsOf(phone)).toEqual([]);
+  ])(
+    "leaves nothing on either side when %s; a retry with the same key then makes one request",
+    async (_name, method, path, moment) => {
+      const { phone, user } = await newUser();
+      proxy.failNext(method, path, moment);
+      const failed = await post(user, "submission-1");
+      expect(failed.status).toBe(502);
+      expect(failed.body.persianMessage).toBe("ارتباط با سرور گفت‌وگو برقرار نشد؛ کمی بعد دوباره تلاش کنید.");
+      expect(await mine(user)).toEqual([]);
+      await world.desk.desk.requests.idle();
+      expect(await rowsOf(user)).toEqual([]);
+      expect(await openRoomsOf(phone)).toEqual([]);
 
-    const retried = await post(user, "submission-1");
-    expect(retried.status).toBe(201);
-    const again = await post(user, "submission-1");
-    expect(again.status).toBe(201);
-    expect(again.headers.get("idempotent-replayed")).toBe("true");
-    const request = retried.body.data as Request;
-    expect(again.body.data).toEqual(request);
-    expect((await mine(user)).map((r) => r.id)).toEqual([request.id]);
-    expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
-  });
+      const retried = await post(user, "submission-1");
+      expect(retried.status).toBe(201);
+      const again = await post(user, "submission-1");
+      expect(again.status).toBe(201);
+      expect(again.headers.get("idempotent-replayed")).toBe("true");
+      const request = retried.body.data as Request;
+      expect(again.body.data).toEqual(request);
+      expect((await mine(user)).map((r) => r.id)).toEqual([request.id]);
+      expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
+    },
+  );
 
   it("takes a summary the chat server stored but answered with an error as posted, once", async () => {
     const { phone, user } = await newUser();
@@ -331,7 +407,10 @@ describe("a creation the chat server fails in the middle", () => {
     expect(created.status).toBe(201);
     const request = created.body.data as Request;
     expect(await openRoomsOf(phone)).toEqual([request.rocketChat.roomId]);
-    const history = await chatCall(world.chat.url, `/api/v1/livechat/messages.history/${request.rocketChat.roomId}?token=${request.rocketChat.visitorToken}`);
+    const history = await chatCall(
+      world.chat.url,
+      `/api/v1/livechat/messages.history/${request.rocketChat.roomId}?token=${request.rocketChat.visitorToken}`,
+    );
     expect((history.body.messages as Json[]).map((m) => m._id)).toEqual([`${request.id}-summary`]);
   });
 
@@ -354,9 +433,15 @@ describe("a creation the chat server fails in the middle", () => {
     const { phone, user } = await newUser();
     const made = (await post(user, null)).body.data as Request;
     // As a desk killed between opening the room and answering leaves it.
-    await world.desk.desk.db.updateTable("service_requests").set({ status: "CREATING" }).where("id", "=", made.id).execute();
+    await world.desk.desk.db
+      .updateTable("service_requests")
+      .set({ status: "CREATING" })
+      .where("id", "=", made.id)
+      .execute();
     expect(await mine(user)).toEqual([]);
-    expect((await deskCall(world.desk.url, user, `/api/service-requests/${made.id}/reopen`, { method: "POST" })).status).toBe(404);
+    expect(
+      (await deskCall(world.desk.url, user, `/api/service-requests/${made.id}/reopen`, { method: "POST" })).status,
+    ).toBe(404);
     await world.desk.desk.requests.idle();
     expect(await rowsOf(user)).toEqual([]);
     expect(await openRoomsOf(phone)).toEqual([]);
@@ -374,7 +459,11 @@ describe("a creation the chat server fails in the middle", () => {
     expect(other.status).toBe(422);
     expect(other.body.persianMessage).toBe("این کلید یکتایی پیش‌تر برای درخواست دیگری به کار رفته است.");
     // The same body with its keys in another order is the same request.
-    const reordered = await post(user, "k", { message: body.message, formData: body.formData, serviceId: body.serviceId });
+    const reordered = await post(user, "k", {
+      message: body.message,
+      formData: body.formData,
+      serviceId: body.serviceId,
+    });
     expect((reordered.body.data as Request).id).toBe([...ids][0]);
 
     const { user: someoneElse } = await newUser();
@@ -390,15 +479,32 @@ describe("a desk that was down", () => {
   it("on start, catches up with its rooms and rolls back the creation it left unfinished", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-down-"));
     const deskPassword = crypto.randomBytes(24).toString("base64url");
-    const chat = await startChatServer({ port: 0, dataDir: ":memory:", agents: `${AGENT.username}:${AGENT.password}`, deskPassword, rateLimit: "10000/10", log: () => {} });
-    const settings = { dataDir, databaseUrl: path.join(dataDir, "desk.db"), betterAuthSecret: "s".repeat(40), chatUrl: chat.url, chatDeskPassword: deskPassword };
+    const chat = await startChatServer({
+      port: 0,
+      dataDir: ":memory:",
+      agents: `${AGENT.username}:${AGENT.password}`,
+      deskPassword,
+      rateLimit: "10000/10",
+      log: () => {},
+    });
+    const settings = {
+      dataDir,
+      databaseUrl: path.join(dataDir, "desk.db"),
+      betterAuthSecret: "s".repeat(40),
+      chatUrl: chat.url,
+      chatDeskPassword: deskPassword,
+    };
     try {
       const first = await startTestDesk(settings);
       const user = await signInOverHttp(first.url, "+989121118001");
       const post = () => deskCall(first.url, user, "/api/service-requests", { method: "POST", json: body });
       const served = (await post()).body.data as Request;
       const unfinished = (await post()).body.data as Request;
-      await first.desk.db.updateTable("service_requests").set({ status: "CREATING" }).where("id", "=", unfinished.id).execute();
+      await first.desk.db
+        .updateTable("service_requests")
+        .set({ status: "CREATING" })
+        .where("id", "=", unfinished.id)
+        .execute();
       await first.close();
 
       const agent = new ChatAgentClient(chat.url);
@@ -409,10 +515,18 @@ describe("a desk that was down", () => {
       const second = await startTestDesk(settings);
       try {
         await second.desk.requests.startup;
-        const rows = await second.desk.db.selectFrom("service_requests").select(["id", "status", "closed_reason", "agent_username"]).execute();
-        expect(rows).toEqual([{ id: served.id, status: "CLOSED", closed_reason: "انجام شد", agent_username: AGENT.username }]);
+        const rows = await second.desk.db
+          .selectFrom("service_requests")
+          .select(["id", "status", "closed_reason", "agent_username"])
+          .execute();
+        expect(rows).toEqual([
+          { id: served.id, status: "CLOSED", closed_reason: "انجام شد", agent_username: AGENT.username },
+        ]);
         // Closed: a livechat server reads only open rooms by id.
-        const room = await chatCall(chat.url, `/api/v1/livechat/room?token=${unfinished.rocketChat.visitorToken}&rid=${unfinished.rocketChat.roomId}`);
+        const room = await chatCall(
+          chat.url,
+          `/api/v1/livechat/room?token=${unfinished.rocketChat.visitorToken}&rid=${unfinished.rocketChat.roomId}`,
+        );
         expect(room.body.error).toBe("invalid-room");
       } finally {
         await second.close();
@@ -434,12 +548,18 @@ describe("uploads no request uses", () => {
         form.append("serviceId", "lawsuit-filing");
         form.append("fieldKey", "evidence");
         form.append("file", new Blob([new Uint8Array(PNG)]), "evidence.png");
-        return ((await deskCall(world.desk.url, user, "/api/uploads", { method: "POST", body: form })).body.data as { id: string }).id;
+        return (
+          (await deskCall(world.desk.url, user, "/api/uploads", { method: "POST", body: form })).body.data as {
+            id: string;
+          }
+        ).id;
       };
       const used = await upload();
       const unused = await upload();
       const json = { serviceId: "lawsuit-filing", formData: { ...LAWSUIT_FORM, evidence: used } };
-      expect((await deskCall(world.desk.url, user, "/api/service-requests", { method: "POST", json })).status).toBe(201);
+      expect((await deskCall(world.desk.url, user, "/api/service-requests", { method: "POST", json })).status).toBe(
+        201,
+      );
 
       const { db, paths } = world.desk.desk;
       const dayAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);

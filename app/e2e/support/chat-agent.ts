@@ -41,7 +41,9 @@ export class ChatAgent {
 
   /** Takes the room through its inquiry, as a livechat agent does. */
   async take(rid: string) {
-    const { inquiry } = (await this.post(`/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(rid)}`)) as { inquiry: { _id: string } | null };
+    const { inquiry } = (await this.post(`/api/v1/livechat/inquiries.getOne?roomId=${encodeURIComponent(rid)}`)) as {
+      inquiry: { _id: string } | null;
+    };
     expect(inquiry, `room ${rid} has no open inquiry`).not.toBeNull();
     return this.post("/api/v1/livechat/inquiries.take", { inquiryId: inquiry!._id });
   }
@@ -56,7 +58,9 @@ export class ChatAgent {
 
   /** The bytes of a file of a room, as the chat server keeps them. */
   async file(id: string, name: string): Promise<Buffer> {
-    const answer = await this.request.get(`${CHAT_URL}/file-upload/${id}/${encodeURIComponent(name)}`, { headers: this.headers });
+    const answer = await this.request.get(`${CHAT_URL}/file-upload/${id}/${encodeURIComponent(name)}`, {
+      headers: this.headers,
+    });
     expect(answer.ok()).toBe(true);
     return answer.body();
   }
@@ -74,7 +78,12 @@ export class ChatAgent {
  * Spends the visitor's whole allowance of chat server calls, so its next call is answered 429, in a
  * window with at least `seconds` left (a window about to end would be over before a screen shows it).
  */
-export async function exhaustVisitorRateLimit(request: APIRequestContext, rid: string, token: string, seconds = 5): Promise<void> {
+export async function exhaustVisitorRateLimit(
+  request: APIRequestContext,
+  rid: string,
+  token: string,
+  seconds = 5,
+): Promise<void> {
   const url = `${CHAT_URL}/api/v1/livechat/room?token=${encodeURIComponent(token)}&rid=${encodeURIComponent(rid)}`;
   let refused = false;
   for (;;) {

@@ -15,7 +15,8 @@ export function watchAccessToken(page: Page): { readonly authorization: string }
     const header = request.headers()["authorization"];
     const path = new URL(request.url()).pathname;
     // Sign-in calls carry the session token, not an access token.
-    if (header?.startsWith("Bearer ") && path.startsWith("/api/") && !path.startsWith("/api/auth/")) authorization = header;
+    if (header?.startsWith("Bearer ") && path.startsWith("/api/") && !path.startsWith("/api/auth/"))
+      authorization = header;
   });
   return {
     get authorization() {
@@ -27,9 +28,12 @@ export function watchAccessToken(page: Page): { readonly authorization: string }
 /** The signed-in user's requests, as the desk keeps them. */
 export async function myRequests(page: Page, token: { readonly authorization: string }): Promise<MyRequest[]> {
   expect(token.authorization).not.toBe("");
-  const answer = await page.request.get("/api/service-requests/mine?status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED", {
-    headers: { authorization: token.authorization },
-  });
+  const answer = await page.request.get(
+    "/api/service-requests/mine?status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED",
+    {
+      headers: { authorization: token.authorization },
+    },
+  );
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { data: MyRequest[] }).data;
 }
@@ -41,7 +45,10 @@ export async function createRequest(
   serviceId: string,
   formData: Record<string, unknown>,
 ): Promise<MyRequest> {
-  const answer = await request.post("/api/service-requests", { headers: { authorization }, data: { serviceId, formData } });
+  const answer = await request.post("/api/service-requests", {
+    headers: { authorization },
+    data: { serviceId, formData },
+  });
   expect(answer.status(), await answer.text()).toBe(201);
   return ((await answer.json()) as { data: MyRequest }).data;
 }

@@ -86,8 +86,11 @@ export async function settle(page: Page): Promise<void> {
       Array.from(document.images).some((image) => !image.complete && image.loading !== "lazy") ||
       document
         .getAnimations()
-        .some((animation) => animation.playState === "running" && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
-    for (let still = 0; still < 3; ) {
+        .some(
+          (animation) =>
+            animation.playState === "running" && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+        );
+    for (let still = 0; still < 3;) {
       await new Promise((frame) => requestAnimationFrame(frame));
       still = busy() ? 0 : still + 1;
     }
@@ -111,4 +114,3 @@ export function secureStoreKeys(page: Page): Promise<string[]> {
       }),
   );
 }
-

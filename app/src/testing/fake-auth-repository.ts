@@ -56,7 +56,10 @@ export class FakeAuthRepository extends AuthRepository {
 }
 
 /** The app-wide sign-in state holder over a fake repository. */
-export function authCubitOver(repository: AuthRepository, registerDevice: DeviceRegistration = () => undefined): AuthCubit {
+export function authCubitOver(
+  repository: AuthRepository,
+  registerDevice: DeviceRegistration = () => undefined,
+): AuthCubit {
   return new AuthCubit(
     new RequestOtpUseCase(repository),
     new VerifyOtpUseCase(repository),

@@ -1,5 +1,9 @@
 import { vi } from "vitest";
-import type { LocalNotificationRequest, LocalNotificationsPort, NotificationActionListener } from "@/core/platform/local-notifications";
+import type {
+  LocalNotificationRequest,
+  LocalNotificationsPort,
+  NotificationActionListener,
+} from "@/core/platform/local-notifications";
 
 /** An in-memory notification facility: what was shown (by id, as a tray keeps it) and the listener. */
 export function fakeLocalNotifications(options: { allowed?: boolean } = {}) {

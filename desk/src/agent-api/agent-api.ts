@@ -39,10 +39,17 @@ export class AgentVerifier {
     const cached = this.verified.get(key);
     if (cached && cached.until > this.now()) return cached.username;
     this.verified.delete(key);
-    const answer = await fetch(`${this.chatOrigin()}/api/v1/me`, { headers: { "X-User-Id": userId, "X-Auth-Token": token } }).catch(() => null);
-    if (!answer) throw new DeskHttpError(502, "Chat server unreachable", "سرور گفت‌وگو در دسترس نیست؛ کمی بعد دوباره تلاش کنید.");
+    const answer = await fetch(`${this.chatOrigin()}/api/v1/me`, {
+      headers: { "X-User-Id": userId, "X-Auth-Token": token },
+    }).catch(() => null);
+    if (!answer)
+      throw new DeskHttpError(502, "Chat server unreachable", "سرور گفت‌وگو در دسترس نیست؛ کمی بعد دوباره تلاش کنید.");
     if (!answer.ok) return null;
-    const me = (await answer.json().catch(() => null)) as { _id?: unknown; username?: unknown; active?: unknown } | null;
+    const me = (await answer.json().catch(() => null)) as {
+      _id?: unknown;
+      username?: unknown;
+      active?: unknown;
+    } | null;
     const username = typeof me?.username === "string" ? me.username : "";
     if (me?._id !== userId || me.active === false || !this.allowed.has(username)) return null;
     if (this.verified.size >= MAX_CACHED) this.verified.clear();
@@ -54,7 +61,11 @@ export class AgentVerifier {
 /** The agent API: a request's submitted form and its documents, for the agent console, every read recorded. */
 export function agentApiRoutes(ctx: DeskContext): Hono<AgentEnv> {
   const { db, catalog, config } = ctx;
-  const verifier = new AgentVerifier(() => ctx.chat.origin, new Set(config.agentUsernames.filter((name) => name !== config.chatDeskUser)), () => ctx.now().getTime());
+  const verifier = new AgentVerifier(
+    () => ctx.chat.origin,
+    new Set(config.agentUsernames.filter((name) => name !== config.chatDeskUser)),
+    () => ctx.now().getTime(),
+  );
   const routes = new Hono<AgentEnv>();
   // The console is served by the chat server: its origins, and only for these routes.
   routes.use(
@@ -71,24 +82,44 @@ export function agentApiRoutes(ctx: DeskContext): Hono<AgentEnv> {
     const userId = c.req.header("x-user-id") ?? "";
     const token = c.req.header("x-auth-token") ?? "";
     const agent = userId && token ? await verifier.verify(userId, token) : null;
-    if (!agent) return c.json(errorBody("Not a support agent", "دسترسی فقط برای کارشناسان پشتیبانی است."), userId && token ? 403 : 401);
+    if (!agent)
+      return c.json(
+        errorBody("Not a support agent", "دسترسی فقط برای کارشناسان پشتیبانی است."),
+        userId && token ? 403 : 401,
+      );
     c.set("agent", agent);
     await next();
   });
 
   const recordRead = (agent: string, requestId: string, what: string) =>
-    db.insertInto("agent_reads").values({ agent_username: agent, request_id: requestId, what, created_at: ctx.now().toISOString() }).execute();
+    db
+      .insertInto("agent_reads")
+      .values({ agent_username: agent, request_id: requestId, what, created_at: ctx.now().toISOString() })
+      .execute();
 
   routes.get("/requests/by-room/:roomId", async (c) => {
-    const row = await db.selectFrom("service_requests").selectAll().where("room_id", "=", c.req.param("roomId")).executeTakeFirst();
+    const row = await db
+      .selectFrom("service_requests")
+      .selectAll()
+      .where("room_id", "=", c.req.param("roomId"))
+      .executeTakeFirst();
     if (!row) throw notFound("درخواستی برای این گفت‌وگو پیدا نشد.", "No request for this room");
     const data = JSON.parse(row.form_data) as Record<string, unknown>;
-    const uploads = await db.selectFrom("uploads").select(["id", "original_name", "mime_type", "size"]).where("request_id", "=", row.id).execute();
+    const uploads = await db
+      .selectFrom("uploads")
+      .select(["id", "original_name", "mime_type", "size"])
+      .where("request_id", "=", row.id)
+      .execute();
     const byId = new Map(uploads.map((upload) => [upload.id, upload]));
     const service = await catalog.findService(row.service_id);
     const labelled = (service?.forms ?? []).flatMap((form) => form.fields).filter((field) => field.key in data);
     // Keys the service no longer labels still show, under their key.
-    const keys = [...labelled.map((field) => ({ key: field.key, label: field.label })), ...Object.keys(data).filter((key) => !labelled.some((field) => field.key === key)).map((key) => ({ key, label: key }))];
+    const keys = [
+      ...labelled.map((field) => ({ key: field.key, label: field.label })),
+      ...Object.keys(data)
+        .filter((key) => !labelled.some((field) => field.key === key))
+        .map((key) => ({ key, label: key })),
+    ];
     const fields = keys.map(({ key, label }) => {
       const values = (Array.isArray(data[key]) ? (data[key] as unknown[]) : [data[key]]).map(String);
       const documents = values.flatMap((value) => {
@@ -99,13 +130,22 @@ export function agentApiRoutes(ctx: DeskContext): Hono<AgentEnv> {
     });
     await recordRead(c.get("agent"), row.id, "form");
     ctx.log(`[desk] agent ${c.get("agent")} read the form of request ${row.id}`);
-    return c.json({
-      request: { id: row.id, serviceTitle: row.service_title, status: row.status, createdAt: row.created_at, fields },
-    }, 200, { "cache-control": "private, no-store" });
+    return c.json(
+      {
+        request: { id: row.id, serviceTitle: row.service_title, status: row.status, createdAt: row.created_at, fields },
+      },
+      200,
+      { "cache-control": "private, no-store" },
+    );
   });
 
   routes.get("/uploads/:id", async (c) => {
-    const row = await db.selectFrom("uploads").selectAll().where("id", "=", c.req.param("id")).where("request_id", "is not", null).executeTakeFirst();
+    const row = await db
+      .selectFrom("uploads")
+      .selectAll()
+      .where("id", "=", c.req.param("id"))
+      .where("request_id", "is not", null)
+      .executeTakeFirst();
     if (!row?.request_id) throw notFound("این فایل پیدا نشد.", "Upload not found");
     const bytes = await fs.readFile(path.join(ctx.paths.uploads, row.storage_name)).catch(() => null);
     if (!bytes) throw notFound("این فایل پیدا نشد.", "Upload file is missing");

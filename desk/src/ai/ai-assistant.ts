@@ -20,7 +20,9 @@ export interface AiAssistantDeps {
   log: (line: string) => void;
 }
 
-const GREETINGS = new Set(["سلام", "درود", "ممنون", "مرسی", "خسته نباشید", "خوبی", "خوبین", "صبح بخیر"].flatMap(persianWords));
+const GREETINGS = new Set(
+  ["سلام", "درود", "ممنون", "مرسی", "خسته نباشید", "خوبی", "خوبین", "صبح بخیر"].flatMap(persianWords),
+);
 
 type Grounding =
   | { kind: "match"; services: ServiceRecord[] }

@@ -43,7 +43,10 @@ export class AiConversations {
   async start(userId: string): Promise<string> {
     const id = crypto.randomUUID();
     const at = this.now().toISOString();
-    await this.db.insertInto("ai_conversations").values({ id, user_id: userId, created_at: at, updated_at: at }).execute();
+    await this.db
+      .insertInto("ai_conversations")
+      .values({ id, user_id: userId, created_at: at, updated_at: at })
+      .execute();
     return id;
   }
 
@@ -75,7 +78,14 @@ export class AiConversations {
       await trx
         .insertInto("ai_turns")
         .values([
-          { conversation_id: conversationId, role: "user", text: question, service_ids: "[]", source: null, created_at: at },
+          {
+            conversation_id: conversationId,
+            role: "user",
+            text: question,
+            service_ids: "[]",
+            source: null,
+            created_at: at,
+          },
           {
             conversation_id: conversationId,
             role: "assistant",

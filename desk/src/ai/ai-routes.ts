@@ -38,7 +38,9 @@ export function aiRoutes(assistant: AiAssistant, now: () => Date, limit = AI_QUE
     const userId = c.get("userId");
     const wait = questions.take(userId, userId);
     if (wait !== null) {
-      throw new DeskHttpError(429, "Too many questions", "پرسش‌هایت زیاد شد؛ چند دقیقه بعد دوباره بپرس.", { "retry-after": String(wait) });
+      throw new DeskHttpError(429, "Too many questions", "پرسش‌هایت زیاد شد؛ چند دقیقه بعد دوباره بپرس.", {
+        "retry-after": String(wait),
+      });
     }
     return c.json({ data: await assistant.ask(userId, message, conversationId) });
   });

@@ -44,7 +44,11 @@ function serviceContext(service: ServiceRecord): string {
 }
 
 /** The chat messages sent to the model: instructions with the retrieved services, earlier turns, the question. */
-export function modelMessages(question: string, services: ServiceRecord[], history: AiTurn[]): { role: string; content: string }[] {
+export function modelMessages(
+  question: string,
+  services: ServiceRecord[],
+  history: AiTurn[],
+): { role: string; content: string }[] {
   const context =
     services.length > 0
       ? "خدمات مرتبط با پرسش، از فهرست خدمات:\n\n" + services.map(serviceContext).join("\n\n")
@@ -82,7 +86,10 @@ export class OpenAiCompatibleModel {
         signal: AbortSignal.timeout(this.config.timeoutMs),
       });
     } catch (error) {
-      const reason = error instanceof Error && error.name === "TimeoutError" ? `no answer in ${this.config.timeoutMs} ms` : String(error);
+      const reason =
+        error instanceof Error && error.name === "TimeoutError"
+          ? `no answer in ${this.config.timeoutMs} ms`
+          : String(error);
       throw new AiModelError(`request failed: ${reason}`);
     }
     if (!response.ok) {
@@ -95,7 +102,8 @@ export class OpenAiCompatibleModel {
     } catch {
       throw new AiModelError("the answer is not JSON");
     }
-    const content = (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content;
+    const content = (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message
+      ?.content;
     if (typeof content !== "string" || content.trim() === "") throw new AiModelError("the answer has no text");
     return content.trim();
   }

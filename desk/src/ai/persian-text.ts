@@ -116,9 +116,26 @@ export function withSynonyms(word: string): string[] {
 }
 
 /** Endings of colloquial Persian that glue onto a noun: "گذرنامه‌مو", "ماشینم", "قبض‌ها". */
-const SUFFIXES = ["هایم", "هایش", "هامو", "های", "ها", "مو", "رو", "شو", "تو", "مون", "تون", "شون", "ام", "ات", "اش", "م", "ش", "ی"].map(
-  normalizePersian,
-);
+const SUFFIXES = [
+  "هایم",
+  "هایش",
+  "هامو",
+  "های",
+  "ها",
+  "مو",
+  "رو",
+  "شو",
+  "تو",
+  "مون",
+  "تون",
+  "شون",
+  "ام",
+  "ات",
+  "اش",
+  "م",
+  "ش",
+  "ی",
+].map(normalizePersian);
 
 /** A searched word and, for a long one with a colloquial ending, the word without it. */
 export function withStem(word: string): string[] {

@@ -32,7 +32,9 @@ export function noticeOf(service: ServiceRecord): string | null {
   if (typeof notice === "string") return notice.trim() || null;
   if (notice && typeof notice === "object") {
     const record = notice as Record<string, unknown>;
-    const text = [record.title, record.text, record.body].filter((part) => typeof part === "string" && part.trim()).join(": ");
+    const text = [record.title, record.text, record.body]
+      .filter((part) => typeof part === "string" && part.trim())
+      .join(": ");
     return text || null;
   }
   return null;
@@ -48,7 +50,11 @@ export function describeService(service: ServiceRecord): string {
   const lines = [`**${service.title}** (${service.category.title}): ${toPersianDigits(service.description.trim())}`];
   lines.push(`- **هزینه:** ${priceText(service)}`);
   if (service.duration.trim()) lines.push(`- **زمان انجام:** ${toPersianDigits(service.duration.trim())}`);
-  lines.push(documents.length > 0 ? `- **مدارک لازم:** ${toPersianDigits(list(documents))}` : "- **مدارک لازم:** مدرکی برای بارگذاری لازم نیست");
+  lines.push(
+    documents.length > 0
+      ? `- **مدارک لازم:** ${toPersianDigits(list(documents))}`
+      : "- **مدارک لازم:** مدرکی برای بارگذاری لازم نیست",
+  );
   if (details.length > 0) {
     const shown = details.length > MAX_LISTED_DETAILS ? [...details.slice(0, MAX_LISTED_DETAILS), "…"] : details;
     lines.push(`- **اطلاعات فرم:** ${toPersianDigits(list(shown))}`);
@@ -60,7 +66,10 @@ export function describeService(service: ServiceRecord): string {
 
 /** The answer naming the services found for a question: the best one described, the others left to their cards. */
 export function servicesAnswer(services: ServiceRecord[]): string {
-  const closing = services.length > 1 ? "برای ثبت درخواست کارت خدمت را بزن؛ خدمات نزدیک دیگر هم زیر همین پاسخ آمده‌اند." : "برای ثبت درخواست کارت خدمت را بزن.";
+  const closing =
+    services.length > 1
+      ? "برای ثبت درخواست کارت خدمت را بزن؛ خدمات نزدیک دیگر هم زیر همین پاسخ آمده‌اند."
+      : "برای ثبت درخواست کارت خدمت را بزن.";
   return [describeService(services[0]), closing].join("\n");
 }
 

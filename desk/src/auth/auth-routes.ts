@@ -62,7 +62,10 @@ export function authRoutes({ auth, codes, outbox, otpLimiter, otpCheckLimiter }:
       for (const cookie of answer.headers.getSetCookie()) c.header("set-cookie", cookie, { append: true });
       return c.json({ data: { accessToken: answer.response.token } });
     } catch (error) {
-      if (error instanceof APIError && (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 400)) {
+      if (
+        error instanceof APIError &&
+        (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 400)
+      ) {
         return c.json(errorBody("Session is unknown or expired", SESSION_EXPIRED_PERSIAN), 401);
       }
       throw error;
@@ -73,7 +76,13 @@ export function authRoutes({ auth, codes, outbox, otpLimiter, otpCheckLimiter }:
     const body = await readJson(c);
     if (!isIranianMobile(body?.phoneNumber)) return invalidPhone(c);
     const wait = otpLimiter.take(body.phoneNumber, clientAddress(c));
-    if (wait !== null) return tooMany(c, wait, "Too many code requests", "درخواست کد بیش از حد مجاز شد؛ چند دقیقه بعد دوباره تلاش کنید.");
+    if (wait !== null)
+      return tooMany(
+        c,
+        wait,
+        "Too many code requests",
+        "درخواست کد بیش از حد مجاز شد؛ چند دقیقه بعد دوباره تلاش کنید.",
+      );
     const code = await codes.issue(body.phoneNumber);
     outbox.send(body.phoneNumber, code);
     return c.json({ message: "code sent" });
@@ -88,12 +97,15 @@ export function authRoutes({ auth, codes, outbox, otpLimiter, otpCheckLimiter }:
     // Counted before the check, so parallel guesses cannot slip past the limit; a right code gives its try back.
     const address = clientAddress(c);
     const wait = otpCheckLimiter.take(body.phoneNumber, address);
-    if (wait !== null) return tooMany(c, wait, "Too many wrong codes", "کد اشتباه بیش از حد وارد شد؛ چند دقیقه بعد دوباره تلاش کنید.");
+    if (wait !== null)
+      return tooMany(c, wait, "Too many wrong codes", "کد اشتباه بیش از حد وارد شد؛ چند دقیقه بعد دوباره تلاش کنید.");
     // Only the number and the code go on: no fields for a new user, no phone-number change.
     const headers = new Headers(c.req.raw.headers);
     headers.delete("content-length");
     const onlyCode = JSON.stringify({ phoneNumber: body.phoneNumber, code: body.code.trim() });
-    const answer = await withPersianMessage(await auth.handler(new Request(c.req.url, { method: "POST", headers, body: onlyCode })));
+    const answer = await withPersianMessage(
+      await auth.handler(new Request(c.req.url, { method: "POST", headers, body: onlyCode })),
+    );
     if (answer.ok) otpCheckLimiter.giveBack(body.phoneNumber, address);
     return answer;
   });
@@ -117,7 +129,9 @@ function tooMany(c: Context, waitSeconds: number, message: string, persianMessag
 async function readJson(c: Context): Promise<Record<string, unknown> | null> {
   try {
     const value: unknown = await c.req.raw.clone().json();
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -127,7 +141,10 @@ async function readJson(c: Context): Promise<Record<string, unknown> | null> {
 async function withPersianMessage(response: Response): Promise<Response> {
   if (response.status < 400 || response.status >= 500) return response;
   if (!response.headers.get("content-type")?.includes("application/json")) return response;
-  const body: unknown = await response.clone().json().catch(() => null);
+  const body: unknown = await response
+    .clone()
+    .json()
+    .catch(() => null);
   if (typeof body !== "object" || body === null) return response;
   const record = body as Record<string, unknown>;
   const persian = typeof record.code === "string" ? PERSIAN_AUTH_ERRORS[record.code] : undefined;

@@ -8,7 +8,8 @@ export function devRoutes(outbox: OtpOutbox): Hono {
   const routes = new Hono();
   routes.get("/otp", (c) => {
     const phoneNumber = phoneFromQuery(c.req.query("phoneNumber"));
-    if (!isIranianMobile(phoneNumber)) return c.json(errorBody("phoneNumber must be +989xxxxxxxxx", INVALID_PHONE_PERSIAN), 400);
+    if (!isIranianMobile(phoneNumber))
+      return c.json(errorBody("phoneNumber must be +989xxxxxxxxx", INVALID_PHONE_PERSIAN), 400);
     const code = outbox.lastCode(phoneNumber);
     if (!code) return c.json(errorBody("No code was sent to this number"), 404);
     return c.json({ code });

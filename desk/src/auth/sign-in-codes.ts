@@ -37,7 +37,10 @@ export class SignInCodes {
 
   /** A fresh code for the number; it replaces the number's earlier code. */
   async issue(phoneNumber: string): Promise<string> {
-    const code = crypto.randomInt(0, 10 ** this.options.length).toString().padStart(this.options.length, "0");
+    const code = crypto
+      .randomInt(0, 10 ** this.options.length)
+      .toString()
+      .padStart(this.options.length, "0");
     const identifier = codeIdentifier(phoneNumber);
     const now = this.now();
     const expiresAt = new Date(now.getTime() + this.options.ttlSeconds * 1000);
@@ -66,7 +69,11 @@ export class SignInCodes {
   async check(phoneNumber: string, code: string): Promise<void> {
     const identifier = codeIdentifier(phoneNumber);
     const failure = await this.db.transaction().execute(async (trx): Promise<Failure | null> => {
-      const row = await trx.selectFrom("verification").select(["id", "value", "expiresAt"]).where("identifier", "=", identifier).executeTakeFirst();
+      const row = await trx
+        .selectFrom("verification")
+        .select(["id", "value", "expiresAt"])
+        .where("identifier", "=", identifier)
+        .executeTakeFirst();
       if (!row) return "OTP_NOT_FOUND";
       const remove = () => trx.deleteFrom("verification").where("id", "=", row.id).execute();
       if (storedTime(row.expiresAt) <= this.now().getTime()) {

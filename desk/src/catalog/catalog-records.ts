@@ -92,7 +92,13 @@ function asset(media: Map<string, MediaMeta>, name: string | null): AssetRecord 
   if (!name) return null;
   const meta = media.get(name);
   if (!meta) return null;
-  return { id: name, url: CATALOG_MEDIA_PREFIX + name, size: meta.size, originalName: name, createdAt: meta.created_at };
+  return {
+    id: name,
+    url: CATALOG_MEDIA_PREFIX + name,
+    size: meta.size,
+    originalName: name,
+    createdAt: meta.created_at,
+  };
 }
 
 function categoryRecord(row: CategoryTable, media: Map<string, MediaMeta>): CategoryRecord {
@@ -171,7 +177,9 @@ export async function loadCatalog(db: DeskDb): Promise<CatalogData> {
   for (const row of serviceRows) {
     const category = categories.get(row.category_id);
     if (!category) continue;
-    services.push(serviceRecord(row, category, imagesByService.get(row.id) ?? [], formsByService.get(row.id) ?? [], media));
+    services.push(
+      serviceRecord(row, category, imagesByService.get(row.id) ?? [], formsByService.get(row.id) ?? [], media),
+    );
   }
 
   const catalogCategories = categoryRows.map((row): CatalogCategoryRecord => {

@@ -9,7 +9,8 @@ export const MAX_PAGE_SIZE = 50;
 function positiveInteger(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw badRequest(`مقدار ${name} باید عددی مثبت باشد.`, `${name} must be a positive integer`);
+  if (!Number.isInteger(n) || n < 1)
+    throw badRequest(`مقدار ${name} باید عددی مثبت باشد.`, `${name} must be a positive integer`);
   return n;
 }
 

@@ -20,9 +20,14 @@ describe("catalog search folding", () => {
 });
 
 describe("search index", () => {
-  const texts = ["تمدید گواهی‌نامه رانندگی", "گواهی عدم سوء پیشینه", "بیمه شخص ثالث", "تعویض پلاک", "گذرنامه", "ثبت نام کنکور"].map(
-    foldForSearch,
-  );
+  const texts = [
+    "تمدید گواهی‌نامه رانندگی",
+    "گواهی عدم سوء پیشینه",
+    "بیمه شخص ثالث",
+    "تعویض پلاک",
+    "گذرنامه",
+    "ثبت نام کنکور",
+  ].map(foldForSearch);
   const index = new SearchIndex(texts);
   const all = texts.map((_, i) => i);
   const linear = (terms: string[], among: number[]) => among.filter((i) => terms.every((t) => texts[i].includes(t)));

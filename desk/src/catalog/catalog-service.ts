@@ -61,7 +61,13 @@ export class CatalogService {
   }
 
   /** Body of one page of GET /api/catalog/services. */
-  async servicesPageBody({ page, limit, categoryId, query, isSpecial }: ServiceListQuery): Promise<Uint8Array<ArrayBuffer>> {
+  async servicesPageBody({
+    page,
+    limit,
+    categoryId,
+    query,
+    isSpecial,
+  }: ServiceListQuery): Promise<Uint8Array<ArrayBuffer>> {
     const snapshot = await this.load();
     const { services } = snapshot;
     const listed = snapshot.lists.get(listKey(categoryId, isSpecial)) ?? everything;
@@ -71,7 +77,10 @@ export class CatalogService {
       snapshot.search ??= new SearchIndex(services.map((s) => s.haystack));
       positions = snapshot.search.matching(terms, listed, (position) => {
         const { record } = services[position];
-        return (categoryId === undefined || record.category.id === categoryId) && (isSpecial === undefined || record.isSpecial === isSpecial);
+        return (
+          (categoryId === undefined || record.category.id === categoryId) &&
+          (isSpecial === undefined || record.isSpecial === isSpecial)
+        );
       });
     }
     const start = (page - 1) * limit;

@@ -79,8 +79,11 @@ export class ChatClient {
 
   /** The visitor's open room, created when there is none. */
   async room(token: string): Promise<ChatRoom> {
-    const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${new URLSearchParams({ token })}`)) as { room?: ChatRoom };
-    if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
+    const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${new URLSearchParams({ token })}`)) as {
+      room?: ChatRoom;
+    };
+    if (!answer.room || typeof answer.room._id !== "string")
+      throw new ChatUnavailableError("room answer without a room");
     return answer.room;
   }
 
@@ -92,14 +95,21 @@ export class ChatClient {
    */
   async readRoom(token: string, rid: string, timeoutMs = TIMEOUT_MS): Promise<ChatRoom> {
     try {
-      const answer = (await this.asDesk("GET", `/api/v1/livechat/room?${new URLSearchParams({ token, rid })}`, undefined, timeoutMs)) as { room?: ChatRoom };
-      if (!answer.room || typeof answer.room._id !== "string") throw new ChatUnavailableError("room answer without a room");
+      const answer = (await this.asDesk(
+        "GET",
+        `/api/v1/livechat/room?${new URLSearchParams({ token, rid })}`,
+        undefined,
+        timeoutMs,
+      )) as { room?: ChatRoom };
+      if (!answer.room || typeof answer.room._id !== "string")
+        throw new ChatUnavailableError("room answer without a room");
       return answer.room;
     } catch (error) {
       if (!(error instanceof ChatUnavailableError && error.errorType === "invalid-room")) throw error;
     }
     const closing = (await this.history(token, rid, 50, timeoutMs)).find((message) => message.t === CLOSE_MESSAGE_TYPE);
-    if (!closing) throw new ChatUnavailableError(`room ${rid} is neither open nor closed for its visitor`, 400, "invalid-room");
+    if (!closing)
+      throw new ChatUnavailableError(`room ${rid} is neither open nor closed for its visitor`, 400, "invalid-room");
     const byVisitor = typeof closing.token === "string" && closing.token !== "";
     const author = closing.u as { username?: unknown; name?: unknown } | undefined;
     return {
@@ -116,7 +126,8 @@ export class ChatClient {
     try {
       await this.json("POST", "/api/v1/livechat/room.close", { token, rid });
     } catch (error) {
-      if (error instanceof ChatUnavailableError && ["room-closed", "error-room-closed"].includes(error.errorType ?? "")) return;
+      if (error instanceof ChatUnavailableError && ["room-closed", "error-room-closed"].includes(error.errorType ?? ""))
+        return;
       throw error;
     }
   }
@@ -128,10 +139,13 @@ export class ChatClient {
    */
   async sendVisitorMessage(token: string, rid: string, msg: string, id: string): Promise<ChatMessage> {
     try {
-      const answer = (await this.json("POST", "/api/v1/livechat/message", { token, rid, msg, _id: id })) as { message: ChatMessage };
+      const answer = (await this.json("POST", "/api/v1/livechat/message", { token, rid, msg, _id: id })) as {
+        message: ChatMessage;
+      };
       return answer.message;
     } catch (error) {
-      if (!(error instanceof ChatUnavailableError) || error.chatStatus === undefined || error.chatStatus >= 500) throw error;
+      if (!(error instanceof ChatUnavailableError) || error.chatStatus === undefined || error.chatStatus >= 500)
+        throw error;
       const stored = (await this.history(token, rid, 100).catch(() => [])).find((message) => message._id === id);
       if (stored) return stored;
       throw error;
@@ -140,7 +154,13 @@ export class ChatClient {
 
   async history(token: string, rid: string, limit = 1000, timeoutMs = TIMEOUT_MS): Promise<ChatMessage[]> {
     const query = new URLSearchParams({ token, limit: String(limit) });
-    const answer = (await this.json("GET", `/api/v1/livechat/messages.history/${encodeURIComponent(rid)}?${query}`, undefined, {}, timeoutMs)) as { messages?: ChatMessage[] };
+    const answer = (await this.json(
+      "GET",
+      `/api/v1/livechat/messages.history/${encodeURIComponent(rid)}?${query}`,
+      undefined,
+      {},
+      timeoutMs,
+    )) as { messages?: ChatMessage[] };
     return Array.isArray(answer.messages) ? answer.messages : [];
   }
 
@@ -152,7 +172,11 @@ export class ChatClient {
   /** GET of a chat server path (a file download or an avatar), answered as the chat server sent it. */
   async download(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Response> {
     try {
-      return await fetch(new URL(pathAndQuery, this.base), { headers, redirect: "manual", signal: AbortSignal.timeout(TIMEOUT_MS) });
+      return await fetch(new URL(pathAndQuery, this.base), {
+        headers,
+        redirect: "manual",
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
     } catch (error) {
       throw new ChatUnavailableError(describe(error));
     }
@@ -190,11 +214,18 @@ export class ChatClient {
       data?: { userId?: unknown; authToken?: unknown };
     };
     const { userId, authToken } = answer.data ?? {};
-    if (typeof userId !== "string" || typeof authToken !== "string") throw new ChatUnavailableError("login answer without a token");
+    if (typeof userId !== "string" || typeof authToken !== "string")
+      throw new ChatUnavailableError("login answer without a token");
     return { "x-user-id": userId, "x-auth-token": authToken };
   }
 
-  private async json(method: string, path: string, body?: unknown, headers: Record<string, string> = {}, timeoutMs = TIMEOUT_MS): Promise<unknown> {
+  private async json(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+    timeoutMs = TIMEOUT_MS,
+  ): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(new URL(path, this.base), {
@@ -214,8 +245,12 @@ export class ChatClient {
       parsed = null;
     }
     if (!response.ok || typeof parsed !== "object" || parsed === null) {
-      const error = typeof parsed === "object" && parsed !== null ? String((parsed as { error?: unknown }).error ?? "") : text.slice(0, 200);
-      const errorType = typeof parsed === "object" && parsed !== null ? (parsed as { errorType?: unknown }).errorType : undefined;
+      const error =
+        typeof parsed === "object" && parsed !== null
+          ? String((parsed as { error?: unknown }).error ?? "")
+          : text.slice(0, 200);
+      const errorType =
+        typeof parsed === "object" && parsed !== null ? (parsed as { errorType?: unknown }).errorType : undefined;
       throw new ChatUnavailableError(
         `${method} ${path.split("?")[0]} answered ${response.status} ${error}`.trim(),
         response.status,

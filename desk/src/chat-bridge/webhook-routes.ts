@@ -31,7 +31,13 @@ export function chatWebhookRoutes(requests: ServiceRequests, secret: string, log
     } catch {
       return c.json(errorBody("Body must be JSON"), 400);
     }
-    if (!event || typeof event !== "object" || typeof event.type !== "string" || typeof event._id !== "string" || !event._id) {
+    if (
+      !event ||
+      typeof event !== "object" ||
+      typeof event.type !== "string" ||
+      typeof event._id !== "string" ||
+      !event._id
+    ) {
       return c.json(errorBody("Not a livechat event"), 400);
     }
     const outcome = await requests.applyWebhook(event);

@@ -29,8 +29,20 @@ describe("desk settings", () => {
       devRoutes: false,
       baseUrl: "http://localhost:8787",
     });
-    const custom = loadDeskConfig({ DATA_DIR: dataDir, PORT: "9000", ACCESS_TOKEN_TTL: "5", DESK_DEV: "1", DATABASE_URL: ":memory:" });
-    expect(custom).toMatchObject({ port: 9000, accessTokenTtl: 5, devRoutes: true, development: true, databaseUrl: ":memory:" });
+    const custom = loadDeskConfig({
+      DATA_DIR: dataDir,
+      PORT: "9000",
+      ACCESS_TOKEN_TTL: "5",
+      DESK_DEV: "1",
+      DATABASE_URL: ":memory:",
+    });
+    expect(custom).toMatchObject({
+      port: 9000,
+      accessTokenTtl: 5,
+      devRoutes: true,
+      development: true,
+      databaseUrl: ":memory:",
+    });
     expect(config.otpLimits).toEqual({ perNumber: 5, perAddress: 30, windowSeconds: 600 });
     // A test machine signs the same numbers in many times from one address.
     expect(custom.otpLimits).toEqual({ perNumber: 100, perAddress: 1000, windowSeconds: 600 });
@@ -64,7 +76,12 @@ describe("desk settings", () => {
     const dataDir = tempDir();
     expect(loadDeskConfig({ DATA_DIR: dataDir }).chatUrl).toBe("http://localhost:8788");
     expect(loadDeskConfig({ DATA_DIR: dataDir, CHAT_PORT: "9788" }).chatUrl).toBe("http://localhost:9788");
-    const set = loadDeskConfig({ DATA_DIR: dataDir, CHAT_PORT: "9788", CHAT_URL: "https://chat.example.ir/", CHAT_PUBLIC_URLS: "http://192.168.1.5:8788/, https://c.example" });
+    const set = loadDeskConfig({
+      DATA_DIR: dataDir,
+      CHAT_PORT: "9788",
+      CHAT_URL: "https://chat.example.ir/",
+      CHAT_PUBLIC_URLS: "http://192.168.1.5:8788/, https://c.example",
+    });
     expect(set.chatUrl).toBe("https://chat.example.ir");
     expect(set.chatPublicOrigins).toEqual(["http://192.168.1.5:8788", "https://c.example"]);
   });
@@ -94,8 +111,14 @@ describe("desk settings", () => {
   it("shares the desk's chat password file with the chat server, unless CHAT_DESK_PASSWORD is set", () => {
     const dataDir = tempDir();
     fs.writeFileSync(path.join(dataDir, "chat-desk-password"), "written-by-the-chat-server\n", { mode: 0o600 });
-    expect(loadDeskConfig({ DATA_DIR: dataDir })).toMatchObject({ chatDeskUser: "desk", chatDeskPassword: "written-by-the-chat-server" });
-    expect(loadDeskConfig({ DATA_DIR: dataDir, CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: "set" })).toMatchObject({ chatDeskUser: "bot", chatDeskPassword: "set" });
+    expect(loadDeskConfig({ DATA_DIR: dataDir })).toMatchObject({
+      chatDeskUser: "desk",
+      chatDeskPassword: "written-by-the-chat-server",
+    });
+    expect(loadDeskConfig({ DATA_DIR: dataDir, CHAT_DESK_USER: "bot", CHAT_DESK_PASSWORD: "set" })).toMatchObject({
+      chatDeskUser: "bot",
+      chatDeskPassword: "set",
+    });
     const fresh = tempDir();
     const created = loadDeskConfig({ DATA_DIR: fresh }).chatDeskPassword;
     expect(fs.readFileSync(path.join(fresh, "chat-desk-password"), "utf8").trim()).toBe(created);

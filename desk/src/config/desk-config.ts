@@ -88,7 +88,8 @@ function origin(value: string, name: string): string {
   } catch {
     throw new Error(`${name} must be an http(s) URL, got "${value}"`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
   return url.origin;
 }
 
@@ -130,9 +131,16 @@ function aiModel(env: NodeJS.ProcessEnv): AiModelConfig | null {
 
 /** DESK_AGENTS ("alice,bob"); unset: the agents of CHAT_AGENTS ("alice:secret,…"), else "agent1" outside production. */
 function agentUsernames(env: NodeJS.ProcessEnv): string[] {
-  const list = (text: string) => text.split(",").map((name) => name.trim()).filter(Boolean);
+  const list = (text: string) =>
+    text
+      .split(",")
+      .map((name) => name.trim())
+      .filter(Boolean);
   if (env.DESK_AGENTS !== undefined) return list(env.DESK_AGENTS);
-  if (env.CHAT_AGENTS?.trim()) return list(env.CHAT_AGENTS).map((pair) => pair.slice(0, Math.max(0, pair.indexOf(":"))).trim()).filter(Boolean);
+  if (env.CHAT_AGENTS?.trim())
+    return list(env.CHAT_AGENTS)
+      .map((pair) => pair.slice(0, Math.max(0, pair.indexOf(":"))).trim())
+      .filter(Boolean);
   return env.NODE_ENV === "production" ? [] : ["agent1"];
 }
 
@@ -149,7 +157,9 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     databaseUrl: databaseLocation(env.DATABASE_URL, dataDir),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? path.join(root, "app", "dist")),
     baseUrl,
-    trustedOrigins: (env.TRUSTED_ORIGINS ?? "http://localhost:5173,http://localhost,https://localhost,capacitor://localhost")
+    trustedOrigins: (
+      env.TRUSTED_ORIGINS ?? "http://localhost:5173,http://localhost,https://localhost,capacitor://localhost"
+    )
       .split(",")
       .map((o) => o.trim())
       .filter(Boolean),
@@ -168,15 +178,20 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
       perAddress: positiveInt(env.OTP_CHECK_LIMIT_PER_ADDRESS, devRoutes ? 1000 : 50, "OTP_CHECK_LIMIT_PER_ADDRESS"),
       windowSeconds: positiveInt(env.OTP_LIMIT_WINDOW_SECONDS, 600, "OTP_LIMIT_WINDOW_SECONDS"),
     },
-    chatUrl: origin(env.CHAT_URL?.trim() || `http://localhost:${positiveInt(env.CHAT_PORT, 8788, "CHAT_PORT")}`, "CHAT_URL"),
+    chatUrl: origin(
+      env.CHAT_URL?.trim() || `http://localhost:${positiveInt(env.CHAT_PORT, 8788, "CHAT_PORT")}`,
+      "CHAT_URL",
+    ),
     chatPublicOrigins: (env.CHAT_PUBLIC_URLS ?? "")
       .split(",")
       .filter((o) => o.trim())
       .map((o) => origin(o, "CHAT_PUBLIC_URLS")),
     // The chat server reads the same file: whichever starts first creates it.
-    chatWebhookSecret: env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
+    chatWebhookSecret:
+      env.CHAT_WEBHOOK_SECRET?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_WEBHOOK_SECRET_FILE)),
     chatDeskUser: env.CHAT_DESK_USER?.trim() || "desk",
-    chatDeskPassword: env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
+    chatDeskPassword:
+      env.CHAT_DESK_PASSWORD?.trim() || loadOrCreateSharedSecret(path.join(dataDir, CHAT_DESK_PASSWORD_FILE)),
     agentUsernames: agentUsernames(env),
     payments: loadPaymentSettings(env, env.NODE_ENV !== "production"),
     ai: aiModel(env),
@@ -184,6 +199,8 @@ export function loadDeskConfig(env: NodeJS.ProcessEnv = process.env): DeskConfig
     ...(env.WEB_PUSH_PUBLIC_KEY?.trim() && env.WEB_PUSH_PRIVATE_KEY?.trim()
       ? { webPushKeys: { publicKey: env.WEB_PUSH_PUBLIC_KEY.trim(), privateKey: env.WEB_PUSH_PRIVATE_KEY.trim() } }
       : {}),
-    ...(env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? { fcmServiceAccountFile: path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) } : {}),
+    ...(env.FCM_SERVICE_ACCOUNT_FILE?.trim()
+      ? { fcmServiceAccountFile: path.resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) }
+      : {}),
   };
 }

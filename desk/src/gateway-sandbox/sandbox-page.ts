@@ -16,49 +16,57 @@ export function persianAmount(value: number): string {
 
 function page(title: string, body: ReturnType<typeof html>) {
   return html`<!doctype html>
-<html lang="fa" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<link rel="stylesheet" href="${SANDBOX_PATH}/assets/sandbox.css">
-</head>
-<body>
-<main class="card">
-<p class="badge">درگاه پرداخت آزمایشی</p>
-${body}
-</main>
-</body>
-</html>`;
+    <html lang="fa" dir="rtl">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <link rel="stylesheet" href="${SANDBOX_PATH}/assets/sandbox.css" />
+      </head>
+      <body>
+        <main class="card">
+          <p class="badge">درگاه پرداخت آزمایشی</p>
+          ${body}
+        </main>
+      </body>
+    </html>`;
 }
 
 /** The payment's page: the service, the amount and the two buttons (or its outcome, once settled). */
 export function sandboxPaymentPage(row: PaymentTable, token: string, csrf: string, returnUrl: string) {
   const rows = html`<dl>
-<div><dt>خدمت</dt><dd>${row.service_title}</dd></div>
-<div><dt>مبلغ قابل پرداخت</dt><dd class="amount">${persianAmount(row.amount)} تومان</dd></div>
-<div><dt>شناسه پرداخت</dt><dd class="id" dir="ltr">${row.id}</dd></div>
-</dl>`;
+    <div>
+      <dt>خدمت</dt>
+      <dd>${row.service_title}</dd>
+    </div>
+    <div>
+      <dt>مبلغ قابل پرداخت</dt>
+      <dd class="amount">${persianAmount(row.amount)} تومان</dd>
+    </div>
+    <div>
+      <dt>شناسه پرداخت</dt>
+      <dd class="id" dir="ltr">${row.id}</dd>
+    </div>
+  </dl>`;
   if (row.status !== "PENDING") {
     return page(
       "نتیجه پرداخت",
       html`<h1>${STATUS_TEXT[row.status] ?? row.status}</h1>
-${rows}
-${row.reference_id ? html`<p class="note">کد مرجع: <bdi dir="ltr">${row.reference_id}</bdi></p>` : ""}
-<a class="button primary" href="${returnUrl}">بازگشت به نیوارون</a>`,
+        ${rows} ${row.reference_id ? html`<p class="note">کد مرجع: <bdi dir="ltr">${row.reference_id}</bdi></p>` : ""}
+        <a class="button primary" href="${returnUrl}">بازگشت به نیوارون</a>`,
     );
   }
   return page(
     "پرداخت",
     html`<h1>پرداخت آنلاین</h1>
-${rows}
-<p class="note">این صفحه به‌جای درگاه بانکی است و مبلغی از حساب شما برداشت نمی‌شود.</p>
-<form method="post" action="${SANDBOX_PATH}/${encodeURIComponent(row.id)}">
-<input type="hidden" name="token" value="${token}">
-<input type="hidden" name="csrf" value="${csrf}">
-<button class="button primary" type="submit" name="action" value="pay">پرداخت</button>
-<button class="button" type="submit" name="action" value="cancel">انصراف</button>
-</form>`,
+      ${rows}
+      <p class="note">این صفحه به‌جای درگاه بانکی است و مبلغی از حساب شما برداشت نمی‌شود.</p>
+      <form method="post" action="${SANDBOX_PATH}/${encodeURIComponent(row.id)}">
+        <input type="hidden" name="token" value="${token}" />
+        <input type="hidden" name="csrf" value="${csrf}" />
+        <button class="button primary" type="submit" name="action" value="pay">پرداخت</button>
+        <button class="button" type="submit" name="action" value="cancel">انصراف</button>
+      </form>`,
   );
 }
 

@@ -29,8 +29,12 @@ export function sandboxRoutes(payments: Payments, { secret, baseUrl }: { secret:
   const routes = new Hono();
   const noStore = (c: Context) => c.header("cache-control", "no-store");
 
-  routes.get("/assets/sandbox.css", (c) => c.body(SANDBOX_CSS, 200, { "content-type": "text/css; charset=utf-8", "cache-control": "public, max-age=3600" }));
-  routes.get("/assets/vazirmatn.woff2", (c) => c.body(fs.readFileSync(FONT), 200, { "content-type": "font/woff2", "cache-control": "public, max-age=86400" }));
+  routes.get("/assets/sandbox.css", (c) =>
+    c.body(SANDBOX_CSS, 200, { "content-type": "text/css; charset=utf-8", "cache-control": "public, max-age=3600" }),
+  );
+  routes.get("/assets/vazirmatn.woff2", (c) =>
+    c.body(fs.readFileSync(FONT), 200, { "content-type": "font/woff2", "cache-control": "public, max-age=86400" }),
+  );
 
   routes.get("/:paymentId", async (c) => {
     noStore(c);
@@ -41,7 +45,12 @@ export function sandboxRoutes(payments: Payments, { secret, baseUrl }: { secret:
     let csrf = getCookie(c, CSRF_COOKIE) ?? "";
     if (!/^[A-Za-z0-9_-]{32,}$/.test(csrf)) {
       csrf = crypto.randomBytes(24).toString("base64url");
-      setCookie(c, CSRF_COOKIE, csrf, { path: SANDBOX_PATH, httpOnly: true, sameSite: "Strict", secure: new URL(c.req.url).protocol === "https:" });
+      setCookie(c, CSRF_COOKIE, csrf, {
+        path: SANDBOX_PATH,
+        httpOnly: true,
+        sameSite: "Strict",
+        secure: new URL(c.req.url).protocol === "https:",
+      });
     }
     return c.html(sandboxPaymentPage(row, token, csrf, paymentReturnUrl(row)));
   });
@@ -54,7 +63,10 @@ export function sandboxRoutes(payments: Payments, { secret, baseUrl }: { secret:
     const token = field("token");
     if (!validSandboxToken(secret, id, token)) return c.html(sandboxErrorPage(NOT_FOUND), 404);
     const origin = c.req.header("origin");
-    if ((origin !== undefined && origin !== baseUrl && origin !== new URL(c.req.url).origin) || !sameText(field("csrf"), getCookie(c, CSRF_COOKIE) ?? "")) {
+    if (
+      (origin !== undefined && origin !== baseUrl && origin !== new URL(c.req.url).origin) ||
+      !sameText(field("csrf"), getCookie(c, CSRF_COOKIE) ?? "")
+    ) {
       return c.html(sandboxErrorPage(FORGED), 403);
     }
     const action = field("action");

@@ -57,7 +57,8 @@ const BUILT_SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css|woff2?|ttf)$/;
 
 export function securityHeaders(config: DeskConfig): MiddlewareHandler {
   const headers = (
-    contentSecurityPolicy: ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>,
+    contentSecurityPolicy:
+      ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>,
     referrerPolicy: string,
   ) =>
     secureHeaders({

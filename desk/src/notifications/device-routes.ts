@@ -24,8 +24,16 @@ export function deviceRoutes(db: DeskDb, now: () => Date, options: { allowLocalE
     const sessionId = c.get("sessionId");
     await db
       .insertInto("notification_devices")
-      .values({ installation_id: installationId, user_id: userId, session_id: sessionId, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.column("installation_id").doUpdateSet({ user_id: userId, session_id: sessionId, updated_at: at }))
+      .values({
+        installation_id: installationId,
+        user_id: userId,
+        session_id: sessionId,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc.column("installation_id").doUpdateSet({ user_id: userId, session_id: sessionId, updated_at: at }),
+      )
       .execute();
     // The app reads `registered` at the top level of the answer.
     return c.json({ registered: true, data: { registered: true, installationId } });

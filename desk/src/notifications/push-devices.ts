@@ -26,15 +26,27 @@ export function readPushDevice(installationId: string, options: { allowLocalEndp
   if (typeof parsed !== "object" || parsed === null) return null;
   const { endpoint, keys } = parsed as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
   if (typeof endpoint !== "string" || typeof keys !== "object" || keys === null) return null;
-  if (typeof keys.p256dh !== "string" || typeof keys.auth !== "string" || !base64Url.test(keys.p256dh) || !base64Url.test(keys.auth)) return null;
+  if (
+    typeof keys.p256dh !== "string" ||
+    typeof keys.auth !== "string" ||
+    !base64Url.test(keys.p256dh) ||
+    !base64Url.test(keys.auth)
+  )
+    return null;
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
     return null;
   }
-  const local = url.hostname === "localhost" || /^(127\.|\[::1\]$|10\.|192\.168\.|169\.254\.|172\.(1[6-9]|2\d|3[01])\.)/.test(url.hostname);
-  if (!options.allowLocalEndpoints && (url.protocol !== "https:" || local || /^\d+\.\d+\.\d+\.\d+$|^\[/.test(url.hostname))) return null;
+  const local =
+    url.hostname === "localhost" ||
+    /^(127\.|\[::1\]$|10\.|192\.168\.|169\.254\.|172\.(1[6-9]|2\d|3[01])\.)/.test(url.hostname);
+  if (
+    !options.allowLocalEndpoints &&
+    (url.protocol !== "https:" || local || /^\d+\.\d+\.\d+\.\d+$|^\[/.test(url.hostname))
+  )
+    return null;
   if (url.protocol !== "https:" && url.protocol !== "http:") return null;
   return { kind: "web", subscription: { endpoint: url.href, keys: { p256dh: keys.p256dh, auth: keys.auth } } };
 }

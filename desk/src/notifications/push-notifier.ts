@@ -33,7 +33,11 @@ export class PushNotifier {
   async agentMessage(request: ServiceRequestTable, message: AgentMessage): Promise<void> {
     const { db, hub, sender, log } = this.options;
     if (hub.isOnline(request.user_id)) return;
-    const devices = await db.selectFrom("notification_devices").select("installation_id").where("user_id", "=", request.user_id).execute();
+    const devices = await db
+      .selectFrom("notification_devices")
+      .select("installation_id")
+      .where("user_id", "=", request.user_id)
+      .execute();
     if (devices.length === 0) return;
     const text = typeof message.msg === "string" ? message.msg.trim() : "";
     const fileName = typeof message.file?.name === "string" ? message.file.name : "";
@@ -56,7 +60,11 @@ export class PushNotifier {
       try {
         const outcome = await sender.send(device, push);
         if (outcome === "gone") {
-          await db.deleteFrom("notification_devices").where("installation_id", "=", installation_id).where("user_id", "=", request.user_id).execute();
+          await db
+            .deleteFrom("notification_devices")
+            .where("installation_id", "=", installation_id)
+            .where("user_id", "=", request.user_id)
+            .execute();
         }
       } catch (error) {
         log(`[desk] push delivery failed: ${error instanceof Error ? error.message : String(error)}`);

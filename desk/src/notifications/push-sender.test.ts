@@ -44,7 +44,14 @@ function browserKeys() {
 const message: PushMessage = {
   messageId: "m1",
   notification: { title: "تمدید گواهینامه", body: "مدارک را بفرستید" },
-  data: { type: "support_agent_message", requestId: "r1", messageId: "m1", replyPreview: "مدارک را بفرستید", title: "تمدید گواهینامه", body: "مدارک را بفرستید" },
+  data: {
+    type: "support_agent_message",
+    requestId: "r1",
+    messageId: "m1",
+    replyPreview: "مدارک را بفرستید",
+    title: "تمدید گواهینامه",
+    body: "مدارک را بفرستید",
+  },
 };
 
 const closers: Array<() => Promise<void>> = [];
@@ -58,7 +65,10 @@ describe("Web Push delivery", () => {
     closers.push(service.close);
     const keys = webpush.generateVAPIDKeys();
     const browser = browserKeys();
-    const subscription = { endpoint: `${service.origin}/push/abc`, keys: { p256dh: browser.p256dh, auth: browser.auth } };
+    const subscription = {
+      endpoint: `${service.origin}/push/abc`,
+      keys: { p256dh: browser.p256dh, auth: browser.auth },
+    };
 
     expect(await new WebPushSender(keys, "mailto:ops@example.com").send(subscription, message)).toBe("sent");
 
@@ -73,7 +83,12 @@ describe("Web Push delivery", () => {
     expect(k).toBe(keys.publicKey);
     const point = Buffer.from(keys.publicKey, "base64url");
     const publicKey = await importJWK(
-      { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") },
+      {
+        kty: "EC",
+        crv: "P-256",
+        x: point.subarray(1, 33).toString("base64url"),
+        y: point.subarray(33).toString("base64url"),
+      },
       "ES256",
     );
     expect(decodeProtectedHeader(jwt).alg).toBe("ES256");
@@ -89,7 +104,12 @@ describe("Web Push delivery", () => {
     closers.push(service.close);
     const browser = browserKeys();
     const sender = new WebPushSender(webpush.generateVAPIDKeys(), "mailto:ops@example.com");
-    expect(await sender.send({ endpoint: `${service.origin}/p`, keys: { p256dh: browser.p256dh, auth: browser.auth } }, message)).toBe(outcome);
+    expect(
+      await sender.send(
+        { endpoint: `${service.origin}/p`, keys: { p256dh: browser.p256dh, auth: browser.auth } },
+        message,
+      ),
+    ).toBe(outcome);
   });
 
   it("fails on other answers of the push service", async () => {
@@ -97,12 +117,15 @@ describe("Web Push delivery", () => {
     closers.push(service.close);
     const browser = browserKeys();
     const sender = new WebPushSender(webpush.generateVAPIDKeys(), "mailto:ops@example.com");
-    await expect(sender.send({ endpoint: `${service.origin}/p`, keys: { p256dh: browser.p256dh, auth: browser.auth } }, message)).rejects.toThrow("500");
+    await expect(
+      sender.send({ endpoint: `${service.origin}/p`, keys: { p256dh: browser.p256dh, auth: browser.auth } }, message),
+    ).rejects.toThrow("500");
   });
 });
 
 describe("installation ids", () => {
-  const subscription = (endpoint: string) => JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: "BNc-x_1", auth: "a_2-b" } });
+  const subscription = (endpoint: string) =>
+    JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: "BNc-x_1", auth: "a_2-b" } });
 
   it.each([
     { id: "fcm-token-1", local: false, kind: "fcm" },
@@ -131,7 +154,9 @@ describe("FCM HTTP v1 delivery", () => {
       request.on("end", () => {
         seen.push({ path: request.url ?? "", headers: request.headers, body });
         if (request.url === "/token") {
-          response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ access_token: "ya29.test", expires_in: 3600 }));
+          response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(JSON.stringify({ access_token: "ya29.test", expires_in: 3600 }));
         } else {
           response.writeHead(answer.status, { "content-type": "application/json" }).end(answer.body);
         }
@@ -159,8 +184,13 @@ describe("FCM HTTP v1 delivery", () => {
     expect(sends).toHaveLength(2);
     const form = new URLSearchParams(exchange.body);
     expect(form.get("grant_type")).toBe("urn:ietf:params:oauth:grant-type:jwt-bearer");
-    const { payload } = await jwtVerify(form.get("assertion")!, google.publicKey, { audience: `${google.origin}/token` });
-    expect(payload).toMatchObject({ iss: google.account.client_email, scope: "https://www.googleapis.com/auth/firebase.messaging" });
+    const { payload } = await jwtVerify(form.get("assertion")!, google.publicKey, {
+      audience: `${google.origin}/token`,
+    });
+    expect(payload).toMatchObject({
+      iss: google.account.client_email,
+      scope: "https://www.googleapis.com/auth/firebase.messaging",
+    });
 
     expect(sends[0].path).toBe("/v1/projects/nivaron-test/messages:send");
     expect(sends[0].headers.authorization).toBe("Bearer ya29.test");
@@ -175,7 +205,10 @@ describe("FCM HTTP v1 delivery", () => {
   });
 
   it("reads an unregistered token as gone, and fails on other refusals", async () => {
-    const gone = await googleOnThisMachine({ status: 404, body: '{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}' });
+    const gone = await googleOnThisMachine({
+      status: 404,
+      body: '{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}',
+    });
     expect(await new FcmSender(gone.account, { apiUrl: gone.origin }).send("t", message)).toBe("gone");
     const refused = await googleOnThisMachine({ status: 403, body: '{"error":{"status":"PERMISSION_DENIED"}}' });
     await expect(new FcmSender(refused.account, { apiUrl: refused.origin }).send("t", message)).rejects.toThrow("403");

@@ -54,7 +54,11 @@ export class WebPushSender {
     } catch (error) {
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 404 || status === 410) return "gone";
-      throw new Error(status === undefined ? `Web Push failed: ${error instanceof Error ? error.message : String(error)}` : `Web Push answered ${status}`);
+      throw new Error(
+        status === undefined
+          ? `Web Push failed: ${error instanceof Error ? error.message : String(error)}`
+          : `Web Push answered ${status}`,
+      );
     }
   }
 }
@@ -147,7 +151,9 @@ export class DeskPushSender implements PushSender {
   async send(device: PushDevice, message: PushMessage): Promise<PushOutcome> {
     if (device.kind === "web") return this.web.send(device.subscription, message);
     if (this.fcm) return this.fcm.send(device.token, message);
-    this.log(`[desk] push (no FCM_SERVICE_ACCOUNT_FILE, not sent): "${message.notification.title}" for message ${message.messageId}`);
+    this.log(
+      `[desk] push (no FCM_SERVICE_ACCOUNT_FILE, not sent): "${message.notification.title}" for message ${message.messageId}`,
+    );
     return "sent";
   }
 }
@@ -161,7 +167,11 @@ export function createPushSender(
   let fcm: FcmSender | null = null;
   if (config.fcmServiceAccountFile) {
     const account = JSON.parse(fs.readFileSync(config.fcmServiceAccountFile, "utf8")) as Partial<FcmServiceAccount>;
-    if (typeof account.project_id !== "string" || typeof account.client_email !== "string" || typeof account.private_key !== "string") {
+    if (
+      typeof account.project_id !== "string" ||
+      typeof account.client_email !== "string" ||
+      typeof account.private_key !== "string"
+    ) {
       throw new Error("FCM_SERVICE_ACCOUNT_FILE: not a service account key (project_id, client_email, private_key)");
     }
     fcm = new FcmSender(account as FcmServiceAccount);

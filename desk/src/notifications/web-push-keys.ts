@@ -13,7 +13,9 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const read = (): VapidKeys | null => {
     try {
       const keys = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<VapidKeys>;
-      return typeof keys.publicKey === "string" && typeof keys.privateKey === "string" ? { publicKey: keys.publicKey, privateKey: keys.privateKey } : null;
+      return typeof keys.publicKey === "string" && typeof keys.privateKey === "string"
+        ? { publicKey: keys.publicKey, privateKey: keys.privateKey }
+        : null;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw error;

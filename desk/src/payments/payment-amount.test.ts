@@ -21,15 +21,22 @@ describe("payment amounts", () => {
     [15000, "10", "0", "C:900000", 1, 1500, 16499],
   ])("%i at %s %% + %s %% with coupon %j is %i", (price, global, method, coupon, amount, markup, discount) => {
     const [c] = parseCoupons(coupon);
-    expect(paymentAmounts(price, pct(global), pct(method), c ?? null)).toEqual({ baseAmount: price, amount, markupAmount: markup, discountAmount: discount });
+    expect(paymentAmounts(price, pct(global), pct(method), c ?? null)).toEqual({
+      baseAmount: price,
+      amount,
+      markupAmount: markup,
+      discountAmount: discount,
+    });
   });
 
   it("refuses percents it cannot compute exactly, and badly written coupons", () => {
-    for (const bad of ["9.125", "-1", "101", "ten"]) expect(() => parsePercent(bad, 0, "X")).toThrow(/X must be a percent/);
+    for (const bad of ["9.125", "-1", "101", "ten"])
+      expect(() => parsePercent(bad, 0, "X")).toThrow(/X must be a percent/);
     expect(parseCoupons(" welcome10 : 10% , NOWRUZ:50000 ")).toEqual([
       { code: "WELCOME10", percentHundredths: 1000, amountOff: null },
       { code: "NOWRUZ", percentHundredths: null, amountOff: 50000 },
     ]);
-    for (const bad of ["WELCOME", "A:100%", "A:0", "A B:10%"]) expect(() => parseCoupons(bad)).toThrow(/PAYMENT_COUPONS/);
+    for (const bad of ["WELCOME", "A:100%", "A:0", "A B:10%"])
+      expect(() => parseCoupons(bad)).toThrow(/PAYMENT_COUPONS/);
   });
 });

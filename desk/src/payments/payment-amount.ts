@@ -23,7 +23,12 @@ function ceilDiv(a: bigint, b: bigint): bigint {
  * of that total, rounded down, or a fixed amount), which never takes the amount below 1 toman.
  * Percents are in hundredths (10 % is 1000).
  */
-export function paymentAmounts(price: number, globalMarkup: number, methodMarkup: number, coupon: CouponSetting | null = null): PaymentAmounts {
+export function paymentAmounts(
+  price: number,
+  globalMarkup: number,
+  methodMarkup: number,
+  coupon: CouponSetting | null = null,
+): PaymentAmounts {
   if (!Number.isSafeInteger(price) || price < 0) throw new Error(`price must be a whole number of toman, got ${price}`);
   const base = BigInt(price);
   const total = ceilDiv(base * (HUNDRED + BigInt(globalMarkup) + BigInt(methodMarkup)), HUNDRED);

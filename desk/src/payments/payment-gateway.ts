@@ -28,14 +28,20 @@ export type PaymentGateways = Partial<Record<GatewayMethod, PaymentGateway>>;
  * sandbox (which takes no money) standing in for it. Without a merchant id the sandbox serves
  * when it is allowed, and the gateway is not offered otherwise.
  */
-export function createGateways(settings: PaymentSettings, sandbox: (method: GatewayMethod) => PaymentGateway): PaymentGateways {
+export function createGateways(
+  settings: PaymentSettings,
+  sandbox: (method: GatewayMethod) => PaymentGateway,
+): PaymentGateways {
   const gateways: PaymentGateways = {};
   const entries: Array<[GatewayMethod, string | null, string]> = [
     [PaymentMethod.zibal, settings.zibal.merchant, "ZIBAL_MERCHANT"],
     [PaymentMethod.zarinpal, settings.zarinpal.merchant, "ZARINPAL_MERCHANT_ID"],
   ];
   for (const [method, merchant, name] of entries) {
-    if (merchant) throw new Error(`${name} is set, but this build of the desk has no client for that gateway yet: unset it to use the gateway sandbox`);
+    if (merchant)
+      throw new Error(
+        `${name} is set, but this build of the desk has no client for that gateway yet: unset it to use the gateway sandbox`,
+      );
     if (settings.sandbox) gateways[method] = sandbox(method);
   }
   return gateways;

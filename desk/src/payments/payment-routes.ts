@@ -17,9 +17,14 @@ export interface PaymentRouteDeps {
  * Where the gateway page sends the user back: `returnTarget` "web" (the web app, at the origin
  * the call came from when that is one of the app's) or "android" (the default: the app's link).
  */
-function returnTo(body: Record<string, unknown>, origin: string | undefined, webOrigins: string[]): { target: ReturnTarget; origin: string } {
+function returnTo(
+  body: Record<string, unknown>,
+  origin: string | undefined,
+  webOrigins: string[],
+): { target: ReturnTarget; origin: string } {
   const target = body.returnTarget ?? "android";
-  if (target !== "android" && target !== "web") throw badRequest("مقصد بازگشت از درگاه معتبر نیست.", 'returnTarget must be "android" or "web"');
+  if (target !== "android" && target !== "web")
+    throw badRequest("مقصد بازگشت از درگاه معتبر نیست.", 'returnTarget must be "android" or "web"');
   return { target, origin: origin && webOrigins.includes(origin) ? origin : webOrigins[0] };
 }
 
@@ -39,9 +44,16 @@ export function paymentRoutes({ payments, recipient, webOrigins }: PaymentRouteD
   for (const [path, method] of starts) {
     routes.post(path, async (c) => {
       const body = await jsonObjectBody(c);
-      const { row, created } = await payments.start(c.get("userId"), method, body, returnTo(body, c.req.header("origin"), webOrigins));
+      const { row, created } = await payments.start(
+        c.get("userId"),
+        method,
+        body,
+        returnTo(body, c.req.header("origin"), webOrigins),
+      );
       const data =
-        method === PaymentMethod.cardToCard ? { payment: paymentJson(row), recipient } : { payment: paymentJson(row), paymentUrl: payments.paymentUrl(row) };
+        method === PaymentMethod.cardToCard
+          ? { payment: paymentJson(row), recipient }
+          : { payment: paymentJson(row), paymentUrl: payments.paymentUrl(row) };
       return c.json({ data }, created ? 201 : 200);
     });
   }
@@ -51,7 +63,9 @@ export function paymentRoutes({ payments, recipient, webOrigins }: PaymentRouteD
     return c.json({ data: paymentJson(row) });
   });
 
-  routes.post("/:id/cancel", async (c) => c.json({ data: paymentJson(await payments.cancel(c.get("userId"), c.req.param("id"))) }));
+  routes.post("/:id/cancel", async (c) =>
+    c.json({ data: paymentJson(await payments.cancel(c.get("userId"), c.req.param("id"))) }),
+  );
 
   return routes;
 }

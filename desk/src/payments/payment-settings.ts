@@ -37,14 +37,19 @@ export interface PaymentSettings {
 }
 
 /** Shown instead of a real account on a development machine, so that card-to-card can be tried. */
-const SAMPLE_ACCOUNT = { cardNumber: "6037990000000006", cardHolder: "نیوارون آنلاین (حساب نمونه)", iban: "IR820170000000000000000006" };
+const SAMPLE_ACCOUNT = {
+  cardNumber: "6037990000000006",
+  cardHolder: "نیوارون آنلاین (حساب نمونه)",
+  iban: "IR820170000000000000000006",
+};
 
 /** "10", "9.5", "0.25" → hundredths of a percent; at most two decimals, 0 to 100. */
 export function parsePercent(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
   const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(value.trim());
   const hundredths = match ? Number(match[1]) * PERCENT_SCALE + Number((match[2] ?? "").padEnd(2, "0")) : NaN;
-  if (!match || hundredths > 100 * PERCENT_SCALE) throw new Error(`${name} must be a percent from 0 to 100 with at most two decimals, got "${value}"`);
+  if (!match || hundredths > 100 * PERCENT_SCALE)
+    throw new Error(`${name} must be a percent from 0 to 100 with at most two decimals, got "${value}"`);
   return hundredths;
 }
 
@@ -73,7 +78,8 @@ export function parseCoupons(value: string | undefined): CouponSetting[] {
       const code = normalizeCouponCode(match[1]);
       if (match[2].endsWith("%")) {
         const percent = parsePercent(match[2].slice(0, -1), 0, `PAYMENT_COUPONS (${code})`);
-        if (percent <= 0 || percent >= 100 * PERCENT_SCALE) throw new Error(`PAYMENT_COUPONS: the percent of ${code} must be over 0 and under 100`);
+        if (percent <= 0 || percent >= 100 * PERCENT_SCALE)
+          throw new Error(`PAYMENT_COUPONS: the percent of ${code} must be over 0 and under 100`);
         return { code, percentHundredths: percent, amountOff: null };
       }
       const amount = Number(match[2]);

@@ -100,7 +100,9 @@ export class Payments {
   constructor(private readonly deps: PaymentDeps) {
     deps.requests.onMessage((message) => this.applyAgentCommand(message));
     this.timer = setInterval(() => {
-      this.expireDue().catch((error: unknown) => deps.log(`[desk] failing expired payments failed: ${error instanceof Error ? error.message : String(error)}`));
+      this.expireDue().catch((error: unknown) =>
+        deps.log(`[desk] failing expired payments failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
     }, EXPIRY_EVERY_MS);
     this.timer.unref();
   }
@@ -115,10 +117,22 @@ export class Payments {
     const global = settings.globalMarkup / PERCENT_SCALE;
     const card = settings.cardToCard;
     return [
-      { method: PaymentMethod.cardToCard, enabled: card.enabled && card.cardNumber !== "", configured: card.configured, globalMarkupPercent: global, methodMarkupPercent: card.markup / PERCENT_SCALE },
+      {
+        method: PaymentMethod.cardToCard,
+        enabled: card.enabled && card.cardNumber !== "",
+        configured: card.configured,
+        globalMarkupPercent: global,
+        methodMarkupPercent: card.markup / PERCENT_SCALE,
+      },
       ...([PaymentMethod.zibal, PaymentMethod.zarinpal] as const).map((method) => {
         const own = method === PaymentMethod.zibal ? settings.zibal : settings.zarinpal;
-        return { method, enabled: own.enabled && gateways[method] !== undefined, configured: own.merchant !== null, globalMarkupPercent: global, methodMarkupPercent: own.markup / PERCENT_SCALE };
+        return {
+          method,
+          enabled: own.enabled && gateways[method] !== undefined,
+          configured: own.merchant !== null,
+          globalMarkupPercent: global,
+          methodMarkupPercent: own.markup / PERCENT_SCALE,
+        };
       }),
     ];
   }
@@ -126,21 +140,33 @@ export class Payments {
   /** The user's payments, newest first. */
   async mine(userId: string): Promise<PaymentTable[]> {
     await this.expireDue();
-    return this.deps.db.selectFrom("payments").selectAll().where("user_id", "=", userId).orderBy("created_at", "desc").orderBy("id", "desc").execute();
+    return this.deps.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
   }
 
   /**
    * Starts a payment of the caller's request by `method`, or answers the one still pending for
    * that request and method. `created` tells which.
    */
-  async start(userId: string, method: PaymentMethodName, body: Record<string, unknown>, returnTo: { target: ReturnTarget; origin: string }): Promise<{ row: PaymentTable; created: boolean }> {
+  async start(
+    userId: string,
+    method: PaymentMethodName,
+    body: Record<string, unknown>,
+    returnTo: { target: ReturnTarget; origin: string },
+  ): Promise<{ row: PaymentTable; created: boolean }> {
     const { db, catalog, settings, now } = this.deps;
     await this.expireDue();
     const requestId = text(body.serviceRequestId);
     if (!requestId) throw badRequest("شناسه درخواست ارسال نشده است.", "serviceRequestId is required");
     const request = await this.deps.requests.own(userId, requestId);
     const serviceId = text(body.serviceId);
-    if (serviceId && serviceId !== request.service_id) throw badRequest("این خدمت با درخواست یکی نیست.", "serviceId is not the request's service");
+    if (serviceId && serviceId !== request.service_id)
+      throw badRequest("این خدمت با درخواست یکی نیست.", "serviceId is not the request's service");
     const service = await catalog.findService(request.service_id);
     if (!service || !service.isPaymentRequired || !(service.price > 0)) {
       throw badRequest("این خدمت نیازی به پرداخت ندارد.", "Payment is not required for this service");
@@ -152,10 +178,17 @@ export class Payments {
     if (pending) return { row: pending, created: false };
     await this.refuseWhenSettled(db, request.id);
 
-    const couponCode = body.couponCode === undefined || body.couponCode === null ? "" : normalizeCouponCode(String(body.couponCode));
+    const couponCode =
+      body.couponCode === undefined || body.couponCode === null ? "" : normalizeCouponCode(String(body.couponCode));
     const coupon = couponCode ? await this.coupon(couponCode) : null;
-    if (couponCode && !coupon) throw new DeskHttpError(400, COUPON_INVALID, "کد تخفیف نامعتبر است یا اعتبار آن تمام شده است.");
-    const methodMarkup = method === PaymentMethod.cardToCard ? settings.cardToCard.markup : method === PaymentMethod.zibal ? settings.zibal.markup : settings.zarinpal.markup;
+    if (couponCode && !coupon)
+      throw new DeskHttpError(400, COUPON_INVALID, "کد تخفیف نامعتبر است یا اعتبار آن تمام شده است.");
+    const methodMarkup =
+      method === PaymentMethod.cardToCard
+        ? settings.cardToCard.markup
+        : method === PaymentMethod.zibal
+          ? settings.zibal.markup
+          : settings.zarinpal.markup;
     const amounts = paymentAmounts(Math.ceil(service.price), settings.globalMarkup, methodMarkup, coupon);
     const at = now();
     const row: PaymentTable = {
@@ -186,7 +219,10 @@ export class Payments {
     try {
       await db.transaction().execute(async (trx) => {
         await trx.insertInto("payments").values(row).execute();
-        await trx.insertInto("payment_events").values({ payment_id: row.id, from_status: null, to_status: row.status, actor: "user", at: row.created_at }).execute();
+        await trx
+          .insertInto("payment_events")
+          .values({ payment_id: row.id, from_status: null, to_status: row.status, actor: "user", at: row.created_at })
+          .execute();
       });
     } catch (error) {
       // Started at the same moment by another call: that one is the pending payment.
@@ -217,17 +253,29 @@ export class Payments {
   async submitReceipt(userId: string, id: string, body: Record<string, unknown>): Promise<PaymentTable> {
     await this.expireDue();
     const row = await this.own(userId, id);
-    if (row.method !== PaymentMethod.cardToCard) throw conflict("این پرداخت کارت به کارت نیست.", "Not a card-to-card payment");
+    if (row.method !== PaymentMethod.cardToCard)
+      throw conflict("این پرداخت کارت به کارت نیست.", "Not a card-to-card payment");
     const raw = text(body.receiptUrl);
     if (!raw) throw badRequest("تصویر رسید ارسال نشده است.", "receiptUrl is required");
     const url = chatFileUrl(raw, this.deps.chatOrigin(), this.deps.chatPublicOrigins);
     const request = await this.deps.requests.own(userId, row.service_request_id);
     if (!(await this.deps.requests.fileOfRequest(request, url))) {
-      throw badRequest("رسید باید فایلی از گفت‌وگوی همین درخواست باشد.", "receiptUrl is not a file of this request's conversation");
+      throw badRequest(
+        "رسید باید فایلی از گفت‌وگوی همین درخواست باشد.",
+        "receiptUrl is not a file of this request's conversation",
+      );
     }
     const moved = await this.deps.db.transaction().execute(async (trx) => {
       await this.refuseWhenSettled(trx, row.service_request_id, row.id);
-      return this.moveIn(trx, row.id, [PaymentStatus.pending], PaymentStatus.awaitingReview, "user", { receipt_url: url.href, tracking_code: trackingCode() }, true);
+      return this.moveIn(
+        trx,
+        row.id,
+        [PaymentStatus.pending],
+        PaymentStatus.awaitingReview,
+        "user",
+        { receipt_url: url.href, tracking_code: trackingCode() },
+        true,
+      );
     });
     if (!moved) throw conflict("این پرداخت دیگر در انتظار پرداخت نیست.", "The payment is not pending");
     return moved;
@@ -238,7 +286,8 @@ export class Payments {
     await this.expireDue();
     const row = await this.own(userId, id);
     const moved = await this.move(row.id, [PaymentStatus.pending], PaymentStatus.cancelled, "user");
-    if (!moved) throw conflict("فقط پرداختی که در انتظار پرداخت است لغو می‌شود.", "Only a pending payment can be cancelled");
+    if (!moved)
+      throw conflict("فقط پرداختی که در انتظار پرداخت است لغو می‌شود.", "Only a pending payment can be cancelled");
     return moved;
   }
 
@@ -262,7 +311,15 @@ export class Payments {
     if (verdict.paid) {
       const paid = await this.deps.db.transaction().execute(async (trx) => {
         if (await this.settledPaymentOf(trx, row.service_request_id, row.id)) return null;
-        return this.moveIn(trx, row.id, [PaymentStatus.pending], PaymentStatus.paid, "gateway", { reference_id: verdict.referenceId }, true);
+        return this.moveIn(
+          trx,
+          row.id,
+          [PaymentStatus.pending],
+          PaymentStatus.paid,
+          "gateway",
+          { reference_id: verdict.referenceId },
+          true,
+        );
       });
       if (paid) return paid;
     }
@@ -272,7 +329,12 @@ export class Payments {
   /** Every pending payment past its time becomes FAILED. */
   async expireDue(): Promise<void> {
     const at = this.deps.now().toISOString();
-    const due = await this.deps.db.selectFrom("payments").select("id").where("status", "=", PaymentStatus.pending).where("expires_at", "<=", at).execute();
+    const due = await this.deps.db
+      .selectFrom("payments")
+      .select("id")
+      .where("status", "=", PaymentStatus.pending)
+      .where("expires_at", "<=", at)
+      .execute();
     for (const { id } of due) await this.move(id, [PaymentStatus.pending], PaymentStatus.failed, "expiry");
   }
 
@@ -294,16 +356,31 @@ export class Payments {
     if (row && verb === "approve") {
       moved = await this.deps.db.transaction().execute(async (trx) => {
         if (await this.settledPaymentOf(trx, row.service_request_id, row.id)) return null;
-        return this.moveIn(trx, row.id, [PaymentStatus.awaitingReview], PaymentStatus.paid, actor, code ? { tracking_code: code } : {});
+        return this.moveIn(
+          trx,
+          row.id,
+          [PaymentStatus.awaitingReview],
+          PaymentStatus.paid,
+          actor,
+          code ? { tracking_code: code } : {},
+        );
       });
     } else if (row) {
       moved = await this.move(row.id, [PaymentStatus.awaitingReview], PaymentStatus.failed, actor);
     }
-    if (!moved) this.deps.log(`[desk] ${verb}-card-payment ${paymentId} in room ${message.rid} changed nothing (no receipt under review)`);
+    if (!moved)
+      this.deps.log(
+        `[desk] ${verb}-card-payment ${paymentId} in room ${message.rid} changed nothing (no receipt under review)`,
+      );
   }
 
   private async own(userId: string, id: string): Promise<PaymentTable> {
-    const row = await this.deps.db.selectFrom("payments").selectAll().where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+    const row = await this.deps.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
     if (!row) throw notFound(NOT_FOUND, "Payment not found");
     return row;
   }
@@ -313,11 +390,21 @@ export class Payments {
   }
 
   private pendingOf(requestId: string, method: string): Promise<PaymentTable | undefined> {
-    return this.deps.db.selectFrom("payments").selectAll().where("service_request_id", "=", requestId).where("method", "=", method).where("status", "=", PaymentStatus.pending).executeTakeFirst();
+    return this.deps.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("service_request_id", "=", requestId)
+      .where("method", "=", method)
+      .where("status", "=", PaymentStatus.pending)
+      .executeTakeFirst();
   }
 
   /** A payment of the request, other than `except`, that is paid or whose receipt is under review. */
-  private settledPaymentOf(db: DeskDb | Tx, requestId: string, except = ""): Promise<Pick<PaymentTable, "status"> | undefined> {
+  private settledPaymentOf(
+    db: DeskDb | Tx,
+    requestId: string,
+    except = "",
+  ): Promise<Pick<PaymentTable, "status"> | undefined> {
     return db
       .selectFrom("payments")
       .select("status")
@@ -329,18 +416,31 @@ export class Payments {
 
   private async refuseWhenSettled(db: DeskDb | Tx, requestId: string, except = ""): Promise<void> {
     const settled = await this.settledPaymentOf(db, requestId, except);
-    if (settled?.status === PaymentStatus.paid) throw conflict("این درخواست پیش‌تر پرداخت شده است.", "This request is paid already");
-    if (settled) throw conflict("رسید پرداخت این درخواست در حال بررسی است.", "A receipt of this request is under review");
+    if (settled?.status === PaymentStatus.paid)
+      throw conflict("این درخواست پیش‌تر پرداخت شده است.", "This request is paid already");
+    if (settled)
+      throw conflict("رسید پرداخت این درخواست در حال بررسی است.", "A receipt of this request is under review");
   }
 
   private async coupon(code: string): Promise<CouponSetting | null> {
     const fromSettings = this.deps.settings.coupons.find((c) => c.code === code);
     if (fromSettings) return fromSettings;
-    const row = await this.deps.db.selectFrom("coupons").selectAll().where("code", "=", code).where("is_active", "=", 1).executeTakeFirst();
+    const row = await this.deps.db
+      .selectFrom("coupons")
+      .selectAll()
+      .where("code", "=", code)
+      .where("is_active", "=", 1)
+      .executeTakeFirst();
     return row ? { code: row.code, percentHundredths: row.percent_off, amountOff: row.amount_off } : null;
   }
 
-  private move(id: string, from: string[], to: string, actor: string, set: Partial<PaymentTable> = {}): Promise<PaymentTable | null> {
+  private move(
+    id: string,
+    from: string[],
+    to: string,
+    actor: string,
+    set: Partial<PaymentTable> = {},
+  ): Promise<PaymentTable | null> {
     return this.deps.db.transaction().execute((trx) => this.moveIn(trx, id, from, to, actor, set));
   }
 
@@ -349,17 +449,43 @@ export class Payments {
    * out) with its history row; null when it was in none of them. Paying it, or sending its
    * receipt, cancels the other payments still pending for the same request.
    */
-  private async moveIn(trx: Tx, id: string, from: string[], to: string, actor: string, set: Partial<PaymentTable> = {}, unexpired = false): Promise<PaymentTable | null> {
+  private async moveIn(
+    trx: Tx,
+    id: string,
+    from: string[],
+    to: string,
+    actor: string,
+    set: Partial<PaymentTable> = {},
+    unexpired = false,
+  ): Promise<PaymentTable | null> {
     const at = this.deps.now().toISOString();
-    const before = await trx.selectFrom("payments").select(["status", "service_request_id"]).where("id", "=", id).executeTakeFirst();
+    const before = await trx
+      .selectFrom("payments")
+      .select(["status", "service_request_id"])
+      .where("id", "=", id)
+      .executeTakeFirst();
     if (!before || !from.includes(before.status)) return null;
-    let update = trx.updateTable("payments").set({ ...set, status: to, updated_at: at }).where("id", "=", id).where("status", "=", before.status);
+    let update = trx
+      .updateTable("payments")
+      .set({ ...set, status: to, updated_at: at })
+      .where("id", "=", id)
+      .where("status", "=", before.status);
     if (unexpired) update = update.where("expires_at", ">", at);
     if (Number((await update.executeTakeFirst()).numUpdatedRows) === 0) return null;
-    await trx.insertInto("payment_events").values({ payment_id: id, from_status: before.status, to_status: to, actor, at }).execute();
+    await trx
+      .insertInto("payment_events")
+      .values({ payment_id: id, from_status: before.status, to_status: to, actor, at })
+      .execute();
     if (to === PaymentStatus.paid || to === PaymentStatus.awaitingReview) {
-      const others = await trx.selectFrom("payments").select("id").where("service_request_id", "=", before.service_request_id).where("status", "=", PaymentStatus.pending).where("id", "!=", id).execute();
-      for (const other of others) await this.moveIn(trx, other.id, [PaymentStatus.pending], PaymentStatus.cancelled, "settled-otherwise");
+      const others = await trx
+        .selectFrom("payments")
+        .select("id")
+        .where("service_request_id", "=", before.service_request_id)
+        .where("status", "=", PaymentStatus.pending)
+        .where("id", "!=", id)
+        .execute();
+      for (const other of others)
+        await this.moveIn(trx, other.id, [PaymentStatus.pending], PaymentStatus.cancelled, "settled-otherwise");
     }
     return trx.selectFrom("payments").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   }
@@ -375,5 +501,7 @@ function conflict(persianMessage: string, message: string): DeskHttpError {
  */
 export function paymentReturnUrl(row: PaymentTable): string {
   const query = new URLSearchParams({ paymentId: row.id, status: row.status, requestId: row.service_request_id });
-  return row.return_target === "web" ? `${row.return_origin}/payments/result?${query}` : `nivaron://payment/${row.method.toLowerCase()}?${query}`;
+  return row.return_target === "web"
+    ? `${row.return_origin}/payments/result?${query}`
+    : `nivaron://payment/${row.method.toLowerCase()}?${query}`;
 }

@@ -33,8 +33,10 @@ export function validateProfileUpdate(body: Record<string, unknown>, now: Date =
   }
   const firstName = requiredText(body, "firstName", "نام");
   const lastName = requiredText(body, "lastName", "نام خانوادگی");
-  if (firstName.length > NAME_MAX) throw badRequest(`نام نباید بیشتر از ${NAME_MAX} حرف باشد.`, "firstName is too long");
-  if (lastName.length > NAME_MAX) throw badRequest(`نام خانوادگی نباید بیشتر از ${NAME_MAX} حرف باشد.`, "lastName is too long");
+  if (firstName.length > NAME_MAX)
+    throw badRequest(`نام نباید بیشتر از ${NAME_MAX} حرف باشد.`, "firstName is too long");
+  if (lastName.length > NAME_MAX)
+    throw badRequest(`نام خانوادگی نباید بیشتر از ${NAME_MAX} حرف باشد.`, "lastName is too long");
 
   const nationalId = requiredText(body, "nationalId", "کد ملی");
   if (!/^\d{10}$/.test(nationalId)) throw badRequest("کد ملی باید ۱۰ رقم باشد.", "nationalId must be ten digits");
@@ -45,7 +47,8 @@ export function validateProfileUpdate(body: Record<string, unknown>, now: Date =
   if (!match || !date || date.toISOString().slice(0, 10) !== birthDate || +match[1] < 1900) {
     throw badRequest("تاریخ تولد معتبر نیست.", "birthDate must be a yyyy-mm-dd date");
   }
-  if (birthDate > tehranToday(now)) throw badRequest("تاریخ تولد نمی‌تواند در آینده باشد.", "birthDate is in the future");
+  if (birthDate > tehranToday(now))
+    throw badRequest("تاریخ تولد نمی‌تواند در آینده باشد.", "birthDate is in the future");
 
   const provinceId = requiredText(body, "provinceId", "استان");
   const province = findProvince(provinceId);

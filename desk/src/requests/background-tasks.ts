@@ -10,7 +10,9 @@ export class BackgroundTasks {
     if (this.stopped) return;
     const task: Promise<void> = work()
       .then(() => undefined)
-      .catch((error: unknown) => this.log(`[desk] ${name} failed: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) =>
+        this.log(`[desk] ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
       .finally(() => this.running.delete(task));
     this.running.add(task);
   }

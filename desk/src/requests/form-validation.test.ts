@@ -72,7 +72,12 @@ describe("form data checks", () => {
 
   it.each([
     ["a partly filled car plate", { plate: "12ایران" }, "plate", "plate: شماره پلاک را کامل وارد کنید"],
-    ["a car plate with a letter outside the list", { plate: "12ز345ایران67" }, "plate", "plate: شماره پلاک را کامل وارد کنید"],
+    [
+      "a car plate with a letter outside the list",
+      { plate: "12ز345ایران67" },
+      "plate",
+      "plate: شماره پلاک را کامل وارد کنید",
+    ],
     ["a Gregorian date", { when: "2024-07-30" }, "when", "when: تاریخ را به شکل ۱۴۰۳/۰۵/۰۹ وارد کنید"],
     ["a seventh-month day 31", { when: "1403/07/31" }, "when", "when: تاریخ را به شکل ۱۴۰۳/۰۵/۰۹ وارد کنید"],
     ["an option that is not offered", { kind: "ج" }, "kind", "kind: گزینهٔ انتخاب‌شده در فهرست نیست"],
@@ -81,7 +86,12 @@ describe("form data checks", () => {
     ["Persian digits in a digits field", { code: "۰۰۱۲۳۴۵۶۷۸" }, "code", "code: فقط رقم‌های ۰ تا ۹ وارد کنید"],
     ["a text shorter than its minimum", { note: "12" }, "note", "note: حداقل 5 کاراکتر وارد کنید"],
     ["a text without its pattern", { note: "abcdef" }, "note", "note: مقدار وارد‌شده معتبر نیست"],
-    ["an upload made for another field", { scan: "up-2" }, "scan", "scan: فایل بارگذاری‌شده پیدا نشد؛ دوباره بارگذاری کنید"],
+    [
+      "an upload made for another field",
+      { scan: "up-2" },
+      "scan",
+      "scan: فایل بارگذاری‌شده پیدا نشد؛ دوباره بارگذاری کنید",
+    ],
     ["a list for a text field", { loose: ["x"] }, "loose", "loose: مقدار وارد‌شده معتبر نیست"],
   ])("refuses %s", (_name, formData, key, message) => {
     const result = check(formData);
@@ -90,6 +100,9 @@ describe("form data checks", () => {
   });
 
   it("refuses form data that is not an object", () => {
-    expect(checkFormData(fields, ["x"], uploads)).toEqual({ ok: false, errors: { formData: "اطلاعات فرم معتبر نیست" } });
+    expect(checkFormData(fields, ["x"], uploads)).toEqual({
+      ok: false,
+      errors: { formData: "اطلاعات فرم معتبر نیست" },
+    });
   });
 });

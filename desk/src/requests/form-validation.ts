@@ -2,9 +2,7 @@ import type { FormFieldRecord } from "../catalog/catalog-records.js";
 
 export type FormValue = string | boolean | string[];
 
-export type FormCheck =
-  | { ok: true; data: Record<string, FormValue> }
-  | { ok: false; errors: Record<string, string> };
+export type FormCheck = { ok: true; data: Record<string, FormValue> } | { ok: false; errors: Record<string, string> };
 
 const FILE_TYPES = new Set(["file", "upload", "image", "document"]);
 const BOOLEAN_TYPES = new Set(["boolean", "bool", "switch", "toggle"]);
@@ -60,7 +58,11 @@ function isEmpty(value: unknown): boolean {
  * Reads one answer into the form it is stored in, or gives the Persian error. `uploads` maps
  * the caller's upload ids for this service to the field key they were uploaded for.
  */
-function checkField(field: FormFieldRecord, raw: unknown, uploads: ReadonlyMap<string, string>): { value?: FormValue; error?: string } {
+function checkField(
+  field: FormFieldRecord,
+  raw: unknown,
+  uploads: ReadonlyMap<string, string>,
+): { value?: FormValue; error?: string } {
   const kind = kindOf(field);
   const invalid = { error: `${field.label}: ${INVALID}` };
   if (isEmpty(raw)) {
@@ -84,7 +86,8 @@ function checkField(field: FormFieldRecord, raw: unknown, uploads: ReadonlyMap<s
     }
     case "choice":
       if (typeof raw !== "string") return invalid;
-      if (field.options.length > 0 && !field.options.includes(raw)) return { error: `${field.label}: گزینهٔ انتخاب‌شده در فهرست نیست` };
+      if (field.options.length > 0 && !field.options.includes(raw))
+        return { error: `${field.label}: گزینهٔ انتخاب‌شده در فهرست نیست` };
       value = raw;
       break;
     case "file":
@@ -97,9 +100,14 @@ function checkField(field: FormFieldRecord, raw: unknown, uploads: ReadonlyMap<s
       if (typeof raw === "number" && Number.isFinite(raw)) raw = String(raw);
       if (typeof raw !== "string") return invalid;
       value = raw.trim();
-      if (kind === "digits" && !/^[0-9]+$/.test(value)) return { error: `${field.label}: فقط رقم‌های ۰ تا ۹ وارد کنید` };
-      if (kind === "date" && !isJalaliDate(value)) return { error: `${field.label}: تاریخ را به شکل ۱۴۰۳/۰۵/۰۹ وارد کنید` };
-      if ((kind === "car-plate" && !CAR_PLATE.test(value)) || (kind === "motorcycle-plate" && !MOTORCYCLE_PLATE.test(value))) {
+      if (kind === "digits" && !/^[0-9]+$/.test(value))
+        return { error: `${field.label}: فقط رقم‌های ۰ تا ۹ وارد کنید` };
+      if (kind === "date" && !isJalaliDate(value))
+        return { error: `${field.label}: تاریخ را به شکل ۱۴۰۳/۰۵/۰۹ وارد کنید` };
+      if (
+        (kind === "car-plate" && !CAR_PLATE.test(value)) ||
+        (kind === "motorcycle-plate" && !MOTORCYCLE_PLATE.test(value))
+      ) {
         return { error: `${field.label}: شماره پلاک را کامل وارد کنید` };
       }
     }
@@ -108,8 +116,10 @@ function checkField(field: FormFieldRecord, raw: unknown, uploads: ReadonlyMap<s
   if (rules) {
     const text = ruleText(value);
     const length = text.length;
-    if (typeof rules.min === "number" && length < Math.trunc(rules.min)) return { error: `${field.label}: حداقل ${Math.trunc(rules.min)} کاراکتر وارد کنید` };
-    if (typeof rules.max === "number" && length > Math.trunc(rules.max)) return { error: `${field.label}: حداکثر ${Math.trunc(rules.max)} کاراکتر وارد کنید` };
+    if (typeof rules.min === "number" && length < Math.trunc(rules.min))
+      return { error: `${field.label}: حداقل ${Math.trunc(rules.min)} کاراکتر وارد کنید` };
+    if (typeof rules.max === "number" && length > Math.trunc(rules.max))
+      return { error: `${field.label}: حداکثر ${Math.trunc(rules.max)} کاراکتر وارد کنید` };
     if (typeof rules.pattern === "string" && rules.pattern !== "") {
       let pattern: RegExp | undefined;
       try {
@@ -129,7 +139,11 @@ function checkField(field: FormFieldRecord, raw: unknown, uploads: ReadonlyMap<s
  * can know: a file answer must be one of the caller's uploads for that field. Keys that are not
  * fields of the service are refused. Gives the data as stored: texts trimmed, in field order.
  */
-export function checkFormData(fields: readonly FormFieldRecord[], formData: unknown, uploads: ReadonlyMap<string, string>): FormCheck {
+export function checkFormData(
+  fields: readonly FormFieldRecord[],
+  formData: unknown,
+  uploads: ReadonlyMap<string, string>,
+): FormCheck {
   const errors: Record<string, string> = {};
   if (formData !== undefined && formData !== null && (typeof formData !== "object" || Array.isArray(formData))) {
     return { ok: false, errors: { formData: "اطلاعات فرم معتبر نیست" } };

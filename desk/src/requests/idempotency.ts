@@ -7,7 +7,8 @@ const KEY = /^[\x21-\x7e]{1,255}$/;
 export function idempotencyKey(header: string | undefined): string | null {
   const key = header?.trim() ?? "";
   if (!key) return null;
-  if (!KEY.test(key)) throw badRequest("کلید یکتایی درخواست معتبر نیست.", "Idempotency-Key must be 1 to 255 visible ASCII characters");
+  if (!KEY.test(key))
+    throw badRequest("کلید یکتایی درخواست معتبر نیست.", "Idempotency-Key must be 1 to 255 visible ASCII characters");
   return key;
 }
 

@@ -66,7 +66,9 @@ export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRout
   routes.get("/agent-avatar/:username", async (c) => {
     const username = c.req.param("username").trim();
     if (!AGENT_USERNAME.test(username)) throw notFound("تصویر کارشناس پیدا نشد.", "Unknown agent");
-    const upstream = await chat.download(`/avatar/${encodeURIComponent(username)}${c.req.query("format") === "png" ? "?format=png" : ""}`);
+    const upstream = await chat.download(
+      `/avatar/${encodeURIComponent(username)}${c.req.query("format") === "png" ? "?format=png" : ""}`,
+    );
     if (upstream.status !== 200 || !upstream.body) {
       await upstream.body?.cancel();
       throw notFound("تصویر کارشناس پیدا نشد.", "Agent avatar not found");
@@ -89,7 +91,8 @@ export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRout
     const row = await requests.own(c.get("userId"), c.req.param("id"));
     const url = chatFileUrl(c.req.query("url") ?? "", chat.origin, chatPublicOrigins);
     const file = await requests.fileOfRequest(row, url);
-    if (!file) throw notFound("این فایل در گفت‌وگوی این درخواست پیدا نشد.", "The file is not in this request's conversation");
+    if (!file)
+      throw notFound("این فایل در گفت‌وگوی این درخواست پیدا نشد.", "The file is not in this request's conversation");
     const upstream = await chat.downloadAsVisitor(file.path, file.visitorToken, file.roomId);
     if (upstream.status !== 200 || !upstream.body) {
       await upstream.body?.cancel();

@@ -45,7 +45,10 @@ export class RoomHealer {
   async heal(rows: readonly ServiceRequestTable[], waitMs = HEAL_WAIT_MS): Promise<boolean> {
     const at = this.ms();
     if (at < this.pausedUntil) return false;
-    const due = rows.filter((row) => row.room_id && this.deps.follows(row) && (this.lastRead.get(row.id) ?? -Infinity) + HEAL_INTERVAL_MS <= at);
+    const due = rows.filter(
+      (row) =>
+        row.room_id && this.deps.follows(row) && (this.lastRead.get(row.id) ?? -Infinity) + HEAL_INTERVAL_MS <= at,
+    );
     if (!due.length) return false;
     this.forgetOld(at);
     for (const row of due) this.lastRead.set(row.id, at);
@@ -69,8 +72,11 @@ export class RoomHealer {
       return await this.deps.apply(row, room);
     } catch (error) {
       // Unreachable, or out of calls for now (a livechat server limits visitor calls per address): wait a while.
-      if (error instanceof ChatUnavailableError && (error.chatStatus === undefined || error.chatStatus === 429)) this.pausedUntil = this.ms() + PAUSE_MS;
-      this.deps.log(`[desk] re-reading room ${row.room_id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (error instanceof ChatUnavailableError && (error.chatStatus === undefined || error.chatStatus === 429))
+        this.pausedUntil = this.ms() + PAUSE_MS;
+      this.deps.log(
+        `[desk] re-reading room ${row.room_id} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return false;
     }
   }

@@ -1,6 +1,12 @@
 import crypto from "node:crypto";
 import type { CatalogService } from "../catalog/catalog-service.js";
-import { CLOSE_MESSAGE_TYPE, ChatUnavailableError, type ChatClient, type ChatMessage, type ChatRoom } from "../chat-bridge/chat-client.js";
+import {
+  CLOSE_MESSAGE_TYPE,
+  ChatUnavailableError,
+  type ChatClient,
+  type ChatMessage,
+  type ChatRoom,
+} from "../chat-bridge/chat-client.js";
 import type { DeskDb } from "../db/database.js";
 import type { ServiceRequestTable } from "../db/schema.js";
 import { DeskHttpError, badRequest, notFound } from "../http/errors.js";
@@ -54,7 +60,11 @@ export function requestJson(row: ServiceRequestTable) {
     message: row.message,
     visitorAvatarUrl: row.visitor_avatar_url,
     agent: row.agent_username
-      ? { username: row.agent_username, name: row.agent_name ?? row.agent_username, avatarUrl: AGENT_AVATAR_PATH + encodeURIComponent(row.agent_username) }
+      ? {
+          username: row.agent_username,
+          name: row.agent_name ?? row.agent_username,
+          avatarUrl: AGENT_AVATAR_PATH + encodeURIComponent(row.agent_username),
+        }
       : null,
     rating: row.rating,
     createdAt: row.created_at,
@@ -86,7 +96,12 @@ export interface ChatWebhookEvent {
  * a take once per agent.
  */
 export function webhookEventKey(event: ChatWebhookEvent): string {
-  const extra = event.type === "Message" ? (event.messages?.[0]?._id ?? "") : event.type === "LivechatSessionTaken" ? (agentOf(event.servedBy ?? event.agent)?.username ?? "") : "";
+  const extra =
+    event.type === "Message"
+      ? (event.messages?.[0]?._id ?? "")
+      : event.type === "LivechatSessionTaken"
+        ? (agentOf(event.servedBy ?? event.agent)?.username ?? "")
+        : "";
   return [event.type, event._id, extra].join("\n");
 }
 
@@ -164,7 +179,10 @@ export class ServiceRequests {
       apply: (row, room) => this.applyRoom(row, room),
     });
     this.startup = this.startUp();
-    this.repairTimer = setInterval(() => this.background.run("repairing unfinished requests", () => this.repairUnfinished()), REPAIR_EVERY_MS);
+    this.repairTimer = setInterval(
+      () => this.background.run("repairing unfinished requests", () => this.repairUnfinished()),
+      REPAIR_EVERY_MS,
+    );
     this.repairTimer.unref();
   }
 
@@ -209,7 +227,13 @@ export class ServiceRequests {
       return this.create(userId, body, key);
     }
     const work = this.createOnce(userId, body, key, hash);
-    const entry = { hash, made: work.then((c) => c.row, () => null) };
+    const entry = {
+      hash,
+      made: work.then(
+        (c) => c.row,
+        () => null,
+      ),
+    };
     this.creatingByKey.set(slot, entry);
     try {
       return await work;
@@ -218,7 +242,12 @@ export class ServiceRequests {
     }
   }
 
-  private async createOnce(userId: string, body: Record<string, unknown>, key: string, hash: string): Promise<Creation> {
+  private async createOnce(
+    userId: string,
+    body: Record<string, unknown>,
+    key: string,
+    hash: string,
+  ): Promise<Creation> {
     const earlier = await this.deps.db
       .selectFrom("service_requests")
       .selectAll()
@@ -234,7 +263,12 @@ export class ServiceRequests {
     return { row: await this.createNow(userId, body, key, hash), replayed: false };
   }
 
-  private async createNow(userId: string, body: Record<string, unknown>, key: string | null, hash: string | null): Promise<ServiceRequestTable> {
+  private async createNow(
+    userId: string,
+    body: Record<string, unknown>,
+    key: string | null,
+    hash: string | null,
+  ): Promise<ServiceRequestTable> {
     const { db, catalog, chat, now } = this.deps;
     const serviceId = text(body.serviceId) || (typeof body.serviceId === "number" ? String(body.serviceId) : "");
     if (!serviceId) throw badRequest("شناسه خدمت ارسال نشده است.", "serviceId is required");
@@ -260,7 +294,8 @@ export class ServiceRequests {
     }
     let message = text(body.message);
     if (!message) message = `درخواست جدید ثبت شد\nنام خدمت: ${service.title}`;
-    if (message.length > MAX_MESSAGE_LENGTH) throw badRequest("متن درخواست بیش از اندازه طولانی است.", "message is over 5000 characters");
+    if (message.length > MAX_MESSAGE_LENGTH)
+      throw badRequest("متن درخواست بیش از اندازه طولانی است.", "message is over 5000 characters");
     const avatarUrl = text(body.avatarUrl);
     if (avatarUrl && (avatarUrl.length > 2000 || !(/^https?:\/\//i.test(avatarUrl) || avatarUrl.startsWith("/")))) {
       throw badRequest("نشانی تصویر پروفایل معتبر نیست.", "avatarUrl must be an http(s) URL or a path");
@@ -298,7 +333,12 @@ export class ServiceRequests {
       await db.transaction().execute(async (trx) => {
         await trx.insertInto("service_requests").values(row).execute();
         if (used.length) {
-          await trx.updateTable("uploads").set({ request_id: row.id }).where("id", "in", used).where("request_id", "is", null).execute();
+          await trx
+            .updateTable("uploads")
+            .set({ request_id: row.id })
+            .where("id", "in", used)
+            .where("request_id", "is", null)
+            .execute();
         }
       });
       try {
@@ -308,14 +348,23 @@ export class ServiceRequests {
         await db
           .updateTable("service_requests")
           .set((eb) => ({
-            status: eb.case().when("agent_username", "is", null).then(RequestStatus.waitingForAgent).else(RequestStatus.inProgress).end(),
+            status: eb
+              .case()
+              .when("agent_username", "is", null)
+              .then(RequestStatus.waitingForAgent)
+              .else(RequestStatus.inProgress)
+              .end(),
           }))
           .where("id", "=", row.id)
           .where("status", "=", RequestStatus.creating)
           .execute();
       } catch (error) {
         // Without its conversation the request is of no use to anyone: undone, and the user tries again.
-        await db.updateTable("service_requests").set({ status: RequestStatus.creationFailed }).where("id", "=", row.id).execute();
+        await db
+          .updateTable("service_requests")
+          .set({ status: RequestStatus.creationFailed })
+          .where("id", "=", row.id)
+          .execute();
         this.background.run(`rolling back request ${row.id}`, () => this.rollBack(row.id));
         throw error;
       }
@@ -340,9 +389,18 @@ export class ServiceRequests {
 
   private async rollBackNow(id: string): Promise<void> {
     const { db, chat } = this.deps;
-    const row = await db.selectFrom("service_requests").selectAll().where("id", "=", id).where("status", "in", UNFINISHED).executeTakeFirst();
+    const row = await db
+      .selectFrom("service_requests")
+      .selectAll()
+      .where("id", "=", id)
+      .where("status", "in", UNFINISHED)
+      .executeTakeFirst();
     if (!row) return;
-    const rooms = await db.selectFrom("service_request_rooms").select(["room_id", "visitor_token"]).where("request_id", "=", id).execute();
+    const rooms = await db
+      .selectFrom("service_request_rooms")
+      .select(["room_id", "visitor_token"])
+      .where("request_id", "=", id)
+      .execute();
     if (!rooms.length) {
       try {
         const room = await chat.room(row.visitor_token);
@@ -364,7 +422,12 @@ export class ServiceRequests {
     let query = this.deps.db
       .selectFrom("service_requests")
       .select(["id", "status"])
-      .where((eb) => eb.or([eb("status", "in", UNFINISHED), eb.and([eb("status", "=", RequestStatus.waitingForAgent), eb("room_id", "is", null)])]));
+      .where((eb) =>
+        eb.or([
+          eb("status", "in", UNFINISHED),
+          eb.and([eb("status", "=", RequestStatus.waitingForAgent), eb("room_id", "is", null)]),
+        ]),
+      );
     if (userId) query = query.where("user_id", "=", userId);
     const rows = (await query.execute()).filter((r) => !this.creating.has(r.id));
     const failures: string[] = [];
@@ -372,7 +435,8 @@ export class ServiceRequests {
       const repair = UNFINISHED.includes(row.status) ? this.rollBack(row.id) : this.completeRoomless(row.id);
       await repair.catch((error: unknown) => failures.push(error instanceof Error ? error.message : String(error)));
     }
-    if (failures.length) throw new Error(`${failures.length} unfinished requests left for the next repair: ${failures[0]}`);
+    if (failures.length)
+      throw new Error(`${failures.length} unfinished requests left for the next repair: ${failures[0]}`);
   }
 
   private async startUp(): Promise<void> {
@@ -385,7 +449,9 @@ export class ServiceRequests {
       ["re-reading open rooms", async () => this.healer.heal(await this.following(), Infinity)],
     ];
     for (const [name, step] of steps) {
-      await step().catch((error: unknown) => this.deps.log(`[desk] ${name} failed: ${error instanceof Error ? error.message : String(error)}`));
+      await step().catch((error: unknown) =>
+        this.deps.log(`[desk] ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
     }
   }
 
@@ -414,7 +480,8 @@ export class ServiceRequests {
       this.lastRepair.set(userId, at);
       this.background.run("repairing unfinished requests", () => this.repairUnfinished(userId));
     }
-    if (this.lastSweep + SWEEP_INTERVAL_MS <= at) this.background.run("sweeping unused uploads", () => this.sweepUploads());
+    if (this.lastSweep + SWEEP_INTERVAL_MS <= at)
+      this.background.run("sweeping unused uploads", () => this.sweepUploads());
   }
 
   /**
@@ -423,7 +490,11 @@ export class ServiceRequests {
    */
   async mine(userId: string, statuses: string[]): Promise<ServiceRequestTable[]> {
     const read = () => {
-      let query = this.deps.db.selectFrom("service_requests").selectAll().where("user_id", "=", userId).where("status", "not in", UNFINISHED);
+      let query = this.deps.db
+        .selectFrom("service_requests")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .where("status", "not in", UNFINISHED);
       if (statuses.length) query = query.where("status", "in", statuses);
       return query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
     };
@@ -527,9 +598,20 @@ export class ServiceRequests {
     const { db, chat } = this.deps;
     if (this.reopening.has(id)) return;
     const work = (async () => {
-      const row = await db.selectFrom("service_requests").selectAll().where("id", "=", id).where("status", "=", RequestStatus.waitingForAgent).where("room_id", "is", null).executeTakeFirst();
+      const row = await db
+        .selectFrom("service_requests")
+        .selectAll()
+        .where("id", "=", id)
+        .where("status", "=", RequestStatus.waitingForAgent)
+        .where("room_id", "is", null)
+        .executeTakeFirst();
       if (!row) return this.byId(id);
-      const earlier = await db.selectFrom("service_request_rooms").select("room_id").where("request_id", "=", id).where("visitor_token", "!=", row.visitor_token).executeTakeFirst();
+      const earlier = await db
+        .selectFrom("service_request_rooms")
+        .select("room_id")
+        .where("request_id", "=", id)
+        .where("visitor_token", "!=", row.visitor_token)
+        .executeTakeFirst();
       const roomId = await this.openRoom(row);
       if (earlier) await this.postReopened(row, row.visitor_token, roomId);
       else await chat.sendVisitorMessage(row.visitor_token, roomId, row.message, `${row.id}-summary`);
@@ -601,7 +683,11 @@ export class ServiceRequests {
     } else if (event.type === "LivechatSession" && current) {
       const closing = messages.find((m) => m.t === CLOSE_MESSAGE_TYPE);
       // The agent who served it, also when its take was never told.
-      changed = await this.markClosed(request, closedReason(closing?.msg, event.closer === "visitor" ? "visitor" : "user"), { agent });
+      changed = await this.markClosed(
+        request,
+        closedReason(closing?.msg, event.closer === "visitor" ? "visitor" : "user"),
+        { agent },
+      );
     }
     if (changed) await this.announce(request.id);
     return "applied";
@@ -618,9 +704,13 @@ export class ServiceRequests {
     for (const listener of this.messageListeners) await listener({ request, roomId, message, fromAgent });
     this.deps.hub.emitToUser(request.user_id, SUPPORT_MESSAGE_EVENT, { roomId, message });
     if (fromAgent) {
-      this.deps.onAgentMessage?.(request, message).catch((error: unknown) =>
-        this.deps.log(`[desk] agent message notification failed: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      this.deps
+        .onAgentMessage?.(request, message)
+        .catch((error: unknown) =>
+          this.deps.log(
+            `[desk] agent message notification failed: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
     }
   }
 
@@ -634,7 +724,9 @@ export class ServiceRequests {
       changed = await this.markTaken(row, agent, row.room_id, { onlyRoom: true });
     }
     if (changed) {
-      this.deps.log(`[desk] request ${row.id} caught up with its room ${row.room_id} (${room.open ? "taken" : "closed"})`);
+      this.deps.log(
+        `[desk] request ${row.id} caught up with its room ${row.room_id} (${room.open ? "taken" : "closed"})`,
+      );
       await this.announce(row.id);
     }
     return changed;
@@ -643,25 +735,40 @@ export class ServiceRequests {
   /** Tells the user's sockets the request's new state. */
   private async announce(id: string): Promise<void> {
     const row = await this.byId(id);
-    if (!UNFINISHED.includes(row.status)) this.deps.hub.emitToUser(row.user_id, SUPPORT_REQUEST_EVENT, { request: requestJson(row) });
+    if (!UNFINISHED.includes(row.status))
+      this.deps.hub.emitToUser(row.user_id, SUPPORT_REQUEST_EVENT, { request: requestJson(row) });
   }
 
   /**
    * An agent took the request's room `roomId` (its current one, or one not recorded yet; with
    * `onlyRoom`, exactly its current one): in progress with that agent. True when it changed.
    */
-  private async markTaken(row: ServiceRequestTable, agent: Agent, roomId: string | null, options: { onlyRoom?: boolean } = {}): Promise<boolean> {
+  private async markTaken(
+    row: ServiceRequestTable,
+    agent: Agent,
+    roomId: string | null,
+    options: { onlyRoom?: boolean } = {},
+  ): Promise<boolean> {
     const updated = await this.deps.db
       .updateTable("service_requests")
       .set((eb) => ({
         agent_username: agent.username,
         agent_name: agent.name,
-        status: eb.case().when("status", "=", RequestStatus.waitingForAgent).then(RequestStatus.inProgress).else(eb.ref("status")).end(),
+        status: eb
+          .case()
+          .when("status", "=", RequestStatus.waitingForAgent)
+          .then(RequestStatus.inProgress)
+          .else(eb.ref("status"))
+          .end(),
         updated_at: this.deps.now().toISOString(),
       }))
       .where("id", "=", row.id)
       .where("status", "!=", RequestStatus.closed)
-      .where((eb) => (options.onlyRoom || roomId === null ? eb("room_id", "is", roomId) : eb.or([eb("room_id", "is", null), eb("room_id", "=", roomId)])))
+      .where((eb) =>
+        options.onlyRoom || roomId === null
+          ? eb("room_id", "is", roomId)
+          : eb.or([eb("room_id", "is", null), eb("room_id", "=", roomId)]),
+      )
       .executeTakeFirst();
     return Number(updated.numUpdatedRows) > 0;
   }
@@ -670,7 +777,11 @@ export class ServiceRequests {
    * Closes a request that waits or is in progress (with `onlyRoom`, only while `row.room_id` is
    * still its room; `agent`: the one who served it). Its room's files are then recorded once.
    */
-  private async markClosed(row: ServiceRequestTable, reason: string, options: { onlyRoom?: boolean; agent?: Agent | null } = {}): Promise<boolean> {
+  private async markClosed(
+    row: ServiceRequestTable,
+    reason: string,
+    options: { onlyRoom?: boolean; agent?: Agent | null } = {},
+  ): Promise<boolean> {
     const at = this.deps.now().toISOString();
     let query = this.deps.db
       .updateTable("service_requests")
@@ -703,7 +814,10 @@ export class ServiceRequests {
    * open room may hold a file it does not know yet: that room's history is read, at most once
    * per few seconds.
    */
-  async fileOfRequest(row: ServiceRequestTable, url: URL): Promise<{ path: string; visitorToken: string; roomId: string } | null> {
+  async fileOfRequest(
+    row: ServiceRequestTable,
+    url: URL,
+  ): Promise<{ path: string; visitorToken: string; roomId: string } | null> {
     const match = /^\/file-upload\/([^/]+)\/[^/]+$/.exec(url.pathname);
     if (!match) return null;
     const fileId = safeDecode(match[1]);
@@ -718,9 +832,17 @@ export class ServiceRequests {
         .executeTakeFirst();
     let room = await recorded();
     if (!room && row.room_id) {
-      const current = await this.deps.db.selectFrom("service_request_rooms").selectAll().where("room_id", "=", row.room_id).executeTakeFirst();
+      const current = await this.deps.db
+        .selectFrom("service_request_rooms")
+        .selectAll()
+        .where("room_id", "=", row.room_id)
+        .executeTakeFirst();
       const at = this.deps.now().getTime();
-      if (current && !current.files_scanned_at && (this.lastFileScan.get(current.room_id) ?? -Infinity) + HEAL_INTERVAL_MS <= at) {
+      if (
+        current &&
+        !current.files_scanned_at &&
+        (this.lastFileScan.get(current.room_id) ?? -Infinity) + HEAL_INTERVAL_MS <= at
+      ) {
         if (this.lastFileScan.size > 10_000) this.lastFileScan.clear();
         this.lastFileScan.set(current.room_id, at);
         await this.scanRoomFiles(current.room_id, current.visitor_token, false);
@@ -735,7 +857,11 @@ export class ServiceRequests {
     const messages = await this.deps.chat.history(visitorToken, roomId);
     for (const message of messages) await this.recordFiles(roomId, message);
     if (closed) {
-      await this.deps.db.updateTable("service_request_rooms").set({ files_scanned_at: this.deps.now().toISOString() }).where("room_id", "=", roomId).execute();
+      await this.deps.db
+        .updateTable("service_request_rooms")
+        .set({ files_scanned_at: this.deps.now().toISOString() })
+        .where("room_id", "=", roomId)
+        .execute();
     }
   }
 
@@ -771,7 +897,11 @@ export class ServiceRequests {
   private async openRoom(row: ServiceRequestTable): Promise<string> {
     const { db, chat, now } = this.deps;
     const user = await db.selectFrom("user").select(["phoneNumber"]).where("id", "=", row.user_id).executeTakeFirst();
-    const profile = await db.selectFrom("profiles").select(["first_name", "last_name"]).where("user_id", "=", row.user_id).executeTakeFirst();
+    const profile = await db
+      .selectFrom("profiles")
+      .select(["first_name", "last_name"])
+      .where("user_id", "=", row.user_id)
+      .executeTakeFirst();
     const phone = user?.phoneNumber ?? "";
     const fullName = [profile?.first_name, profile?.last_name].filter(Boolean).join(" ");
     const name = [phone, fullName].filter(Boolean).join(" | ");
@@ -780,7 +910,12 @@ export class ServiceRequests {
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto("service_request_rooms")
-        .values({ room_id: room._id, request_id: row.id, visitor_token: row.visitor_token, created_at: now().toISOString() })
+        .values({
+          room_id: room._id,
+          request_id: row.id,
+          visitor_token: row.visitor_token,
+          created_at: now().toISOString(),
+        })
         .onConflict((oc) => oc.column("room_id").doNothing())
         .execute();
       await trx.updateTable("service_requests").set({ room_id: room._id }).where("id", "=", row.id).execute();
@@ -789,18 +924,36 @@ export class ServiceRequests {
   }
 
   /** The request a room belongs to, and whether the room is its current one. */
-  private async requestOfRoom(roomId: string, visitorToken?: string): Promise<{ request: ServiceRequestTable; current: boolean } | null> {
+  private async requestOfRoom(
+    roomId: string,
+    visitorToken?: string,
+  ): Promise<{ request: ServiceRequestTable; current: boolean } | null> {
     const { db } = this.deps;
-    const room = await db.selectFrom("service_request_rooms").select(["request_id", "visitor_token"]).where("room_id", "=", roomId).executeTakeFirst();
-    let request = room ? await db.selectFrom("service_requests").selectAll().where("id", "=", room.request_id).executeTakeFirst() : undefined;
+    const room = await db
+      .selectFrom("service_request_rooms")
+      .select(["request_id", "visitor_token"])
+      .where("room_id", "=", roomId)
+      .executeTakeFirst();
+    let request = room
+      ? await db.selectFrom("service_requests").selectAll().where("id", "=", room.request_id).executeTakeFirst()
+      : undefined;
     if (!request && visitorToken) {
       // The room was opened a moment ago and is not recorded yet: its visitor token is.
-      request = await db.selectFrom("service_requests").selectAll().where("visitor_token", "=", visitorToken).executeTakeFirst();
+      request = await db
+        .selectFrom("service_requests")
+        .selectAll()
+        .where("visitor_token", "=", visitorToken)
+        .executeTakeFirst();
       if (request && request.room_id && request.room_id !== roomId) request = undefined;
       if (request) {
         await db
           .insertInto("service_request_rooms")
-          .values({ room_id: roomId, request_id: request.id, visitor_token: visitorToken, created_at: this.deps.now().toISOString() })
+          .values({
+            room_id: roomId,
+            request_id: request.id,
+            visitor_token: visitorToken,
+            created_at: this.deps.now().toISOString(),
+          })
           .onConflict((oc) => oc.column("room_id").doNothing())
           .execute();
       }
@@ -809,7 +962,10 @@ export class ServiceRequests {
     // While a room is being opened (room_id null) only a room of the request's current visitor
     // token is its current one: a late event of an earlier room changes nothing.
     const token = room?.visitor_token ?? visitorToken;
-    return { request, current: request.room_id === roomId || (request.room_id === null && token === request.visitor_token) };
+    return {
+      request,
+      current: request.room_id === roomId || (request.room_id === null && token === request.visitor_token),
+    };
   }
 
   private byId(id: string): Promise<ServiceRequestTable> {
@@ -861,7 +1017,10 @@ function fileIdsOf(message: Record<string, unknown>): string[] {
     if (f && typeof (f as { _id?: unknown })._id === "string") ids.add((f as { _id: string })._id);
   }
   for (const a of Array.isArray(message.attachments) ? message.attachments : []) {
-    const link = a && typeof (a as { title_link?: unknown }).title_link === "string" ? (a as { title_link: string }).title_link : "";
+    const link =
+      a && typeof (a as { title_link?: unknown }).title_link === "string"
+        ? (a as { title_link: string }).title_link
+        : "";
     const match = /^\/file-upload\/([^/]+)\//.exec(link);
     const id = match ? safeDecode(match[1]) : null;
     if (id) ids.add(id);

@@ -28,7 +28,10 @@ function expiryOf(token: string): number {
 }
 
 async function refreshed(desk: StartedTestDesk, user: SignedIn): Promise<string> {
-  const answer = await fetch(`${desk.url}/api/auth/refresh`, { method: "POST", headers: { authorization: `Bearer ${user.sessionToken}` } });
+  const answer = await fetch(`${desk.url}/api/auth/refresh`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.sessionToken}` },
+  });
   expect(answer.status).toBe(200);
   return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
 }
@@ -54,11 +57,7 @@ describe("the support socket follows the session", () => {
   }
 
   it.each([
-    [
-      "signs out",
-      "+989121117001",
-      (user: SignedIn) => signOut(user),
-    ],
+    ["signs out", "+989121117001", (user: SignedIn) => signOut(user)],
     [
       "has every session revoked",
       "+989121117002",
@@ -67,32 +66,35 @@ describe("the support socket follows the session", () => {
         await internalAdapter.deleteUserSessions(String(user.user.id));
       },
     ],
-  ])("disconnects the sockets of a session when its user %s, and no event reaches them after", async (_case, phone, endSession) => {
-    const ending = await signInOverHttp(desk.url, phone);
-    const other = await signInOverHttp(desk.url, "+989121117009");
-    const endingSocket = await connected(desk, ending.accessToken);
-    const otherSocket = await connected(desk, other.accessToken);
-    const endingMessages = new EventLog(endingSocket, SUPPORT_MESSAGE_EVENT);
-    const otherMessages = new EventLog(otherSocket, SUPPORT_MESSAGE_EVENT);
-    const userId = String(ending.user.id);
-    desk.desk.support.emitToUser(userId, SUPPORT_MESSAGE_EVENT, { n: 1 });
-    await endingMessages.next(() => true);
+  ])(
+    "disconnects the sockets of a session when its user %s, and no event reaches them after",
+    async (_case, phone, endSession) => {
+      const ending = await signInOverHttp(desk.url, phone);
+      const other = await signInOverHttp(desk.url, "+989121117009");
+      const endingSocket = await connected(desk, ending.accessToken);
+      const otherSocket = await connected(desk, other.accessToken);
+      const endingMessages = new EventLog(endingSocket, SUPPORT_MESSAGE_EVENT);
+      const otherMessages = new EventLog(otherSocket, SUPPORT_MESSAGE_EVENT);
+      const userId = String(ending.user.id);
+      desk.desk.support.emitToUser(userId, SUPPORT_MESSAGE_EVENT, { n: 1 });
+      await endingMessages.next(() => true);
 
-    const closed = disconnection(endingSocket);
-    await endSession(ending);
+      const closed = disconnection(endingSocket);
+      await endSession(ending);
 
-    expect((await closed).reason).toBe("io server disconnect");
-    desk.desk.support.emitToUser(userId, SUPPORT_MESSAGE_EVENT, { n: 2 });
-    desk.desk.support.emitToUser(String(other.user.id), SUPPORT_MESSAGE_EVENT, { n: 3 });
-    // Sent after the ended session's message: once it arrived, the other would have too.
-    await otherMessages.next(() => true);
-    expect(endingMessages.seen).toEqual([{ n: 1 }]);
-    expect(otherSocket.connected).toBe(true);
-    // The ended session's token cannot open a new connection either.
-    const again = await connectSupport(desk.url, { auth: { token: ending.accessToken } });
-    opened.push(again.socket);
-    expect(again.error?.message).toBe("unauthorized");
-  });
+      expect((await closed).reason).toBe("io server disconnect");
+      desk.desk.support.emitToUser(userId, SUPPORT_MESSAGE_EVENT, { n: 2 });
+      desk.desk.support.emitToUser(String(other.user.id), SUPPORT_MESSAGE_EVENT, { n: 3 });
+      // Sent after the ended session's message: once it arrived, the other would have too.
+      await otherMessages.next(() => true);
+      expect(endingMessages.seen).toEqual([{ n: 1 }]);
+      expect(otherSocket.connected).toBe(true);
+      // The ended session's token cannot open a new connection either.
+      const again = await connectSupport(desk.url, { auth: { token: ending.accessToken } });
+      opened.push(again.socket);
+      expect(again.error?.message).toBe("unauthorized");
+    },
+  );
 
   it("keeps a user's other sessions connected when one of them signs out", async () => {
     const phone = "+989121117003";

@@ -51,7 +51,10 @@ export interface TestDesk extends Desk {
 }
 
 /** A desk built in-process (use `desk.app.request(...)`) on the real migrations and seed. */
-export async function createTestDesk(overrides: Partial<DeskConfig> = {}, options: DeskOptions = {}): Promise<TestDesk> {
+export async function createTestDesk(
+  overrides: Partial<DeskConfig> = {},
+  options: DeskOptions = {},
+): Promise<TestDesk> {
   const config = testDeskConfig(overrides);
   const logs: string[] = [];
   const desk = await createDesk(config, { log: (line) => logs.push(line), ...options });
@@ -97,14 +100,26 @@ type Fetch = (path: string, init?: RequestInit) => Promise<Response>;
 /** The app's sign-in exchange: send-otp, the code from /dev/otp, verify, /api/auth/token. */
 export async function signInWith(fetcher: Fetch, phoneNumber: string): Promise<SignedIn> {
   const json = { "content-type": "application/json" };
-  const sent = await fetcher("/api/auth/phone-number/send-otp", { method: "POST", headers: json, body: JSON.stringify({ phoneNumber }) });
+  const sent = await fetcher("/api/auth/phone-number/send-otp", {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify({ phoneNumber }),
+  });
   if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${await sent.text()}`);
-  const { code } = (await (await fetcher(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).json()) as { code: string };
-  const verified = await fetcher("/api/auth/phone-number/verify", { method: "POST", headers: json, body: JSON.stringify({ phoneNumber, code }) });
+  const { code } = (await (await fetcher(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).json()) as {
+    code: string;
+  };
+  const verified = await fetcher("/api/auth/phone-number/verify", {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify({ phoneNumber, code }),
+  });
   if (verified.status !== 200) throw new Error(`verify answered ${verified.status}: ${await verified.text()}`);
   const sessionToken = verified.headers.get("set-auth-token") ?? "";
   const { user } = (await verified.json()) as { user: Record<string, unknown> };
-  const tokenAnswer = await fetcher("/api/auth/token", { headers: { authorization: `Bearer ${sessionToken}`, accept: "application/json" } });
+  const tokenAnswer = await fetcher("/api/auth/token", {
+    headers: { authorization: `Bearer ${sessionToken}`, accept: "application/json" },
+  });
   const { token } = (await tokenAnswer.json()) as { token: string };
   return { sessionToken, accessToken: token, user, headers: { authorization: `Bearer ${token}` } };
 }

@@ -12,10 +12,13 @@ const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
 
 /** PNG, JPEG, GIF, WebP and PDF by their signatures; anything else is null. */
 export function sniffFileType(bytes: Uint8Array): SniffedType | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: "image/png", ext: "png", image: true };
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { mime: "image/png", ext: "png", image: true };
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: "image/jpeg", ext: "jpg", image: true };
-  if (startsWith(bytes, ascii("GIF87a")) || startsWith(bytes, ascii("GIF89a"))) return { mime: "image/gif", ext: "gif", image: true };
-  if (startsWith(bytes, ascii("RIFF")) && startsWith(bytes, ascii("WEBP"), 8)) return { mime: "image/webp", ext: "webp", image: true };
+  if (startsWith(bytes, ascii("GIF87a")) || startsWith(bytes, ascii("GIF89a")))
+    return { mime: "image/gif", ext: "gif", image: true };
+  if (startsWith(bytes, ascii("RIFF")) && startsWith(bytes, ascii("WEBP"), 8))
+    return { mime: "image/webp", ext: "webp", image: true };
   if (startsWith(bytes, ascii("%PDF-"))) return { mime: "application/pdf", ext: "pdf", image: false };
   return null;
 }

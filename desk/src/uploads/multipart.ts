@@ -30,7 +30,10 @@ export async function filePart(
   if (!(file instanceof File)) throw badRequest("فایلی انتخاب نشده است.", `Missing file part "${name}"`);
   if (file.size === 0) throw badRequest("فایل انتخاب‌شده خالی است.", "File is empty");
   if (file.size > maxBytes) {
-    throw payloadTooLarge(`حجم فایل نباید بیشتر از ${sizeText(maxBytes)} باشد.`, `File is larger than ${maxBytes} bytes`);
+    throw payloadTooLarge(
+      `حجم فایل نباید بیشتر از ${sizeText(maxBytes)} باشد.`,
+      `File is larger than ${maxBytes} bytes`,
+    );
   }
   return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
@@ -38,7 +41,10 @@ export async function filePart(
 /** A client file name reduced to a safe display name: no folders, no control characters, at most 200 characters. */
 export function displayFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? "";
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, 200);
+  const clean = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim()
+    .slice(0, 200);
   return clean || "file";
 }

@@ -49,14 +49,17 @@ export function uploadRoutes({ db, catalog, uploadsDir, now }: UploadDeps): Hono
     const field = service.forms
       .flatMap((form) => form.fields)
       .find((f) => f.key === fieldKey && FILE_FIELD_TYPES.has(f.type.trim().toLowerCase()));
-    if (!field) throw badRequest("این فرم فیلد فایلی با این کلید ندارد.", "fieldKey is not a file field of the service");
+    if (!field)
+      throw badRequest("این فرم فیلد فایلی با این کلید ندارد.", "fieldKey is not a file field of the service");
 
     const { file, bytes } = await filePart(parts, "file", UPLOAD_MAX_BYTES);
     const type = sniffFileType(bytes);
     const imagesOnly = field.type.trim().toLowerCase() === "image";
     if (!type || (imagesOnly && !type.image)) {
       throw badRequest(
-        imagesOnly ? "برای این فیلد فقط تصویر (JPG یا PNG) پذیرفته می‌شود." : "فقط تصویر (JPG یا PNG) یا فایل PDF پذیرفته می‌شود.",
+        imagesOnly
+          ? "برای این فیلد فقط تصویر (JPG یا PNG) پذیرفته می‌شود."
+          : "فقط تصویر (JPG یا PNG) یا فایل PDF پذیرفته می‌شود.",
         "Unsupported file type",
       );
     }

@@ -17,7 +17,12 @@ export interface UploadSweepDeps {
  * uploads folder without a row (a write the process did not live to record). Gives how many
  * files went.
  */
-export async function sweepOrphanUploads({ db, uploadsDir, now, graceMs = UPLOAD_GRACE_MS }: UploadSweepDeps): Promise<number> {
+export async function sweepOrphanUploads({
+  db,
+  uploadsDir,
+  now,
+  graceMs = UPLOAD_GRACE_MS,
+}: UploadSweepDeps): Promise<number> {
   const cutoff = now().getTime() - graceMs;
   const unused = await db
     .selectFrom("uploads")
@@ -28,7 +33,11 @@ export async function sweepOrphanUploads({ db, uploadsDir, now, graceMs = UPLOAD
   let removed = 0;
   for (const upload of unused) {
     // Deleted only while still unused: a request created meanwhile keeps it.
-    const gone = await db.deleteFrom("uploads").where("id", "=", upload.id).where("request_id", "is", null).executeTakeFirst();
+    const gone = await db
+      .deleteFrom("uploads")
+      .where("id", "=", upload.id)
+      .where("request_id", "is", null)
+      .executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) continue;
     await fs.rm(path.join(uploadsDir, upload.storage_name), { force: true });
     removed++;

@@ -31,7 +31,17 @@ describe("RocketChatClient", () => {
 
   it("sets every sub-API exactly once", () => {
     const client = new RocketChatClient({ serverUrl: "http://x" });
-    for (const name of ["auth", "dm", "users", "channels", "chat", "subscriptions", "push", "omnichannel", "realtime"]) {
+    for (const name of [
+      "auth",
+      "dm",
+      "users",
+      "channels",
+      "chat",
+      "subscriptions",
+      "push",
+      "omnichannel",
+      "realtime",
+    ]) {
       expect((client as unknown as Record<string, unknown>)[name]).toBeTruthy();
       expect(() => {
         (client as unknown as Record<string, unknown>)[name] = {};

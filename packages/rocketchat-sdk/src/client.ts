@@ -121,13 +121,4 @@ export class RocketChatClient {
   }
 }
 
-type SubApiName =
-  | "auth"
-  | "dm"
-  | "users"
-  | "channels"
-  | "chat"
-  | "subscriptions"
-  | "push"
-  | "omnichannel"
-  | "realtime";
+type SubApiName = "auth" | "dm" | "users" | "channels" | "chat" | "subscriptions" | "push" | "omnichannel" | "realtime";

@@ -16,10 +16,7 @@ export { RocketChatRestApi } from "./api/rest-api";
 export { RocketChatAuthApi, type RocketChatCredentials } from "./api/auth";
 export { RocketChatChatApi } from "./api/chat";
 export { RocketChatUsersApi } from "./api/users";
-export {
-  RocketChatOmnichannelMessage,
-  type RocketChatOmnichannelMessageFields,
-} from "./models/omnichannel-message";
+export { RocketChatOmnichannelMessage, type RocketChatOmnichannelMessageFields } from "./models/omnichannel-message";
 export {
   ReplyReference,
   replyReferencePattern,

@@ -66,13 +66,15 @@ export async function signInAgent(serverUrl: string, user = agentName, password 
     credentials,
     /** Takes the room through its inquiry, as a livechat agent does. */
     async take(rid: string) {
-      const { inquiry } = (await client.httpClient.get("api/v1/livechat/inquiries.getOne", { params: { roomId: rid } })).data as { inquiry: { _id: string } };
+      const { inquiry } = (await client.httpClient.get("api/v1/livechat/inquiries.getOne", { params: { roomId: rid } }))
+        .data as { inquiry: { _id: string } };
       return client.httpClient.post("api/v1/livechat/inquiries.take", { inquiryId: inquiry._id });
     },
     close: (rid: string, comment = "انجام شد") =>
       client.httpClient.post("api/v1/livechat/room.closeByUser", { rid, comment }),
     /** The agent's own rooms. */
     rooms: async () =>
-      (await client.httpClient.get("api/v1/livechat/rooms", { params: { "agents[]": credentials.userId } })).data.rooms as Record<string, unknown>[],
+      (await client.httpClient.get("api/v1/livechat/rooms", { params: { "agents[]": credentials.userId } })).data
+        .rooms as Record<string, unknown>[],
   };
 }

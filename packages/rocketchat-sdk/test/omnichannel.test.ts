@@ -62,7 +62,8 @@ describe("the livechat calls against the chat server", () => {
     });
     const history = await api.getMessageHistory(rid, token);
     expect(history.find((message) => message.id === reply.id)?.replyToMessageId).toBe(quoted.id);
-    const stored = (await client.httpClient.get(`api/v1/livechat/messages.history/${rid}`, { params: { token } })).data.messages as {
+    const stored = (await client.httpClient.get(`api/v1/livechat/messages.history/${rid}`, { params: { token } })).data
+      .messages as {
       _id: string;
       msg: string;
     }[];
@@ -77,11 +78,19 @@ describe("the livechat calls against the chat server", () => {
 
     const message = await client.omnichannel.uploadFile(bytes, "رسید پرداخت", "receipt 1.png", rid, token);
 
-    expect(message).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.png", fileType: "image/png", isFromVisitor: true });
+    expect(message).toMatchObject({
+      roomId: rid,
+      text: "رسید پرداخت",
+      fileName: "receipt 1.png",
+      fileType: "image/png",
+      isFromVisitor: true,
+    });
     expect(message.fileUrl.startsWith(`${server.url}/file-upload/`)).toBe(true);
     expect(message.fileUrl.endsWith("/receipt%201.png")).toBe(true);
     // Downloaded as a livechat visitor: the room type, the room and the visitor token.
-    const download = await fetch(`${message.fileUrl}?${new URLSearchParams({ rc_room_type: "l", rc_rid: rid, rc_token: token })}`);
+    const download = await fetch(
+      `${message.fileUrl}?${new URLSearchParams({ rc_room_type: "l", rc_rid: rid, rc_token: token })}`,
+    );
     expect(download.status).toBe(200);
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
   });
@@ -89,7 +98,10 @@ describe("the livechat calls against the chat server", () => {
   it("sends the rating as an item a livechat server does not keep, so the survey is refused (callers treat it as best effort)", async () => {
     const { client, token, rid } = await openVisitorRoom(server.url);
     const error = await client.omnichannel.submitSurvey(4, rid, token).catch((caught: unknown) => caught);
-    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([400, { success: false, error: "invalid-data" }]);
+    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([
+      400,
+      { success: false, error: "invalid-data" },
+    ]);
   });
 
   it("gives no agent before one takes the room, then the agent's card", async () => {
@@ -117,13 +129,18 @@ describe("the livechat calls against the chat server", () => {
     await agent.close(rid);
     // A livechat server reads only open rooms by id: a closed one is refused (callers treat it as closed).
     const error = await client.omnichannel.isRoomOpen(rid, token).catch((caught: unknown) => caught);
-    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([400, { success: false, error: "invalid-room" }]);
+    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([
+      400,
+      { success: false, error: "invalid-room" },
+    ]);
   });
 
   it("passes HTTP errors through unchanged, and they are not rate limits", async () => {
     const mine = await openVisitorRoom(server.url);
     const other = await openVisitorRoom(server.url);
-    const error = await mine.client.omnichannel.getMessageHistory(other.rid, mine.token).catch((caught: unknown) => caught);
+    const error = await mine.client.omnichannel
+      .getMessageHistory(other.rid, mine.token)
+      .catch((caught: unknown) => caught);
     expect(isAxiosError(error) && error.response?.status).toBe(400);
     expect(RocketChatRateLimit.isExceeded(error)).toBe(false);
     expect(await mine.client.omnichannel.getAgentInfo(other.rid, mine.token)).toBeNull();
@@ -194,9 +211,21 @@ describe("answers without the expected data", () => {
   afterAll(() => new Promise<void>((resolve) => fixture.close(() => resolve())));
 
   it.each([
-    { call: "sendMessage", run: (c: RocketChatClient) => c.omnichannel.sendMessage("R", "x", "T"), text: "Rocket.Chat did not return a message." },
-    { call: "uploadFile", run: (c: RocketChatClient) => c.omnichannel.uploadFile(new Uint8Array([1]), "d", "a.txt", "R", "T"), text: "Rocket.Chat did not return an attachment." },
-    { call: "isRoomOpen", run: (c: RocketChatClient) => c.omnichannel.isRoomOpen("R", "T"), text: "Rocket.Chat did not return room data." },
+    {
+      call: "sendMessage",
+      run: (c: RocketChatClient) => c.omnichannel.sendMessage("R", "x", "T"),
+      text: "Rocket.Chat did not return a message.",
+    },
+    {
+      call: "uploadFile",
+      run: (c: RocketChatClient) => c.omnichannel.uploadFile(new Uint8Array([1]), "d", "a.txt", "R", "T"),
+      text: "Rocket.Chat did not return an attachment.",
+    },
+    {
+      call: "isRoomOpen",
+      run: (c: RocketChatClient) => c.omnichannel.isRoomOpen("R", "T"),
+      text: "Rocket.Chat did not return room data.",
+    },
   ])("$call fails with a format error", async ({ run, text }) => {
     bodies.set("/api/v1/livechat/upload/R", { _id: null });
     const error = await run(new RocketChatClient({ serverUrl: url })).catch((caught: unknown) => caught);
@@ -206,9 +235,21 @@ describe("answers without the expected data", () => {
   });
 
   it.each([
-    { name: "a visitor with a phone", run: (c: RocketChatClient) => c.omnichannel.registerVisitor("Ali", "0912", "T"), body: { visitor: { token: "T", name: "Ali", phone: "0912" } } },
-    { name: "a visitor without a phone", run: (c: RocketChatClient) => c.omnichannel.registerVisitor("Ali", "", "T"), body: { visitor: { token: "T", name: "Ali" } } },
-    { name: "a survey", run: (c: RocketChatClient) => c.omnichannel.submitSurvey(5, "R", "T"), body: { rid: "R", token: "T", data: [{ name: "rating", value: "5" }] } },
+    {
+      name: "a visitor with a phone",
+      run: (c: RocketChatClient) => c.omnichannel.registerVisitor("Ali", "0912", "T"),
+      body: { visitor: { token: "T", name: "Ali", phone: "0912" } },
+    },
+    {
+      name: "a visitor without a phone",
+      run: (c: RocketChatClient) => c.omnichannel.registerVisitor("Ali", "", "T"),
+      body: { visitor: { token: "T", name: "Ali" } },
+    },
+    {
+      name: "a survey",
+      run: (c: RocketChatClient) => c.omnichannel.submitSurvey(5, "R", "T"),
+      body: { rid: "R", token: "T", data: [{ name: "rating", value: "5" }] },
+    },
   ])("sends $name as the chat server expects", async ({ run, body }) => {
     received.length = 0;
     await run(new RocketChatClient({ serverUrl: url }));
@@ -234,7 +275,13 @@ describe("answers without the expected data", () => {
         { _id: "file", msg: "", file: { name: "f.pdf" }, ts: "2026-01-01T00:00:00Z" },
         { _id: "empty", msg: "   [ ](/live/R?msg=x)\n " },
         // System messages: a closing with its comment, a join; not things anyone wrote.
-        { _id: "closing", t: "livechat-close", msg: "Closed with a comment", u: { username: "agent1" }, ts: "2026-01-03T00:00:00Z" },
+        {
+          _id: "closing",
+          t: "livechat-close",
+          msg: "Closed with a comment",
+          u: { username: "agent1" },
+          ts: "2026-01-03T00:00:00Z",
+        },
         { _id: "joined", t: "uj", msg: "agent1", ts: "2026-01-01T00:00:00Z" },
         null,
       ],

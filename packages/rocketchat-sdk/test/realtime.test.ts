@@ -76,8 +76,14 @@ describe("the realtime client against the chat server", () => {
     api.subscribeToRoomMessages(visitor.rid);
     await api.connect();
     api.login(agent.credentials.authToken);
-    await until(() => expect(log).toContain(`[Realtime] SEND: {"msg":"sub","id":"sub-msg-${visitor.rid}","name":"stream-room-messages","params":["${visitor.rid}",false]}`));
-    await until(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
+    await until(() =>
+      expect(log).toContain(
+        `[Realtime] SEND: {"msg":"sub","id":"sub-msg-${visitor.rid}","name":"stream-room-messages","params":["${visitor.rid}",false]}`,
+      ),
+    );
+    await until(() =>
+      expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true),
+    );
 
     const sent = await visitor.client.omnichannel.sendMessage(visitor.rid, "پیام زنده", visitor.token);
     await agent.client.users.setStatus("busy");
@@ -88,7 +94,9 @@ describe("the realtime client against the chat server", () => {
     expect(live.sender.username).toBe(sent.username);
     expect(new Date(live.ts).getTime()).toBe(sent.timestamp?.getTime());
     expect(live.ts).not.toMatch(/Z$/);
-    await until(() => expect(presence.map((event) => ({ ...event }))).toContainEqual({ userKey: agentName, status: 3 }));
+    await until(() =>
+      expect(presence.map((event) => ({ ...event }))).toContainEqual({ userKey: agentName, status: 3 }),
+    );
   });
 
   it("gives a visitor the messages of a livechat room without login", async () => {
@@ -101,7 +109,11 @@ describe("the realtime client against the chat server", () => {
     api.subscribeToLivechatRoom(visitor.rid, visitor.token);
     await api.connect();
     await until(() => expect(log).toContain(`[Realtime] Subscribing to Livechat room: ${visitor.rid}`));
-    await until(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-livechat-${visitor.rid}`))).toBe(true));
+    await until(() =>
+      expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-livechat-${visitor.rid}`))).toBe(
+        true,
+      ),
+    );
 
     await agent.take(visitor.rid);
     const answer = await agent.client.chat.sendMessage(visitor.rid, "کارشناس پاسخ داد");
@@ -173,7 +185,11 @@ describe("reconnecting after the chat server drops the socket", () => {
       timers.fireAll();
       await until(() => expect(api.state).toBe("loggedIn"));
       expect(log).toContain("[Realtime] Attempting to reconnect...");
-      await until(() => expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(true));
+      await until(() =>
+        expect(log.some((line) => line.includes('"msg":"ready"') && line.includes(`sub-msg-${visitor.rid}`))).toBe(
+          true,
+        ),
+      );
 
       const sent = await visitor.client.omnichannel.sendMessage(visitor.rid, "بعد از قطع و وصل", visitor.token);
       await until(() => expect(messages.map((message) => message.id)).toContain(sent.id));

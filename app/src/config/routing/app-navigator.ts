@@ -44,7 +44,8 @@ export function useAppNavigator(): AppNavigator {
         navigate(path, { state: rememberExtra(extra) });
       },
       // The page stack follows a replacing navigation: the current page leaves it.
-      replace: (path, extra) => navigate(path, { replace: true, state: extra === undefined ? null : rememberExtra(extra) }),
+      replace: (path, extra) =>
+        navigate(path, { replace: true, state: extra === undefined ? null : rememberExtra(extra) }),
       back: () => ionRouter.goBack(),
     }),
     [ionRouter, navigate],

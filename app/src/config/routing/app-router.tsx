@@ -12,7 +12,9 @@ import { useAppNavigator, useNavigationExtra } from "./app-navigator";
 import { lazyScreen } from "./lazy-screen";
 
 // Screens after sign-in are loaded when first needed, so the first screen stays small.
-const ProfilePage = lazyScreen(() => import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage));
+const ProfilePage = lazyScreen(() =>
+  import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage),
+);
 
 const CatalogServicesPage = lazyScreen(() =>
   import("@/features/catalog/presentation/pages/catalog-services-page").then((m) => m.CatalogServicesPage),
@@ -49,9 +51,7 @@ function PaymentResultRoute() {
 function ServiceFormRoute() {
   const { id = "" } = useParams();
   const extra = useNavigationExtra();
-  return (
-<ServiceFormPage key={id} id={id} service={extra} />
-  );
+  return <ServiceFormPage key={id} id={id} service={extra} />;
 }
 
 /**
@@ -60,17 +60,13 @@ function ServiceFormRoute() {
  */
 function ServicesRoute() {
   const { search } = useLocation();
-  return (
-<CatalogServicesPage key={search} />
-  );
+  return <CatalogServicesPage key={search} />;
 }
 
 /** "/profile": the profile screen in ordinary mode, without a profile or callback. */
 function ProfileRoute() {
   const authCubit = useAuthCubit();
-  return (
-<ProfilePage onSignOut={(message) => authCubit.signOut({ message })} />
-  );
+  return <ProfilePage onSignOut={(message) => authCubit.signOut({ message })} />;
 }
 
 /** Lets the payment return links push their route once the router exists. */

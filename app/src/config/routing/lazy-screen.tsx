@@ -35,7 +35,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // The features the screens after sign-in use are registered with the first of them (`initFeatures`).
   // The error view's way back comes along (it never fails the screen).
   const make = () =>
-    lazy(() => Promise.all([initFeatures(), load(), preloadScreenLoadErrorBar()]).then(([, screen]) => ({ default: screen })));
+    lazy(() =>
+      Promise.all([initFeatures(), load(), preloadScreenLoadErrorBar()]).then(([, screen]) => ({ default: screen })),
+    );
   let shared = make();
   return function LazyScreen(props: P) {
     const [Screen, setScreen] = useState(() => shared);

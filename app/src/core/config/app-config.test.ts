@@ -31,7 +31,10 @@ describe("the chat server learned at run time", () => {
 
   it("asks the desk that serves the app, and takes the address it names", async () => {
     const { asked, fetcher } = answering(200, { chatBaseUrl: "https://chat.nivaron.example.ir/" });
-    expect(await withRuntimeConfig(start, {}, served, fetcher)).toEqual({ ...start, chatBaseUrl: "https://chat.nivaron.example.ir" });
+    expect(await withRuntimeConfig(start, {}, served, fetcher)).toEqual({
+      ...start,
+      chatBaseUrl: "https://chat.nivaron.example.ir",
+    });
     expect(asked).toEqual(["https://nivaron.example.ir/app-config.json"]);
   });
 

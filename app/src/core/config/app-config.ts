@@ -77,7 +77,8 @@ export async function withRuntimeConfig(
     const answer = await fetcher(host.origin + RUNTIME_CONFIG_PATH, { headers: { accept: "application/json" } });
     if (!answer.ok) return config;
     const body: unknown = await answer.json();
-    const chatBaseUrl = typeof body === "object" && body !== null ? httpOrigin((body as Record<string, unknown>).chatBaseUrl) : null;
+    const chatBaseUrl =
+      typeof body === "object" && body !== null ? httpOrigin((body as Record<string, unknown>).chatBaseUrl) : null;
     return chatBaseUrl ? { ...config, chatBaseUrl } : config;
   } catch {
     return config;
@@ -96,8 +97,8 @@ let runtimeConfig: Promise<void> | undefined;
 
 /** Learns the settings the desk gives at run time, once; every caller waits for the same answer. */
 export function loadRuntimeAppConfig(): Promise<void> {
-  runtimeConfig ??= withRuntimeConfig(appConfig, import.meta.env, currentHost(), (input, init) => fetch(input, init)).then(
-    (config) => void Object.assign(appConfig, config),
-  );
+  runtimeConfig ??= withRuntimeConfig(appConfig, import.meta.env, currentHost(), (input, init) =>
+    fetch(input, init),
+  ).then((config) => void Object.assign(appConfig, config));
   return runtimeConfig;
 }

@@ -3,8 +3,14 @@ import { paymentDeepLinkTarget, PaymentDeepLinkService } from "./payment-deep-li
 
 describe("paymentDeepLinkTarget", () => {
   it.each([
-    ["nivaron://payment/zibal?paymentId=p1&status=PAID&requestId=r1", "/payments/result?paymentId=p1&status=PAID&requestId=r1"],
-    ["NIVARON://PAYMENT/ZARINPAL?paymentId=%20p%201%20&status=&requestId=r1", "/payments/result?paymentId=p+1&requestId=r1"],
+    [
+      "nivaron://payment/zibal?paymentId=p1&status=PAID&requestId=r1",
+      "/payments/result?paymentId=p1&status=PAID&requestId=r1",
+    ],
+    [
+      "NIVARON://PAYMENT/ZARINPAL?paymentId=%20p%201%20&status=&requestId=r1",
+      "/payments/result?paymentId=p+1&requestId=r1",
+    ],
     ["nivaron://payment/zibal?paymentId=p1", "/payments/result?paymentId=p1"],
     ["nivaron://payments/zibal?paymentId=p1", null],
     ["nivaron://payment/other?paymentId=p1", null],
@@ -52,6 +58,9 @@ describe("PaymentDeepLinkService", () => {
     world.at(5800, "https://example.com");
     world.at(5900, link);
     world.service.attachNavigator((path) => world.opened.push(path));
-    expect(world.opened).toEqual(["/payments/result?paymentId=p1&status=PAID", "/payments/result?paymentId=p1&status=PAID"]);
+    expect(world.opened).toEqual([
+      "/payments/result?paymentId=p1&status=PAID",
+      "/payments/result?paymentId=p1&status=PAID",
+    ]);
   });
 });

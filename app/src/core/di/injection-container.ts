@@ -41,7 +41,12 @@ export async function initCore(): Promise<void> {
   sl.registerLazySingleton(SharedCookieJar, () => new LazyCookieJar());
   let httpApi: HttpApiConsumer | undefined;
   const sharedHttpApi = () =>
-    (httpApi ??= new HttpApiConsumer(sl.get(HttpClient), sl.get(SecureStorageService), sl.get(SharedCookieJar), sl.get(AuthSessionEvents)));
+    (httpApi ??= new HttpApiConsumer(
+      sl.get(HttpClient),
+      sl.get(SecureStorageService),
+      sl.get(SharedCookieJar),
+      sl.get(AuthSessionEvents),
+    ));
   sl.registerLazySingleton(ApiConsumer, sharedHttpApi);
   // The same consumer: its session interceptor refreshes the access token for the support socket too.
   sl.registerLazySingleton(AccessTokenRefresher, sharedHttpApi);

@@ -26,7 +26,10 @@ describe("registerPlatformPorts", () => {
 describe("ExternalLinkService", () => {
   const serviceOpening = () => {
     const opened: string[] = [];
-    const service = new ExternalLinkService({ open: async (url) => (opened.push(url), true), openDefault: async () => false });
+    const service = new ExternalLinkService({
+      open: async (url) => (opened.push(url), true),
+      openDefault: async () => false,
+    });
     return { service, opened };
   };
 
@@ -36,11 +39,14 @@ describe("ExternalLinkService", () => {
     expect(opened).toEqual(["https://example.com/"]);
   });
 
-  it.each(["javascript:alert(1)", "file:///etc/passwd", "not a url"])("refuses %s without opening anything", async (url) => {
-    const { service, opened } = serviceOpening();
-    expect(await service.open(url)).toBe(false);
-    expect(opened).toEqual([]);
-  });
+  it.each(["javascript:alert(1)", "file:///etc/passwd", "not a url"])(
+    "refuses %s without opening anything",
+    async (url) => {
+      const { service, opened } = serviceOpening();
+      expect(await service.open(url)).toBe(false);
+      expect(opened).toEqual([]);
+    },
+  );
 });
 
 describe("ExternalLinkService.openInDefaultBrowser", () => {
@@ -60,14 +66,17 @@ describe("ExternalLinkService.openInDefaultBrowser", () => {
     const second = browser({ default: false, launcher: true });
     await second.service.openInDefaultBrowser("http://pay.example/");
     expect(second.calls).toEqual(["default http://pay.example/", "launcher http://pay.example/"]);
-    await expect(browser({ default: false, launcher: false }).service.openInDefaultBrowser("https://a.b/")).rejects.toThrow(
-      "External web URL could not be opened.",
-    );
+    await expect(
+      browser({ default: false, launcher: false }).service.openInDefaultBrowser("https://a.b/"),
+    ).rejects.toThrow("External web URL could not be opened.");
   });
 
-  it.each(["nivaron://payment/zibal", "pay.example/x", "javascript:alert(1)", ""])("refuses %j before opening anything", async (url) => {
-    const { service, calls } = browser({ default: true, launcher: true });
-    await expect(service.openInDefaultBrowser(url)).rejects.toThrow("External web URL is invalid.");
-    expect(calls).toEqual([]);
-  });
+  it.each(["nivaron://payment/zibal", "pay.example/x", "javascript:alert(1)", ""])(
+    "refuses %j before opening anything",
+    async (url) => {
+      const { service, calls } = browser({ default: true, launcher: true });
+      await expect(service.openInDefaultBrowser(url)).rejects.toThrow("External web URL is invalid.");
+      expect(calls).toEqual([]);
+    },
+  );
 });

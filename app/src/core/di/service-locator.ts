@@ -13,8 +13,7 @@ export class InjectionToken<T> {
 export type Token<T> = (abstract new (...args: any[]) => T) | InjectionToken<T>;
 
 type Registration<T> =
-  | { kind: "lazySingleton"; produce: () => T; instance?: T; created: boolean }
-  | { kind: "factory"; produce: () => T };
+  { kind: "lazySingleton"; produce: () => T; instance?: T; created: boolean } | { kind: "factory"; produce: () => T };
 
 export class ServiceLocator {
   private readonly registrations = new Map<unknown, Registration<unknown>>();

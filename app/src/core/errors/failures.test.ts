@@ -13,7 +13,11 @@ import {
   isAuthFailure,
   isUnauthorizedFailure,
 } from "@/core/errors/failures";
-import { HttpClientError, HttpClientErrorKind, type HttpClientErrorKind as Kind } from "@/core/network/http-client-error";
+import {
+  HttpClientError,
+  HttpClientErrorKind,
+  type HttpClientErrorKind as Kind,
+} from "@/core/network/http-client-error";
 import { TestBackend } from "@/core/network/testing/test-backend";
 
 const DEFAULT = "An error occurred. Please try again.";

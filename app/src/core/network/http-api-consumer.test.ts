@@ -28,7 +28,9 @@ beforeEach(() => {
 });
 
 async function formOf(request: ReceivedRequest): Promise<FormData> {
-  return new Response(new Uint8Array(request.body), { headers: { "content-type": request.headers["content-type"]! } }).formData();
+  return new Response(new Uint8Array(request.body), {
+    headers: { "content-type": request.headers["content-type"]! },
+  }).formData();
 }
 
 describe("HttpApiConsumer", () => {
@@ -50,7 +52,11 @@ describe("HttpApiConsumer", () => {
   });
 
   it("posts a map holding a file as multipart when isFromData is set, and as JSON otherwise", async () => {
-    const data = { file: new File(["%PDF-1.4"], "رسید.pdf", { type: "application/pdf" }), serviceId: "s-1", fieldKey: "receipt" };
+    const data = {
+      file: new File(["%PDF-1.4"], "رسید.pdf", { type: "application/pdf" }),
+      serviceId: "s-1",
+      fieldKey: "receipt",
+    };
 
     await consumer.post(ApiEndpoints.uploads, { data, isFromData: true });
     const multipart = backend.requests[0];

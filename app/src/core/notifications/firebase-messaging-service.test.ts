@@ -37,7 +37,13 @@ function setup(options: { token?: string | null; answer?: unknown; session?: boo
   FirebaseMessagingService.hasSession = async () => options.session ?? true;
   const notifications = fakeLocalNotifications();
   LocalNotificationService.port = notifications.port;
-  return { posts, port, notifications, refresh: (t: string) => refresh?.(t), deliver: (m: PushMessage) => deliver?.(m) };
+  return {
+    posts,
+    port,
+    notifications,
+    refresh: (t: string) => refresh?.(t),
+    deliver: (m: PushMessage) => deliver?.(m),
+  };
 }
 
 describe("device registration", () => {
@@ -68,7 +74,12 @@ describe("device registration", () => {
     // The facility reporting the token the service has already is no refresh.
     refresh("fcm-token-2");
     await FirebaseMessagingService.registerInstallationId("fcm-token-3");
-    expect(posts.map((p) => (p as { data: { installationId: string } }).data.installationId)).toEqual(["fcm-token-1", "fcm-token-2", "fcm-token-2", "fcm-token-3"]);
+    expect(posts.map((p) => (p as { data: { installationId: string } }).data.installationId)).toEqual([
+      "fcm-token-1",
+      "fcm-token-2",
+      "fcm-token-2",
+      "fcm-token-3",
+    ]);
   });
 
   it.each([
@@ -83,7 +94,10 @@ describe("device registration", () => {
 
   it("yields false, never an error, when the desk refuses", async () => {
     const { port } = setup();
-    sl.registerLazySingleton(ApiConsumer, () => ({ post: async () => Promise.reject(new Error("503")) }) as unknown as ApiConsumer);
+    sl.registerLazySingleton(
+      ApiConsumer,
+      () => ({ post: async () => Promise.reject(new Error("503")) }) as unknown as ApiConsumer,
+    );
     await expect(FirebaseMessagingService.registerInstallationId("t")).resolves.toBe(false);
     port.getToken.mockRejectedValueOnce(new Error("no push service"));
     await expect(FirebaseMessagingService.initialize()).resolves.toBeUndefined();
@@ -95,10 +109,22 @@ describe("messages while the app is in front", () => {
     const { deliver, notifications } = setup();
     FirebaseMessagingService.now = () => 1700;
     await FirebaseMessagingService.initialize();
-    deliver({ messageId: "fcm-1", notification: { title: "عنوان اعلان", body: null }, data: { title: "عنوان داده", body: "متن داده" } });
+    deliver({
+      messageId: "fcm-1",
+      notification: { title: "عنوان اعلان", body: null },
+      data: { title: "عنوان داده", body: "متن داده" },
+    });
     deliver({ messageId: null, notification: null, data: { type: "support_agent_message", body: "سلام" } });
     await vi.waitFor(() => expect(notifications.shown).toHaveLength(2));
-    expect(notifications.shown[0]).toMatchObject({ id: notificationId("fcm-1"), title: "عنوان اعلان", body: "متن داده" });
-    expect(notifications.shown[1]).toMatchObject({ id: notificationId("1700"), title: "پیام جدید", replyAction: { label: "پاسخ" } });
+    expect(notifications.shown[0]).toMatchObject({
+      id: notificationId("fcm-1"),
+      title: "عنوان اعلان",
+      body: "متن داده",
+    });
+    expect(notifications.shown[1]).toMatchObject({
+      id: notificationId("1700"),
+      title: "پیام جدید",
+      replyAction: { label: "پاسخ" },
+    });
   });
 });

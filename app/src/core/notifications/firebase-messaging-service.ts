@@ -24,7 +24,8 @@ async function storedSessionExists(): Promise<boolean> {
 /** Reads the answer of a device registration: `{ registered }`, a boolean, or anything else (success). */
 export function registrationAccepted(answer: unknown): boolean {
   if (typeof answer === "boolean") return answer;
-  if (typeof answer === "object" && answer !== null && !Array.isArray(answer)) return (answer as { registered?: unknown }).registered === true;
+  if (typeof answer === "object" && answer !== null && !Array.isArray(answer))
+    return (answer as { registered?: unknown }).registered === true;
   return true;
 }
 

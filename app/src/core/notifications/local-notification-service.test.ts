@@ -31,7 +31,11 @@ describe("support message notifications", () => {
       badge: 3,
       replyAction: { key: "SUPPORT_REPLY", label: "پاسخ" },
     });
-    expect(shown[1]).toMatchObject({ title: "پیام جدید پشتیبانی", body: "کارشناس پشتیبانی پیام تازه‌ای برایت فرستاد.", badge: 4 });
+    expect(shown[1]).toMatchObject({
+      title: "پیام جدید پشتیبانی",
+      body: "کارشناس پشتیبانی پیام تازه‌ای برایت فرستاد.",
+      badge: 4,
+    });
     // The same message id replaces its notification; another one adds a second.
     expect(tray.size).toBe(2);
     // FNV-1a of the text with the sign bit cleared: the same in every run, never 0.
@@ -66,7 +70,13 @@ describe("push message notifications", () => {
         replyAction: { key: "SUPPORT_REPLY", label: "پاسخ" },
       },
     },
-    { case: "another message without a title", body: "اطلاعیه", title: "", data: { type: "news" }, expected: { title: "پیام جدید" } },
+    {
+      case: "another message without a title",
+      body: "اطلاعیه",
+      title: "",
+      data: { type: "news" },
+      expected: { title: "پیام جدید" },
+    },
   ])("$case", async ({ body, title, data, expected }) => {
     const { shown } = installFake();
     await LocalNotificationService.showRemoteMessage(body, data, "p1", title);
@@ -78,8 +88,16 @@ describe("push message notifications", () => {
 
   it("in the background: only an agent's support message, titled «پشتیبانی» when it has no title", () => {
     expect(backgroundMessageNotification({ messageId: "x", data: { type: "news", title: "t", body: "b" } })).toBeNull();
-    const notification = backgroundMessageNotification({ messageId: "fcm-1", data: { type: "support_agent_message", body: "سلام", messageId: "m9" } });
-    expect(notification).toMatchObject({ id: notificationId("m9"), title: "پشتیبانی", body: "سلام", replyAction: { label: "پاسخ" } });
+    const notification = backgroundMessageNotification({
+      messageId: "fcm-1",
+      data: { type: "support_agent_message", body: "سلام", messageId: "m9" },
+    });
+    expect(notification).toMatchObject({
+      id: notificationId("m9"),
+      title: "پشتیبانی",
+      body: "سلام",
+      replyAction: { label: "پاسخ" },
+    });
     const untitled = backgroundMessageNotification({ data: { type: "support_agent_message", body: "سلام" } }, () => 42);
     expect(untitled?.id).toBe(notificationId("42"));
   });

@@ -42,7 +42,13 @@ export class LocalNotificationService {
   }
 
   /** Announces a new agent message, with a reply button; `badge` is the total unread count. */
-  static async showSupportMessage(text: string, messageId: string, requestId: string, title: string, badge: number): Promise<void> {
+  static async showSupportMessage(
+    text: string,
+    messageId: string,
+    requestId: string,
+    title: string,
+    badge: number,
+  ): Promise<void> {
     try {
       await LocalNotificationService.port.show(supportMessageNotification(text, messageId, requestId, title, badge));
     } catch (error) {
@@ -51,7 +57,12 @@ export class LocalNotificationService {
   }
 
   /** Shows a push message (nothing when its title and body are blank). */
-  static async showRemoteMessage(body: string, data: Readonly<Record<string, unknown>>, id: string, title: string): Promise<void> {
+  static async showRemoteMessage(
+    body: string,
+    data: Readonly<Record<string, unknown>>,
+    id: string,
+    title: string,
+  ): Promise<void> {
     try {
       const notification = remoteMessageNotification(body, data, id, title);
       if (notification) await LocalNotificationService.port.show(notification);
@@ -61,9 +72,17 @@ export class LocalNotificationService {
   }
 
   /** Replaces the notification `notificationId` whose reply failed by a notice offering the reply again. */
-  static async showReplyFailure(body: string, messageId: string, notificationId: number, requestId: string, title: string): Promise<void> {
+  static async showReplyFailure(
+    body: string,
+    messageId: string,
+    notificationId: number,
+    requestId: string,
+    title: string,
+  ): Promise<void> {
     try {
-      await LocalNotificationService.port.show(replyFailureNotification(body, messageId, notificationId, requestId, title));
+      await LocalNotificationService.port.show(
+        replyFailureNotification(body, messageId, notificationId, requestId, title),
+      );
     } catch (error) {
       logFailure("Reply failure notification failed: ", error);
     }

@@ -56,7 +56,8 @@ export function supportMessageNotification(
 export function payloadOf(data: Readonly<Record<string, unknown>>): Record<string, string> {
   const payload: Record<string, string> = {};
   for (const [key, value] of Object.entries(data)) {
-    payload[key] = value === null || value === undefined ? "" : typeof value === "object" ? JSON.stringify(value) : String(value);
+    payload[key] =
+      value === null || value === undefined ? "" : typeof value === "object" ? JSON.stringify(value) : String(value);
   }
   return payload;
 }
@@ -113,7 +114,10 @@ export interface BackgroundPushMessage {
  * The notification the background handler posts for a push message: only for an agent's support
  * message (others are left to the system), titled "پشتیبانی" when the data has no title.
  */
-export function backgroundMessageNotification(message: BackgroundPushMessage, now: () => number = Date.now): LocalNotificationRequest | null {
+export function backgroundMessageNotification(
+  message: BackgroundPushMessage,
+  now: () => number = Date.now,
+): LocalNotificationRequest | null {
   const data = message.data;
   if (data.type !== SUPPORT_AGENT_MESSAGE_TYPE) return null;
   const text = (key: string) => (typeof data[key] === "string" ? (data[key] as string) : "");

@@ -89,7 +89,11 @@ describe("a reply typed into a support notification", () => {
     sendNotificationReply.mockRejectedValue(limited);
     await SupportNotificationActionService.onActionReceived(reply("فرستادم", { title: "" }));
     expect(notifications.shown).toEqual([
-      expect.objectContaining({ id: 501, title: "پاسخ ارسال نشد", body: "ارسال موقتاً متوقف شد؛ 17 ثانیه دیگر دوباره تلاش کن." }),
+      expect.objectContaining({
+        id: 501,
+        title: "پاسخ ارسال نشد",
+        body: "ارسال موقتاً متوقف شد؛ 17 ثانیه دیگر دوباره تلاش کن.",
+      }),
     ]);
     await SupportNotificationActionService.onActionReceived(reply("فرستادم", { notificationId: null }));
     expect(notifications.shown).toHaveLength(1);

@@ -89,7 +89,10 @@ export class SupportNotificationActionService {
       logFailure("Support notification reply failed: ", error);
       if (action.notificationId === null) return;
       // Loaded by now unless loading it was what failed.
-      const limit = await loadSupportData().then((data) => data.RocketChatRateLimit, () => null);
+      const limit = await loadSupportData().then(
+        (data) => data.RocketChatRateLimit,
+        () => null,
+      );
       const body = limit?.isExceeded(error)
         ? rateLimitedReplyText(limit.retryAfterSeconds(error))
         : LOCAL_NOTIFICATION_TEXTS.failureText;

@@ -47,7 +47,10 @@ describe("a port loaded on first use", () => {
 
   it("fails the calls of a failed load and loads again on the next call", async () => {
     const real = implementation();
-    const load = vi.fn<() => Promise<Port>>().mockRejectedValueOnce(new Error("chunk missing")).mockResolvedValue(real.port);
+    const load = vi
+      .fn<() => Promise<Port>>()
+      .mockRejectedValueOnce(new Error("chunk missing"))
+      .mockResolvedValue(real.port);
     const port = deferredPort<Port>(load, methods);
     await expect(port.send("a")).rejects.toThrow("chunk missing");
     expect(await port.send("b")).toBe("sent b");

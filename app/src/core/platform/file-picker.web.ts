@@ -5,11 +5,13 @@ const MIME_BY_EXTENSION: Record<string, string> = { pdf: "application/pdf" };
 
 /** The accept list of the chooser: each extension and, when known, its type. */
 export function acceptList(extensions: readonly string[] = []): string {
-  return extensions.flatMap((extension) => {
-    const bare = extension.replace(/^\./, "").toLowerCase();
-    const mime = MIME_BY_EXTENSION[bare];
-    return mime ? ["." + bare, mime] : ["." + bare];
-  }).join(",");
+  return extensions
+    .flatMap((extension) => {
+      const bare = extension.replace(/^\./, "").toLowerCase();
+      const mime = MIME_BY_EXTENSION[bare];
+      return mime ? ["." + bare, mime] : ["." + bare];
+    })
+    .join(",");
 }
 
 async function readFile(file: File): Promise<Uint8Array | null> {

@@ -63,7 +63,8 @@ export const webImagePicker = {
   async pickImage(options: PickImageOptions = {}): Promise<PickedFile | null> {
     const file = await chooseFile("image/*");
     if (!file) return null;
-    const scaled = options.maxWidth !== undefined || options.maxHeight !== undefined || options.imageQuality !== undefined;
+    const scaled =
+      options.maxWidth !== undefined || options.maxHeight !== undefined || options.imageQuality !== undefined;
     if (!scaled) return fileOf(file, file.name);
     try {
       return await scaleAndCompress(file, options);

@@ -28,8 +28,14 @@ export const nativeLocalNotifications = {
     });
     await LocalNotifications.registerActionTypes({
       types: [
-        { id: NATIVE_ACTION_TYPES.reply, actions: [{ id: "SUPPORT_REPLY", title: "پاسخ", input: true, inputButtonTitle: "ارسال" }] },
-        { id: NATIVE_ACTION_TYPES.retry, actions: [{ id: "SUPPORT_REPLY", title: "تلاش دوباره", input: true, inputButtonTitle: "ارسال" }] },
+        {
+          id: NATIVE_ACTION_TYPES.reply,
+          actions: [{ id: "SUPPORT_REPLY", title: "پاسخ", input: true, inputButtonTitle: "ارسال" }],
+        },
+        {
+          id: NATIVE_ACTION_TYPES.retry,
+          actions: [{ id: "SUPPORT_REPLY", title: "تلاش دوباره", input: true, inputButtonTitle: "ارسال" }],
+        },
       ],
     });
   },
@@ -55,7 +61,9 @@ export const nativeLocalNotifications = {
           autoCancel: true,
           iconColor: "#00BEA5",
           extra: { ...notification.payload },
-          ...(notification.replyAction ? { actionTypeId: retry ? NATIVE_ACTION_TYPES.retry : NATIVE_ACTION_TYPES.reply } : {}),
+          ...(notification.replyAction
+            ? { actionTypeId: retry ? NATIVE_ACTION_TYPES.retry : NATIVE_ACTION_TYPES.reply }
+            : {}),
         },
       ],
     });

@@ -60,13 +60,16 @@ export interface LocalNotificationsPort {
 
 export function createLocalNotifications(): LocalNotificationsPort {
   if (!isNativePlatform()) return webLocalNotifications;
-  return deferredPort<LocalNotificationsPort>(() => import("./local-notifications.native").then((m) => m.nativeLocalNotifications), {
-    initialize: "call",
-    isAllowed: "call",
-    requestPermission: "call",
-    show: "call",
-    cancel: "call",
-    resetBadge: "call",
-    onAction: "listener",
-  });
+  return deferredPort<LocalNotificationsPort>(
+    () => import("./local-notifications.native").then((m) => m.nativeLocalNotifications),
+    {
+      initialize: "call",
+      isAllowed: "call",
+      requestPermission: "call",
+      show: "call",
+      cancel: "call",
+      resetBadge: "call",
+      onAction: "listener",
+    },
+  );
 }

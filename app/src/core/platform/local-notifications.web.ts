@@ -49,7 +49,10 @@ export const webLocalNotifications = {
     const registration = await activeRegistration();
     if (registration) await registration.showNotification(notification.title, options);
     else new Notification(notification.title, { ...options, actions: undefined } as NotificationOptions);
-    if (notification.badge !== undefined) await badgeApi().setAppBadge?.(notification.badge).catch(() => undefined);
+    if (notification.badge !== undefined)
+      await badgeApi()
+        .setAppBadge?.(notification.badge)
+        .catch(() => undefined);
   },
 
   async cancel(id: number): Promise<void> {

@@ -2,10 +2,20 @@ import { describe, expect, it } from "vitest";
 import { notificationOptions, readActionMessage, SW_MESSAGES } from "./notification-messages";
 
 describe("notification actions from the service worker", () => {
-  const action = { buttonKey: "SUPPORT_REPLY", input: "سلام", notificationId: 7, title: "t", payload: { requestId: "r1", n: 3 } };
+  const action = {
+    buttonKey: "SUPPORT_REPLY",
+    input: "سلام",
+    notificationId: 7,
+    title: "t",
+    payload: { requestId: "r1", n: 3 },
+  };
 
   it.each([
-    { case: "a reply", data: { type: SW_MESSAGES.action, action }, expected: { ...action, payload: { requestId: "r1" } } },
+    {
+      case: "a reply",
+      data: { type: SW_MESSAGES.action, action },
+      expected: { ...action, payload: { requestId: "r1" } },
+    },
     {
       case: "one without text, id or title",
       data: { type: SW_MESSAGES.action, action: { buttonKey: "SUPPORT_REPLY", notificationId: 1.5 } },

@@ -51,7 +51,10 @@ export function readActionMessage(data: unknown): NotificationAction | null {
   return {
     buttonKey: action.buttonKey,
     input: typeof action.input === "string" ? action.input : "",
-    notificationId: typeof action.notificationId === "number" && Number.isInteger(action.notificationId) ? action.notificationId : null,
+    notificationId:
+      typeof action.notificationId === "number" && Number.isInteger(action.notificationId)
+        ? action.notificationId
+        : null,
     title: typeof action.title === "string" ? action.title : "",
     payload: textRecord(action.payload),
   };
@@ -59,7 +62,11 @@ export function readActionMessage(data: unknown): NotificationAction | null {
 
 /** How a notification is posted in the browser (by the page or by the service worker). */
 export function notificationOptions(notification: LocalNotificationRequest): NotificationOptions {
-  const data: NotificationData = { id: notification.id, payload: notification.payload, replyKey: notification.replyAction?.key };
+  const data: NotificationData = {
+    id: notification.id,
+    payload: notification.payload,
+    replyKey: notification.replyAction?.key,
+  };
   return {
     body: notification.body,
     tag: String(notification.id),
@@ -69,8 +76,14 @@ export function notificationOptions(notification: LocalNotificationRequest): Not
     data,
     // `type: "text"` asks for a typed answer where the browser can take one.
     actions: notification.replyAction
-      ? [{ action: notification.replyAction.key, title: notification.replyAction.label, type: "text", placeholder: "پاسخ…" }]
+      ? [
+          {
+            action: notification.replyAction.key,
+            title: notification.replyAction.label,
+            type: "text",
+            placeholder: "پاسخ…",
+          },
+        ]
       : [],
   } as NotificationOptions;
 }
-

@@ -9,7 +9,8 @@ interface LockableOrientation {
 
 export const webOrientation = {
   async lockPortrait(): Promise<void> {
-    const orientation = (typeof screen !== "undefined" ? screen.orientation : undefined) as LockableOrientation | undefined;
+    const orientation = (typeof screen !== "undefined" ? screen.orientation : undefined) as
+      LockableOrientation | undefined;
     // Browsers only lock in full screen; elsewhere the call rejects, which is fine.
     await orientation?.lock?.("portrait").catch(() => undefined);
   },

@@ -76,7 +76,9 @@ export const nativePushMessaging = {
   },
 
   onMessage(listener: (message: PushMessage) => void): () => void {
-    const handle = PushNotifications.addListener("pushNotificationReceived", (notification) => listener(messageOf(notification)));
+    const handle = PushNotifications.addListener("pushNotificationReceived", (notification) =>
+      listener(messageOf(notification)),
+    );
     return () => void handle.then((h) => h.remove());
   },
 } satisfies PushMessagingPort;

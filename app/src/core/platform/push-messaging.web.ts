@@ -8,7 +8,10 @@ export interface WebPushOptions {
 }
 
 function base64UrlBytes(value: string): Uint8Array<ArrayBuffer> {
-  const base64 = value.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(value.length / 4) * 4, "=");
+  const base64 = value
+    .replace(/-/g, "+")
+    .replace(/_/g, "/")
+    .padEnd(Math.ceil(value.length / 4) * 4, "=");
   const binary = atob(base64);
   const bytes = new Uint8Array(new ArrayBuffer(binary.length));
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
@@ -22,7 +25,12 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 }
 
 function pushSupported(): boolean {
-  return typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof PushManager !== "undefined" && typeof Notification !== "undefined";
+  return (
+    typeof navigator !== "undefined" &&
+    "serviceWorker" in navigator &&
+    typeof PushManager !== "undefined" &&
+    typeof Notification !== "undefined"
+  );
 }
 
 function workerMessages(type: string, listener: (data: Record<string, unknown>) => void): () => void {
@@ -41,7 +49,9 @@ function workerMessages(type: string, listener: (data: Record<string, unknown>) 
  * messages that arrive while no page of the app is visible and hands the others to the page. A
  * browser without push, or without the permission to notify, has no token.
  */
-export function createWebPushMessaging(options: WebPushOptions = { publicKeyUrl: () => "/api/notifications/web-push-key" }): PushMessagingPort {
+export function createWebPushMessaging(
+  options: WebPushOptions = { publicKeyUrl: () => "/api/notifications/web-push-key" },
+): PushMessagingPort {
   let key: Promise<Uint8Array<ArrayBuffer>> | null = null;
   let latest: string | null = null;
 
@@ -115,7 +125,8 @@ export function createWebPushMessaging(options: WebPushOptions = { publicKeyUrl:
     onMessage(listener: (message: PushMessage) => void): () => void {
       return workerMessages(SW_MESSAGES.push, (data) => {
         const message = data.message as PushMessage | undefined;
-        if (message && typeof message === "object" && message.data && typeof message.data === "object") listener(message);
+        if (message && typeof message === "object" && message.data && typeof message.data === "object")
+          listener(message);
       });
     },
   } satisfies PushMessagingPort;

@@ -62,17 +62,23 @@ describe("web secure store", () => {
   });
 
   it.each<[string, (stored: { iv: Uint8Array; ciphertext: ArrayBuffer }) => unknown]>([
-    ["a flipped ciphertext byte", ({ iv, ciphertext }) => {
-      const bytes = new Uint8Array(ciphertext.slice(0));
-      bytes[0] ^= 0xff;
-      return { iv, ciphertext: bytes.buffer };
-    }],
+    [
+      "a flipped ciphertext byte",
+      ({ iv, ciphertext }) => {
+        const bytes = new Uint8Array(ciphertext.slice(0));
+        bytes[0] ^= 0xff;
+        return { iv, ciphertext: bytes.buffer };
+      },
+    ],
     ["a record of the wrong shape", () => "plain text"],
   ])("discards data it cannot decrypt (%s) and reads it as null", async (_name, damage) => {
     const indexedDB = new IDBFactory();
     const store = createWebSecureStore({ indexedDB });
     await store.write("better_auth_session_token", "session-1");
-    const stored = (await rawValues(indexedDB)).get("better_auth_session_token") as { iv: Uint8Array; ciphertext: ArrayBuffer };
+    const stored = (await rawValues(indexedDB)).get("better_auth_session_token") as {
+      iv: Uint8Array;
+      ciphertext: ArrayBuffer;
+    };
     await putRaw(indexedDB, "better_auth_session_token", damage(stored));
 
     expect(await store.read("better_auth_session_token")).toBeNull();

@@ -11,7 +11,13 @@ export const SERVICE_WORKER_URL = "/service-worker.js";
  * files and needs none.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNativePlatform() || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  if (
+    !import.meta.env.PROD ||
+    isNativePlatform() ||
+    typeof navigator === "undefined" ||
+    !("serviceWorker" in navigator)
+  )
+    return;
   const register = () =>
     void navigator.serviceWorker
       .register(SERVICE_WORKER_URL, { scope: "/", updateViaCache: "none" })

@@ -15,8 +15,7 @@ export const StorageKeys = {
   supportPaymentUrl: (requestId: string) => "support-payment-url:" + requestId,
   supportPaymentCard: (requestId: string) => "support-payment-card:" + requestId,
   supportPaymentRequest: (paymentId: string) => "support-payment-request:" + paymentId,
-  supportPaymentNotified: (paymentId: string, status: string) =>
-    "support-payment-notified:" + paymentId + ":" + status,
+  supportPaymentNotified: (paymentId: string, status: string) => "support-payment-notified:" + paymentId + ":" + status,
 
   // Plain preferences
   theme: "theme_key",
@@ -27,4 +26,8 @@ export const StorageKeys = {
 } as const;
 
 /** The three keys of the backend session, removed together when the session ends. */
-export const SESSION_KEYS = [StorageKeys.authSession, StorageKeys.accessToken, StorageKeys.betterAuthSessionToken] as const;
+export const SESSION_KEYS = [
+  StorageKeys.authSession,
+  StorageKeys.accessToken,
+  StorageKeys.betterAuthSessionToken,
+] as const;

@@ -16,7 +16,8 @@ export async function safeCall<T>(action: () => Promise<T>): Promise<Result<T>> 
     return Result.success(await action());
   } catch (error) {
     if (isHttpClientError(error) || isAxiosError(error)) return Result.failure(failureFromHttpError(error));
-    if (isFormatError(error) || error instanceof SyntaxError) return Result.failure(new ServerFailure(error.message, "format"));
+    if (isFormatError(error) || error instanceof SyntaxError)
+      return Result.failure(new ServerFailure(error.message, "format"));
     if (isFailure(error)) return Result.failure(error);
     return Result.failure(new ServerFailure(String(error)));
   }

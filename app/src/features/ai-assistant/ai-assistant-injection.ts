@@ -7,5 +7,8 @@ import { AiChatRemoteDataSource, AiChatRemoteDataSourceImpl } from "./data/datas
 /** The assistant's registrations, lazy singletons. */
 export function initAiAssistant(): void {
   sl.registerLazySingleton(AiChatRemoteDataSource, () => new AiChatRemoteDataSourceImpl(sl.get(ApiConsumer)));
-  sl.registerLazySingleton(AiAssistantHistoryLocalDataSource, () => new AiAssistantHistoryLocalDataSource(sl.get(SecureStorageService)));
+  sl.registerLazySingleton(
+    AiAssistantHistoryLocalDataSource,
+    () => new AiAssistantHistoryLocalDataSource(sl.get(SecureStorageService)),
+  );
 }

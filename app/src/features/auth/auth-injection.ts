@@ -36,4 +36,3 @@ export function initAuth(): void {
     () => new AuthRemoteDataSourceImpl(sl.get(ApiConsumer), sl.get(SecureStorageService)),
   );
 }
-

@@ -1,6 +1,9 @@
 import { sl } from "@/core/di/service-locator";
 import { ApiConsumer } from "@/core/network/api-consumer";
-import { LocationsRemoteDataSource, LocationsRemoteDataSourceImpl } from "./data/datasources/locations-remote-data-source";
+import {
+  LocationsRemoteDataSource,
+  LocationsRemoteDataSourceImpl,
+} from "./data/datasources/locations-remote-data-source";
 import { LocationsRepositoryImpl } from "./data/repositories/locations-repository-impl";
 import { LocationsRepository } from "./domain/repositories/locations-repository";
 import { GetProvinceCitiesUseCase } from "./domain/usecases/get-province-cities-use-case";

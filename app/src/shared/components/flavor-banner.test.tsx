@@ -7,13 +7,21 @@ afterEach(cleanup);
 
 describe("the flavour ribbon", () => {
   it("is never shown in the production build", () => {
-    render(<FlavorBanner name="PROD" color="red">screen</FlavorBanner>);
+    render(
+      <FlavorBanner name="PROD" color="red">
+        screen
+      </FlavorBanner>,
+    );
     expect(screen.queryByText("PROD")).toBeNull();
     expect(document.documentElement.classList.contains("has-flavor-ribbon")).toBe(false);
   });
 
   it("shows another flavour's name and keeps the app bars clear of it while shown", () => {
-    const { unmount } = render(<FlavorBanner name="STAGING" color="red">screen</FlavorBanner>);
+    const { unmount } = render(
+      <FlavorBanner name="STAGING" color="red">
+        screen
+      </FlavorBanner>,
+    );
     expect(screen.getByText("STAGING")).toBeTruthy();
     expect(document.documentElement.classList.contains("has-flavor-ribbon")).toBe(true);
     unmount();

@@ -41,7 +41,7 @@ export function FlavorBanner({ name, color, children }: FlavorBannerProps) {
 
 /** White text on a dark colour, near-black on a light one. */
 export function textColorOn(color: string): string {
-  const probe = color.startsWith("#") ? color.slice(1) : NAMED_COLORS[color.toLowerCase()] ?? "000000";
+  const probe = color.startsWith("#") ? color.slice(1) : (NAMED_COLORS[color.toLowerCase()] ?? "000000");
   const n = parseInt(probe.length === 3 ? probe.replace(/(.)/g, "$1$1") : probe, 16);
   const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
   const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;

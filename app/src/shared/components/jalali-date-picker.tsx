@@ -87,10 +87,7 @@ export function JalaliDatePicker({
             <IonButton fill="clear" className="app-text" onClick={onDismiss}>
               انصراف
             </IonButton>
-            <IonButton
-              className="app-raised"
-              onClick={() => onPick(dayOf(selected))}
-            >
+            <IonButton className="app-raised" onClick={() => onPick(dayOf(selected))}>
               تأیید
             </IonButton>
           </div>

@@ -5,11 +5,23 @@
 // screens that import them instead. Import from here only components the first screen does not use.
 import React from "react";
 import { createComponent } from "@stencil/react-output-target/runtime";
-import { IonButtons as IonButtonsElement, defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
+import {
+  IonButtons as IonButtonsElement,
+  defineCustomElement as defineIonButtons,
+} from "@ionic/core/components/ion-buttons.js";
 import { IonFab as IonFabElement, defineCustomElement as defineIonFab } from "@ionic/core/components/ion-fab.js";
-import { IonFooter as IonFooterElement, defineCustomElement as defineIonFooter } from "@ionic/core/components/ion-footer.js";
-import { IonHeader as IonHeaderElement, defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
-import { IonLabel as IonLabelElement, defineCustomElement as defineIonLabel } from "@ionic/core/components/ion-label.js";
+import {
+  IonFooter as IonFooterElement,
+  defineCustomElement as defineIonFooter,
+} from "@ionic/core/components/ion-footer.js";
+import {
+  IonHeader as IonHeaderElement,
+  defineCustomElement as defineIonHeader,
+} from "@ionic/core/components/ion-header.js";
+import {
+  IonLabel as IonLabelElement,
+  defineCustomElement as defineIonLabel,
+} from "@ionic/core/components/ion-label.js";
 import { IonList as IonListElement, defineCustomElement as defineIonList } from "@ionic/core/components/ion-list.js";
 import {
   IonRefresherContent as IonRefresherContentElement,
@@ -19,9 +31,18 @@ import {
   IonRefresher as IonRefresherElement,
   defineCustomElement as defineIonRefresher,
 } from "@ionic/core/components/ion-refresher.js";
-import { IonTitle as IonTitleElement, defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
-import { IonToggle as IonToggleElement, defineCustomElement as defineIonToggle } from "@ionic/core/components/ion-toggle.js";
-import { IonToolbar as IonToolbarElement, defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
+import {
+  IonTitle as IonTitleElement,
+  defineCustomElement as defineIonTitle,
+} from "@ionic/core/components/ion-title.js";
+import {
+  IonToggle as IonToggleElement,
+  defineCustomElement as defineIonToggle,
+} from "@ionic/core/components/ion-toggle.js";
+import {
+  IonToolbar as IonToolbarElement,
+  defineCustomElement as defineIonToolbar,
+} from "@ionic/core/components/ion-toolbar.js";
 
 type IonicReact = typeof import("@ionic/react");
 

@@ -2,7 +2,10 @@
 // its own: its definition (48 KB) travels with the conversation screen alone.
 import React from "react";
 import { createComponent } from "@stencil/react-output-target/runtime";
-import { IonTextarea as IonTextareaElement, defineCustomElement as defineIonTextarea } from "@ionic/core/components/ion-textarea.js";
+import {
+  IonTextarea as IonTextareaElement,
+  defineCustomElement as defineIonTextarea,
+} from "@ionic/core/components/ion-textarea.js";
 
 type IonicReact = typeof import("@ionic/react");
 

@@ -36,7 +36,15 @@ describe("useOwnedController", () => {
     ["an ordinary mount", false],
     ["strict mode's double mount", true],
   ])("under %s the screen ends with one open controller, and every one made is closed exactly once", (_, strict) => {
-    const { container, unmount } = render(strict ? <StrictMode><Owner /></StrictMode> : <Owner />);
+    const { container, unmount } = render(
+      strict ? (
+        <StrictMode>
+          <Owner />
+        </StrictMode>
+      ) : (
+        <Owner />
+      ),
+    );
     expect(container.textContent).toBe("open");
     const current = seen[seen.length - 1]!;
     expect(current.isClosed).toBe(false);

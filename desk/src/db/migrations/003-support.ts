@@ -26,7 +26,11 @@ export const supportTables: Migration = {
       .addColumn("updated_at", "text", (c) => c.notNull())
       .addColumn("closed_at", "text")
       .execute();
-    await db.schema.createIndex("service_requests_user_idx").on("service_requests").columns(["user_id", "created_at"]).execute();
+    await db.schema
+      .createIndex("service_requests_user_idx")
+      .on("service_requests")
+      .columns(["user_id", "created_at"])
+      .execute();
     await db.schema
       .createTable("service_request_rooms")
       .addColumn("room_id", "text", (c) => c.primaryKey())
@@ -34,7 +38,11 @@ export const supportTables: Migration = {
       .addColumn("visitor_token", "text", (c) => c.notNull())
       .addColumn("created_at", "text", (c) => c.notNull())
       .execute();
-    await db.schema.createIndex("service_request_rooms_request_idx").on("service_request_rooms").column("request_id").execute();
+    await db.schema
+      .createIndex("service_request_rooms_request_idx")
+      .on("service_request_rooms")
+      .column("request_id")
+      .execute();
     await db.schema
       .createTable("support_room_files")
       .addColumn("file_id", "text", (c) => c.primaryKey())

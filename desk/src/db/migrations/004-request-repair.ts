@@ -9,7 +9,12 @@ export const requestRepairTables: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable("service_requests").addColumn("idempotency_key", "text").execute();
     await db.schema.alterTable("service_requests").addColumn("creation_hash", "text").execute();
-    await db.schema.createIndex("service_requests_idempotency_idx").on("service_requests").columns(["user_id", "idempotency_key"]).unique().execute();
+    await db.schema
+      .createIndex("service_requests_idempotency_idx")
+      .on("service_requests")
+      .columns(["user_id", "idempotency_key"])
+      .unique()
+      .execute();
     await db.schema.createIndex("service_requests_status_idx").on("service_requests").column("status").execute();
     await db.schema
       .alterTable("uploads")

@@ -10,7 +10,11 @@ export const aiAssistantTables: Migration = {
       .addColumn("created_at", "text", (c) => c.notNull())
       .addColumn("updated_at", "text", (c) => c.notNull())
       .execute();
-    await db.schema.createIndex("ai_conversations_user_idx").on("ai_conversations").columns(["user_id", "updated_at"]).execute();
+    await db.schema
+      .createIndex("ai_conversations_user_idx")
+      .on("ai_conversations")
+      .columns(["user_id", "updated_at"])
+      .execute();
     await db.schema
       .createTable("ai_turns")
       .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
@@ -21,6 +25,10 @@ export const aiAssistantTables: Migration = {
       .addColumn("source", "text")
       .addColumn("created_at", "text", (c) => c.notNull())
       .execute();
-    await db.schema.createIndex("ai_turns_conversation_idx").on("ai_turns").columns(["conversation_id", "id"]).execute();
+    await db.schema
+      .createIndex("ai_turns_conversation_idx")
+      .on("ai_turns")
+      .columns(["conversation_id", "id"])
+      .execute();
   },
 };

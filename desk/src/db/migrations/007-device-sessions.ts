@@ -7,6 +7,10 @@ import type { Kysely, Migration } from "kysely";
 export const deviceSessionTables: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable("notification_devices").addColumn("session_id", "text").execute();
-    await db.schema.createIndex("notification_devices_session_idx").on("notification_devices").column("session_id").execute();
+    await db.schema
+      .createIndex("notification_devices_session_idx")
+      .on("notification_devices")
+      .column("session_id")
+      .execute();
   },
 };

@@ -75,7 +75,12 @@ const mobile = (key = "mobile"): SeedField => ({
   placeholder: "09121234567",
   validationRules: { pattern: "^09\\d{9}$" },
 });
-const carPlate = (key = "plate"): SeedField => ({ label: "شماره پلاک خودرو", key, type: "licenseplate", isRequired: true });
+const carPlate = (key = "plate"): SeedField => ({
+  label: "شماره پلاک خودرو",
+  key,
+  type: "licenseplate",
+  isRequired: true,
+});
 const motorPlate = (key = "motorPlate"): SeedField => ({
   label: "شماره پلاک موتورسیکلت",
   key,
@@ -206,7 +211,9 @@ export const seedCategories: SeedCategory[] = [
         duration: "۱۵ دقیقه",
         svgPicture: "svc-plate.svg",
         keywords: ["خلافی", "جریمه", "پلاک"],
-        forms: [{ title: "مشخصات خودرو", fields: [carPlate(), nationalCode("ownerNationalCode", "کد ملی مالک"), mobile()] }],
+        forms: [
+          { title: "مشخصات خودرو", fields: [carPlate(), nationalCode("ownerNationalCode", "کد ملی مالک"), mobile()] },
+        ],
       },
       {
         id: "car-traffic-fines-payment",
@@ -240,7 +247,12 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۱۵ دقیقه",
-        forms: [{ title: "مشخصات موتورسیکلت", fields: [motorPlate(), nationalCode("ownerNationalCode", "کد ملی مالک"), mobile()] }],
+        forms: [
+          {
+            title: "مشخصات موتورسیکلت",
+            fields: [motorPlate(), nationalCode("ownerNationalCode", "کد ملی مالک"), mobile()],
+          },
+        ],
       },
       {
         id: "motorcycle-traffic-fines-payment",
@@ -249,7 +261,12 @@ export const seedCategories: SeedCategory[] = [
         price: 25000,
         payment: true,
         duration: "۳۰ دقیقه",
-        forms: [{ title: "مشخصات موتورسیکلت", fields: [motorPlate(), nationalCode("ownerNationalCode", "کد ملی مالک"), mobile()] }],
+        forms: [
+          {
+            title: "مشخصات موتورسیکلت",
+            fields: [motorPlate(), nationalCode("ownerNationalCode", "کد ملی مالک"), mobile()],
+          },
+        ],
       },
       {
         id: "license-negative-points",
@@ -264,7 +281,13 @@ export const seedCategories: SeedCategory[] = [
             title: "مشخصات گواهینامه",
             fields: [
               nationalCode(),
-              { label: "شماره گواهینامه", key: "licenseNumber", type: "number", isRequired: true, validationRules: { min: 10, max: 10 } },
+              {
+                label: "شماره گواهینامه",
+                key: "licenseNumber",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 10, max: 10 },
+              },
               mobile(),
             ],
           },
@@ -288,7 +311,8 @@ export const seedCategories: SeedCategory[] = [
         special: true,
         duration: "۳ تا ۷ روز کاری",
         svgPicture: "svc-license.svg",
-        notice: "پیش از ثبت درخواست، معاینه پزشکی را در یکی از مراکز طرف قرارداد انجام دهید؛ نتیجه معاینه به‌صورت سامانه‌ای ثبت می‌شود.",
+        notice:
+          "پیش از ثبت درخواست، معاینه پزشکی را در یکی از مراکز طرف قرارداد انجام دهید؛ نتیجه معاینه به‌صورت سامانه‌ای ثبت می‌شود.",
         noticeImage: true,
         forms: [
           applicant(),
@@ -323,7 +347,13 @@ export const seedCategories: SeedCategory[] = [
           {
             title: "علت درخواست",
             fields: [
-              { label: "علت", key: "reason", type: "radio", isRequired: true, options: ["مفقودی", "سرقت", "فرسودگی یا آسیب"] },
+              {
+                label: "علت",
+                key: "reason",
+                type: "radio",
+                isRequired: true,
+                options: ["مفقودی", "سرقت", "فرسودگی یا آسیب"],
+              },
               file("policeReport", "گزارش مفقودی (در صورت وجود)"),
             ],
           },
@@ -350,8 +380,22 @@ export const seedCategories: SeedCategory[] = [
         duration: "۲ تا ۵ روز کاری",
         notice: { title: "خریدار و فروشنده هر دو باید در روز نوبت، با اصل مدارک در مرکز تعویض پلاک حاضر باشند." },
         forms: [
-          { title: "مشخصات فروشنده", fields: [fullName("sellerName", "نام فروشنده"), nationalCode("sellerNationalCode", "کد ملی فروشنده"), mobile("sellerMobile")] },
-          { title: "مشخصات خریدار", fields: [fullName("buyerName", "نام خریدار"), nationalCode("buyerNationalCode", "کد ملی خریدار"), mobile("buyerMobile")] },
+          {
+            title: "مشخصات فروشنده",
+            fields: [
+              fullName("sellerName", "نام فروشنده"),
+              nationalCode("sellerNationalCode", "کد ملی فروشنده"),
+              mobile("sellerMobile"),
+            ],
+          },
+          {
+            title: "مشخصات خریدار",
+            fields: [
+              fullName("buyerName", "نام خریدار"),
+              nationalCode("buyerNationalCode", "کد ملی خریدار"),
+              mobile("buyerMobile"),
+            ],
+          },
           {
             title: "مشخصات خودرو",
             fields: [
@@ -387,7 +431,13 @@ export const seedCategories: SeedCategory[] = [
             fields: [
               carPlate(),
               date("preferredDate", "تاریخ دلخواه"),
-              { label: "بازه زمانی", key: "timeSlot", type: "select", isRequired: true, options: ["صبح (۸ تا ۱۲)", "ظهر (۱۲ تا ۱۵)", "عصر (۱۵ تا ۱۸)"] },
+              {
+                label: "بازه زمانی",
+                key: "timeSlot",
+                type: "select",
+                isRequired: true,
+                options: ["صبح (۸ تا ۱۲)", "ظهر (۱۲ تا ۱۵)", "عصر (۱۵ تا ۱۸)"],
+              },
             ],
           },
         ],
@@ -399,7 +449,11 @@ export const seedCategories: SeedCategory[] = [
         price: 120000,
         payment: true,
         duration: "۷ تا ۱۰ روز کاری",
-        forms: [applicant(), { title: "خودرو", fields: [carPlate(), vin, file("ownershipDocument", "تصویر سند خودرو", true)] }, shipping],
+        forms: [
+          applicant(),
+          { title: "خودرو", fields: [carPlate(), vin, file("ownershipDocument", "تصویر سند خودرو", true)] },
+          shipping,
+        ],
       },
       {
         id: "green-sheet-duplicate",
@@ -443,7 +497,13 @@ export const seedCategories: SeedCategory[] = [
             fields: [
               carPlate(),
               date("entryDate", "روز ورود"),
-              { label: "نوع مجوز", key: "planType", type: "radio", isRequired: true, options: ["طرح ترافیک کامل", "طرح آلودگی هوا"] },
+              {
+                label: "نوع مجوز",
+                key: "planType",
+                type: "radio",
+                isRequired: true,
+                options: ["طرح ترافیک کامل", "طرح آلودگی هوا"],
+              },
             ],
           },
         ],
@@ -468,7 +528,18 @@ export const seedCategories: SeedCategory[] = [
         forms: [
           {
             title: "نوبت معاینه",
-            fields: [carPlate(), vehicleType, { label: "نوع سوخت", key: "fuelType", type: "select", isRequired: true, options: ["بنزین", "دوگانه‌سوز", "گازوئیل", "برقی"] }, date("inspectionDate", "تاریخ دلخواه")],
+            fields: [
+              carPlate(),
+              vehicleType,
+              {
+                label: "نوع سوخت",
+                key: "fuelType",
+                type: "select",
+                isRequired: true,
+                options: ["بنزین", "دوگانه‌سوز", "گازوئیل", "برقی"],
+              },
+              date("inspectionDate", "تاریخ دلخواه"),
+            ],
           },
         ],
       },
@@ -495,9 +566,22 @@ export const seedCategories: SeedCategory[] = [
           {
             title: "خودروی موردنظر",
             fields: [
-              { label: "خودروهای موردنظر", key: "preferredCars", type: "multiselect", isRequired: true, options: ["پژو ۲۰۷", "دنا پلاس", "شاهین", "تارا", "ری‌را"] },
+              {
+                label: "خودروهای موردنظر",
+                key: "preferredCars",
+                type: "multiselect",
+                isRequired: true,
+                options: ["پژو ۲۰۷", "دنا پلاس", "شاهین", "تارا", "ری‌را"],
+              },
               { label: "حساب وکالتی فعال دارم", key: "hasProxyAccount", type: "switch", isRequired: true },
-              { label: "شماره شبا", key: "iban", type: "text", isRequired: true, placeholder: "IR و ۲۴ رقم", validationRules: { pattern: "^IR\\d{24}$" } },
+              {
+                label: "شماره شبا",
+                key: "iban",
+                type: "text",
+                isRequired: true,
+                placeholder: "IR و ۲۴ رقم",
+                validationRules: { pattern: "^IR\\d{24}$" },
+              },
             ],
           },
         ],
@@ -509,7 +593,10 @@ export const seedCategories: SeedCategory[] = [
         price: 120000,
         payment: true,
         duration: "۱ تا ۲ روز کاری",
-        forms: [applicant(), { title: "مدارک", fields: [nationalCard, file("bankStatement", "گواهی موجودی حساب", true), email(true)] }],
+        forms: [
+          applicant(),
+          { title: "مدارک", fields: [nationalCard, file("bankStatement", "گواهی موجودی حساب", true), email(true)] },
+        ],
       },
       {
         id: "car-insurance-authenticity",
@@ -518,7 +605,21 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۱۵ دقیقه",
-        forms: [{ title: "بیمه‌نامه", fields: [carPlate(), { label: "شماره بیمه‌نامه", key: "policyNumber", type: "text", isRequired: true, validationRules: { min: 6, max: 30 } }] }],
+        forms: [
+          {
+            title: "بیمه‌نامه",
+            fields: [
+              carPlate(),
+              {
+                label: "شماره بیمه‌نامه",
+                key: "policyNumber",
+                type: "text",
+                isRequired: true,
+                validationRules: { min: 6, max: 30 },
+              },
+            ],
+          },
+        ],
       },
       {
         id: "motorcycle-ownership-transfer",
@@ -529,8 +630,18 @@ export const seedCategories: SeedCategory[] = [
         locationBased: true,
         duration: "۲ تا ۴ روز کاری",
         forms: [
-          { title: "فروشنده", fields: [fullName("sellerName", "نام فروشنده"), nationalCode("sellerNationalCode", "کد ملی فروشنده")] },
-          { title: "خریدار", fields: [fullName("buyerName", "نام خریدار"), nationalCode("buyerNationalCode", "کد ملی خریدار"), mobile("buyerMobile")] },
+          {
+            title: "فروشنده",
+            fields: [fullName("sellerName", "نام فروشنده"), nationalCode("sellerNationalCode", "کد ملی فروشنده")],
+          },
+          {
+            title: "خریدار",
+            fields: [
+              fullName("buyerName", "نام خریدار"),
+              nationalCode("buyerNationalCode", "کد ملی خریدار"),
+              mobile("buyerMobile"),
+            ],
+          },
           { title: "موتورسیکلت", fields: [motorPlate(), image("motorCardImage", "تصویر کارت موتورسیکلت")] },
         ],
       },
@@ -550,7 +661,17 @@ export const seedCategories: SeedCategory[] = [
         price: 50000,
         payment: true,
         duration: "۱۰ تا ۱۵ روز کاری",
-        forms: [applicant(), { title: "وسیله نقلیه", fields: [{ label: "نوع", key: "fuelVehicle", type: "radio", isRequired: true, options: ["خودرو", "موتورسیکلت"] }, carPlate()] }, shipping],
+        forms: [
+          applicant(),
+          {
+            title: "وسیله نقلیه",
+            fields: [
+              { label: "نوع", key: "fuelVehicle", type: "radio", isRequired: true, options: ["خودرو", "موتورسیکلت"] },
+              carPlate(),
+            ],
+          },
+          shipping,
+        ],
       },
       {
         id: "fuel-card-status",
@@ -559,7 +680,21 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۱۵ دقیقه",
-        forms: [{ title: "مشخصات", fields: [nationalCode(), { label: "شماره پیگیری", key: "trackingCode", type: "number", isRequired: true, validationRules: { min: 6, max: 20 } }] }],
+        forms: [
+          {
+            title: "مشخصات",
+            fields: [
+              nationalCode(),
+              {
+                label: "شماره پیگیری",
+                key: "trackingCode",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 6, max: 20 },
+              },
+            ],
+          },
+        ],
       },
       {
         id: "driving-school-registration",
@@ -575,8 +710,19 @@ export const seedCategories: SeedCategory[] = [
             title: "دوره",
             fields: [
               date("birthDate", "تاریخ تولد"),
-              { label: "پایه", key: "courseClass", type: "dropdown", isRequired: true, options: ["پایه سوم", "موتورسیکلت"] },
-              { label: "روزهای مناسب", key: "preferredDays", type: "checkbox", options: ["شنبه", "یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه"] },
+              {
+                label: "پایه",
+                key: "courseClass",
+                type: "dropdown",
+                isRequired: true,
+                options: ["پایه سوم", "موتورسیکلت"],
+              },
+              {
+                label: "روزهای مناسب",
+                key: "preferredDays",
+                type: "checkbox",
+                options: ["شنبه", "یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنج‌شنبه"],
+              },
             ],
           },
         ],
@@ -606,8 +752,19 @@ export const seedCategories: SeedCategory[] = [
               carPlate(),
               vehicleType,
               modelYear,
-              { label: "شرکت بیمه دلخواه", key: "insurer", type: "dropdown", options: ["ایران", "آسیا", "البرز", "دانا", "پاسارگاد", "سامان"] },
-              { label: "تخفیف عدم خسارت (سال)", key: "noClaimYears", type: "number", placeholder: "۰ تا ۱۵", validationRules: { max: 2 } },
+              {
+                label: "شرکت بیمه دلخواه",
+                key: "insurer",
+                type: "dropdown",
+                options: ["ایران", "آسیا", "البرز", "دانا", "پاسارگاد", "سامان"],
+              },
+              {
+                label: "تخفیف عدم خسارت (سال)",
+                key: "noClaimYears",
+                type: "number",
+                placeholder: "۰ تا ۱۵",
+                validationRules: { max: 2 },
+              },
               image("previousPolicy", "تصویر بیمه‌نامه قبلی", false),
             ],
           },
@@ -625,8 +782,19 @@ export const seedCategories: SeedCategory[] = [
             title: "خودرو و پوشش‌ها",
             fields: [
               carPlate(),
-              { label: "ارزش تقریبی خودرو (تومان)", key: "carValue", type: "number", isRequired: true, validationRules: { min: 7, max: 11 } },
-              { label: "پوشش‌های اضافه", key: "coverages", type: "multiselect", options: ["سرقت درجا", "شکست شیشه", "بلایای طبیعی", "نوسان قیمت", "هزینه ایاب و ذهاب"] },
+              {
+                label: "ارزش تقریبی خودرو (تومان)",
+                key: "carValue",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 7, max: 11 },
+              },
+              {
+                label: "پوشش‌های اضافه",
+                key: "coverages",
+                type: "multiselect",
+                options: ["سرقت درجا", "شکست شیشه", "بلایای طبیعی", "نوسان قیمت", "هزینه ایاب و ذهاب"],
+              },
               image("carFrontPhoto", "عکس جلوی خودرو"),
               image("carBackPhoto", "عکس عقب خودرو"),
             ],
@@ -640,7 +808,16 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۳۰ دقیقه",
-        forms: [{ title: "مشخصات", fields: [nationalCode(), { label: "شماره بیمه", key: "insuranceNumber", type: "number", validationRules: { min: 8, max: 10 } }, mobile()] }],
+        forms: [
+          {
+            title: "مشخصات",
+            fields: [
+              nationalCode(),
+              { label: "شماره بیمه", key: "insuranceNumber", type: "number", validationRules: { min: 8, max: 10 } },
+              mobile(),
+            ],
+          },
+        ],
       },
       {
         id: "travel-insurance",
@@ -655,8 +832,20 @@ export const seedCategories: SeedCategory[] = [
             title: "سفر",
             fields: [
               date("travelStart", "تاریخ شروع سفر"),
-              { label: "مدت سفر (روز)", key: "travelDays", type: "number", isRequired: true, validationRules: { max: 3 } },
-              { label: "مقصد", key: "destination", type: "select", isRequired: true, options: ["کشورهای شینگن", "ترکیه", "امارات", "سایر کشورها"] },
+              {
+                label: "مدت سفر (روز)",
+                key: "travelDays",
+                type: "number",
+                isRequired: true,
+                validationRules: { max: 3 },
+              },
+              {
+                label: "مقصد",
+                key: "destination",
+                type: "select",
+                isRequired: true,
+                options: ["کشورهای شینگن", "ترکیه", "امارات", "سایر کشورها"],
+              },
               image("passportPage", "تصویر صفحه اول گذرنامه"),
               email(true),
             ],
@@ -687,8 +876,20 @@ export const seedCategories: SeedCategory[] = [
           {
             title: "کسب‌وکار",
             fields: [
-              { label: "نام کسب‌وکار", key: "businessName", type: "text", isRequired: true, validationRules: { min: 2, max: 80 } },
-              { label: "گروه شغلی", key: "businessGroup", type: "radio", isRequired: true, options: ["گروه اول", "گروه دوم", "گروه سوم"] },
+              {
+                label: "نام کسب‌وکار",
+                key: "businessName",
+                type: "text",
+                isRequired: true,
+                validationRules: { min: 2, max: 80 },
+              },
+              {
+                label: "گروه شغلی",
+                key: "businessGroup",
+                type: "radio",
+                isRequired: true,
+                options: ["گروه اول", "گروه دوم", "گروه سوم"],
+              },
               { label: "فروش سالانه (تومان)", key: "annualSales", type: "number", isRequired: true },
               file("salesDocuments", "فایل صورت‌حساب‌ها یا دفاتر", true),
               email(),
@@ -704,7 +905,22 @@ export const seedCategories: SeedCategory[] = [
         payment: true,
         locationBased: true,
         duration: "۱ روز کاری",
-        forms: [{ title: "ملک", fields: [{ label: "کد نوسازی ملک", key: "propertyCode", type: "text", isRequired: true, placeholder: "مثلاً 12-345-67-890", validationRules: { min: 6, max: 30 } }, mobile()] }],
+        forms: [
+          {
+            title: "ملک",
+            fields: [
+              {
+                label: "کد نوسازی ملک",
+                key: "propertyCode",
+                type: "text",
+                isRequired: true,
+                placeholder: "مثلاً 12-345-67-890",
+                validationRules: { min: 6, max: 30 },
+              },
+              mobile(),
+            ],
+          },
+        ],
       },
       {
         id: "car-transfer-tax",
@@ -713,7 +929,9 @@ export const seedCategories: SeedCategory[] = [
         price: 40000,
         payment: true,
         duration: "۱ روز کاری",
-        forms: [{ title: "خودرو", fields: [carPlate(), nationalCode("sellerNationalCode", "کد ملی فروشنده"), modelYear] }],
+        forms: [
+          { title: "خودرو", fields: [carPlate(), nationalCode("sellerNationalCode", "کد ملی فروشنده"), modelYear] },
+        ],
       },
     ],
   },
@@ -743,7 +961,12 @@ export const seedCategories: SeedCategory[] = [
               date("birthDate", "تاریخ تولد"),
               nationalCard,
               image("personalPhoto", "عکس پرسنلی با زمینه سفید"),
-              { label: "وضعیت نظام وظیفه", key: "militaryStatus", type: "select", options: ["پایان خدمت", "معافیت دائم", "معافیت تحصیلی", "مشمول نیستم"] },
+              {
+                label: "وضعیت نظام وظیفه",
+                key: "militaryStatus",
+                type: "select",
+                options: ["پایان خدمت", "معافیت دائم", "معافیت تحصیلی", "مشمول نیستم"],
+              },
               email(),
             ],
           },
@@ -756,7 +979,23 @@ export const seedCategories: SeedCategory[] = [
         price: 180000,
         payment: true,
         duration: "۷ تا ۱۰ روز کاری",
-        forms: [applicant(), { title: "گذرنامه فعلی", fields: [{ label: "شماره گذرنامه", key: "passportNumber", type: "text", isRequired: true, validationRules: { pattern: "^[A-Z]\\d{8}$" } }, date("passportExpiry", "تاریخ انقضا"), image("passportPage", "تصویر صفحه اول گذرنامه")] }],
+        forms: [
+          applicant(),
+          {
+            title: "گذرنامه فعلی",
+            fields: [
+              {
+                label: "شماره گذرنامه",
+                key: "passportNumber",
+                type: "text",
+                isRequired: true,
+                validationRules: { pattern: "^[A-Z]\\d{8}$" },
+              },
+              date("passportExpiry", "تاریخ انقضا"),
+              image("passportPage", "تصویر صفحه اول گذرنامه"),
+            ],
+          },
+        ],
       },
       {
         id: "smart-id-card-duplicate",
@@ -765,7 +1004,22 @@ export const seedCategories: SeedCategory[] = [
         price: 90000,
         payment: true,
         duration: "۱ روز کاری",
-        forms: [applicant(), { title: "علت", fields: [{ label: "علت", key: "reason", type: "radio", isRequired: true, options: ["مفقودی", "تغییر مشخصات", "خرابی کارت"] }, notes()] }],
+        forms: [
+          applicant(),
+          {
+            title: "علت",
+            fields: [
+              {
+                label: "علت",
+                key: "reason",
+                type: "radio",
+                isRequired: true,
+                options: ["مفقودی", "تغییر مشخصات", "خرابی کارت"],
+              },
+              notes(),
+            ],
+          },
+        ],
       },
       {
         id: "smart-id-card-tracking",
@@ -774,7 +1028,21 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۲۰ دقیقه",
-        forms: [{ title: "مشخصات", fields: [nationalCode(), { label: "کد رهگیری", key: "trackingCode", type: "text", isRequired: true, validationRules: { min: 8, max: 20 } }] }],
+        forms: [
+          {
+            title: "مشخصات",
+            fields: [
+              nationalCode(),
+              {
+                label: "کد رهگیری",
+                key: "trackingCode",
+                type: "text",
+                isRequired: true,
+                validationRules: { min: 8, max: 20 },
+              },
+            ],
+          },
+        ],
       },
       {
         id: "exit-toll-payment",
@@ -783,7 +1051,22 @@ export const seedCategories: SeedCategory[] = [
         price: 20000,
         payment: true,
         duration: "۳۰ دقیقه",
-        forms: [applicant(), { title: "سفر", fields: [{ label: "نوبت سفر در سال", key: "tripNumber", type: "radio", isRequired: true, options: ["سفر اول", "سفر دوم", "سفر سوم و بعد"] }, date("departureDate", "تاریخ خروج")] }],
+        forms: [
+          applicant(),
+          {
+            title: "سفر",
+            fields: [
+              {
+                label: "نوبت سفر در سال",
+                key: "tripNumber",
+                type: "radio",
+                isRequired: true,
+                options: ["سفر اول", "سفر دوم", "سفر سوم و بعد"],
+              },
+              date("departureDate", "تاریخ خروج"),
+            ],
+          },
+        ],
       },
     ],
   },
@@ -809,10 +1092,26 @@ export const seedCategories: SeedCategory[] = [
             title: "آزمون",
             fields: [
               date("birthDate", "تاریخ تولد"),
-              { label: "گروه آزمایشی", key: "examGroup", type: "radio", isRequired: true, options: ["ریاضی و فنی", "علوم تجربی", "علوم انسانی", "هنر", "زبان‌های خارجی"] },
-              { label: "سهمیه", key: "quota", type: "select", options: ["آزاد", "منطقه ۱", "منطقه ۲", "منطقه ۳", "ایثارگران"] },
+              {
+                label: "گروه آزمایشی",
+                key: "examGroup",
+                type: "radio",
+                isRequired: true,
+                options: ["ریاضی و فنی", "علوم تجربی", "علوم انسانی", "هنر", "زبان‌های خارجی"],
+              },
+              {
+                label: "سهمیه",
+                key: "quota",
+                type: "select",
+                options: ["آزاد", "منطقه ۱", "منطقه ۲", "منطقه ۳", "ایثارگران"],
+              },
               image("personalPhoto", "عکس پرسنلی"),
-              { label: "معدل دیپلم", key: "diplomaGpa", type: "number", validationRules: { max: 5, pattern: "^\\d{1,2}(\\.\\d{1,2})?$" } },
+              {
+                label: "معدل دیپلم",
+                key: "diplomaGpa",
+                type: "number",
+                validationRules: { max: 5, pattern: "^\\d{1,2}(\\.\\d{1,2})?$" },
+              },
             ],
           },
         ],
@@ -824,7 +1123,23 @@ export const seedCategories: SeedCategory[] = [
         price: 85000,
         payment: true,
         duration: "۱ روز کاری",
-        forms: [applicant(), { title: "آزمون", fields: [{ label: "رشته امتحانی", key: "examField", type: "text", isRequired: true, validationRules: { min: 3, max: 80 } }, file("bachelorDegree", "مدرک یا گواهی کارشناسی", true), email(true)] }],
+        forms: [
+          applicant(),
+          {
+            title: "آزمون",
+            fields: [
+              {
+                label: "رشته امتحانی",
+                key: "examField",
+                type: "text",
+                isRequired: true,
+                validationRules: { min: 3, max: 80 },
+              },
+              file("bachelorDegree", "مدرک یا گواهی کارشناسی", true),
+              email(true),
+            ],
+          },
+        ],
       },
       {
         id: "employment-exam",
@@ -839,8 +1154,20 @@ export const seedCategories: SeedCategory[] = [
           {
             title: "شغل",
             fields: [
-              { label: "کد شغل محل", key: "jobCode", type: "number", isRequired: true, validationRules: { min: 3, max: 8 } },
-              { label: "آخرین مدرک تحصیلی", key: "degree", type: "dropdown", isRequired: true, options: ["دیپلم", "کاردانی", "کارشناسی", "کارشناسی ارشد", "دکتری"] },
+              {
+                label: "کد شغل محل",
+                key: "jobCode",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 3, max: 8 },
+              },
+              {
+                label: "آخرین مدرک تحصیلی",
+                key: "degree",
+                type: "dropdown",
+                isRequired: true,
+                options: ["دیپلم", "کاردانی", "کارشناسی", "کارشناسی ارشد", "دکتری"],
+              },
               { label: "سوابق کاری", key: "workHistory", type: "textarea", validationRules: { max: 800 } },
               acceptTerms,
             ],
@@ -869,8 +1196,20 @@ export const seedCategories: SeedCategory[] = [
           {
             title: "چک",
             fields: [
-              { label: "شناسه ۱۶ رقمی صیاد", key: "sayadId", type: "number", isRequired: true, validationRules: { min: 16, max: 16, pattern: "^\\d{16}$" } },
-              { label: "نوع درخواست", key: "chequeAction", type: "radio", isRequired: true, options: ["ثبت چک", "تأیید دریافت", "انتقال چک"] },
+              {
+                label: "شناسه ۱۶ رقمی صیاد",
+                key: "sayadId",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 16, max: 16, pattern: "^\\d{16}$" },
+              },
+              {
+                label: "نوع درخواست",
+                key: "chequeAction",
+                type: "radio",
+                isRequired: true,
+                options: ["ثبت چک", "تأیید دریافت", "انتقال چک"],
+              },
               { label: "مبلغ (تومان)", key: "amount", type: "number", isRequired: true },
             ],
           },
@@ -894,8 +1233,23 @@ export const seedCategories: SeedCategory[] = [
         payment: true,
         duration: "۲ روز کاری",
         forms: [
-          { title: "زوج", fields: [fullName("husbandName", "نام زوج"), nationalCode("husbandNationalCode", "کد ملی زوج"), fullName("wifeName", "نام زوجه"), nationalCode("wifeNationalCode", "کد ملی زوجه")] },
-          { title: "ازدواج", fields: [date("marriageDate", "تاریخ عقد"), file("marriageCertificate", "تصویر سند ازدواج", true), { label: "بانک دلخواه", key: "bank", type: "select", options: ["ملی", "ملت", "صادرات", "تجارت", "رفاه"] }] },
+          {
+            title: "زوج",
+            fields: [
+              fullName("husbandName", "نام زوج"),
+              nationalCode("husbandNationalCode", "کد ملی زوج"),
+              fullName("wifeName", "نام زوجه"),
+              nationalCode("wifeNationalCode", "کد ملی زوجه"),
+            ],
+          },
+          {
+            title: "ازدواج",
+            fields: [
+              date("marriageDate", "تاریخ عقد"),
+              file("marriageCertificate", "تصویر سند ازدواج", true),
+              { label: "بانک دلخواه", key: "bank", type: "select", options: ["ملی", "ملت", "صادرات", "تجارت", "رفاه"] },
+            ],
+          },
         ],
       },
     ],
@@ -915,7 +1269,20 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۱۰ دقیقه",
-        forms: [{ title: "قبض", fields: [{ label: "شناسه قبض", key: "billId", type: "number", isRequired: true, validationRules: { min: 6, max: 13 } }] }],
+        forms: [
+          {
+            title: "قبض",
+            fields: [
+              {
+                label: "شناسه قبض",
+                key: "billId",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 6, max: 13 },
+              },
+            ],
+          },
+        ],
       },
       {
         id: "gas-bill",
@@ -924,7 +1291,20 @@ export const seedCategories: SeedCategory[] = [
         price: 0,
         free: true,
         duration: "۱۰ دقیقه",
-        forms: [{ title: "قبض", fields: [{ label: "شماره اشتراک", key: "subscription", type: "number", isRequired: true, validationRules: { min: 6, max: 15 } }] }],
+        forms: [
+          {
+            title: "قبض",
+            fields: [
+              {
+                label: "شماره اشتراک",
+                key: "subscription",
+                type: "number",
+                isRequired: true,
+                validationRules: { min: 6, max: 15 },
+              },
+            ],
+          },
+        ],
       },
       {
         id: "water-connection",
@@ -934,7 +1314,24 @@ export const seedCategories: SeedCategory[] = [
         payment: true,
         locationBased: true,
         duration: "۵ تا ۱۰ روز کاری",
-        forms: [applicant(), { title: "ملک", fields: [address, postalCode, file("propertyDeed", "تصویر سند ملک", true), { label: "نوع کاربری", key: "usage", type: "radio", isRequired: true, options: ["مسکونی", "تجاری", "اداری"] }] }],
+        forms: [
+          applicant(),
+          {
+            title: "ملک",
+            fields: [
+              address,
+              postalCode,
+              file("propertyDeed", "تصویر سند ملک", true),
+              {
+                label: "نوع کاربری",
+                key: "usage",
+                type: "radio",
+                isRequired: true,
+                options: ["مسکونی", "تجاری", "اداری"],
+              },
+            ],
+          },
+        ],
       },
     ],
   },
@@ -964,7 +1361,22 @@ export const seedCategories: SeedCategory[] = [
         payment: true,
         duration: "۳ تا ۷ روز کاری",
         notice: "   ",
-        forms: [applicant(), { title: "مقصد گواهی", fields: [{ label: "مورد استفاده", key: "purpose", type: "select", isRequired: true, options: ["استخدام", "مهاجرت", "مجوز کسب", "سایر"] }, image("fingerprintReceipt", "رسید انگشت‌نگاری", false)] }],
+        forms: [
+          applicant(),
+          {
+            title: "مقصد گواهی",
+            fields: [
+              {
+                label: "مورد استفاده",
+                key: "purpose",
+                type: "select",
+                isRequired: true,
+                options: ["استخدام", "مهاجرت", "مجوز کسب", "سایر"],
+              },
+              image("fingerprintReceipt", "رسید انگشت‌نگاری", false),
+            ],
+          },
+        ],
       },
       {
         id: "lawsuit-filing",
@@ -979,7 +1391,13 @@ export const seedCategories: SeedCategory[] = [
             title: "دادخواست",
             fields: [
               { label: "خواسته", key: "claim", type: "text", isRequired: true, validationRules: { min: 5, max: 120 } },
-              { label: "شرح ماجرا", key: "story", type: "textarea", isRequired: true, validationRules: { min: 30, max: 2000 } },
+              {
+                label: "شرح ماجرا",
+                key: "story",
+                type: "textarea",
+                isRequired: true,
+                validationRules: { min: 30, max: 2000 },
+              },
               file("evidence", "مستندات و مدارک"),
               { label: "وکیل دارم", key: "hasLawyer", type: "boolean" },
             ],
@@ -1003,7 +1421,22 @@ export const seedCategories: SeedCategory[] = [
         price: 70000,
         payment: true,
         duration: "۳ روز کاری",
-        forms: [applicant(), { title: "تحصیل", fields: [{ label: "مقطع", key: "studyLevel", type: "dropdown", isRequired: true, options: ["دیپلم", "کاردانی", "کارشناسی", "کارشناسی ارشد", "دکتری"] }, file("studentCertificate", "گواهی اشتغال به تحصیل", true)] }],
+        forms: [
+          applicant(),
+          {
+            title: "تحصیل",
+            fields: [
+              {
+                label: "مقطع",
+                key: "studyLevel",
+                type: "dropdown",
+                isRequired: true,
+                options: ["دیپلم", "کاردانی", "کارشناسی", "کارشناسی ارشد", "دکتری"],
+              },
+              file("studentCertificate", "گواهی اشتغال به تحصیل", true),
+            ],
+          },
+        ],
       },
       {
         id: "military-status-inquiry",
@@ -1019,9 +1452,21 @@ export const seedCategories: SeedCategory[] = [
 ];
 
 export const seedAnnouncements = [
-  { title: "ساعت پاسخ‌گویی کارشناسان", body: "کارشناسان نیوارون هر روز از ساعت ۸ تا ۲۲ پاسخ‌گوی درخواست‌ها هستند.", published: true },
-  { title: "تمدید گواهینامه بدون مراجعه", body: "تمدید گواهینامه رانندگی اکنون با ارسال پستی انجام می‌شود.", published: true },
-  { title: "مهلت اظهارنامه مالیاتی مشاغل", body: "اظهارنامه عملکرد سال گذشته را تا پایان خرداد ارسال کنید.", published: true },
+  {
+    title: "ساعت پاسخ‌گویی کارشناسان",
+    body: "کارشناسان نیوارون هر روز از ساعت ۸ تا ۲۲ پاسخ‌گوی درخواست‌ها هستند.",
+    published: true,
+  },
+  {
+    title: "تمدید گواهینامه بدون مراجعه",
+    body: "تمدید گواهینامه رانندگی اکنون با ارسال پستی انجام می‌شود.",
+    published: true,
+  },
+  {
+    title: "مهلت اظهارنامه مالیاتی مشاغل",
+    body: "اظهارنامه عملکرد سال گذشته را تا پایان خرداد ارسال کنید.",
+    published: true,
+  },
   { title: "به‌روزرسانی سامانه", body: "", published: true },
   { title: "پیش‌نویس اطلاعیه", body: "این اطلاعیه هنوز منتشر نشده است.", published: false },
 ];

@@ -72,7 +72,8 @@ class Canvas {
   }
 
   roundedRect(x0: number, y0: number, w: number, h: number, radius: number, color: Rgb): void {
-    const cx = x0 + w / 2, cy = y0 + h / 2;
+    const cx = x0 + w / 2,
+      cy = y0 + h / 2;
     this.fill(color, (x, y) => {
       const qx = Math.abs(x - cx) - (w / 2 - radius);
       const qy = Math.abs(y - cy) - (h / 2 - radius);
@@ -119,7 +120,12 @@ export function drawServicePicture({ top, bottom, accent, glyph }: PictureStyle,
   switch (glyph) {
     case "document":
       c.roundedRect(38 * u, 24 * u, 52 * u, 72 * u, 8 * u, WHITE);
-      for (const [y, w] of [[40, 34], [52, 26], [64, 30]] as const) c.roundedRect(47 * u, y * u, w * u, 6 * u, 3 * u, accent);
+      for (const [y, w] of [
+        [40, 34],
+        [52, 26],
+        [64, 30],
+      ] as const)
+        c.roundedRect(47 * u, y * u, w * u, 6 * u, 3 * u, accent);
       c.circle(84 * u, 90 * u, 16 * u, accent);
       c.circle(84 * u, 90 * u, 7 * u, WHITE);
       break;
@@ -148,7 +154,15 @@ export function drawServicePicture({ top, bottom, accent, glyph }: PictureStyle,
       c.roundedRect(26 * u, 32 * u, 76 * u, 66 * u, 10 * u, WHITE);
       c.roundedRect(26 * u, 32 * u, 76 * u, 16 * u, 8 * u, accent);
       for (let row = 0; row < 3; row++) {
-        for (let col = 0; col < 4; col++) c.roundedRect((36 + col * 15) * u, (56 + row * 13) * u, 10 * u, 8 * u, 2 * u, row === 1 && col === 2 ? accent : [200, 214, 232]);
+        for (let col = 0; col < 4; col++)
+          c.roundedRect(
+            (36 + col * 15) * u,
+            (56 + row * 13) * u,
+            10 * u,
+            8 * u,
+            2 * u,
+            row === 1 && col === 2 ? accent : [200, 214, 232],
+          );
       }
       break;
   }

@@ -33,8 +33,14 @@ export async function seedIfEmpty(db: DeskDb, now: Date = new Date()): Promise<b
   const stamp = now.toISOString();
   await db.transaction().execute(async (trx) => {
     const media = new Map<string, { type: string; data: Buffer }>();
-    for (const name of fs.readdirSync(PICTURES_DIR).filter((n) => n.endsWith(".svg")).sort()) {
-      media.set(name, { type: MISLEADING_TYPES[name] ?? "image/svg+xml", data: fs.readFileSync(path.join(PICTURES_DIR, name)) });
+    for (const name of fs
+      .readdirSync(PICTURES_DIR)
+      .filter((n) => n.endsWith(".svg"))
+      .sort()) {
+      media.set(name, {
+        type: MISLEADING_TYPES[name] ?? "image/svg+xml",
+        data: fs.readFileSync(path.join(PICTURES_DIR, name)),
+      });
     }
 
     let serviceIndex = 0;
@@ -55,7 +61,15 @@ export async function seedIfEmpty(db: DeskDb, now: Date = new Date()): Promise<b
 
     await trx
       .insertInto("catalog_media")
-      .values([...media].map(([name, m]) => ({ name, content_type: m.type, size: m.data.length, data: m.data, created_at: stamp })))
+      .values(
+        [...media].map(([name, m]) => ({
+          name,
+          content_type: m.type,
+          size: m.data.length,
+          data: m.data,
+          created_at: stamp,
+        })),
+      )
       .execute();
 
     await trx
@@ -110,7 +124,9 @@ export async function seedIfEmpty(db: DeskDb, now: Date = new Date()): Promise<b
         .execute();
       await trx
         .insertInto("service_images")
-        .values(images.map((media_name, i) => ({ id: `${s.id}-image-${i + 1}`, service_id: s.id, media_name, position: i })))
+        .values(
+          images.map((media_name, i) => ({ id: `${s.id}-image-${i + 1}`, service_id: s.id, media_name, position: i })),
+        )
         .execute();
       for (const [formIndex, form] of s.forms.entries()) {
         const formId = `${s.id}-form-${formIndex + 1}`;

@@ -30,7 +30,9 @@ describe("realtimeWebSocketUrl", () => {
 describe("livechat message objects", () => {
   it("walks depth-first in document order and yields nested messages too", () => {
     const outer = { _id: "A", rid: "R", attachments: [{ _id: "B", rid: "R" }] };
-    const found = [...collectMessageObjects([{ type: "x", message: outer }, "text", 3, [{ data: { _id: "C", rid: "R" } }]])];
+    const found = [
+      ...collectMessageObjects([{ type: "x", message: outer }, "text", 3, [{ data: { _id: "C", rid: "R" } }]]),
+    ];
     expect(found.map((item) => item._id)).toEqual(["A", "B", "C"]);
   });
 
@@ -203,8 +205,18 @@ describe("RocketChatRealtimeApi", () => {
     socket().fire("open");
     socket().receive({ msg: "connected" });
     expect(socket().sent.slice(1)).toEqual([
-      { msg: "sub", id: "sub-livechat-L2", name: "stream-livechat-room", params: ["L2", { useCollection: false, args: [{ token: "V2" }] }] },
-      { msg: "sub", id: "sub-livechat-L1", name: "stream-livechat-room", params: ["L1", { useCollection: false, args: [{ token: "V1" }] }] },
+      {
+        msg: "sub",
+        id: "sub-livechat-L2",
+        name: "stream-livechat-room",
+        params: ["L2", { useCollection: false, args: [{ token: "V2" }] }],
+      },
+      {
+        msg: "sub",
+        id: "sub-livechat-L1",
+        name: "stream-livechat-room",
+        params: ["L1", { useCollection: false, args: [{ token: "V1" }] }],
+      },
     ]);
   });
 
@@ -238,7 +250,14 @@ describe("RocketChatRealtimeApi", () => {
           { _id: "M1", rid: "R1", msg: "hi", ts: { $date: millis }, u: { _id: "U", username: "agent", name: null } },
           { _id: "M2", rid: "R1", msg: "no sender", ts: "2026-01-01T00:00:00Z" },
           "junk",
-          { _id: "M3", rid: "R1", msg: "ok", ts: "2026-01-01T00:00:00Z", u: { _id: "U", username: "agent" }, reactions: { ":+1:": { usernames: ["a"] } } },
+          {
+            _id: "M3",
+            rid: "R1",
+            msg: "ok",
+            ts: "2026-01-01T00:00:00Z",
+            u: { _id: "U", username: "agent" },
+            reactions: { ":+1:": { usernames: ["a"] } },
+          },
         ],
       },
     });
@@ -255,7 +274,10 @@ describe("RocketChatRealtimeApi", () => {
     socket().receive({
       msg: "changed",
       collection: "stream-livechat-room",
-      fields: { eventName: "L1", args: [{ type: "message", _id: "E1", data: { _id: "M1", rid: "L1", msg: "x", ts: { $date: 0 } } }] },
+      fields: {
+        eventName: "L1",
+        args: [{ type: "message", _id: "E1", data: { _id: "M1", rid: "L1", msg: "x", ts: { $date: 0 } } }],
+      },
     });
     expect(found).toEqual([{ _id: "M1", rid: "L1", msg: "x", ts: localIsoString(0) }]);
   });

@@ -34,7 +34,9 @@ export function describe(value: unknown): string {
   if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
   if (typeof value === "object" && value !== null) {
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-      return new TextDecoder().decode(value instanceof ArrayBuffer ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      return new TextDecoder().decode(
+        value instanceof ArrayBuffer ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+      );
     }
     try {
       return JSON.stringify(value);
@@ -78,7 +80,7 @@ export function parseIsoDateTime(input: string): Date | null {
     local.setHours(hour, minute, second, millis);
     time = local.getTime();
   } else {
-    time = Date.UTC(2000, 0, 1) ;
+    time = Date.UTC(2000, 0, 1);
     const utc = new Date(time);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute, second, millis);

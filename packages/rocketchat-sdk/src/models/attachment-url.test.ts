@@ -9,11 +9,26 @@ describe("attachmentUrl", () => {
       file: { url: "/c" },
       expected: "/a",
     },
-    { name: "blank candidates are skipped", attachment: { title_link: "  ", audio_url: "/voice.wav" }, file: {}, expected: "/voice.wav" },
-    { name: "the attachment's link is its last candidate", attachment: { link: "/l" }, file: { url: "/f" }, expected: "/l" },
+    {
+      name: "blank candidates are skipped",
+      attachment: { title_link: "  ", audio_url: "/voice.wav" },
+      file: {},
+      expected: "/voice.wav",
+    },
+    {
+      name: "the attachment's link is its last candidate",
+      attachment: { link: "/l" },
+      file: { url: "/f" },
+      expected: "/l",
+    },
     { name: "the file's url after the attachment", attachment: {}, file: { url: "/f", link: "/g" }, expected: "/f" },
     { name: "numbers are taken in text form", attachment: { url: 42 }, file: {}, expected: "42" },
-    { name: "built from the file id and name", attachment: {}, file: { _id: " F1 " }, expected: "/file-upload/F1/my%20doc.pdf" },
+    {
+      name: "built from the file id and name",
+      attachment: {},
+      file: { _id: " F1 " },
+      expected: "/file-upload/F1/my%20doc.pdf",
+    },
     { name: "nothing without a file id", attachment: {}, file: {}, expected: "" },
   ])("$name", ({ attachment, file, expected }) => {
     expect(attachmentUrl(attachment, file, "my doc.pdf")).toBe(expected);

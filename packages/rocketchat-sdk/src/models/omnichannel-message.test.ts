@@ -35,7 +35,14 @@ describe("reading a livechat message", () => {
 
   it("never fails on an empty object", () => {
     const message = read({});
-    expect(message).toMatchObject({ id: "", roomId: "", text: "", senderName: "", timestamp: null, isFromVisitor: false });
+    expect(message).toMatchObject({
+      id: "",
+      roomId: "",
+      text: "",
+      senderName: "",
+      timestamp: null,
+      isFromVisitor: false,
+    });
   });
 
   it.each([
@@ -48,8 +55,16 @@ describe("reading a livechat message", () => {
   });
 
   it.each([
-    { name: "ts first", json: { ts: "2026-01-01T00:00:01Z", _updatedAt: "2026-01-01T00:00:02Z" }, expected: "2026-01-01T00:00:01.000Z" },
-    { name: "_updatedAt without ts", json: { _updatedAt: "2026-01-01T00:00:02Z", ls: "2026-01-01T00:00:03Z" }, expected: "2026-01-01T00:00:02.000Z" },
+    {
+      name: "ts first",
+      json: { ts: "2026-01-01T00:00:01Z", _updatedAt: "2026-01-01T00:00:02Z" },
+      expected: "2026-01-01T00:00:01.000Z",
+    },
+    {
+      name: "_updatedAt without ts",
+      json: { _updatedAt: "2026-01-01T00:00:02Z", ls: "2026-01-01T00:00:03Z" },
+      expected: "2026-01-01T00:00:02.000Z",
+    },
     { name: "ls last", json: { ls: "2026-01-01T00:00:03+03:30" }, expected: "2025-12-31T20:30:03.000Z" },
     { name: "unparsable ts gives null", json: { ts: "yesterday", _updatedAt: "2026-01-01T00:00:02Z" }, expected: null },
     { name: "an object ts gives null", json: { ts: { $date: 1 } }, expected: null },
@@ -87,9 +102,18 @@ describe("reading a livechat message", () => {
 
   it("falls back to the first attachment object, skipping non-objects", () => {
     const message = read({
-      attachments: ["junk", null, { title: "photo.png", image_type: "image/png", image_url: "https://cdn.example.com/p.png" }, { title: "second" }],
+      attachments: [
+        "junk",
+        null,
+        { title: "photo.png", image_type: "image/png", image_url: "https://cdn.example.com/p.png" },
+        { title: "second" },
+      ],
     });
-    expect(message).toMatchObject({ fileName: "photo.png", fileType: "image/png", fileUrl: "https://cdn.example.com/p.png" });
+    expect(message).toMatchObject({
+      fileName: "photo.png",
+      fileType: "image/png",
+      fileUrl: "https://cdn.example.com/p.png",
+    });
   });
 
   it("prefers the attachment's audio type to its image type", () => {

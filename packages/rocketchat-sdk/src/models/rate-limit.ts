@@ -93,8 +93,7 @@ export const RocketChatRateLimit = {
     const reset = headerValue(headers, "x-ratelimit-reset")?.trim();
     if (reset) {
       const epoch = parseInteger(reset);
-      const time =
-        epoch === null ? parseDateTime(reset) : new Date(epoch >= 1_000_000_000_000 ? epoch : epoch * 1000);
+      const time = epoch === null ? parseDateTime(reset) : new Date(epoch >= 1_000_000_000_000 ? epoch : epoch * 1000);
       if (time) {
         const wait = secondsUntil(time, now);
         if (wait > 0) return wait;

@@ -12,10 +12,30 @@ describe("reading a reply reference", () => {
     },
     { name: "leading white space and no line break", text: "  [](/live/R1?msg=M3)text", id: "M3", rest: "text" },
     { name: "percent-encoded id is kept verbatim", text: "[ ](/live/R1?msg=a%20b)\nx", id: "a%20b", rest: "x" },
-    { name: "reference not at the start", text: "see [ ](/live/R1?msg=M1)\nhello", id: null, rest: "see [ ](/live/R1?msg=M1)\nhello" },
-    { name: "reference on a later line", text: "first\n[ ](/live/R1?msg=M1)\nhello", id: null, rest: "first\n[ ](/live/R1?msg=M1)\nhello" },
-    { name: "link with text is no reference", text: "[quote](/live/R1?msg=M1)\nhello", id: null, rest: "[quote](/live/R1?msg=M1)\nhello" },
-    { name: "upper-case path is no reference", text: "[ ](/LIVE/R1?msg=M1)\nhello", id: null, rest: "[ ](/LIVE/R1?msg=M1)\nhello" },
+    {
+      name: "reference not at the start",
+      text: "see [ ](/live/R1?msg=M1)\nhello",
+      id: null,
+      rest: "see [ ](/live/R1?msg=M1)\nhello",
+    },
+    {
+      name: "reference on a later line",
+      text: "first\n[ ](/live/R1?msg=M1)\nhello",
+      id: null,
+      rest: "first\n[ ](/live/R1?msg=M1)\nhello",
+    },
+    {
+      name: "link with text is no reference",
+      text: "[quote](/live/R1?msg=M1)\nhello",
+      id: null,
+      rest: "[quote](/live/R1?msg=M1)\nhello",
+    },
+    {
+      name: "upper-case path is no reference",
+      text: "[ ](/LIVE/R1?msg=M1)\nhello",
+      id: null,
+      rest: "[ ](/LIVE/R1?msg=M1)\nhello",
+    },
     { name: "plain text keeps only its leading space removed", text: "  plain", id: null, rest: "plain" },
   ];
 

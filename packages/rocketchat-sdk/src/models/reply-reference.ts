@@ -39,11 +39,7 @@ export function replyReference(text: string): ReplyReference | null {
  * `rid`: the reference link, a line break, then `text`. When the id, trimmed,
  * is empty or missing, `text` is returned unchanged.
  */
-export function withReplyReference(
-  replyToMessageId: string | null | undefined,
-  rid: string,
-  text: string,
-): string {
+export function withReplyReference(replyToMessageId: string | null | undefined, rid: string, text: string): string {
   const id = (replyToMessageId ?? "").trim();
   if (id === "") return text;
   return `[ ](/live/${rid}?msg=${encodeURIComponent(id)})\n${text}`;

@@ -23,7 +23,12 @@ beforeEach(() => {
 const signedIn = {
   access_token: "old-access",
   better_auth_session_token: "session-1",
-  auth_session: JSON.stringify({ status: "authenticated", token: "session-1", accessToken: "old-access", user: { id: "u1" } }),
+  auth_session: JSON.stringify({
+    status: "authenticated",
+    token: "session-1",
+    accessToken: "old-access",
+    user: { id: "u1" },
+  }),
 };
 
 function setup(stored: Record<string, string> = {}, sendCookies = true) {
@@ -36,7 +41,11 @@ function setup(stored: Record<string, string> = {}, sendCookies = true) {
     expiredEvents += 1;
   });
   const logs: string[] = [];
-  const logger = { info: (m: string) => logs.push(m), debug: (m: string) => logs.push(m), error: (m: string) => logs.push(m) };
+  const logger = {
+    info: (m: string) => logs.push(m),
+    debug: (m: string) => logs.push(m),
+    error: (m: string) => logs.push(m),
+  };
   const client = axios.create();
   const consumer = new HttpApiConsumer(client, storage, jar, events, { sendCookies, logger });
   return { consumer, client, entries, jar, logs, expiredEvents: () => expiredEvents };
@@ -128,7 +137,10 @@ describe("credentials on requests", () => {
     const touched: string[] = [];
     for (const method of ["setCookie", "getCookieString", "removeAllCookies"] as const) {
       const original = jar[method].bind(jar) as (...args: unknown[]) => unknown;
-      (jar as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => (touched.push(method), original(...args));
+      (jar as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => (
+        touched.push(method),
+        original(...args)
+      );
     }
     backend.handler = () => ({ json: { data: { accessToken: "new-access" } } });
     await consumer.get("/api/auth/token");
@@ -178,7 +190,11 @@ describe("capturing a new session token", () => {
     backend.handler = () => ({ headers, json: { data: {} } });
     await consumer.post("/api/auth/phone-number/verify", { data: { phoneNumber: "09120000000", code: "123456" } });
     expect(entries.get("better_auth_session_token")).toBe(token);
-    expect(JSON.parse(entries.get("auth_session")!)).toMatchObject({ token, accessToken: "old-access", user: { id: "u1" } });
+    expect(JSON.parse(entries.get("auth_session")!)).toMatchObject({
+      token,
+      accessToken: "old-access",
+      user: { id: "u1" },
+    });
   });
 
   it("leaves an undecodable saved session unchanged", async () => {
@@ -232,7 +248,8 @@ describe("a 401 on an ordinary request", () => {
 
   it("refreshes for callers outside the client (the support socket) once for all waiting, and saves the token", async () => {
     const { consumer, entries } = setup(signedIn);
-    backend.handler = (request) => (request.path === "/api/auth/refresh" ? refreshAnswer("new-access") : { status: 404, json: {} });
+    backend.handler = (request) =>
+      request.path === "/api/auth/refresh" ? refreshAnswer("new-access") : { status: 404, json: {} };
 
     const tokens = await Promise.all([consumer.refreshAccessToken(), consumer.refreshAccessToken()]);
 
@@ -286,17 +303,20 @@ describe("a 401 on an ordinary request", () => {
   it.each<{ name: string; refresh: TestAnswer }>([
     { name: "an answer without accessToken", refresh: { json: { data: { token: "x" } } } },
     { name: "a server error", refresh: { status: 500, json: { message: "down" } } },
-  ])("keeps the stored credentials when the refresh gets $name, and the caller gets its own 401", async ({ refresh }) => {
-    const { consumer, entries, expiredEvents } = setup(signedIn);
-    backend.handler = (request) =>
-      request.path === "/api/auth/refresh" ? refresh : { status: 401, json: { persianMessage: "نشست نامعتبر" } };
-    const result = await safeCall(() => consumer.get("/api/profile"));
-    await settle();
-    expect(result.failureOrNull()).toEqual(new UnauthorizedFailure("نشست نامعتبر"));
-    expect(backend.requestsTo("/api/profile")).toHaveLength(1);
-    expect(Object.fromEntries(entries)).toEqual(signedIn);
-    expect(expiredEvents()).toBe(0);
-  });
+  ])(
+    "keeps the stored credentials when the refresh gets $name, and the caller gets its own 401",
+    async ({ refresh }) => {
+      const { consumer, entries, expiredEvents } = setup(signedIn);
+      backend.handler = (request) =>
+        request.path === "/api/auth/refresh" ? refresh : { status: 401, json: { persianMessage: "نشست نامعتبر" } };
+      const result = await safeCall(() => consumer.get("/api/profile"));
+      await settle();
+      expect(result.failureOrNull()).toEqual(new UnauthorizedFailure("نشست نامعتبر"));
+      expect(backend.requestsTo("/api/profile")).toHaveLength(1);
+      expect(Object.fromEntries(entries)).toEqual(signedIn);
+      expect(expiredEvents()).toBe(0);
+    },
+  );
 });
 
 describe("expiring the session", () => {

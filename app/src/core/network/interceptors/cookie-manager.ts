@@ -50,10 +50,7 @@ export class CookieManager implements HttpInterceptor {
     const existing = config.headers.get("Cookie");
     const merged = typeof existing === "string" ? parseCookieHeader(existing) : new Map<string, string>();
     for (const [name, value] of parseCookieHeader(jarCookies)) merged.set(name, value);
-    config.headers.set(
-      "Cookie",
-      [...merged].map(([name, value]) => `${name}=${value}`).join("; "),
-    );
+    config.headers.set("Cookie", [...merged].map(([name, value]) => `${name}=${value}`).join("; "));
     return config;
   }
 

@@ -39,8 +39,7 @@ export function installInterceptors(client: AxiosInstance, interceptors: readonl
   }
   for (const interceptor of interceptors) {
     client.interceptors.response.use(
-      (response: AxiosResponse) =>
-        resolvedFromError.has(response) ? response : interceptor.onResponse(response),
+      (response: AxiosResponse) => (resolvedFromError.has(response) ? response : interceptor.onResponse(response)),
       async (error: unknown) => {
         const response = await interceptor.onError(error);
         resolvedFromError.add(response);

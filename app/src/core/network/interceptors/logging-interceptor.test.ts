@@ -13,8 +13,22 @@ describe("maskSensitive", () => {
   it.each<[string, unknown, unknown]>([
     [
       "credential keys in any case and with underscores",
-      { Authorization: "Bearer x", COOKIE: "a=b", access_token: "t", Session_Token: "s", visitorToken: "v", password: "p" },
-      { Authorization: "***", COOKIE: "***", access_token: "***", Session_Token: "***", visitorToken: "***", password: "***" },
+      {
+        Authorization: "Bearer x",
+        COOKIE: "a=b",
+        access_token: "t",
+        Session_Token: "s",
+        visitorToken: "v",
+        password: "p",
+      },
+      {
+        Authorization: "***",
+        COOKIE: "***",
+        access_token: "***",
+        Session_Token: "***",
+        visitorToken: "***",
+        password: "***",
+      },
     ],
     [
       "nested maps and lists, element by element",
@@ -23,7 +37,11 @@ describe("maskSensitive", () => {
     ],
     ["a masked key hides a whole nested value", { accessToken: { value: "x" } }, { accessToken: "***" }],
     ["values that are not maps or lists unchanged", "code=1", "code=1"],
-    ["keys that only contain a masked word stay", { zipcode: "1", tokenType: "Bearer" }, { zipcode: "1", tokenType: "Bearer" }],
+    [
+      "keys that only contain a masked word stay",
+      { zipcode: "1", tokenType: "Bearer" },
+      { zipcode: "1", tokenType: "Bearer" },
+    ],
   ])("masks %s", (_name, input, expected) => {
     expect(maskSensitive(input)).toEqual(expected);
   });
@@ -65,7 +83,9 @@ describe("LoggingInterceptor", () => {
 
     const [request, answer, , failure] = lines;
     expect(request[0]).toBe("info");
-    expect(request[1]).toMatch(new RegExp(`^🚀 REQUEST\\[POST\\] => ${backend.baseUrl}/api/auth/phone-number/verify\\nHeaders: `));
+    expect(request[1]).toMatch(
+      new RegExp(`^🚀 REQUEST\\[POST\\] => ${backend.baseUrl}/api/auth/phone-number/verify\\nHeaders: `),
+    );
     expect(request[1]).toContain('"code": "***"');
     expect(request[1]).toContain('"phoneNumber": "09121234567"');
     expect(request[1]).not.toContain("482913");

@@ -74,8 +74,7 @@ function urlOf(config: InternalAxiosRequestConfig | undefined): string {
   }
 }
 
-const enabled =
-  (import.meta.env.DEV && import.meta.env.MODE !== "test") || import.meta.env.VITE_HTTP_LOG === "1";
+const enabled = (import.meta.env.DEV && import.meta.env.MODE !== "test") || import.meta.env.VITE_HTTP_LOG === "1";
 
 /** The app's HTTP logger: prints only in development builds (or with VITE_HTTP_LOG=1). */
 export function createHttpLogger(): HttpLogger {

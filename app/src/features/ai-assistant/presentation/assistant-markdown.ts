@@ -18,6 +18,7 @@ export function assistantMarkdownSegments(text: string): AssistantMarkdownSegmen
     segments.push({ text: match[1], bold: true });
     plainStart = match.index + match[0].length;
   }
-  if (plainStart < bulleted.length || segments.length === 0) segments.push({ text: bulleted.slice(plainStart), bold: false });
+  if (plainStart < bulleted.length || segments.length === 0)
+    segments.push({ text: bulleted.slice(plainStart), bold: false });
   return segments;
 }

@@ -23,9 +23,17 @@ describe("AuthState.copyWith", () => {
   it.each<[string, Parameters<AuthState["copyWith"]>[0], Partial<AuthState>]>([
     ["keeps every field that is not given", {}, { phone: "0912", errorMessage: "old", isBootstrapping: true }],
     ["keeps the message when null is given without clearError", { errorMessage: null }, { errorMessage: "old" }],
-    ["clears the message with clearError, whatever message is given", { errorMessage: "new", clearError: true }, { errorMessage: null }],
+    [
+      "clears the message with clearError, whatever message is given",
+      { errorMessage: "new", clearError: true },
+      { errorMessage: null },
+    ],
     ["replaces the message", { errorMessage: "new" }, { errorMessage: "new" }],
-    ["keeps the resend time when null is given", { otpResendAvailableAt: null }, { otpResendAvailableAt: new Date(5000) }],
+    [
+      "keeps the resend time when null is given",
+      { otpResendAvailableAt: null },
+      { otpResendAvailableAt: new Date(5000) },
+    ],
     [
       "clears the resend time with its flag, whatever time is given",
       { otpResendAvailableAt: new Date(9000), clearOtpResendAvailableAt: true },
@@ -70,7 +78,12 @@ describe("AuthCubit.bootstrap", () => {
   it("ends signed out without a saved session and with no push registration", async () => {
     const { cubit, registerDevice } = setup();
     await cubit.bootstrap();
-    expect(cubit.state).toMatchObject({ isBootstrapping: false, hasBootstrapped: true, isAuthenticated: false, errorMessage: null });
+    expect(cubit.state).toMatchObject({
+      isBootstrapping: false,
+      hasBootstrapped: true,
+      isAuthenticated: false,
+      errorMessage: null,
+    });
     expect(registerDevice).not.toHaveBeenCalled();
   });
 
@@ -213,9 +226,18 @@ describe("AuthCubit failure texts", () => {
     ["a server error", new ServerFailure(FailureMessages.serverError), FAILURE_TEXTS.server],
     ["the desk's Persian refusal", new ServerFailure("کد واردشده درست نیست.", "rejected"), "کد واردشده درست نیست."],
   ];
-  const operations: [string, (cubit: AuthCubit, repository: FakeAuthRepository, answer: Result<never>) => Promise<void>][] = [
-    ["requesting a code", (cubit, repository, answer) => ((repository.requestAnswer = answer), cubit.requestOtp("09121234567"))],
-    ["verifying the code", (cubit, repository, answer) => ((repository.verifyAnswer = answer), cubit.verifyOtp("09121234567", "123456"))],
+  const operations: [
+    string,
+    (cubit: AuthCubit, repository: FakeAuthRepository, answer: Result<never>) => Promise<void>,
+  ][] = [
+    [
+      "requesting a code",
+      (cubit, repository, answer) => ((repository.requestAnswer = answer), cubit.requestOtp("09121234567")),
+    ],
+    [
+      "verifying the code",
+      (cubit, repository, answer) => ((repository.verifyAnswer = answer), cubit.verifyOtp("09121234567", "123456")),
+    ],
     ["restoring the session", (cubit, repository, answer) => ((repository.savedAnswer = answer), cubit.bootstrap())],
   ];
 

@@ -39,7 +39,8 @@ export class AuthCubit extends Cubit<AuthState> {
     const result = await this.getSavedSessionUseCase.call();
     const done = { isBootstrapping: false, hasBootstrapped: true } as const;
     result.fold(
-      (failure) => this.emit(this.state.copyWith({ ...done, isAuthenticated: false, errorMessage: failureText(failure) })),
+      (failure) =>
+        this.emit(this.state.copyWith({ ...done, isAuthenticated: false, errorMessage: failureText(failure) })),
       (session) => {
         if (session === null) {
           this.emit(this.state.copyWith({ ...done, isAuthenticated: false, clearError: true }));

@@ -58,7 +58,10 @@ export function aPage(items: CatalogService[], page: number, total: number, hasN
   return new PaginatedCatalogServices(items, page, total, hasNextPage);
 }
 
-export function aRequest(id: string, overrides: Partial<ServiceRequestSubmissionFields> = {}): ServiceRequestSubmission {
+export function aRequest(
+  id: string,
+  overrides: Partial<ServiceRequestSubmissionFields> = {},
+): ServiceRequestSubmission {
   return new ServiceRequestSubmission({
     id,
     serviceId: "s1",

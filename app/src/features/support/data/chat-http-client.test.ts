@@ -70,7 +70,11 @@ describe("the chat server's HTTP client", () => {
     const error = await call;
 
     expect(error).toBeInstanceOf(ChatTimeoutError);
-    expect(error).toMatchObject({ phase: "receive", code: AxiosError.ETIMEDOUT, message: "receive timeout of 15000ms exceeded" });
+    expect(error).toMatchObject({
+      phase: "receive",
+      code: AxiosError.ETIMEDOUT,
+      message: "receive timeout of 15000ms exceeded",
+    });
     expect(isAxiosError(error)).toBe(true);
     expect(HttpClientError.from(error).kind).toBe(HttpClientErrorKind.connectionTimeout);
   });
@@ -98,7 +102,14 @@ describe("the chat server's HTTP client", () => {
     const client = createChatHttpClient(supportChatTimeouts, timers);
     client.defaults.adapter = (config) =>
       new Promise((_resolve, reject) => {
-        config.onUploadProgress?.({ loaded: 1024, total: 4096, progress: 0.25, bytes: 1024, upload: true, lengthComputable: true });
+        config.onUploadProgress?.({
+          loaded: 1024,
+          total: 4096,
+          progress: 0.25,
+          bytes: 1024,
+          upload: true,
+          lengthComputable: true,
+        });
         config.signal?.addEventListener?.("abort", () => reject(new CanceledError(undefined, config)));
       });
     const call = client.post(`${baseUrl}/upload`, { msg: "x" }).catch((error: unknown) => error);

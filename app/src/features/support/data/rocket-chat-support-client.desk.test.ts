@@ -67,7 +67,10 @@ function supportClientOf(user: SignedIn, on: SupportWorld = world, options: Rock
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   initFlavor(on.desk.url);
   const silent = { info() {}, debug() {}, error() {} };
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), { sendCookies: true, logger: silent });
+  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+    sendCookies: true,
+    logger: silent,
+  });
   const refreshes: string[] = [];
   const clientSockets: Socket[] = [];
   const client = new RocketChatSupportClient({
@@ -112,13 +115,17 @@ describe("live messages of a service request through the desk's support socket",
     // The other user's client also listens for the owner's room: only the desk can keep it out.
     await otherClient.client.subscribeToRoom(roomId, visitorToken);
     await otherClient.client.subscribeToRoom(otherRoom.roomId, otherRoom.visitorToken);
-    await waitFor(() => expect([ownerClient.client.isSocketConnected, otherClient.client.isSocketConnected]).toEqual([true, true]));
+    await waitFor(() =>
+      expect([ownerClient.client.isSocketConnected, otherClient.client.isSocketConnected]).toEqual([true, true]),
+    );
 
     await world.agent.take(roomId);
     const answer = await world.agent.send(roomId, "سلام، در حال بررسی هستم");
     const own = await ownerClient.client.sendMessage(roomId, "ممنون، منتظرم", visitorToken);
 
-    await waitFor(() => expect(ownerClient.live.map((message) => message.id)).toEqual(expect.arrayContaining([answer._id, own.id])));
+    await waitFor(() =>
+      expect(ownerClient.live.map((message) => message.id)).toEqual(expect.arrayContaining([answer._id, own.id])),
+    );
     expect(ownerClient.live.find((message) => message.id === answer._id)).toMatchObject({
       roomId,
       text: "سلام، در حال بررسی هستم",

@@ -20,7 +20,10 @@ beforeAll(async () => {
   await desk.start();
   chat = await startTestChatServer();
   initFlavor(desk.url);
-  const credentials = await new RocketChatClient({ serverUrl: chat.url }).auth.login(testAgent.user, testAgent.password);
+  const credentials = await new RocketChatClient({ serverUrl: chat.url }).auth.login(
+    testAgent.user,
+    testAgent.password,
+  );
   agent = new RocketChatClient({ serverUrl: chat.url });
   agent.updateHeaders(credentials.authToken, credentials.userId);
   desk.addUser("access-1", "user-1");
@@ -40,7 +43,9 @@ const sessionOf = (accessToken: unknown, userId = "user-1") =>
 /** An unsigned token shaped as the desk's, issued `issuedAgoMs` ago and valid for `lifetimeMs`. */
 function jwtLike(name: string, issuedAgoMs: number, lifetimeMs: number): string {
   const issuedAt = Math.floor((Date.now() - issuedAgoMs) / 1000);
-  const payload = Buffer.from(JSON.stringify({ sub: name, iat: issuedAt, exp: issuedAt + lifetimeMs / 1000 })).toString("base64url");
+  const payload = Buffer.from(JSON.stringify({ sub: name, iat: issuedAt, exp: issuedAt + lifetimeMs / 1000 })).toString(
+    "base64url",
+  );
   return `eyJhbGciOiJub25lIn0.${payload}.${name}`;
 }
 
@@ -63,7 +68,8 @@ function supportClient(session: string | null = sessionOf("access-1"), chatUrl =
     },
     refreshAccessToken: async () => {
       const token = refreshed.shift() ?? null;
-      if (token !== null) entries.set("auth_session", sessionOf(token, JSON.parse(entries.get("auth_session")!).user.id));
+      if (token !== null)
+        entries.set("auth_session", sessionOf(token, JSON.parse(entries.get("auth_session")!).user.id));
       return token;
     },
     reconnectBackoff: { initialMs: 20, maxMs: 100 },
@@ -95,7 +101,10 @@ describe("the support socket", () => {
       { roomId: "", message },
       { roomId: "room-a", message: "not an object" },
       { roomId: "room-a", message: { ...message, msg: "  Connected " } },
-      { roomId: "room-a", message: { ...message, _id: "m-close", t: "livechat-close", msg: "Closed with a comment", token: undefined } },
+      {
+        roomId: "room-a",
+        message: { ...message, _id: "m-close", t: "livechat-close", msg: "Closed with a comment", token: undefined },
+      },
       { roomId: "room-a", message: { ...message, rid: "" } },
       { roomId: "room-a", message: { ...message, rid: "room-never-subscribed" } },
     ]) {
@@ -115,7 +124,8 @@ describe("the support socket", () => {
     client.requestChanges.subscribe((id) => changed.push(id));
     await client.subscribeToRoom("room-a", "token-a");
     await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
-    for (const dropped of ["x", { request: "x" }, { request: { id: "" } }, {}]) desk.emitToAll(dropped, "support.request");
+    for (const dropped of ["x", { request: "x" }, { request: { id: "" } }, {}])
+      desk.emitToAll(dropped, "support.request");
     desk.emitToAll({ request: { id: "req-9", status: "CLOSED" } }, "support.request");
     await vi.waitFor(() => expect(changed).toEqual(["req-9"]));
   });
@@ -286,9 +296,16 @@ describe("conversation calls through the chat server", () => {
 
     expect(await client.getAgentInfo(rid, token)).toBeNull();
     expect(await client.isRoomOpen(rid, token)).toBe(true);
-    const { inquiry } = (await agent.httpClient.get("api/v1/livechat/inquiries.getOne", { params: { roomId: rid } })).data as { inquiry: { _id: string } };
+    const { inquiry } = (await agent.httpClient.get("api/v1/livechat/inquiries.getOne", { params: { roomId: rid } }))
+      .data as { inquiry: { _id: string } };
     await agent.httpClient.post("api/v1/livechat/inquiries.take", { inquiryId: inquiry._id });
-    const upload = await client.uploadFile(new Uint8Array([37, 80, 68, 70]), "رسید پرداخت", "receipt 1.pdf", rid, token);
+    const upload = await client.uploadFile(
+      new Uint8Array([37, 80, 68, 70]),
+      "رسید پرداخت",
+      "receipt 1.pdf",
+      rid,
+      token,
+    );
     await agent.httpClient.post("api/v1/livechat/room.closeByUser", { rid, comment: "انجام شد" });
 
     expect(upload).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.pdf", isFromVisitor: true });
@@ -297,7 +314,10 @@ describe("conversation calls through the chat server", () => {
     // A livechat server refuses both once the room is closed: the survey keeps no "rating" item and
     // a closed room is not read by id. The errors pass through; the screen treats them as best effort.
     for (const call of [client.submitSurvey(5, rid, token), client.isRoomOpen(rid, token)]) {
-      const error = await call.then(() => null, (caught: unknown) => caught);
+      const error = await call.then(
+        () => null,
+        (caught: unknown) => caught,
+      );
       expect(isAxiosError(error) && error.response?.status).toBe(400);
     }
   });

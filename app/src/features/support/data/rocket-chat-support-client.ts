@@ -1,9 +1,5 @@
 import type { AxiosInstance } from "axios";
-import {
-  RocketChatClient,
-  RocketChatOmnichannelMessage,
-  type RocketChatAgentProfile,
-} from "rocketchat-sdk";
+import { RocketChatClient, RocketChatOmnichannelMessage, type RocketChatAgentProfile } from "rocketchat-sdk";
 import { appConfig } from "@/core/config/app-config";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { logger } from "@/core/logging/logger";
@@ -19,7 +15,12 @@ import {
   type SupportSocketSession,
 } from "./support-socket-connection";
 
-export { supportAuthEvent, supportMessageEvent, supportRequestEvent, type SupportSocketFactory } from "./support-socket-connection";
+export {
+  supportAuthEvent,
+  supportMessageEvent,
+  supportRequestEvent,
+  type SupportSocketFactory,
+} from "./support-socket-connection";
 
 export interface RocketChatSupportClientOptions {
   /** The chat server base URL; by default the app's configuration. */
@@ -73,7 +74,10 @@ function errorText(error: unknown): string {
 }
 
 /** The messages of `history` (oldest first) after `mark`: after its id, or newer than it when the id fell out. */
-function messagesAfter(history: readonly RocketChatOmnichannelMessage[], mark: RoomMark): RocketChatOmnichannelMessage[] {
+function messagesAfter(
+  history: readonly RocketChatOmnichannelMessage[],
+  mark: RoomMark,
+): RocketChatOmnichannelMessage[] {
   const index = history.findIndex((message) => message.id === mark.id);
   if (index >= 0) return history.slice(index + 1);
   return history.filter((message) => timeOf(message) > mark.time);

@@ -26,18 +26,18 @@ describe("SupportChatTokenStore", () => {
       "support-chat:12": "token-12",
       "support-chat-room:12": "room-12",
     });
-    expect([await store.read("1"), await store.readRoom("1"), await store.readRating("1"), await store.isClosed("1")]).toEqual([
-      "token-1",
-      "room-1",
-      4,
-      true,
-    ]);
-    expect([await store.read("12"), await store.readRoom("12"), await store.readRating("12"), await store.isClosed("12")]).toEqual([
-      "token-12",
-      "room-12",
-      null,
-      false,
-    ]);
+    expect([
+      await store.read("1"),
+      await store.readRoom("1"),
+      await store.readRating("1"),
+      await store.isClosed("1"),
+    ]).toEqual(["token-1", "room-1", 4, true]);
+    expect([
+      await store.read("12"),
+      await store.readRoom("12"),
+      await store.readRating("12"),
+      await store.isClosed("12"),
+    ]).toEqual(["token-12", "room-12", null, false]);
     expect(await store.read("2")).toBeNull();
   });
 

@@ -17,12 +17,19 @@ const SERVICE = "license-negative-points";
 const FORM = { nationalCode: "0012345678", licenseNumber: "1234567890", mobile: "09121234567" };
 
 let world: SupportWorld;
-const desk = { get url() { return world.desk.url; } };
+const desk = {
+  get url() {
+    return world.desk.url;
+  },
+};
 
 async function signedIn(phoneNumber: string) {
   const { accessToken, headers } = await signInOverHttp(desk.url, phoneNumber);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", accessToken]])));
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), { sendCookies: true, logger: silent });
+  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+    sendCookies: true,
+    logger: silent,
+  });
   const newRequest = async () => {
     const answer = await fetch(desk.url + "/api/service-requests", {
       method: "POST",
@@ -54,7 +61,13 @@ describe("SupportPaymentService against the desk", () => {
     const requestId = await newRequest();
     const card = await service.startCardToCard(SERVICE, "", requestId);
     const started = await service.startZibal(SERVICE, "  welcome10 ", requestId);
-    expect(started.payment).toMatchObject({ method: "ZIBAL", status: "PENDING", couponCode: "WELCOME10", baseAmount: 15000, serviceId: SERVICE });
+    expect(started.payment).toMatchObject({
+      method: "ZIBAL",
+      status: "PENDING",
+      couponCode: "WELCOME10",
+      baseAmount: 15000,
+      serviceId: SERVICE,
+    });
     expect(started.payment.isPending && started.payment.isZibal).toBe(true);
     expect(started.payment.amount).toBe(16500 - started.payment.discountAmount);
     expect(new URL(started.paymentUrl).pathname).toBe("/gateway-sandbox/" + started.payment.id);

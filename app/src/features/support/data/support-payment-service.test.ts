@@ -16,8 +16,12 @@ function fakeApi(body: unknown) {
 
 describe("reading payments", () => {
   it("reads methods strictly: a text true is not enabled, a missing markup is 0, a decimal text is that decimal", async () => {
-    const { service } = fakeApi({ data: [{ method: "ZIBAL", enabled: "true", globalMarkupPercent: "2.5", configured: true }] });
-    expect(await service.getMethods()).toMatchObject([{ method: "ZIBAL", enabled: false, globalMarkupPercent: 2.5, methodMarkupPercent: 0 }]);
+    const { service } = fakeApi({
+      data: [{ method: "ZIBAL", enabled: "true", globalMarkupPercent: "2.5", configured: true }],
+    });
+    expect(await service.getMethods()).toMatchObject([
+      { method: "ZIBAL", enabled: false, globalMarkupPercent: 2.5, methodMarkupPercent: 0 },
+    ]);
   });
 
   it("reads a bare list like a wrapped one, sorts newest first with undated last, and reads amounts by the number rule", async () => {
@@ -29,10 +33,20 @@ describe("reading payments", () => {
       { id: "yesterday", createdAt: new Date(now - day).toISOString(), amount: 5, status: "WHATEVER" },
     ];
     const bare = await fakeApi(list).service.getMine();
-    expect(bare.map((p) => [p.id, p.amount])).toEqual([["yesterday", 5], ["week", 1200], ["none", 0]]);
+    expect(bare.map((p) => [p.id, p.amount])).toEqual([
+      ["yesterday", 5],
+      ["week", 1200],
+      ["none", 0],
+    ]);
     expect((await fakeApi({ data: list }).service.getMine()).map((p) => p.id)).toEqual(bare.map((p) => p.id));
     const odd = bare[0];
-    expect([odd.isPending, odd.isPaid, odd.isFailed, odd.isCancelled, odd.isAwaitingReview]).toEqual([false, false, false, false, false]);
+    expect([odd.isPending, odd.isPaid, odd.isFailed, odd.isCancelled, odd.isAwaitingReview]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(paymentStatusLabel(odd.status)).toBe("WHATEVER");
   });
 
@@ -52,14 +66,19 @@ describe("reading payments", () => {
     await service.submitCardToCard("p1", " https://chat/f.jpg");
     expect(posts).toEqual([
       { path: "/api/payments/zarinpal", data: { serviceId: "svc", serviceRequestId: "r1", returnTarget: "android" } },
-      { path: "/api/payments/card-to-card", data: { serviceId: "svc", serviceRequestId: "r1", couponCode: "WELCOME10" } },
+      {
+        path: "/api/payments/card-to-card",
+        data: { serviceId: "svc", serviceRequestId: "r1", couponCode: "WELCOME10" },
+      },
       { path: "/api/payments/p1/card-to-card/submit", data: {} },
       { path: "/api/payments/p1/card-to-card/submit", data: { receiptUrl: " https://chat/f.jpg" } },
     ]);
   });
 
   it("fails a card start whose recipient is not an object", async () => {
-    await expect(fakeApi({ data: { payment: {}, recipient: "x" } }).service.startCardToCard("s", "", "r")).rejects.toThrow("Invalid payment data.");
+    await expect(
+      fakeApi({ data: { payment: {}, recipient: "x" } }).service.startCardToCard("s", "", "r"),
+    ).rejects.toThrow("Invalid payment data.");
   });
 });
 
@@ -73,12 +92,12 @@ describe("display forms", () => {
   ])("labels the status %s", (status, label) => expect(paymentStatusLabel(status)).toBe(label));
 
   it("gives both gateways one label and formats amounts with Persian grouped digits", () => {
-    expect([paymentMethodLabel("ZIBAL"), paymentMethodLabel("ZARINPAL"), paymentMethodLabel("CARD_TO_CARD"), paymentMethodLabel("X")]).toEqual([
-      "پرداخت مستقیم",
-      "پرداخت مستقیم",
-      "کارت به کارت",
-      "X",
-    ]);
+    expect([
+      paymentMethodLabel("ZIBAL"),
+      paymentMethodLabel("ZARINPAL"),
+      paymentMethodLabel("CARD_TO_CARD"),
+      paymentMethodLabel("X"),
+    ]).toEqual(["پرداخت مستقیم", "پرداخت مستقیم", "کارت به کارت", "X"]);
     expect(formatAmount(165000)).toBe("۱۶۵٬۰۰۰");
     expect(formatAmount(2.5)).toBe("۲٫۵");
   });

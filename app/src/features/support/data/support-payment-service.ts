@@ -37,7 +37,9 @@ function dateOrNull(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-type SupportPaymentFields = { readonly [K in keyof SupportPayment as SupportPayment[K] extends boolean ? never : K]: SupportPayment[K] };
+type SupportPaymentFields = {
+  readonly [K in keyof SupportPayment as SupportPayment[K] extends boolean ? never : K]: SupportPayment[K];
+};
 
 /** One payment attempt for one service request. */
 export class SupportPayment {
@@ -160,7 +162,11 @@ export type ZarinpalPaymentStart = ZibalPaymentStart;
 
 /** The recipient's three texts of an object, each missing or null as "". */
 export function cardRecipientFrom(json: JsonObject): CardRecipient {
-  return { cardNumber: textOrEmpty(json.cardNumber), cardHolder: textOrEmpty(json.cardHolder), iban: textOrEmpty(json.iban) };
+  return {
+    cardNumber: textOrEmpty(json.cardNumber),
+    cardHolder: textOrEmpty(json.cardHolder),
+    iban: textOrEmpty(json.iban),
+  };
 }
 
 const STATUS_LABELS: Record<string, string> = {
@@ -212,7 +218,9 @@ export class SupportPaymentService {
   }
 
   async startCardToCard(serviceId: string, couponCode: string, serviceRequestId: string): Promise<CardPaymentStart> {
-    const data = mapPayload(await this.api.post(ApiEndpoints.cardToCardPayment, { data: startBody(serviceId, couponCode, serviceRequestId) }));
+    const data = mapPayload(
+      await this.api.post(ApiEndpoints.cardToCardPayment, { data: startBody(serviceId, couponCode, serviceRequestId) }),
+    );
     const recipient = cardRecipientFrom(asMap(data.recipient));
     return { payment: SupportPayment.fromJson(asMap(data.payment)), ...recipient };
   }
@@ -234,7 +242,12 @@ export class SupportPaymentService {
     return SupportPayment.fromJson(mapPayload(await this.api.post(ApiEndpoints.cancelPayment(paymentId))));
   }
 
-  private async startOnline(path: string, serviceId: string, couponCode: string, serviceRequestId: string): Promise<ZibalPaymentStart> {
+  private async startOnline(
+    path: string,
+    serviceId: string,
+    couponCode: string,
+    serviceRequestId: string,
+  ): Promise<ZibalPaymentStart> {
     const body = { ...startBody(serviceId, couponCode, serviceRequestId), returnTarget: this.returnTarget() };
     const data = mapPayload(await this.api.post(path, { data: body }));
     return { payment: SupportPayment.fromJson(asMap(data.payment)), paymentUrl: textOrEmpty(data.paymentUrl) };

@@ -54,7 +54,10 @@ async function appOf(phoneNumber: string) {
       ]),
     ),
   );
-  const api = new HttpApiConsumer(axios.create(), secure, new CookieJar(), new AuthSessionEvents(), { sendCookies: true, logger: silent });
+  const api = new HttpApiConsumer(axios.create(), secure, new CookieJar(), new AuthSessionEvents(), {
+    sendCookies: true,
+    logger: silent,
+  });
   const repository = new CatalogRepositoryImpl(new CatalogRemoteDataSourceImpl(api));
   const client = new RocketChatSupportClient({
     chatBaseUrl: world.chat.url,

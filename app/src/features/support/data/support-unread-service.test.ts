@@ -32,16 +32,23 @@ function message(id: string, roomId: string, fromVisitor = false, text = "پیا
 
 function rateLimited(retryAfter: string): AxiosError {
   const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  return new AxiosError("Request failed with status code 429", "ERR_BAD_REQUEST", config, {}, {
-    status: 429,
-    statusText: "Too Many Requests",
-    headers: new AxiosHeaders({ "retry-after": retryAfter }),
+  return new AxiosError(
+    "Request failed with status code 429",
+    "ERR_BAD_REQUEST",
     config,
-    data: { success: false },
-  });
+    {},
+    {
+      status: 429,
+      statusText: "Too Many Requests",
+      headers: new AxiosHeaders({ "retry-after": retryAfter }),
+      config,
+      data: { success: false },
+    },
+  );
 }
 
-const request = (id: string, room = "room-" + id, token = VISITOR) => aRequest(id, { roomId: room, visitorToken: token });
+const request = (id: string, room = "room-" + id, token = VISITOR) =>
+  aRequest(id, { roomId: room, visitorToken: token });
 
 /** Lets the live-message and storage promises run. */
 async function flush(): Promise<void> {
@@ -73,7 +80,9 @@ async function setUp(options: { stored?: Record<string, PreferenceValue>; tokens
     saveRoom: vi.fn(async (_id: string, _room: string) => {}),
   };
   const notifications = {
-    showSupportMessage: vi.fn(async (_text: string, _messageId: string, _requestId: string, _title: string, _badge: number) => {}),
+    showSupportMessage: vi.fn(
+      async (_text: string, _messageId: string, _requestId: string, _title: string, _badge: number) => {},
+    ),
     clearBadgeIfNeeded: vi.fn(async (_total: number) => {}),
   };
   const resumeListeners = new Set<() => void>();
@@ -84,7 +93,10 @@ async function setUp(options: { stored?: Record<string, PreferenceValue>; tokens
     },
   };
   const getMyRequests = { call: vi.fn(async () => requests) };
-  const service = new SupportUnreadService(getMyRequests, client, tokenStore, preferences, { lifecycle, notifications });
+  const service = new SupportUnreadService(getMyRequests, client, tokenStore, preferences, {
+    lifecycle,
+    notifications,
+  });
   const changes = vi.fn();
   service.addListener(changes);
   return {
@@ -117,7 +129,12 @@ describe("refreshing the histories", () => {
   it("takes the newest agent message of a conversation seen for the first time as the baseline, counting nothing", async () => {
     const t = await setUp();
     t.setRequests([request("r1")]);
-    t.setHistory("room-r1", [message("a1", "room-r1"), message("v1", "room-r1", true), message("a2", "room-r1"), message("v2", "room-r1", true)]);
+    t.setHistory("room-r1", [
+      message("a1", "room-r1"),
+      message("v1", "room-r1", true),
+      message("a2", "room-r1"),
+      message("v2", "room-r1", true),
+    ]);
     await t.service.start();
 
     expect(t.service.totalUnread).toBe(0);
@@ -132,10 +149,20 @@ describe("refreshing the histories", () => {
 
   it("adds the agent messages after the stored one and announces the newest with the total as badge", async () => {
     const t = await setUp({
-      stored: { "support-unread:r1": 1, "support-last-message:r1": "a1", "support-unread:r2": 4, "support-last-message:r2": "b1" },
+      stored: {
+        "support-unread:r1": 1,
+        "support-last-message:r1": "a1",
+        "support-unread:r2": 4,
+        "support-last-message:r2": "b1",
+      },
     });
     t.setRequests([request("r1"), request("r2")]);
-    t.setHistory("room-r1", [message("a1", "room-r1"), message("v1", "room-r1", true), message("a2", "room-r1"), message("a3", "room-r1", false, "مدارک رسید")]);
+    t.setHistory("room-r1", [
+      message("a1", "room-r1"),
+      message("v1", "room-r1", true),
+      message("a2", "room-r1"),
+      message("a3", "room-r1", false, "مدارک رسید"),
+    ]);
     t.setHistory("room-r2", [message("b1", "room-r2"), message("v2", "room-r2", true)]);
     await t.service.start();
 
@@ -154,7 +181,10 @@ describe("refreshing the histories", () => {
   it("takes the newest message as the new baseline when the stored one fell out of the history window", async () => {
     const t = await setUp({ stored: { "support-unread:r1": 2, "support-last-message:r1": "gone" } });
     t.setRequests([request("r1")]);
-    t.setHistory("room-r1", Array.from({ length: 100 }, (_, i) => message("a" + i, "room-r1")));
+    t.setHistory(
+      "room-r1",
+      Array.from({ length: 100 }, (_, i) => message("a" + i, "room-r1")),
+    );
     await t.service.start();
     expect(t.service.unreadFor("r1")).toBe(2);
     expect(t.stored.get("support-last-message:r1")).toBe("a99");
@@ -170,7 +200,9 @@ describe("refreshing the histories", () => {
   });
 
   it("skips a failing conversation, and counts the user's requests only", async () => {
-    const t = await setUp({ stored: { "support-unread:r2": 1, "support-last-message:r2": "b1", "support-unread:old": 5 } });
+    const t = await setUp({
+      stored: { "support-unread:r2": 1, "support-last-message:r2": "b1", "support-unread:old": 5 },
+    });
     t.setRequests([request("old")]);
     await t.service.start();
     expect(t.service.totalUnread).toBe(5);
@@ -204,7 +236,9 @@ describe("refreshing the histories", () => {
     t.setHistory("room-r1", []);
     vi.setSystemTime(new Date("2026-05-01T12:00:30.000Z"));
     t.resume();
-    await vi.waitFor(() => expect(t.client.getMessages.mock.calls.map(([room]) => room)).toEqual(["room-r1", "room-r1", "room-r2"]));
+    await vi.waitFor(() =>
+      expect(t.client.getMessages.mock.calls.map(([room]) => room)).toEqual(["room-r1", "room-r1", "room-r2"]),
+    );
   });
 
   it("runs once more when asked while a pass runs, so a request created meanwhile is not missed", async () => {
@@ -299,7 +333,12 @@ describe("live messages", () => {
 describe("the open conversation", () => {
   it("opening it resets its count, stores 0, tells the listeners and clears the badge once nothing is unread", async () => {
     const t = await setUp({
-      stored: { "support-unread:r1": 2, "support-last-message:r1": "a1", "support-unread:r2": 1, "support-last-message:r2": "b1" },
+      stored: {
+        "support-unread:r1": 2,
+        "support-last-message:r1": "a1",
+        "support-unread:r2": 1,
+        "support-last-message:r2": "b1",
+      },
     });
     t.setRequests([request("r1"), request("r2")]);
     t.setHistory("room-r1", [message("a1", "room-r1")]);

@@ -44,7 +44,9 @@ describe("SupportRatingService.submit", () => {
   it("fails with the backend's error when the rating is refused", async () => {
     backend.handler = () => ({ status: 400, json: { message: "امتیاز باید بین ۱ تا ۵ باشد." } });
 
-    const error = await service().submit(9, "req-7").catch((caught: unknown) => caught);
+    const error = await service()
+      .submit(9, "req-7")
+      .catch((caught: unknown) => caught);
 
     expect(isHttpClientError(error) && error.statusCode).toBe(400);
   });

@@ -29,7 +29,14 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const view = (url: string) => (
-  <AdaptiveNetworkImage url={url} width={40} height={40} alt="نماد" placeholder={<i>در راه</i>} errorPlaceholder={<b>خطا</b>} />
+  <AdaptiveNetworkImage
+    url={url}
+    width={40}
+    height={40}
+    alt="نماد"
+    placeholder={<i>در راه</i>}
+    errorPlaceholder={<b>خطا</b>}
+  />
 );
 
 describe("AdaptiveNetworkImage", () => {
@@ -55,7 +62,9 @@ describe("AdaptiveNetworkImage", () => {
     );
     await act(async () => pending.get("http://desk/missing.png")!.reject(new Error("404")));
     expect(screen.getAllByText("خطا")).toHaveLength(1);
-    await act(async () => pending.get("http://desk/garbage.png")!.resolve({ bytes: new Uint8Array([1]), isSvg: false }));
+    await act(async () =>
+      pending.get("http://desk/garbage.png")!.resolve({ bytes: new Uint8Array([1]), isSvg: false }),
+    );
     fireEvent.error(screen.getByAltText("نماد"));
     expect(screen.getAllByText("خطا")).toHaveLength(2);
   });

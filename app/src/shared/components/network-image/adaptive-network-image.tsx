@@ -32,9 +32,23 @@ function imageStyle(fit: BoxFit): CSSProperties {
   const filled: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
   switch (fit) {
     case "fitWidth":
-      return { position: "absolute", left: 0, top: "50%", width: "100%", height: "auto", transform: "translateY(-50%)" };
+      return {
+        position: "absolute",
+        left: 0,
+        top: "50%",
+        width: "100%",
+        height: "auto",
+        transform: "translateY(-50%)",
+      };
     case "fitHeight":
-      return { position: "absolute", top: 0, left: "50%", height: "100%", width: "auto", transform: "translateX(-50%)" };
+      return {
+        position: "absolute",
+        top: 0,
+        left: "50%",
+        height: "100%",
+        width: "auto",
+        transform: "translateX(-50%)",
+      };
     case "scaleDown":
       return { ...filled, objectFit: "scale-down" };
     default:
@@ -111,7 +125,9 @@ function AdaptiveNetworkImageView({
         />
       )}
       {overlay !== null && overlay !== undefined && (
-        <span style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <span
+          style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
           {overlay}
         </span>
       )}

@@ -5,7 +5,13 @@ export const IMAGE_CACHE_LIMIT = 40;
 
 /** "url|name:value|name:value", the headers in the map's order; a URL without headers gives "url|". */
 export function imageCacheKey(url: string, headers: Readonly<Record<string, string>>): string {
-  return url + "|" + Object.entries(headers).map(([name, value]) => name + ":" + value).join("|");
+  return (
+    url +
+    "|" +
+    Object.entries(headers)
+      .map(([name, value]) => name + ":" + value)
+      .join("|")
+  );
 }
 
 /**

@@ -42,7 +42,12 @@ export function createImageDownloader(client: AxiosInstance = axios.create()): I
       const contentType = String(response.headers["content-type"] ?? "");
       if (traced) {
         logger.debug(
-          "Support avatar response: status=" + response.status + ", bytes=" + bytes.length + ", contentType=" + contentType,
+          "Support avatar response: status=" +
+            response.status +
+            ", bytes=" +
+            bytes.length +
+            ", contentType=" +
+            contentType,
         );
       }
       if (bytes.length === 0) throw new FormatError("Image response is empty.");

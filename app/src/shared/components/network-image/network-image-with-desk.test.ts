@@ -32,7 +32,9 @@ describe("pictures of the desk's catalog", () => {
   });
 
   it("fails on a picture the desk does not have", async () => {
-    await expect(createImageDownloader(axios.create())(`${desk.url}/media/catalog/missing.png`, {})).rejects.toMatchObject({
+    await expect(
+      createImageDownloader(axios.create())(`${desk.url}/media/catalog/missing.png`, {}),
+    ).rejects.toMatchObject({
       response: { status: 404 },
     });
   });

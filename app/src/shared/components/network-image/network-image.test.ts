@@ -7,7 +7,8 @@ import { NetworkImageController, type NetworkImageState } from "./network-image-
 
 // A raster fixture of text-safe bytes (the test server sends text bodies): the header of a 1 × 1 GIF.
 const GIF = new TextEncoder().encode("GIF89a\x01\x00\x01\x00\x00\x00\x00;");
-const SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#008F80"/></svg>';
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#008F80"/></svg>';
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 const backend = new TestBackend();
@@ -34,9 +35,19 @@ describe("SVG sniffing", () => {
     ["a content type that says SVG, whatever the bytes", "IMAGE/SVG+XML", GIF, true],
     ["SVG bytes served as a PNG", "image/png", bytes(SVG), true],
     ["SVG bytes after leading white space", "application/octet-stream", bytes("\n\t  " + SVG), true],
-    ["SVG after an XML declaration and a comment", "image/png", bytes('<?xml version="1.0"?>\n<!-- نقشه -->\n' + SVG), true],
+    [
+      "SVG after an XML declaration and a comment",
+      "image/png",
+      bytes('<?xml version="1.0"?>\n<!-- نقشه -->\n' + SVG),
+      true,
+    ],
     ["SVG after bytes that are not UTF-8", "", new Uint8Array([0xff, 0xfe, ...bytes(SVG)]), true],
-    ["an <svg tag only after the first 256 bytes", "image/gif", bytes("<?xml version='1.0'?>" + " ".repeat(300) + SVG), false],
+    [
+      "an <svg tag only after the first 256 bytes",
+      "image/gif",
+      bytes("<?xml version='1.0'?>" + " ".repeat(300) + SVG),
+      false,
+    ],
     ["GIF bytes", "image/gif", GIF, false],
   ])("reads %s", (_, contentType, body, expected) => {
     expect(isSvgPayload(contentType, body)).toBe(expected);

@@ -29,7 +29,8 @@ export class AiAssistantHistoryLocalDataSource {
       .filter(isJsonObject)
       .map(Message.fromJson)
       .filter((message) => message.text.length > 0);
-    const conversationId = json.conversationId === undefined || json.conversationId === null ? null : textForm(json.conversationId);
+    const conversationId =
+      json.conversationId === undefined || json.conversationId === null ? null : textForm(json.conversationId);
     const owner = typeof json.owner === "string" ? json.owner : null;
     return { owner, conversationId, messages };
   }

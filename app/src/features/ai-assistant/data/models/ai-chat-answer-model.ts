@@ -22,6 +22,7 @@ export function readAiChatAnswer(body: unknown): AiChatAnswer {
   if (!isJsonObject(payload)) throw new FormatError("The assistant's answer is not an object.");
   const answer = textForm(payload.answer).trim();
   if (answer.length === 0) throw new FormatError("Missing answer.");
-  const conversationId = payload.conversationId === undefined || payload.conversationId === null ? null : textForm(payload.conversationId);
+  const conversationId =
+    payload.conversationId === undefined || payload.conversationId === null ? null : textForm(payload.conversationId);
   return new AiChatAnswer(answer, conversationId, suggestedServiceIds(payload.serviceIds));
 }

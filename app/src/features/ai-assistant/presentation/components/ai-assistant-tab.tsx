@@ -127,7 +127,13 @@ export function AiAssistantTab({ controller, isActive, onOpenService }: AiAssist
           disabled={state.isSending}
           onChange={(event) => tab.setDraft(event.target.value)}
         />
-        <button type="submit" className="ai-assistant__send" title="ارسال" aria-label="ارسال" disabled={state.isSending}>
+        <button
+          type="submit"
+          className="ai-assistant__send"
+          title="ارسال"
+          aria-label="ارسال"
+          disabled={state.isSending}
+        >
           <IonIcon icon={arrowUp} aria-hidden="true" />
         </button>
       </form>

@@ -7,7 +7,9 @@ export function AssistantMarkdownText({ text }: { text: string }) {
   const segments = useMemo(() => assistantMarkdownSegments(text), [text]);
   return (
     <p className="assistant-markdown">
-      {segments.map((segment, index) => (segment.bold ? <strong key={index}>{segment.text}</strong> : <span key={index}>{segment.text}</span>))}
+      {segments.map((segment, index) =>
+        segment.bold ? <strong key={index}>{segment.text}</strong> : <span key={index}>{segment.text}</span>,
+      )}
     </p>
   );
 }

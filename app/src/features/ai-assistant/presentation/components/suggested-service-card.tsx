@@ -15,14 +15,27 @@ function ShopBox() {
 }
 
 /** A service suggested with an answer: picture, category, title, price and duration; opens the service. */
-export function SuggestedServiceCard({ service, onOpen }: { service: CatalogService; onOpen: (service: CatalogService) => void }) {
+export function SuggestedServiceCard({
+  service,
+  onOpen,
+}: {
+  service: CatalogService;
+  onOpen: (service: CatalogService) => void;
+}) {
   const imageUrl = service.primaryImageUrl ?? service.category.imageUrl;
   const duration = service.duration.trim();
   return (
     <button type="button" className="suggested-service" onClick={() => onOpen(service)}>
       <span className="suggested-service__picture">
         {imageUrl ? (
-          <CustomNetworkImage url={imageUrl} width={58} height={62} radius={12} placeholder={<ShopBox />} errorPlaceholder={<ShopBox />} />
+          <CustomNetworkImage
+            url={imageUrl}
+            width={58}
+            height={62}
+            radius={12}
+            placeholder={<ShopBox />}
+            errorPlaceholder={<ShopBox />}
+          />
         ) : (
           <ShopBox />
         )}

@@ -5,7 +5,10 @@ import type { ApiConsumer } from "@/core/network/api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { Result } from "@/core/utils/result";
-import type { GetCatalogServiceParams, GetCatalogServiceUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
+import type {
+  GetCatalogServiceParams,
+  GetCatalogServiceUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
 import { aService } from "@/features/catalog/testing/catalog-fixtures";
 import { AiAssistantHistoryLocalDataSource } from "../../data/datasources/ai-assistant-history-local-data-source";
 import { AiChatRemoteDataSourceImpl } from "../../data/datasources/ai-chat-remote-data-source";
@@ -56,7 +59,8 @@ function setUp(stored?: string, options: { failing?: string[]; owner?: string } 
 }
 
 const texts = (tab: AiAssistantTabController) => tab.state.messages.map((m) => [m.isUser, m.text]);
-const storedOf = (entries: Map<string, string>) => JSON.parse(entries.get(KEY)!) as { conversationId: string | null; messages: unknown[] };
+const storedOf = (entries: Map<string, string>) =>
+  JSON.parse(entries.get(KEY)!) as { conversationId: string | null; messages: unknown[] };
 const badResponse = (statusCode: number, data: unknown) =>
   new HttpClientError(HttpClientErrorKind.badResponse, "bad", { response: { statusCode, data, headers: {} } });
 
@@ -76,7 +80,11 @@ describe("AiAssistantTabController", () => {
     expect(texts(tab)).toEqual([[false, ASSISTANT_GREETING]]);
 
     backend.answer(async () => ({
-      data: { answer: "  **تمدید** گواهینامه  ", conversationId: 42, serviceIds: ["a", " b ", "a", "", 7, "c", "d", "e"] },
+      data: {
+        answer: "  **تمدید** گواهینامه  ",
+        conversationId: 42,
+        serviceIds: ["a", " b ", "a", "", 7, "c", "d", "e"],
+      },
     }));
     await ask(tab, "  تمدید گواهینامه؟ ");
     expect(backend.calls[0]).toEqual({ path: "/api/ai/chat", data: { message: "تمدید گواهینامه؟" } });
@@ -119,10 +127,22 @@ describe("AiAssistantTabController", () => {
   });
 
   it.each([
-    ["a 500 with a message", () => Promise.reject(badResponse(500, { message: "سرویس در دسترس نیست" })), "سرویس در دسترس نیست"],
-    ["a desk error with its Persian text", () => Promise.reject(badResponse(400, { message: "Bad", persianMessage: "پرسشت را بنویس." })), "پرسشت را بنویس."],
+    [
+      "a 500 with a message",
+      () => Promise.reject(badResponse(500, { message: "سرویس در دسترس نیست" })),
+      "سرویس در دسترس نیست",
+    ],
+    [
+      "a desk error with its Persian text",
+      () => Promise.reject(badResponse(400, { message: "Bad", persianMessage: "پرسشت را بنویس." })),
+      "پرسشت را بنویس.",
+    ],
     ["a 502 without a body", () => Promise.reject(badResponse(502, "<html>")), ASSISTANT_CONNECTION_ERROR],
-    ["no connection", () => Promise.reject(new HttpClientError(HttpClientErrorKind.connectionError, "down")), ASSISTANT_CONNECTION_ERROR],
+    [
+      "no connection",
+      () => Promise.reject(new HttpClientError(HttpClientErrorKind.connectionError, "down")),
+      ASSISTANT_CONNECTION_ERROR,
+    ],
     ["an answer of blanks", () => Promise.resolve({ data: { answer: "   " } }), ASSISTANT_UNREADABLE_ANSWER],
     ["an answer that is a list", () => Promise.resolve({ data: ["x"] }), ASSISTANT_UNREADABLE_ANSWER],
     ["a body that is no object", () => Promise.resolve("ok"), ASSISTANT_UNREADABLE_ANSWER],
@@ -151,7 +171,10 @@ describe("AiAssistantTabController", () => {
 
   it("restores only readable messages with text, and keeps the greeting when none is left", async () => {
     const { create } = setUp(
-      JSON.stringify({ conversationId: "c9", messages: [{ text: "سلام", isUser: true }, "x", { text: "" }, { text: 5, isUser: "true" }] }),
+      JSON.stringify({
+        conversationId: "c9",
+        messages: [{ text: "سلام", isUser: true }, "x", { text: "" }, { text: 5, isUser: "true" }],
+      }),
     );
     const tab = create();
     await tab.restoreDone;
@@ -168,7 +191,11 @@ describe("AiAssistantTabController", () => {
   });
 
   it("does not show a conversation stored for another user of the device, and removes it", async () => {
-    const stored = JSON.stringify({ owner: "+989120000009", conversationId: "c1", messages: [{ text: "راز", isUser: true }] });
+    const stored = JSON.stringify({
+      owner: "+989120000009",
+      conversationId: "c1",
+      messages: [{ text: "راز", isUser: true }],
+    });
     const { create, entries } = setUp(stored);
     const tab = create();
     await tab.restoreDone;
@@ -199,7 +226,11 @@ describe("AiAssistantTabController", () => {
     await vi.advanceTimersByTimeAsync(80);
     await external;
     expect(backend.calls.map((c) => (c.data as { message: string }).message)).toEqual(["اول", "از خانه"]);
-    expect(texts(tab).slice(1).map(([, text]) => text)).toEqual(["اول", "یکم", "از خانه", "دوم"]);
+    expect(
+      texts(tab)
+        .slice(1)
+        .map(([, text]) => text),
+    ).toEqual(["اول", "یکم", "از خانه", "دوم"]);
   });
 
   it("reaches only the attached tab, and drops an answer that arrives after the tab closed", async () => {
@@ -231,11 +262,26 @@ describe("AiAssistantTabController", () => {
   it.each([
     ["stayed at the end", (tab: AiAssistantTabController) => tab.scrollEnded(0), 1],
     ["is still being scrolled to the end", (tab: AiAssistantTabController) => tab.scrolled(500), 1],
-    ["scrolled up after reaching the end", (tab: AiAssistantTabController) => (tab.scrollEnded(0), tab.scrolled(600)), 0],
-    ["took over while the list was scrolling to the end", (tab: AiAssistantTabController) => (tab.scrolled(500), tab.scrollEnded(600)), 0],
-    ["scrolled up and came back down", (tab: AiAssistantTabController) => (tab.scrollEnded(0), tab.scrolled(600), tab.scrolled(20)), 1],
+    [
+      "scrolled up after reaching the end",
+      (tab: AiAssistantTabController) => (tab.scrollEnded(0), tab.scrolled(600)),
+      0,
+    ],
+    [
+      "took over while the list was scrolling to the end",
+      (tab: AiAssistantTabController) => (tab.scrolled(500), tab.scrollEnded(600)),
+      0,
+    ],
+    [
+      "scrolled up and came back down",
+      (tab: AiAssistantTabController) => (tab.scrollEnded(0), tab.scrolled(600), tab.scrolled(20)),
+      1,
+    ],
   ])("scrolls to a late reply only when the user %s", async (_name, meanwhile, scrolls) => {
-    for (const reply of [async () => ({ answer: "پاسخ" }), () => Promise.reject(badResponse(500, { message: "خطا" }))]) {
+    for (const reply of [
+      async () => ({ answer: "پاسخ" }),
+      () => Promise.reject(badResponse(500, { message: "خطا" })),
+    ]) {
       const { create, backend } = setUp();
       const tab = create();
       await tab.restoreDone;

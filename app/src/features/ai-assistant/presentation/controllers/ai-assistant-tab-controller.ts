@@ -2,7 +2,10 @@ import { isFormatError } from "@/core/errors/format-error";
 import { logFailure } from "@/core/logging/logger";
 import { isHttpClientError } from "@/core/network/http-client-error";
 import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
-import { GetCatalogServiceParams, type GetCatalogServiceUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
+import {
+  GetCatalogServiceParams,
+  type GetCatalogServiceUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
 import { Cubit } from "@/shared/state/cubit";
 import type { AiAssistantHistoryLocalDataSource } from "../../data/datasources/ai-assistant-history-local-data-source";
 import type { AiChatRemoteDataSource } from "../../data/datasources/ai-chat-remote-data-source";
@@ -154,7 +157,12 @@ export class AiAssistantTabController extends Cubit<AiAssistantTabState> impleme
   /** The services of the ids, loaded at the same time, in the order of the ids; those that fail are left out. */
   private async loadServices(ids: readonly string[]): Promise<CatalogService[]> {
     const results = await Promise.all(ids.map((id) => this.deps.getService.call(new GetCatalogServiceParams(id))));
-    return results.flatMap((result) => result.fold(() => [], (service) => [service]));
+    return results.flatMap((result) =>
+      result.fold(
+        () => [],
+        (service) => [service],
+      ),
+    );
   }
 
   private appendError(text: string): void {

@@ -56,7 +56,11 @@ describe("AuthSessionModel.fromBetterAuth", () => {
     ["status false", { status: false, user }, "تأیید شماره موبایل ناموفق بود."],
     ["status as text", { status: "true", user }, "تأیید شماره موبایل ناموفق بود."],
     ["an empty name", { status: true, user: { ...user, name: "" } }, "فیلد name در پاسخ سرور وجود ندارد."],
-    ["no phone number", { status: true, user: { ...user, phoneNumber: null } }, "فیلد phoneNumber در پاسخ سرور وجود ندارد."],
+    [
+      "no phone number",
+      { status: true, user: { ...user, phoneNumber: null } },
+      "فیلد phoneNumber در پاسخ سرور وجود ندارد.",
+    ],
     ["not an object", "ok", "اطلاعات کاربر در پاسخ سرور وجود ندارد."],
   ])("fails with %s", (_name, body, message) => {
     expect(formatErrorOf(() => AuthSessionModel.fromBetterAuth("jwt", "s", body))).toBe(message);
@@ -91,8 +95,16 @@ describe("AuthSessionModel stored form", () => {
   it.each([
     ["no user", { status: true, token: "t", accessToken: "a" }, "اطلاعات ذخیره‌شده کاربر معتبر نیست."],
     ["no token", { status: true, accessToken: "a", user }, "فیلد token در پاسخ سرور وجود ندارد."],
-    ["an empty access token", { status: true, token: "t", accessToken: "", user }, "فیلد accessToken در پاسخ سرور وجود ندارد."],
-    ["a user without id", { status: true, token: "t", accessToken: "a", user: { ...user, id: "" } }, "فیلد id در پاسخ سرور وجود ندارد."],
+    [
+      "an empty access token",
+      { status: true, token: "t", accessToken: "", user },
+      "فیلد accessToken در پاسخ سرور وجود ندارد.",
+    ],
+    [
+      "a user without id",
+      { status: true, token: "t", accessToken: "a", user: { ...user, id: "" } },
+      "فیلد id در پاسخ سرور وجود ندارد.",
+    ],
   ])("refuses a stored session with %s", (_name, map, message) => {
     expect(formatErrorOf(() => AuthSessionModel.fromStorageJson(map))).toBe(message);
   });

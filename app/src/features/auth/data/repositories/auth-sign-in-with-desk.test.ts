@@ -22,8 +22,15 @@ function app(baseUrl: string, entries = new Map<string, string>()) {
   initFlavor(baseUrl);
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   const jar = new CookieJar();
-  const consumer = new HttpApiConsumer(axios.create(), storage, jar, new AuthSessionEvents(), { sendCookies: true, logger: silent });
-  return { repository: new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(consumer, storage), storage, jar), entries, jar };
+  const consumer = new HttpApiConsumer(axios.create(), storage, jar, new AuthSessionEvents(), {
+    sendCookies: true,
+    logger: silent,
+  });
+  return {
+    repository: new AuthRepositoryImpl(new AuthRemoteDataSourceImpl(consumer, storage), storage, jar),
+    entries,
+    jar,
+  };
 }
 
 async function codeSentTo(phoneNumber: string): Promise<string> {
@@ -69,10 +76,21 @@ describe("sign-in against the desk", () => {
   });
 
   it("ends signed out when the desk no longer knows the stored session", async () => {
-    const { repository, entries } = app(desk.url, new Map([
-      ["auth_session", JSON.stringify({ status: true, token: "unknown-session", accessToken: "x", user: { name: "n", email: "e", createdAt: "c", updatedAt: "u", phoneNumber: "+989121110004", id: "i" } })],
-      ["better_auth_session_token", "unknown-session"],
-    ]));
+    const { repository, entries } = app(
+      desk.url,
+      new Map([
+        [
+          "auth_session",
+          JSON.stringify({
+            status: true,
+            token: "unknown-session",
+            accessToken: "x",
+            user: { name: "n", email: "e", createdAt: "c", updatedAt: "u", phoneNumber: "+989121110004", id: "i" },
+          }),
+        ],
+        ["better_auth_session_token", "unknown-session"],
+      ]),
+    );
     expect((await repository.getSavedSession()).valueOrNull()).toBeNull();
     expect(entries.size).toBe(0);
   });

@@ -183,7 +183,9 @@ describe("AuthPageController", () => {
     repository.verifyAnswer = Result.success(aSession);
     controller.setCode("123456");
     await changed(() => effects.goHome.mock.calls.length > 0 && !auth.state.isLoading);
-    expect(effects.hideMessage.mock.invocationCallOrder.at(-1)).toBeLessThan(effects.goHome.mock.invocationCallOrder[0]!);
+    expect(effects.hideMessage.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      effects.goHome.mock.invocationCallOrder[0]!,
+    );
   });
 
   it("fills the code from the first six-digit group of an SMS and verifies it", async () => {
@@ -260,7 +262,12 @@ describe("AuthPageController and the browser's back action", () => {
   async function onCodeStepWith(history: ReturnType<typeof fakeHistory>["history"]) {
     const repository = new FakeAuthRepository();
     const auth = authCubitOver(repository);
-    const controller = new AuthPageController(auth, { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() }, fakeSms().retriever, history);
+    const controller = new AuthPageController(
+      auth,
+      { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() },
+      fakeSms().retriever,
+      history,
+    );
     controller.start();
     controller.setPhone("09121234567");
     controller.requestCode();

@@ -12,7 +12,9 @@ function renderPage() {
   const auth = authCubitOver(repository);
   const effects = { goHome: vi.fn(), showError: vi.fn(), hideMessage: vi.fn() };
   const smsRetriever = { getAppSignature: async () => "", listenForCode: async () => null };
-  const view = render(<AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={webAppLifecycle} />);
+  const view = render(
+    <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={webAppLifecycle} />,
+  );
   return { repository, auth, effects, view };
 }
 

@@ -14,7 +14,11 @@ import type { AuthCubit } from "../auth-cubit";
 import { AuthStep } from "../auth-state";
 import { OtpCodeField } from "../components/otp-code-field";
 import { AuthPageController, formatCooldown, type AuthPageEffects } from "../controllers/auth-page-controller";
-import { createBrowserCodeStepHistory, noCodeStepHistory, type CodeStepHistory } from "../controllers/code-step-history";
+import {
+  createBrowserCodeStepHistory,
+  noCodeStepHistory,
+  type CodeStepHistory,
+} from "../controllers/code-step-history";
 import "./auth-page.css";
 
 export const AUTH_TEXTS = {
@@ -65,10 +69,24 @@ export function AuthPage() {
     }),
     [latest, screen],
   );
-  return <AuthView auth={auth} effects={effects} smsRetriever={smsRetriever} lifecycle={sl.get(AppLifecycleToken)} codeStepHistory={codeStepHistory} />;
+  return (
+    <AuthView
+      auth={auth}
+      effects={effects}
+      smsRetriever={smsRetriever}
+      lifecycle={sl.get(AppLifecycleToken)}
+      codeStepHistory={codeStepHistory}
+    />
+  );
 }
 
-export function AuthView({ auth, effects, smsRetriever, lifecycle, codeStepHistory = noCodeStepHistory }: AuthViewProps) {
+export function AuthView({
+  auth,
+  effects,
+  smsRetriever,
+  lifecycle,
+  codeStepHistory = noCodeStepHistory,
+}: AuthViewProps) {
   const controller = useOwnedController(() => new AuthPageController(auth, effects, smsRetriever, codeStepHistory));
   useEffect(() => {
     controller.start();
@@ -188,15 +206,16 @@ export function AuthView({ auth, effects, smsRetriever, lifecycle, codeStepHisto
                     <label className="auth-form__label" htmlFor="auth-code">
                       {AUTH_TEXTS.codeLabel}
                     </label>
-                    <OtpCodeField
-                      id="auth-code"
-                      value={page.code}
-                      onChange={(text) => controller.setCode(text)}
-                    />
+                    <OtpCodeField id="auth-code" value={page.code} onChange={(text) => controller.setCode(text)} />
                     <PrimaryButton busy={loading} label={AUTH_TEXTS.verify} busyLabel={AUTH_TEXTS.verifying} />
                     <div className="auth-resend">
                       {page.cooldownSeconds === 0 && !loading ? (
-                        <IonButton fill="clear" size="small" className="app-text" onClick={() => controller.requestCode()}>
+                        <IonButton
+                          fill="clear"
+                          size="small"
+                          className="app-text"
+                          onClick={() => controller.requestCode()}
+                        >
                           {AUTH_TEXTS.resend}
                         </IonButton>
                       ) : (
@@ -230,4 +249,3 @@ function PrimaryButton({ busy, label, busyLabel }: { busy: boolean; label: strin
     </IonButton>
   );
 }
-

@@ -112,7 +112,13 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
       json: { data: { id: "r", serviceId: "s", serviceTitle: "t", status: "WAITING_FOR_AGENT", rocketChat: {} } },
     });
     await remote.createServiceRequest({ avatarUrl: "   ", formData: { a: 1 }, message: "m", serviceId: "s" });
-    await remote.createServiceRequest({ avatarUrl: "/media/me.png", formData: {}, message: "m", serviceId: "s", idempotencyKey: "k-1" });
+    await remote.createServiceRequest({
+      avatarUrl: "/media/me.png",
+      formData: {},
+      message: "m",
+      serviceId: "s",
+      idempotencyKey: "k-1",
+    });
     const sent = backend.requestsTo("/api/service-requests");
     const [first, second] = sent.map((r) => JSON.parse(r.body.toString()));
     expect(first).toEqual({ serviceId: "s", formData: { a: 1 }, message: "m" });
@@ -122,9 +128,23 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
 
   it("uploads a form file as a multipart form with the given name", async () => {
     backend.handler = () => ({
-      json: { data: { id: "u1", serviceId: "s", fieldKey: "doc", originalName: "a.pdf", mimeType: "application/pdf", size: 3 } },
+      json: {
+        data: {
+          id: "u1",
+          serviceId: "s",
+          fieldKey: "doc",
+          originalName: "a.pdf",
+          mimeType: "application/pdf",
+          size: 3,
+        },
+      },
     });
-    const upload = await remote.uploadFormFile({ bytes: new Uint8Array([1, 2, 3]), fieldKey: "doc", fileName: "a.pdf", serviceId: "s" });
+    const upload = await remote.uploadFormFile({
+      bytes: new Uint8Array([1, 2, 3]),
+      fieldKey: "doc",
+      fileName: "a.pdf",
+      serviceId: "s",
+    });
     expect(upload).toMatchObject({ id: "u1", originalName: "a.pdf" });
     const body = backend.requestsTo("/api/uploads")[0].body.toString("latin1");
     expect(body).toMatch(/name="serviceId"\r\n\r\ns\r\n/);

@@ -1,13 +1,7 @@
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { FormatError } from "@/core/errors/format-error";
 import type { ApiConsumer } from "@/core/network/api-consumer";
-import {
-  dataOrSelf,
-  isJsonObject,
-  objectListPayload,
-  objectPayload,
-  type JsonObject,
-} from "@/core/utils/json-readers";
+import { dataOrSelf, isJsonObject, objectListPayload, objectPayload, type JsonObject } from "@/core/utils/json-readers";
 import { MY_REQUEST_STATUSES } from "../../domain/entities/catalog-entities";
 import type {
   FormFileUpload,

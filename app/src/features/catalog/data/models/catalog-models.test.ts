@@ -113,7 +113,11 @@ describe("CatalogServiceModel", () => {
     ["isFree as 1", { isFree: 1 }, "Missing isFree."],
     ["no category", { category: undefined }, "Service category is missing."],
     ["no category and no title", { category: "c1", title: undefined }, "Service category is missing."],
-    ["a category with isEnabled instead of is_enabled", { category: category({ is_enabled: undefined, isEnabled: true }) }, "Missing is_enabled."],
+    [
+      "a category with isEnabled instead of is_enabled",
+      { category: category({ is_enabled: undefined, isEnabled: true }) },
+      "Missing is_enabled.",
+    ],
     ["a price as text", { price: "10" }, "Missing price."],
     ["no updatedAt", { updatedAt: undefined }, "Missing updatedAt."],
   ])("fails for %s", async (_name, overrides, message) => {
@@ -127,14 +131,14 @@ describe("CatalogServiceModel", () => {
     expect(await failureOf(() => CatalogServiceModel.fromJson(json))).toContain("min");
   });
 
-  it.each([["not a list", "x"], ["a list of texts", ["a.png", "b.png"]]])(
-    "has no pictures when images is %s",
-    (_name, images) => {
-      const service = CatalogServiceModel.fromJson(serviceJson({ images }));
-      expect(service.images).toEqual([]);
-      expect(service.primaryImageUrl).toBeNull();
-    },
-  );
+  it.each([
+    ["not a list", "x"],
+    ["a list of texts", ["a.png", "b.png"]],
+  ])("has no pictures when images is %s", (_name, images) => {
+    const service = CatalogServiceModel.fromJson(serviceJson({ images }));
+    expect(service.images).toEqual([]);
+    expect(service.primaryImageUrl).toBeNull();
+  });
 });
 
 describe("CatalogCategoryModel and CatalogAssetModel", () => {
@@ -182,7 +186,12 @@ describe("ServiceRequestSubmissionModel", () => {
         serviceImageUrl: " /media/x.png ",
       }),
     );
-    expect(submission).toMatchObject({ roomId: "room", visitorToken: "tok", formData: { name: "علی" }, closedReason: "" });
+    expect(submission).toMatchObject({
+      roomId: "room",
+      visitorToken: "tok",
+      formData: { name: "علی" },
+      closedReason: "",
+    });
     expect(submission.agent).toEqual({ username: "agent1", name: "" });
     expect(submission.createdAt?.toISOString()).toBe("2024-05-01T10:00:00.000Z");
     expect(submission.resolvedServiceImageUrl).toBe("https://desk.example/media/x.png");

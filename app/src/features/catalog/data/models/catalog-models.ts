@@ -278,7 +278,10 @@ export class ServiceRequestSubmissionModel extends ServiceRequestSubmission {
       visitorToken: textOrEmpty(rocketChat.visitorToken),
       formData: isJsonObject(json.formData) ? { ...json.formData } : {},
       agent: isJsonObject(json.agent) ? ServiceRequestAgentModel.fromJson(json.agent) : null,
-      rating: json.rating === undefined || json.rating === null ? null : intOrNull(typeof json.rating === "number" ? json.rating : textForm(json.rating)),
+      rating:
+        json.rating === undefined || json.rating === null
+          ? null
+          : intOrNull(typeof json.rating === "number" ? json.rating : textForm(json.rating)),
       createdAt: dateTimeOrNull(json.createdAt),
       resolvedServiceImageUrl: resolvedOrNull(serviceImageUrl),
       resolvedVisitorAvatarUrl: resolvedOrNull(visitorAvatarUrl),

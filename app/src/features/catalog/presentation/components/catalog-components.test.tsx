@@ -25,7 +25,9 @@ describe("CatalogCategoryBrowser", () => {
 describe("ServicesSearchField", () => {
   it("offers the clear button only while there is text beyond blanks", () => {
     const onClear = vi.fn();
-    const { rerender } = render(<ServicesSearchField value="   " onChange={() => {}} onSubmit={() => {}} onClear={onClear} />);
+    const { rerender } = render(
+      <ServicesSearchField value="   " onChange={() => {}} onSubmit={() => {}} onClear={onClear} />,
+    );
     expect(screen.queryByRole("button", { name: "پاک کردن" })).toBeNull();
     rerender(<ServicesSearchField value=" بیمه " onChange={() => {}} onSubmit={() => {}} onClear={onClear} />);
     fireEvent.click(screen.getByRole("button", { name: "پاک کردن" }));

@@ -14,7 +14,13 @@ export interface ServiceImagePlaceholderProps {
 }
 
 /** A tinted box with a service icon; pulsing while a picture loads, still after an error. */
-export function ServiceImagePlaceholder({ width, height, radius = 12, iconSize = 28, animate = false }: ServiceImagePlaceholderProps) {
+export function ServiceImagePlaceholder({
+  width,
+  height,
+  radius = 12,
+  iconSize = 28,
+  animate = false,
+}: ServiceImagePlaceholderProps) {
   return (
     <span
       className="service-image-placeholder"

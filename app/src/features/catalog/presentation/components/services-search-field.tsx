@@ -36,7 +36,13 @@ export function ServicesSearchField({ value, onChange, onSubmit, onClear }: Serv
         onChange={(event) => onChange(event.target.value)}
       />
       {value.trim().length > 0 ? (
-        <button type="button" className="services-search__clear" title="پاک کردن" aria-label="پاک کردن" onClick={onClear}>
+        <button
+          type="button"
+          className="services-search__clear"
+          title="پاک کردن"
+          aria-label="پاک کردن"
+          onClick={onClear}
+        >
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}

@@ -34,7 +34,11 @@ function servicesFake() {
 
 function setUp(
   input: CatalogServicesInput = {},
-  categories: Result<CatalogCategory[]> = Result.success([aCategory("c1"), aCategory("c2"), aCategory("off", { isEnabled: false })]),
+  categories: Result<CatalogCategory[]> = Result.success([
+    aCategory("c1"),
+    aCategory("c2"),
+    aCategory("off", { isEnabled: false }),
+  ]),
 ) {
   const services = servicesFake();
   const events = {
@@ -127,7 +131,9 @@ describe("CatalogServicesController", () => {
     await flush();
     controller.scrolled(0, 360);
     services.calls[1].answer.resolve(
-      Result.success(aPage([aService("c"), aService("a", { title: "تازه" }), aService("x", { isEnabled: false })], 2, 5, false)),
+      Result.success(
+        aPage([aService("c"), aService("a", { title: "تازه" }), aService("x", { isEnabled: false })], 2, 5, false),
+      ),
     );
     await flush();
     expect(controller.state.services.map((s) => s.id)).toEqual(["a", "b", "c"]);

@@ -13,7 +13,14 @@ import {
 
 const field = (
   type: string,
-  o: { label?: string; isRequired?: boolean; options?: string[]; min?: number | null; max?: number | null; pattern?: string | null } = {},
+  o: {
+    label?: string;
+    isRequired?: boolean;
+    options?: string[];
+    min?: number | null;
+    max?: number | null;
+    pattern?: string | null;
+  } = {},
 ) =>
   new ServiceFormField(
     o.label ?? "نام",

@@ -21,7 +21,8 @@ type FieldLike = Pick<ServiceFormField, "type" | "options">;
 export const isFile = (field: FieldLike) => FILE_TYPES.includes(normalizedType(field.type));
 export const isBoolean = (field: FieldLike) => BOOLEAN_TYPES.includes(normalizedType(field.type));
 /** A "checkbox" without options is a switch. */
-export const isOptionlessCheckbox = (field: FieldLike) => normalizedType(field.type) === "checkbox" && field.options.length === 0;
+export const isOptionlessCheckbox = (field: FieldLike) =>
+  normalizedType(field.type) === "checkbox" && field.options.length === 0;
 export const isMultiChoice = (field: FieldLike) => {
   const type = normalizedType(field.type);
   return type === "multiselect" || (type === "checkbox" && field.options.length > 0);
@@ -96,14 +97,19 @@ export const INVALID_VALUE_MESSAGE = "مقدار واردشده معتبر نی�
 export const INCOMPLETE_PLATE_MESSAGE = "شماره پلاک را کامل وارد کنید";
 
 /** The one rule of every control: the error text, or null when the value is acceptable. */
-export function validateField(field: Pick<ServiceFormField, "label" | "isRequired" | "validationRules">, value: FieldValue): string | null {
+export function validateField(
+  field: Pick<ServiceFormField, "label" | "isRequired" | "validationRules">,
+  value: FieldValue,
+): string | null {
   if (isEmpty(value)) return field.isRequired ? field.label + REQUIRED_SUFFIX : null;
   const text = textForm(value);
   const rules = field.validationRules;
   if (!rules) return null;
   const length = text.length;
-  if (rules.min !== null && length < Math.trunc(rules.min)) return "حداقل " + Math.trunc(rules.min) + " کاراکتر وارد کنید";
-  if (rules.max !== null && length > Math.trunc(rules.max)) return "حداکثر " + Math.trunc(rules.max) + " کاراکتر وارد کنید";
+  if (rules.min !== null && length < Math.trunc(rules.min))
+    return "حداقل " + Math.trunc(rules.min) + " کاراکتر وارد کنید";
+  if (rules.max !== null && length > Math.trunc(rules.max))
+    return "حداکثر " + Math.trunc(rules.max) + " کاراکتر وارد کنید";
   if (rules.pattern !== null && rules.pattern.length > 0) {
     const pattern = compile(rules.pattern);
     if (pattern && !pattern.test(text)) return INVALID_VALUE_MESSAGE;

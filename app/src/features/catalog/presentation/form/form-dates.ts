@@ -1,6 +1,13 @@
 import { localToday, parseIsoDay, toJalaliDay, type CalendarDay } from "@/shared/utils/jalali-date";
 
-export { formatIsoDay, formatJalaliDay, parseIsoDay, toGregorianDay, toJalaliDay, type CalendarDay } from "@/shared/utils/jalali-date";
+export {
+  formatIsoDay,
+  formatJalaliDay,
+  parseIsoDay,
+  toGregorianDay,
+  toJalaliDay,
+  type CalendarDay,
+} from "@/shared/utils/jalali-date";
 
 /** What the Jalali date picker of a form field offers, in Jalali days. */
 export interface FormDateRange {

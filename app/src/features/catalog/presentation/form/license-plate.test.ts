@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { CAR_PLATE_PATTERN, composePlate, MOTORCYCLE_PLATE_PATTERN, parsePlate, plateDigits, type PlateParts } from "./license-plate";
+import {
+  CAR_PLATE_PATTERN,
+  composePlate,
+  MOTORCYCLE_PLATE_PATTERN,
+  parsePlate,
+  plateDigits,
+  type PlateParts,
+} from "./license-plate";
 
-const parts = (left: string, letter: string | null, middle: string, region: string): PlateParts => ({ left, letter, middle, region });
+const parts = (left: string, letter: string | null, middle: string, region: string): PlateParts => ({
+  left,
+  letter,
+  middle,
+  region,
+});
 
 describe("parsePlate", () => {
   it.each([
@@ -13,7 +25,9 @@ describe("parsePlate", () => {
     ["123-45678", true, parts("123", null, "45678", "")],
     ["123-4567", true, parts("", null, "", "")],
     ["12ب345ایران67", true, parts("", null, "", "")],
-  ] as const)("%s (motorcycle: %s)", (text, isMotorcycle, expected) => expect(parsePlate(text, isMotorcycle)).toEqual(expected));
+  ] as const)("%s (motorcycle: %s)", (text, isMotorcycle, expected) =>
+    expect(parsePlate(text, isMotorcycle)).toEqual(expected),
+  );
 });
 
 describe("composePlate", () => {
@@ -25,7 +39,9 @@ describe("composePlate", () => {
     [parts("123", null, "45678", ""), true, "123-45678"],
     [parts("", null, "4", ""), true, "-4"],
     [parts("", null, "", ""), true, ""],
-  ] as const)("%j (motorcycle: %s) gives %s", (p, isMotorcycle, expected) => expect(composePlate(p, isMotorcycle)).toBe(expected));
+  ] as const)("%j (motorcycle: %s) gives %s", (p, isMotorcycle, expected) =>
+    expect(composePlate(p, isMotorcycle)).toBe(expected),
+  );
 
   it("round-trips every letter through the full-match rule", () => {
     for (const letter of "بجدسصطقلمنوهی") {

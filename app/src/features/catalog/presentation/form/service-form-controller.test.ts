@@ -45,7 +45,14 @@ function formService(overrides: Partial<CatalogService> = {}): CatalogService {
     title: "تمدید",
     forms: [
       new ServiceForm("مشخصات", "", [FIELDS.name, FIELDS.code, FIELDS.notes, FIELDS.urgent, FIELDS.terms]),
-      new ServiceForm("جزئیات", "", [FIELDS.docs, FIELDS.delivery, FIELDS.plate, FIELDS.day, FIELDS.scan, FIELDS.photo]),
+      new ServiceForm("جزئیات", "", [
+        FIELDS.docs,
+        FIELDS.delivery,
+        FIELDS.plate,
+        FIELDS.day,
+        FIELDS.scan,
+        FIELDS.photo,
+      ]),
     ],
     ...overrides,
   });
@@ -82,36 +89,61 @@ function setUp(
       }),
     },
   };
-  const events = { showMessage: vi.fn(), sessionExpired: vi.fn(), dismissKeyboard: vi.fn(), submitted: vi.fn(), leave: vi.fn() } satisfies ServiceFormEvents;
+  const events = {
+    showMessage: vi.fn(),
+    sessionExpired: vi.fn(),
+    dismissKeyboard: vi.fn(),
+    submitted: vi.fn(),
+    leave: vi.fn(),
+  } satisfies ServiceFormEvents;
   const uploadCalls: UploadServiceFormFileParams[] = [];
   const createCalls: CreateServiceRequestParams[] = [];
   const imagePicker: ImagePicker = { pickImage: vi.fn(o.image ?? (async () => null)) };
   const filePicker: FilePicker = { pickFile: vi.fn(o.pdf ?? (async () => null)) };
-  const controller = new ServiceFormController("s1", o.service === undefined ? null : o.service, {
-    getService: { call: async () => (o.load ?? (() => Result.success(formService())))() } as unknown as GetCatalogServiceUseCase,
-    uploadFile: {
-      call: async (p: UploadServiceFormFileParams) => {
-        uploadCalls.push(p);
-        return (o.upload ?? (() => Result.success(new ServiceFormUpload("u-" + p.fieldKey, p.fileName))))(p);
-      },
-    } as unknown as UploadServiceFormFileUseCase,
-    createRequest: {
-      call: async (p: CreateServiceRequestParams) => {
-        createCalls.push(p);
-        return (o.create ?? (() => Result.success(aRequest("r1"))))(p);
-      },
-    } as unknown as CreateServiceRequestUseCase,
-    getProfile: {
-      call: async () => (o.profile ?? (() => Result.success(new UserProfile({ gender: "female", firstName: "سارا", lastName: "محمدی", avatarUrl: " /media/a.png " }))))(),
-    } as unknown as GetProfileUseCase,
-    imagePicker,
-    filePicker,
-    phone: () => " +989125550101 ",
-    now: () => new Date(2024, 6, 30),
-    afterFrame: (callback) => frames.push(callback),
-    support,
-    newIdempotencyKey: () => "key-" + ++keys,
-  }, events);
+  const controller = new ServiceFormController(
+    "s1",
+    o.service === undefined ? null : o.service,
+    {
+      getService: {
+        call: async () => (o.load ?? (() => Result.success(formService())))(),
+      } as unknown as GetCatalogServiceUseCase,
+      uploadFile: {
+        call: async (p: UploadServiceFormFileParams) => {
+          uploadCalls.push(p);
+          return (o.upload ?? (() => Result.success(new ServiceFormUpload("u-" + p.fieldKey, p.fileName))))(p);
+        },
+      } as unknown as UploadServiceFormFileUseCase,
+      createRequest: {
+        call: async (p: CreateServiceRequestParams) => {
+          createCalls.push(p);
+          return (o.create ?? (() => Result.success(aRequest("r1"))))(p);
+        },
+      } as unknown as CreateServiceRequestUseCase,
+      getProfile: {
+        call: async () =>
+          (
+            o.profile ??
+            (() =>
+              Result.success(
+                new UserProfile({
+                  gender: "female",
+                  firstName: "سارا",
+                  lastName: "محمدی",
+                  avatarUrl: " /media/a.png ",
+                }),
+              ))
+          )(),
+      } as unknown as GetProfileUseCase,
+      imagePicker,
+      filePicker,
+      phone: () => " +989125550101 ",
+      now: () => new Date(2024, 6, 30),
+      afterFrame: (callback) => frames.push(callback),
+      support,
+      newIdempotencyKey: () => "key-" + ++keys,
+    },
+    events,
+  );
   events.submitted.mockImplementation(() => void handOver.push(["submitted"]));
   const flushFrames = () => frames.splice(0).forEach((callback) => callback());
   return { controller, events, uploadCalls, createCalls, imagePicker, filePicker, flushFrames, support, handOver };
@@ -168,7 +200,10 @@ describe("entry", () => {
 
   it("keeps the service it has when loading fails, and shows the message", async () => {
     const given = formService();
-    const { controller } = setUp({ service: given, load: () => failed(new ServerFailure("Server error. Please try later.")) });
+    const { controller } = setUp({
+      service: given,
+      load: () => failed(new ServerFailure("Server error. Please try later.")),
+    });
     await controller.start();
     expect(controller.state).toMatchObject({ service: given, isLoading: false, error: FAILURE_TEXTS.server });
   });
@@ -191,7 +226,11 @@ describe("answers and validation", () => {
     controller.setText(FIELDS.name, "");
     expect(controller.state.fieldErrors).toEqual({});
     await controller.submit();
-    expect(controller.state.fieldErrors).toEqual({ name: "نام الزامی است", terms: "قوانین الزامی است", scan: "سند الزامی است" });
+    expect(controller.state.fieldErrors).toEqual({
+      name: "نام الزامی است",
+      terms: "قوانین الزامی است",
+      scan: "سند الزامی است",
+    });
     controller.setText(FIELDS.name, "علی");
     expect(controller.state.fieldErrors.name).toBe("نام الزامی است");
   });
@@ -245,7 +284,11 @@ describe("answers and validation", () => {
 
 describe("files", () => {
   it("asks for the source of a file field and opens the gallery directly for an image field", async () => {
-    const picture: PickedFile = { name: "car.jpg", mimeType: "image/jpeg", readBytes: async () => new Uint8Array([1, 2]) };
+    const picture: PickedFile = {
+      name: "car.jpg",
+      mimeType: "image/jpeg",
+      readBytes: async () => new Uint8Array([1, 2]),
+    };
     const { controller, imagePicker, uploadCalls } = setUp({ image: async () => picture });
     await controller.start();
     controller.chooseFile(FIELDS.scan);
@@ -256,7 +299,12 @@ describe("files", () => {
     controller.chooseFile(FIELDS.photo);
     await vi.waitFor(() => expect(controller.state.store.uploads.photo?.id).toBe("u-photo"));
     expect(imagePicker.pickImage).toHaveBeenCalledWith({ maxWidth: 2200, imageQuality: 88 });
-    expect(uploadCalls[0]).toMatchObject({ serviceId: "s1", fieldKey: "photo", fileName: "car.jpg", bytes: new Uint8Array([1, 2]) });
+    expect(uploadCalls[0]).toMatchObject({
+      serviceId: "s1",
+      fieldKey: "photo",
+      fileName: "car.jpg",
+      bytes: new Uint8Array([1, 2]),
+    });
     expect(controller.state.store.values.photo).toBe("u-photo");
     // A finished upload validates the whole form.
     expect(controller.state.fieldErrors).toMatchObject({ name: "نام الزامی است" });
@@ -264,7 +312,11 @@ describe("files", () => {
 
   it.each([
     ["an unreadable file", async () => ({ name: "x.pdf", bytes: null }), "فایل انتخاب‌شده خوانده نشد"],
-    ["a missing picker", async () => Promise.reject(new FilePickerUnavailableError()), "برای انتخاب PDF برنامه را کامل ببند و دوباره اجرا کن"],
+    [
+      "a missing picker",
+      async () => Promise.reject(new FilePickerUnavailableError()),
+      "برای انتخاب PDF برنامه را کامل ببند و دوباره اجرا کن",
+    ],
     ["a picker error with a message", async () => Promise.reject(new Error("دسترسی نیست")), "دسترسی نیست"],
     ["a picker error without one", async () => Promise.reject(new Error("")), "انتخاب PDF انجام نشد"],
   ] as const)("reports %s as a snack bar and uploads nothing", async (_name, pick, message) => {
@@ -282,7 +334,11 @@ describe("files", () => {
   ] as const)("reports %s under its field and uploads nothing", async (_name, source, key, message) => {
     const { controller, events, uploadCalls } = setUp({
       pdf: async () => ({ name: "notes.txt", bytes: new TextEncoder().encode("plain text") }),
-      image: async () => ({ name: "scan.pdf", mimeType: "application/pdf", readBytes: async () => new Uint8Array([37, 80, 68, 70]) }),
+      image: async () => ({
+        name: "scan.pdf",
+        mimeType: "application/pdf",
+        readBytes: async () => new Uint8Array([37, 80, 68, 70]),
+      }),
     });
     await controller.start();
     if (source === "pdf") {
@@ -304,7 +360,10 @@ describe("files", () => {
   });
 
   it("runs several uploads at once and refuses to submit while any runs", async () => {
-    const answers: Record<string, ReturnType<typeof deferred<Result<ServiceFormUpload>>>> = { scan: deferred(), photo: deferred() };
+    const answers: Record<string, ReturnType<typeof deferred<Result<ServiceFormUpload>>>> = {
+      scan: deferred(),
+      photo: deferred(),
+    };
     const { controller, events, createCalls } = setUp({ upload: (p) => answers[p.fieldKey].promise });
     await controller.start();
     const scan = controller.upload(new Uint8Array([1]), FIELDS.scan, "a.pdf");
@@ -318,7 +377,10 @@ describe("files", () => {
     answers.scan.resolve(Result.success(new ServiceFormUpload("s1", "a.pdf")));
     await scan;
     expect(controller.state.store.uploadingKeys).toEqual([]);
-    expect(controller.state.store.uploads).toEqual({ photo: new ServiceFormUpload("p1", "b.jpg"), scan: new ServiceFormUpload("s1", "a.pdf") });
+    expect(controller.state.store.uploads).toEqual({
+      photo: new ServiceFormUpload("p1", "b.jpg"),
+      scan: new ServiceFormUpload("s1", "a.pdf"),
+    });
     expect(createCalls).toHaveLength(0);
   });
 
@@ -380,7 +442,17 @@ describe("submission", () => {
       day: "1403/05/09",
       scan: "u-scan",
     });
-    expect(Object.keys(sent.formData)).toEqual(["name", "nationalCode", "urgent", "terms", "docs", "delivery", "plate", "day", "scan"]);
+    expect(Object.keys(sent.formData)).toEqual([
+      "name",
+      "nationalCode",
+      "urgent",
+      "terms",
+      "docs",
+      "delivery",
+      "plate",
+      "day",
+      "scan",
+    ]);
     expect(sent.message.split("\n")).toEqual([
       "درخواست جدید ثبت شد",
       "نام خدمت: تمدید",
@@ -396,13 +468,20 @@ describe("submission", () => {
       "• تاریخ: 1403/05/09",
       "• سند: فایل بارگذاری‌شده",
     ]);
-    expect(events.submitted).toHaveBeenCalledWith({ request: aRequest("r1"), fullName: "سارا محمدی", phone: "+989125550101" });
+    expect(events.submitted).toHaveBeenCalledWith({
+      request: aRequest("r1"),
+      fullName: "سارا محمدی",
+      phone: "+989125550101",
+    });
   });
 
   it("prepares the conversation, then opens it, staying busy until the form is gone", async () => {
     const request = aRequest("r1", { roomId: "room-1", visitorToken: "token-1" });
     const naming = deferred<void>();
-    const { controller, filePicker, createCalls, handOver } = setUp({ create: () => Result.success(request), registerVisitor: () => naming.promise });
+    const { controller, filePicker, createCalls, handOver } = setUp({
+      create: () => Result.success(request),
+      registerVisitor: () => naming.promise,
+    });
     await controller.start();
     await fillRequired(controller, filePicker);
     const running = controller.submit();
@@ -423,7 +502,10 @@ describe("submission", () => {
   });
 
   it("opens the conversation when the visitor cannot be named, and names nobody without a visitor token", async () => {
-    const failing = setUp({ create: () => Result.success(aRequest("r1", { visitorToken: "t" })), registerVisitor: async () => Promise.reject(new Error("offline")) });
+    const failing = setUp({
+      create: () => Result.success(aRequest("r1", { visitorToken: "t" })),
+      registerVisitor: async () => Promise.reject(new Error("offline")),
+    });
     await failing.controller.start();
     await fillRequired(failing.controller, failing.filePicker);
     await failing.controller.submit();

@@ -35,7 +35,14 @@ import {
   validatePlateField,
   type FieldValue,
 } from "./field-validation";
-import { formatIsoDay, formatJalaliDay, formDateRange, toGregorianDay, type CalendarDay, type FormDateRange } from "./form-dates";
+import {
+  formatIsoDay,
+  formatJalaliDay,
+  formDateRange,
+  toGregorianDay,
+  type CalendarDay,
+  type FormDateRange,
+} from "./form-dates";
 import { hasNotice } from "./notice-text";
 import { buildPersianSupportMessage } from "./support-message";
 import { failureText } from "@/shared/utils/failure-text";
@@ -481,7 +488,10 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
   /** Uploads at once; the upload's id becomes the field's answer. Several may run together. */
   async upload(bytes: Uint8Array, field: ServiceFormField, fileName: string): Promise<void> {
     const key = field.key;
-    this.update({ error: null, store: { ...this.state.store, uploadingKeys: [...this.state.store.uploadingKeys, key] } });
+    this.update({
+      error: null,
+      store: { ...this.state.store, uploadingKeys: [...this.state.store.uploadingKeys, key] },
+    });
     const result = await this.deps.uploadFile.call(new UploadServiceFormFileParams(this.id, key, fileName, bytes));
     if (this.isClosed) return;
     const store = this.state.store;
@@ -600,4 +610,3 @@ export class ServiceFormController extends Cubit<ServiceFormState> {
     this.update({ error: failureText(failure), isLoading: false, isSubmitting: false });
   }
 }
-

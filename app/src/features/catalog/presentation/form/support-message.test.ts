@@ -33,7 +33,9 @@ describe("supportValue", () => {
     ["a list in the order of ticking", f("مدارک", "docs"), ["ب", "الف"], {}, "ب، الف"],
     ["a number", f("سال", "year"), 1398, {}, "1398"],
     ["nothing", f("سال", "year"), null, {}, "-"],
-  ] as const)("%s", (_name, field, value, uploads, expected) => expect(supportValue(field, value, uploads)).toBe(expected));
+  ] as const)("%s", (_name, field, value, uploads, expected) =>
+    expect(supportValue(field, value, uploads)).toBe(expected),
+  );
 });
 
 describe("serviceNoticeText", () => {

@@ -1,4 +1,8 @@
-import type { CatalogService, ServiceFormField, ServiceFormUpload } from "@/features/catalog/domain/entities/catalog-entities";
+import type {
+  CatalogService,
+  ServiceFormField,
+  ServiceFormUpload,
+} from "@/features/catalog/domain/entities/catalog-entities";
 
 const CONFIDENTIAL_WORDS = ["کد ملی", "شماره ملی", "کارت", "cvv", "رمز", "national"];
 
@@ -15,7 +19,11 @@ export function isConfidentialField(field: Pick<ServiceFormField, "label" | "key
 }
 
 /** How an answer reads in the message to the support agents. */
-export function supportValue(field: Pick<ServiceFormField, "label" | "key">, value: unknown, uploads: UploadsByKey = {}): string {
+export function supportValue(
+  field: Pick<ServiceFormField, "label" | "key">,
+  value: unknown,
+  uploads: UploadsByKey = {},
+): string {
   if (isConfidentialField(field)) return CONFIDENTIAL_VALUE;
   if (uploads[field.key] !== undefined) return UPLOADED_FILE_VALUE;
   if (typeof value === "boolean") return value ? "بله" : "خیر";

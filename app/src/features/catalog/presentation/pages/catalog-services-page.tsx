@@ -12,7 +12,14 @@ import {
   GetCatalogCategoriesUseCase,
   GetCatalogServicesUseCase,
 } from "@/features/catalog/domain/usecases/catalog-usecases";
-import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from "@/shared/ionic/components";
+import {
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useOwnedController } from "@/shared/state/use-owned-controller";
 import { useScreenEvents } from "@/shared/state/use-screen-events";
@@ -227,7 +234,9 @@ export function CatalogServicesPage() {
         {!state.isLoading && state.error === null && state.services.length > 0 ? (
           <IonRefresher
             slot="fixed"
-            onIonRefresh={(event) => void controller.loadServices({ refresh: true }).finally(() => event.detail.complete())}
+            onIonRefresh={(event) =>
+              void controller.loadServices({ refresh: true }).finally(() => event.detail.complete())
+            }
           >
             <IonRefresherContent />
           </IonRefresher>

@@ -83,20 +83,25 @@ export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
 
   const controller = useOwnedController(
     () =>
-      new ServiceFormController(id, service instanceof CatalogService ? service : null, {
-        getService: sl.get(GetCatalogServiceUseCase),
-        uploadFile: sl.get(UploadServiceFormFileUseCase),
-        createRequest: sl.get(CreateServiceRequestUseCase),
-        getProfile: sl.get(GetProfileUseCase),
-        imagePicker: sl.get(ImagePickerToken),
-        filePicker: sl.get(FilePickerToken),
-        phone: () => latest.current.authCubit.state.phone,
-        support: {
-          tokenStore: sl.get(SupportChatTokenStore),
-          unread: sl.get(SupportUnreadService),
-          client: sl.get(RocketChatSupportClient),
+      new ServiceFormController(
+        id,
+        service instanceof CatalogService ? service : null,
+        {
+          getService: sl.get(GetCatalogServiceUseCase),
+          uploadFile: sl.get(UploadServiceFormFileUseCase),
+          createRequest: sl.get(CreateServiceRequestUseCase),
+          getProfile: sl.get(GetProfileUseCase),
+          imagePicker: sl.get(ImagePickerToken),
+          filePicker: sl.get(FilePickerToken),
+          phone: () => latest.current.authCubit.state.phone,
+          support: {
+            tokenStore: sl.get(SupportChatTokenStore),
+            unread: sl.get(SupportUnreadService),
+            client: sl.get(RocketChatSupportClient),
+          },
         },
-      }, events),
+        events,
+      ),
   );
   return <ServiceFormView controller={controller} />;
 }
@@ -125,11 +130,19 @@ export function ServiceFormView({ controller }: { controller: ServiceFormControl
           {service && (
             <IonButtons slot="end">
               {hasNotice(service) && (
-                <IonButton aria-label={SERVICE_FORM_TEXTS.notice} title={SERVICE_FORM_TEXTS.notice} onClick={() => controller.openNotice()}>
+                <IonButton
+                  aria-label={SERVICE_FORM_TEXTS.notice}
+                  title={SERVICE_FORM_TEXTS.notice}
+                  onClick={() => controller.openNotice()}
+                >
                   <IonIcon slot="icon-only" icon={megaphoneOutline} />
                 </IonButton>
               )}
-              <IonButton aria-label={SERVICE_FORM_TEXTS.details} title={SERVICE_FORM_TEXTS.details} onClick={() => controller.openDetails()}>
+              <IonButton
+                aria-label={SERVICE_FORM_TEXTS.details}
+                title={SERVICE_FORM_TEXTS.details}
+                onClick={() => controller.openDetails()}
+              >
                 <IonIcon slot="icon-only" icon={informationCircleOutline} />
               </IonButton>
             </IonButtons>
@@ -141,11 +154,19 @@ export function ServiceFormView({ controller }: { controller: ServiceFormControl
       </IonContent>
       {service && (
         <>
-          <ServiceDetailsDialog service={service} isOpen={state.detailsOpen} onClose={() => controller.closeDetails()} />
+          <ServiceDetailsDialog
+            service={service}
+            isOpen={state.detailsOpen}
+            onClose={() => controller.closeDetails()}
+          />
           <ServiceNoticeDialog service={service} isOpen={state.noticeOpen} onClose={() => controller.closeNotice()} />
         </>
       )}
-      <FormDatePicker request={state.datePicker} onPick={(day) => controller.pickDate(day)} onDismiss={() => controller.closeDatePicker()} />
+      <FormDatePicker
+        request={state.datePicker}
+        onPick={(day) => controller.pickDate(day)}
+        onDismiss={() => controller.closeDatePicker()}
+      />
       <UploadSourceSheet
         isOpen={state.sourceSheetKey !== null}
         onPick={(source) => void controller.pickSource(source)}
@@ -160,8 +181,7 @@ function revealFirstInvalidField(form: HTMLElement): void {
   const message = form.querySelector<HTMLElement>(".form-field__error");
   const fieldBox = message?.closest<HTMLElement>(".form-field, .license-plate-field") ?? message?.parentElement;
   if (!fieldBox) return;
-  const target =
-    fieldBox.querySelector<HTMLElement>("input, select, textarea, button") ?? fieldBox;
+  const target = fieldBox.querySelector<HTMLElement>("input, select, textarea, button") ?? fieldBox;
   fieldBox.scrollIntoView({ block: "center", behavior: "smooth" });
   if (target === fieldBox && !fieldBox.hasAttribute("tabindex")) fieldBox.tabIndex = -1;
   target.focus({ preventScroll: true });
@@ -180,7 +200,9 @@ function ServiceFormBody({ controller, state }: { controller: ServiceFormControl
     return (
       <div className="service-form-page__center service-load-error">
         <IonIcon icon={cloudOfflineOutline} className="service-load-error__icon" aria-hidden="true" />
-        <p className="service-load-error__message" dir="auto">{state.error ?? SERVICE_FORM_TEXTS.loadFailed}</p>
+        <p className="service-load-error__message" dir="auto">
+          {state.error ?? SERVICE_FORM_TEXTS.loadFailed}
+        </p>
         <IonButton className="app-raised" onClick={() => void controller.load()}>
           {SERVICE_FORM_TEXTS.retry}
         </IonButton>
@@ -203,7 +225,12 @@ function ServiceFormBody({ controller, state }: { controller: ServiceFormControl
     >
       <ServiceFormHeader service={service} />
       {hasForms ? (
-        <ServiceFormSections forms={service.forms} store={state.store} fieldErrors={state.fieldErrors} controller={controller} />
+        <ServiceFormSections
+          forms={service.forms}
+          store={state.store}
+          fieldErrors={state.fieldErrors}
+          controller={controller}
+        />
       ) : (
         <div className="service-form-card service-no-forms">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />

@@ -7,7 +7,14 @@ const read = (body: unknown) => responseList(body).map((item) => ProvinceModel.f
 describe("reading provinces", () => {
   it("reads a wrapped or bare list in server order, ids as text, empty texts and empty city lists accepted", () => {
     const list = [
-      { id: 8, title: "تهران", cities: [{ id: "8-1", title: "تهران" }, { id: "8-2", title: "اسلامشهر" }] },
+      {
+        id: 8,
+        title: "تهران",
+        cities: [
+          { id: "8-1", title: "تهران" },
+          { id: "8-2", title: "اسلامشهر" },
+        ],
+      },
       { id: "19", title: "", cities: [] },
     ];
     const provinces = read({ data: list });

@@ -1,11 +1,5 @@
 import { FormatError } from "@/core/errors/format-error";
-import {
-  dataOrSelf,
-  isJsonObject,
-  objectListPayload,
-  requiredText,
-  type JsonObject,
-} from "@/core/utils/json-readers";
+import { dataOrSelf, isJsonObject, objectListPayload, requiredText, type JsonObject } from "@/core/utils/json-readers";
 import { City, Province } from "../../domain/entities/province";
 
 export class CityModel extends City {

@@ -59,7 +59,11 @@ describe("UserProfile", () => {
     ["all but the city", { ...complete, cityId: undefined }, false],
     ["a blank national id", { ...complete, nationalId: "  " }, false],
     ["no birth date", { ...complete, birthDate: undefined }, false],
-    ["the six fields without gender or avatar mattering", { ...complete, gender: "female" as const, avatarUrl: undefined }, true],
+    [
+      "the six fields without gender or avatar mattering",
+      { ...complete, gender: "female" as const, avatarUrl: undefined },
+      true,
+    ],
   ])("with %s is complete: %s", (_, fields, expected) => {
     expect(new UserProfile(fields).isComplete).toBe(expected);
   });
@@ -86,9 +90,25 @@ describe("UserProfile", () => {
 
 describe("writing a profile", () => {
   it("always sends the seven members in order, trimming the texts but not the gender", () => {
-    const entity = new UpdateProfileParamsEntity("female", " سارا ", "محمدی ", " 0012345678", "1990-03-21 ", " 8", "8-1 ");
+    const entity = new UpdateProfileParamsEntity(
+      "female",
+      " سارا ",
+      "محمدی ",
+      " 0012345678",
+      "1990-03-21 ",
+      " 8",
+      "8-1 ",
+    );
     const json = UpdateProfileParamsModel.fromEntity(entity).toJson();
-    expect(Object.keys(json)).toEqual(["gender", "firstName", "lastName", "nationalId", "birthDate", "provinceId", "cityId"]);
+    expect(Object.keys(json)).toEqual([
+      "gender",
+      "firstName",
+      "lastName",
+      "nationalId",
+      "birthDate",
+      "provinceId",
+      "cityId",
+    ]);
     expect(json).toEqual(completeProfile);
     const untrimmedGender = new UpdateProfileParamsEntity(" male" as never, "", "", "", "", "", "");
     expect(UpdateProfileParamsModel.fromEntity(untrimmedGender).toJson().gender).toBe(" male");

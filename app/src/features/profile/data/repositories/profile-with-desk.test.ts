@@ -67,8 +67,17 @@ describe("profile and locations against the desk", () => {
     const saved = await app.updateProfile.call(
       new UpdateProfileParamsEntity("female", " سارا ", "محمدی", "0012345678", "1990-03-21", "8", "8-1"),
     );
-    expect(saved.valueOrNull()).toMatchObject({ gender: "female", firstName: "سارا", isComplete: true, fullName: "سارا محمدی" });
-    expect((await app.getProfile.call()).valueOrNull()).toMatchObject({ birthDate: "1990-03-21", provinceId: "8", cityId: "8-1" });
+    expect(saved.valueOrNull()).toMatchObject({
+      gender: "female",
+      firstName: "سارا",
+      isComplete: true,
+      fullName: "سارا محمدی",
+    });
+    expect((await app.getProfile.call()).valueOrNull()).toMatchObject({
+      birthDate: "1990-03-21",
+      provinceId: "8",
+      cityId: "8-1",
+    });
   });
 
   it("reports the desk's Persian message when it refuses a save", async () => {

@@ -32,7 +32,9 @@ export function hasValue(text: string | null | undefined): text is string {
 export class UserProfile extends fieldsClass<UserProfileFields>() {
   /** Name, family name, national id, birth date, province and city are all filled in. */
   get isComplete(): boolean {
-    return [this.firstName, this.lastName, this.nationalId, this.birthDate, this.provinceId, this.cityId].every(hasValue);
+    return [this.firstName, this.lastName, this.nationalId, this.birthDate, this.provinceId, this.cityId].every(
+      hasValue,
+    );
   }
 
   /** First and last name joined by a space, or "کاربر نیوارون" when neither is given. */

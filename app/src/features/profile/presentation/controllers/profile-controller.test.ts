@@ -56,7 +56,8 @@ class FakeProfileRepository extends ProfileRepository {
   async uploadAvatar(file: PickedFile) {
     this.uploads.push(file);
     if (this.uploadGate) await this.uploadGate;
-    if (!this.failNext) this.profile = new UserProfile({
+    if (!this.failNext)
+      this.profile = new UserProfile({
         ...this.profile,
         avatarUrl: this.nextAvatar,
         resolvedAvatarUrl: "https://desk.example.ir" + this.nextAvatar,
@@ -82,7 +83,11 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
   const evicted: string[] = [];
   const pickOptions: PickImageOptions[] = [];
   const backHandlers: { priority: number; handler: (next: () => void) => void }[] = [];
-  let nextPick: PickedFile | null = { name: "me.jpg", mimeType: "image/jpeg", readBytes: async () => new Uint8Array([1]) };
+  let nextPick: PickedFile | null = {
+    name: "me.jpg",
+    mimeType: "image/jpeg",
+    readBytes: async () => new Uint8Array([1]),
+  };
   const picker: ImagePicker = {
     async pickImage(pick) {
       pickOptions.push(pick ?? {});
@@ -107,14 +112,24 @@ function setUp(options: ProfileControllerOptions, today = new Date(2026, 11, 19)
       },
     },
     {
-      showMessage: (message, options) => log.push("message: " + message + (options?.outlivesScreen ? " (outlives the screen)" : "")),
+      showMessage: (message, options) =>
+        log.push("message: " + message + (options?.outlivesScreen ? " (outlives the screen)" : "")),
       profileChanged: (profile) => log.push("changed: " + profile.fullName),
       leave: () => log.push("leave"),
       sessionExpired: (message) => log.push("expired: " + message),
     },
     options,
   );
-  return { controller, profiles, locations, log, evicted, pickOptions, backHandlers, pickNothing: () => (nextPick = null) };
+  return {
+    controller,
+    profiles,
+    locations,
+    log,
+    evicted,
+    pickOptions,
+    backHandlers,
+    pickNothing: () => (nextPick = null),
+  };
 }
 
 describe("ProfileController and the system back action", () => {
@@ -149,7 +164,12 @@ function fillForm(controller: ProfileController) {
 describe("ProfileController start", () => {
   it("fills the form from the given profile without fetching it, then loads the provinces", async () => {
     const { controller, profiles } = setUp({ profile: new UserProfile(complete), completionMode: false });
-    expect(controller.state).toMatchObject({ firstName: "سارا", gender: "female", birthDateDisplay: "1369/01/01", loading: true });
+    expect(controller.state).toMatchObject({
+      firstName: "سارا",
+      gender: "female",
+      birthDateDisplay: "1369/01/01",
+      loading: true,
+    });
     await controller.bootstrap();
     expect(profiles.gets).toBe(0);
     expect(controller.state).toMatchObject({ loading: false, provinceId: "8", cityId: "8-1" });
@@ -171,7 +191,10 @@ describe("ProfileController start", () => {
   });
 
   it("shows a stored birth date that is not a date as it is, and saves it back unchanged", async () => {
-    const { controller, profiles } = setUp({ profile: new UserProfile({ ...complete, birthDate: "۱۳۶۹/۰۱/۰۱" }), completionMode: true });
+    const { controller, profiles } = setUp({
+      profile: new UserProfile({ ...complete, birthDate: "۱۳۶۹/۰۱/۰۱" }),
+      completionMode: true,
+    });
     await controller.bootstrap();
     expect(controller.state.birthDateDisplay).toBe("۱۳۶۹/۰۱/۰۱");
     await controller.saveProfile();
@@ -243,7 +266,11 @@ describe("ProfileController editing", () => {
     controller.openBirthDatePicker();
     expect(controller.state.datePicker?.initial).toEqual({ year: 1380, month: 9, day: 28 });
     controller.pickBirthDate({ year: 1380, month: 9, day: 28 });
-    expect(controller.state).toMatchObject({ birthDateValue: "2001-12-19", birthDateDisplay: "1380/09/28", datePicker: null });
+    expect(controller.state).toMatchObject({
+      birthDateValue: "2001-12-19",
+      birthDateDisplay: "1380/09/28",
+      datePicker: null,
+    });
   });
 });
 
@@ -254,7 +281,14 @@ describe("ProfileController saving", () => {
     fillForm(controller);
     await controller.saveProfile();
     expect(profiles.saved).toEqual([
-      expect.objectContaining({ gender: "male", firstName: "علی", nationalId: "0012345678", birthDate: "1990-03-21", provinceId: "11", cityId: "11-1" }),
+      expect.objectContaining({
+        gender: "male",
+        firstName: "علی",
+        nationalId: "0012345678",
+        birthDate: "1990-03-21",
+        provinceId: "11",
+        cityId: "11-1",
+      }),
     ]);
     expect(log).toEqual(["message: پروفایل ذخیره شد (outlives the screen)", "changed: علی رضایی"]);
     expect(controller.state).toMatchObject({ saving: false, profile: { isComplete: true } });
@@ -313,13 +347,19 @@ describe("ProfileController saving", () => {
 
 describe("ProfileController avatar", () => {
   it("picks a 640 × 640 quality-70 picture, uploads it, evicts the old and new pictures and reports the profile", async () => {
-    const { controller, profiles, log, evicted, pickOptions } = setUp({ profile: new UserProfile(complete), completionMode: true });
+    const { controller, profiles, log, evicted, pickOptions } = setUp({
+      profile: new UserProfile(complete),
+      completionMode: true,
+    });
     profiles.profile = new UserProfile(complete);
     await controller.bootstrap();
     await controller.pickAvatar();
     expect(pickOptions).toEqual([{ maxWidth: 640, maxHeight: 640, imageQuality: 70 }]);
     expect(profiles.uploads.map((file) => file.name)).toEqual(["me.jpg"]);
-    expect(evicted).toEqual(["https://desk.example.ir/media/avatars/old.png", "https://desk.example.ir/media/avatars/new.png"]);
+    expect(evicted).toEqual([
+      "https://desk.example.ir/media/avatars/old.png",
+      "https://desk.example.ir/media/avatars/new.png",
+    ]);
     expect(controller.state).toMatchObject({ uploading: false, profile: { updatedAt: "t3" } });
     expect(log).toEqual(["changed: سارا محمدی", "message: آواتار به‌روزرسانی شد"]);
   });
@@ -332,7 +372,10 @@ describe("ProfileController avatar", () => {
   });
 
   it("does nothing when no picture is picked", async () => {
-    const { controller, profiles, log, pickNothing } = setUp({ profile: new UserProfile(complete), completionMode: true });
+    const { controller, profiles, log, pickNothing } = setUp({
+      profile: new UserProfile(complete),
+      completionMode: true,
+    });
     pickNothing();
     await controller.pickAvatar();
     expect(profiles.uploads).toEqual([]);

@@ -178,7 +178,11 @@ export class ProfileController extends Cubit<ProfileState> {
     provinces.fold(
       (failure) => this.handleFailure(failure),
       (list) => {
-        this.update({ provinces: list, ...this.syncCities(list, this.state.provinceId, this.state.cityId), loading: false });
+        this.update({
+          provinces: list,
+          ...this.syncCities(list, this.state.provinceId, this.state.cityId),
+          loading: false,
+        });
       },
     );
   }

@@ -66,7 +66,9 @@ function controllerFor(completionMode: boolean, leave = vi.fn()) {
 function pressSystemBack() {
   const handlers: Array<{ priority: number; handler: (next: () => void) => void }> = [];
   document.dispatchEvent(
-    new CustomEvent("ionBackButton", { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+    new CustomEvent("ionBackButton", {
+      detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+    }),
   );
   return handlers;
 }

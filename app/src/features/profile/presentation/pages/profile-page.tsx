@@ -1,6 +1,13 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
-import { alertCircleOutline, arrowBack, calendarOutline, checkmark, checkmarkCircle, timeOutline } from "ionicons/icons";
+import {
+  alertCircleOutline,
+  arrowBack,
+  calendarOutline,
+  checkmark,
+  checkmarkCircle,
+  timeOutline,
+} from "ionicons/icons";
 import { AppLifecycleToken, ImagePickerToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { GetProvincesUseCase } from "@/features/locations/domain/usecases/get-provinces-use-case";
@@ -204,7 +211,15 @@ export function ProfileView({ controller }: { controller: ProfileController }) {
   );
 }
 
-function ProfileBody({ controller, state, completion }: { controller: ProfileController; state: ProfileState; completion: boolean }) {
+function ProfileBody({
+  controller,
+  state,
+  completion,
+}: {
+  controller: ProfileController;
+  state: ProfileState;
+  completion: boolean;
+}) {
   if (state.loading) {
     return (
       <div className="profile-page__center">
@@ -242,10 +257,18 @@ function ProfileBody({ controller, state, completion }: { controller: ProfileCon
       }}
     >
       <section className="profile-card profile-header">
-        <ProfileAvatarButton profile={state.profile} uploading={state.uploading} onPick={() => void controller.pickAvatar()} />
+        <ProfileAvatarButton
+          profile={state.profile}
+          uploading={state.uploading}
+          onPick={() => void controller.pickAvatar()}
+        />
         <div className="profile-header__texts">
-          <h1 className="profile-header__name">{state.profile ? state.profile.fullName : PROFILE_TEXTS.noProfileName}</h1>
-          <p className="profile-header__line">{completion ? PROFILE_TEXTS.completionLine : PROFILE_TEXTS.ordinaryLine}</p>
+          <h1 className="profile-header__name">
+            {state.profile ? state.profile.fullName : PROFILE_TEXTS.noProfileName}
+          </h1>
+          <p className="profile-header__line">
+            {completion ? PROFILE_TEXTS.completionLine : PROFILE_TEXTS.ordinaryLine}
+          </p>
           <p className={"profile-header__status" + (complete ? " is-complete" : " is-pending")}>
             <IonIcon icon={complete ? checkmarkCircle : timeOutline} aria-hidden="true" />
             <span>{complete ? PROFILE_TEXTS.complete : PROFILE_TEXTS.incomplete}</span>
@@ -318,23 +341,23 @@ function ProfileBody({ controller, state, completion }: { controller: ProfileCon
         <div className="profile-field">
           <Label htmlFor="profile-birthDate">{PROFILE_TEXTS.birthDate}</Label>
           <div className="profile-input-with-icon">
-          <input
-            id="profile-birthDate"
-            aria-label={PROFILE_TEXTS.birthDate}
-            className="profile-input profile-input--ltr profile-input--tappable"
-            dir="ltr"
-            readOnly
-            value={state.birthDateDisplay}
-            onClick={() => controller.openBirthDatePicker()}
-            onKeyDown={(event) => {
-              if (event.key === "Enter" || event.key === " ") {
-                event.preventDefault();
-                controller.openBirthDatePicker();
-              }
-            }}
-            {...invalid("birthDate")}
-          />
-          <IonIcon icon={calendarOutline} className="profile-input-with-icon__icon" aria-hidden="true" />
+            <input
+              id="profile-birthDate"
+              aria-label={PROFILE_TEXTS.birthDate}
+              className="profile-input profile-input--ltr profile-input--tappable"
+              dir="ltr"
+              readOnly
+              value={state.birthDateDisplay}
+              onClick={() => controller.openBirthDatePicker()}
+              onKeyDown={(event) => {
+                if (event.key === "Enter" || event.key === " ") {
+                  event.preventDefault();
+                  controller.openBirthDatePicker();
+                }
+              }}
+              {...invalid("birthDate")}
+            />
+            <IonIcon icon={calendarOutline} className="profile-input-with-icon__icon" aria-hidden="true" />
           </div>
           <FieldError id="profile-birthDate-error" message={errors.birthDate} />
         </div>

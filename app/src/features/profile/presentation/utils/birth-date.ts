@@ -38,5 +38,9 @@ export interface BirthDateBounds {
 }
 
 export function birthDateBounds(today: CalendarDate): BirthDateBounds {
-  return { latest: yearsBefore(today, 10), fallback: yearsBefore(today, 25), earliest: { year: 1920, month: 1, day: 1 } };
+  return {
+    latest: yearsBefore(today, 10),
+    fallback: yearsBefore(today, 25),
+    earliest: { year: 1920, month: 1, day: 1 },
+  };
 }

@@ -39,6 +39,10 @@ describe("validators", () => {
   });
 
   it("requires a non-blank text", () => {
-    expect([required(" "), required(null), required("سارا")]).toEqual(["این فیلد الزامی است", "این فیلد الزامی است", null]);
+    expect([required(" "), required(null), required("سارا")]).toEqual([
+      "این فیلد الزامی است",
+      "این فیلد الزامی است",
+      null,
+    ]);
   });
 });

@@ -20,7 +20,9 @@ const complete = new UserProfile({
 const incomplete = new UserProfile({ gender: "male" });
 
 function gate(results: Array<Result<UserProfile>>, startHome: (() => HomeFeed) | null = null) {
-  const getProfile = { call: vi.fn(async () => results.shift() ?? Result.failure<UserProfile>(new ServerFailure("x"))) };
+  const getProfile = {
+    call: vi.fn(async () => results.shift() ?? Result.failure<UserProfile>(new ServerFailure("x"))),
+  };
   const store: AppStorePort = {
     ...absentAppStore,
     isUpdateAvailable: vi.fn(async () => true),
@@ -28,7 +30,12 @@ function gate(results: Array<Result<UserProfile>>, startHome: (() => HomeFeed) |
     requestReviewAfterLaunches: vi.fn(async () => {}),
   };
   const onUnauthorized = vi.fn();
-  const controller = new ProfileGateController(getProfile as unknown as GetProfileUseCase, store, onUnauthorized, startHome);
+  const controller = new ProfileGateController(
+    getProfile as unknown as GetProfileUseCase,
+    store,
+    onUnauthorized,
+    startHome,
+  );
   return { controller, store, onUnauthorized, getProfile };
 }
 

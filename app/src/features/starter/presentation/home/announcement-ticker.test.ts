@@ -7,7 +7,11 @@ afterEach(() => vi.useRealTimers());
 
 describe("announcements strip", () => {
   it("joins titles and bodies, writing an empty title as a colon before the body", () => {
-    const line = announcementLine([new AppAnnouncement("تعطیلی", "جمعه"), new AppAnnouncement("خبر", ""), new AppAnnouncement("", "متن")]);
+    const line = announcementLine([
+      new AppAnnouncement("تعطیلی", "جمعه"),
+      new AppAnnouncement("خبر", ""),
+      new AppAnnouncement("", "متن"),
+    ]);
     expect(line).toBe("تعطیلی: جمعه،     خبر،     : متن");
   });
 

@@ -28,7 +28,12 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
 
   return (
     <>
-      <button type="button" className="announcements-strip" onClick={() => setSheetOpen(true)} aria-label={"اطلاعیه‌ها: " + line}>
+      <button
+        type="button"
+        className="announcements-strip"
+        onClick={() => setSheetOpen(true)}
+        aria-label={"اطلاعیه‌ها: " + line}
+      >
         <IonIcon icon={megaphoneOutline} className="announcements-strip__icon" aria-hidden="true" />
         <span className="announcements-strip__window" ref={windowRef} aria-hidden="true">
           <span
@@ -59,7 +64,9 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
                 <IonIcon icon={megaphoneOutline} className="announcements-sheet__icon" aria-hidden="true" />
                 <div>
                   <strong className="announcements-sheet__title">{announcement.title}</strong>
-                  {announcement.body.length > 0 ? <p className="announcements-sheet__text">{announcement.body}</p> : null}
+                  {announcement.body.length > 0 ? (
+                    <p className="announcements-sheet__text">{announcement.body}</p>
+                  ) : null}
                 </div>
               </li>
             ))}

@@ -13,7 +13,7 @@ import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-p
 import { CatalogHomeController, HomeTab, startHomeFeed, type UnreadTotalSource } from "./catalog-home-controller";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 
-const fakeUseCase = <T,>(answer: () => Promise<Result<T>>) => ({ call: vi.fn(answer) });
+const fakeUseCase = <T>(answer: () => Promise<Result<T>>) => ({ call: vi.fn(answer) });
 
 function setUp(
   overrides: {
@@ -23,8 +23,12 @@ function setUp(
     savedProfile?: Result<UserProfile>;
   } = {},
 ) {
-  const getCategories = fakeUseCase(async () => overrides.categories ?? Result.success([aCategory("c1"), aCategory("off", { isEnabled: false })]));
-  const getSpecial = fakeUseCase(async () => overrides.special ?? Result.success([aService("a"), aService("off", { isEnabled: false })]));
+  const getCategories = fakeUseCase(
+    async () => overrides.categories ?? Result.success([aCategory("c1"), aCategory("off", { isEnabled: false })]),
+  );
+  const getSpecial = fakeUseCase(
+    async () => overrides.special ?? Result.success([aService("a"), aService("off", { isEnabled: false })]),
+  );
   const getRequests = fakeUseCase(async () => Result.failure(new ServerFailure("x")));
   const listeners = new Set<() => void>();
   const unread = {
@@ -108,7 +112,7 @@ describe("CatalogHomeController", () => {
   });
 
   it("asks for categories, special services, requests and announcements at once, and shows each as it comes", async () => {
-    const pending = <T,>() => {
+    const pending = <T>() => {
       let resolve!: (value: T) => void;
       const promise = new Promise<T>((r) => (resolve = r));
       return { promise, resolve };
@@ -116,7 +120,9 @@ describe("CatalogHomeController", () => {
     const categories = pending<Result<unknown>>();
     const special = pending<Result<unknown>>();
     const announcements = pending<AppAnnouncement[]>();
-    const { controller, getCategories, getSpecial, getRequests } = setUp({ announcements: () => announcements.promise });
+    const { controller, getCategories, getSpecial, getRequests } = setUp({
+      announcements: () => announcements.promise,
+    });
     getCategories.call.mockImplementation(() => categories.promise as never);
     getSpecial.call.mockImplementation(() => special.promise as never);
     controller.start();
@@ -148,7 +154,11 @@ describe("CatalogHomeController", () => {
       getAnnouncements: async () => [new AppAnnouncement("خبر", "")],
     };
     const feed = startHomeFeed(sources);
-    const controller = new CatalogHomeController({ ...sources, feed }, { sessionExpired: vi.fn(), exitApp: vi.fn(), signOut: vi.fn() }, new UserProfile({ gender: "male" }));
+    const controller = new CatalogHomeController(
+      { ...sources, feed },
+      { sessionExpired: vi.fn(), exitApp: vi.fn(), signOut: vi.fn() },
+      new UserProfile({ gender: "male" }),
+    );
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(getCategories.call).toHaveBeenCalledOnce();

@@ -19,7 +19,13 @@ function Fallback() {
 }
 
 /** The featured categories in one horizontally scrolling row. */
-export function CategoryStrip({ items, onOpen }: { items: readonly CategoryStripItem[]; onOpen: (category: CatalogCategory) => void }) {
+export function CategoryStrip({
+  items,
+  onOpen,
+}: {
+  items: readonly CategoryStripItem[];
+  onOpen: (category: CatalogCategory) => void;
+}) {
   return (
     <div className="category-strip">
       {items.map(({ category, imageUrl }) => {

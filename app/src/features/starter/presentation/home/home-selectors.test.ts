@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { CatalogAsset, ServiceCategory } from "@/features/catalog/domain/entities/catalog-entities";
 import { aCategory, aRequest, aService } from "@/features/catalog/testing/catalog-fixtures";
 import { formatServicePrice } from "@/shared/utils/price-text";
-import { activeRequest, categoryTileImageUrl, featuredCategories, featuredServices, requestStatusLine } from "./home-selectors";
+import {
+  activeRequest,
+  categoryTileImageUrl,
+  featuredCategories,
+  featuredServices,
+  requestStatusLine,
+} from "./home-selectors";
 
 const inCategory = (id: string, categoryId: string, isSpecial = true, images: CatalogAsset[] = []) =>
   aService(id, { isSpecial, images, category: new ServiceCategory(categoryId, "دسته", null) });

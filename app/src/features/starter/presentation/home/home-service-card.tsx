@@ -8,7 +8,13 @@ import { toPersianDigits } from "@/shared/utils/persian-digits";
 import "./home-service-card.css";
 
 /** A featured service: picture with its badge, category, title, duration and forms, price. */
-export function HomeServiceCard({ service, onOpen }: { service: CatalogService; onOpen: (service: CatalogService) => void }) {
+export function HomeServiceCard({
+  service,
+  onOpen,
+}: {
+  service: CatalogService;
+  onOpen: (service: CatalogService) => void;
+}) {
   const imageUrl = service.primaryImageUrl ?? service.category.imageUrl;
   const badge = service.isFree ? "free" : service.isSpecial ? "special" : null;
   return (

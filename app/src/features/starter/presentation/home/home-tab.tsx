@@ -1,7 +1,11 @@
 import type { Ref } from "react";
 import { IonSpinner } from "@ionic/react";
 import { cloudOfflineOutline, cubeOutline } from "ionicons/icons";
-import type { CatalogCategory, CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
+import type {
+  CatalogCategory,
+  CatalogService,
+  ServiceRequestSubmission,
+} from "@/features/catalog/domain/entities/catalog-entities";
 import { ServicesMessage } from "@/features/catalog/presentation/components/services-message";
 import { ActiveRequestCard } from "./active-request-card";
 import { CategoryStrip, type CategoryStripItem } from "./category-strip";
@@ -26,7 +30,17 @@ export interface HomeTabProps {
   readonly onOpenService: (service: CatalogService) => void;
 }
 
-function SectionHeader({ title, line, action, onAction }: { title: string; line: string; action: string; onAction: () => void }) {
+function SectionHeader({
+  title,
+  line,
+  action,
+  onAction,
+}: {
+  title: string;
+  line: string;
+  action: string;
+  onAction: () => void;
+}) {
   return (
     <div className="home-section">
       <div className="home-section__text">

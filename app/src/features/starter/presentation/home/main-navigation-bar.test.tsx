@@ -20,7 +20,13 @@ describe("MainNavigationBar", () => {
   it("orders the items from the right and selects the category browser with خدمات", () => {
     const onSelect = vi.fn();
     render(<MainNavigationBar selected={HomeTab.home} totalUnread={0} onSelect={onSelect} />);
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["خانه", "خدمات", "هوش مصنوعی", "پیگیری", "حساب من"]);
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "خانه",
+      "خدمات",
+      "هوش مصنوعی",
+      "پیگیری",
+      "حساب من",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "خدمات" }));
     expect(onSelect).toHaveBeenCalledWith(HomeTab.categories);
     expect(screen.getByRole("button", { name: "خانه" })).toHaveAttribute("aria-current", "page");

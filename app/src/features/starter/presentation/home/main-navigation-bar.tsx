@@ -1,5 +1,16 @@
 import { IonIcon } from "@ionic/react";
-import { grid, gridOutline, home, homeOutline, person, personOutline, receipt, receiptOutline, sparkles, sparklesOutline } from "ionicons/icons";
+import {
+  grid,
+  gridOutline,
+  home,
+  homeOutline,
+  person,
+  personOutline,
+  receipt,
+  receiptOutline,
+  sparkles,
+  sparklesOutline,
+} from "ionicons/icons";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./main-navigation-bar.css";
 

@@ -48,7 +48,8 @@ function useToastsAboveBar(footerRef: RefObject<HTMLElement | null>) {
     const footer = footerRef.current;
     if (!footer || typeof ResizeObserver === "undefined") return;
     const root = document.documentElement;
-    const publish = () => root.style.setProperty("--app-bottom-bar-height", `${footer.getBoundingClientRect().height}px`);
+    const publish = () =>
+      root.style.setProperty("--app-bottom-bar-height", `${footer.getBoundingClientRect().height}px`);
     const observer = new ResizeObserver(publish);
     observer.observe(footer);
     publish();
@@ -59,7 +60,13 @@ function useToastsAboveBar(footerRef: RefObject<HTMLElement | null>) {
   }, [footerRef]);
 }
 
-const PANEL_ORDER: readonly HomeTabIndex[] = [HomeTab.home, HomeTab.support, HomeTab.categories, HomeTab.assistant, HomeTab.account];
+const PANEL_ORDER: readonly HomeTabIndex[] = [
+  HomeTab.home,
+  HomeTab.support,
+  HomeTab.categories,
+  HomeTab.assistant,
+  HomeTab.account,
+];
 
 /**
  * The tabs whose panels are drawn: the selected one at once, the others one by one after it, each in
@@ -205,7 +212,10 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
         {panel(
           HomeTab.home,
           <IonContent className="home-tabs__content">
-            <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}
+            >
               <IonRefresherContent />
             </IonRefresher>
             <HomeTabContent
@@ -228,7 +238,11 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
         )}
         {panel(
           HomeTab.assistant,
-          <AiAssistantTab controller={assistant} isActive={state.tab === HomeTab.assistant} onOpenService={openService} />,
+          <AiAssistantTab
+            controller={assistant}
+            isActive={state.tab === HomeTab.assistant}
+            onOpenService={openService}
+          />,
         )}
         {panel(
           HomeTab.support,
@@ -258,7 +272,11 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
         )}
       </div>
       <IonFooter className="home-footer" ref={footerRef}>
-        <MainNavigationBar selected={state.tab} totalUnread={state.totalUnread} onSelect={(tab) => controller.selectTab(tab)} />
+        <MainNavigationBar
+          selected={state.tab}
+          totalUnread={state.totalUnread}
+          onSelect={(tab) => controller.selectTab(tab)}
+        />
       </IonFooter>
       <IonAlert
         isOpen={state.exitDialogOpen}

@@ -22,7 +22,9 @@ import { SplashScreen } from "./splash-screen";
 
 const loadCatalogHomePage = () => import("./catalog-home-page");
 const CatalogHomePage = lazyScreen(() => loadCatalogHomePage().then((m) => m.CatalogHomePage));
-const ProfilePage = lazyScreen(() => import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage));
+const ProfilePage = lazyScreen(() =>
+  import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage),
+);
 
 /** Shows home for a complete profile, the profile completion otherwise, or an error with a retry. */
 export function ProfileGate() {

@@ -12,11 +12,7 @@ export function SplashScreen() {
     <IonPage className="splash-screen" dir="rtl">
       <IonContent scrollY={false} className="splash-screen__content">
         <div className="splash-screen__center" ref={centerRef}>
-          <img
-            src="/assets/images/splash_emblem.svg"
-            alt="نیوارون آنلاین"
-            style={{ width: w(148), height: w(148) }}
-          />
+          <img src="/assets/images/splash_emblem.svg" alt="نیوارون آنلاین" style={{ width: w(148), height: w(148) }} />
           <div
             className="splash-screen__progress"
             role="progressbar"

@@ -27,7 +27,9 @@ describe("attachments", () => {
   ])("%s (%s) is shown as %s", (name, type, kind) => expect(attachmentKind(name, type)).toBe(kind));
 
   it("downloads with the attachment headers and saves under the cleaned name; an empty body fails", async () => {
-    const load = vi.fn(async () => new Response(new Uint8Array([1, 2, 3]), { headers: { "content-type": "application/pdf" } }));
+    const load = vi.fn(
+      async () => new Response(new Uint8Array([1, 2, 3]), { headers: { "content-type": "application/pdf" } }),
+    );
     const saver = { save: vi.fn(async () => true) };
     const headers = { Authorization: "Bearer t" };
     expect(await downloadSupportAttachment("a:b.pdf", headers, "  https://desk/x  ", { load, saver })).toBe(true);
@@ -35,7 +37,9 @@ describe("attachments", () => {
     expect(saver.save).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), "a_b.pdf", "application/pdf");
 
     const empty = vi.fn(async () => new Response(new Uint8Array()));
-    await expect(downloadSupportAttachment("a", headers, "u", { load: empty, saver })).rejects.toThrow("Attachment is empty.");
+    await expect(downloadSupportAttachment("a", headers, "u", { load: empty, saver })).rejects.toThrow(
+      "Attachment is empty.",
+    );
     const missing = vi.fn(async () => new Response("no", { status: 404 }));
     await expect(downloadSupportAttachment("a", headers, "u", { load: missing, saver })).rejects.toThrow("HTTP 404");
   });
@@ -50,7 +54,17 @@ describe("attachments", () => {
     const wav = encodeWav(new Float32Array([0, 1, -1, 2]));
     const view = new DataView(wav.buffer);
     expect(new TextDecoder().decode(wav.subarray(0, 4))).toBe("RIFF");
-    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true), view.getUint32(40, true)]).toEqual([1, 16_000, 16, 8]);
-    expect([view.getInt16(44, true), view.getInt16(46, true), view.getInt16(48, true), view.getInt16(50, true)]).toEqual([0, 32767, -32768, 32767]);
+    expect([
+      view.getUint16(22, true),
+      view.getUint32(24, true),
+      view.getUint16(34, true),
+      view.getUint32(40, true),
+    ]).toEqual([1, 16_000, 16, 8]);
+    expect([
+      view.getInt16(44, true),
+      view.getInt16(46, true),
+      view.getInt16(48, true),
+      view.getInt16(50, true),
+    ]).toEqual([0, 32767, -32768, 32767]);
   });
 });

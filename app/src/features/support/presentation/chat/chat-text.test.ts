@@ -22,12 +22,18 @@ describe("chat texts", () => {
     ["a 429 with retry-after", axiosAnswer(429, {}, { "retry-after": "7" }), rateLimitMessage(7)],
     ["a chat server body with a message", axiosAnswer(400, { message: "اتاق بسته است", error: "x" }), "اتاق بسته است"],
     ["a body with only an error", axiosAnswer(400, { error: "room-closed" }), "room-closed"],
-    ["the coupon error", axiosAnswer(400, { message: "Coupon is invalid or inactive" }), "کد تخفیف نامعتبر است یا اعتبار آن تمام شده؛ کد را حذف یا اصلاح کن."],
+    [
+      "the coupon error",
+      axiosAnswer(400, { message: "Coupon is invalid or inactive" }),
+      "کد تخفیف نامعتبر است یا اعتبار آن تمام شده؛ کد را حذف یا اصلاح کن.",
+    ],
     ["a JSON body without either key", axiosAnswer(500, { ok: false }), "پیش‌فرض"],
     ["a body that is not JSON", axiosAnswer(502, "<html>bad gateway</html>"), "پیش‌فرض"],
     [
       "a backend error",
-      new HttpClientError(HttpClientErrorKind.badResponse, "409", { response: { statusCode: 409, data: { message: "قبلاً امتیاز داده‌ای" }, headers: {} } }),
+      new HttpClientError(HttpClientErrorKind.badResponse, "409", {
+        response: { statusCode: 409, data: { message: "قبلاً امتیاز داده‌ای" }, headers: {} },
+      }),
       "قبلاً امتیاز داده‌ای",
     ],
     ["anything else", new Error("boom"), "پیش‌فرض"],
@@ -82,7 +88,8 @@ describe("chat texts", () => {
     for (const status of ["completed", "CLOSED", "Done", "resolved", "ReSoLvEd", "cancelled", "canceled"]) {
       expect(isTerminalRequestStatus(status)).toBe(true);
     }
-    for (const status of ["WAITING_FOR_AGENT", "IN_PROGRESS", "", null]) expect(isTerminalRequestStatus(status)).toBe(false);
+    for (const status of ["WAITING_FOR_AGENT", "IN_PROGRESS", "", null])
+      expect(isTerminalRequestStatus(status)).toBe(false);
   });
 
   it("previews a message by its text, file name or a word", () => {

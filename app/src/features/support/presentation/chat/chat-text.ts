@@ -117,7 +117,11 @@ export function agentStatusLabel(status: string): string {
 }
 
 /** The app bar's second line: the service, with the conversation's or the agent's state before it. */
-export function chatHeaderSubtitle(agentStatus: string | null | undefined, closed: boolean, serviceTitle: string): string {
+export function chatHeaderSubtitle(
+  agentStatus: string | null | undefined,
+  closed: boolean,
+  serviceTitle: string,
+): string {
   const title = serviceTitle.trim();
   const base = title === "" ? CHAT_TEXTS.followUp : title;
   if (closed) return CHAT_TEXTS.finished + " • " + base;

@@ -8,7 +8,10 @@ const NEW_REQUEST_TITLES = ["درخواست خدمت ثبت شد", "درخواس
  * confirmations, agent commands): the user never sees them, though they can still be quoted.
  */
 export function isInternalSupportMessage(message: Pick<RocketChatOmnichannelMessage, "text">): boolean {
-  const cleaned = message.text.replace(/[*_#>`]/g, "").trim().toLowerCase();
+  const cleaned = message.text
+    .replace(/[*_#>`]/g, "")
+    .trim()
+    .toLowerCase();
   const newline = cleaned.indexOf("\n");
   const firstLine = (newline === -1 ? cleaned : cleaned.slice(0, newline)).trim();
   if (firstLine.startsWith("/approve-card-payment")) return true;

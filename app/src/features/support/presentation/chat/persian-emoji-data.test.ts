@@ -3,7 +3,10 @@ import { buildPersianEmojiData } from "./persian-emoji-data";
 
 describe("buildPersianEmojiData", () => {
   const data = buildPersianEmojiData();
-  const find = (unified: string) => Object.values(data.emojis).flat().find((e) => e.u === unified);
+  const find = (unified: string) =>
+    Object.values(data.emojis)
+      .flat()
+      .find((e) => e.u === unified);
 
   it.each([
     ["2764-fe0f", "قلب قرمز"],

@@ -46,7 +46,10 @@ export function buildPersianEmojiData(): EmojiData {
     ]),
   );
   const categories = Object.fromEntries(
-    Object.entries(english.categories).map(([key, config]) => [key, { ...config, name: CATEGORY_NAMES[config.category] ?? config.name }]),
+    Object.entries(english.categories).map(([key, config]) => [
+      key,
+      { ...config, name: CATEGORY_NAMES[config.category] ?? config.name },
+    ]),
   );
   return { categories, emojis } as EmojiData;
 }

@@ -18,7 +18,11 @@ function pictureType(bytes: Uint8Array, contentType: string | null): string {
  * bubbles of one agent share the download and the decoded picture. A failed download is not kept,
  * so a later mount tries again.
  */
-export function loadSharedImageUrl(url: string, headers: Readonly<Record<string, string>>, load: typeof fetch = fetch): Promise<string | null> {
+export function loadSharedImageUrl(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  load: typeof fetch = fetch,
+): Promise<string | null> {
   const key = keyOf(url, headers);
   let entry = cache.get(key);
   if (entry === undefined) {

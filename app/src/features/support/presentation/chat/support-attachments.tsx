@@ -81,10 +81,30 @@ function useDownload(fileName: string, url: string) {
   return { downloading, run };
 }
 
-function DownloadAction({ label, busy, disabled, onClick }: { label: string; busy: boolean; disabled: boolean; onClick: () => void }) {
+function DownloadAction({
+  label,
+  busy,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
-    <button type="button" className="support-attachment__action" disabled={disabled || busy} onClick={onClick} aria-busy={busy}>
-      {busy ? <IonSpinner name="circular" className="support-attachment__spinner" /> : <InlineIcon icon={cloudDownloadOutline} />}
+    <button
+      type="button"
+      className="support-attachment__action"
+      disabled={disabled || busy}
+      onClick={onClick}
+      aria-busy={busy}
+    >
+      {busy ? (
+        <IonSpinner name="circular" className="support-attachment__spinner" />
+      ) : (
+        <InlineIcon icon={cloudDownloadOutline} />
+      )}
       {label}
     </button>
   );
@@ -100,7 +120,19 @@ function BrokenPicture() {
 }
 
 /** A file inside a bubble: a picture card for images, a row for PDFs and other documents. */
-export function FileAttachment({ fileName, url, fileType, mine, headers }: { fileName: string; url: string; fileType: string; mine: boolean; headers: Headers }) {
+export function FileAttachment({
+  fileName,
+  url,
+  fileType,
+  mine,
+  headers,
+}: {
+  fileName: string;
+  url: string;
+  fileType: string;
+  mine: boolean;
+  headers: Headers;
+}) {
   const kind = attachmentKind(fileName, fileType);
   const [previewOpen, setPreviewOpen] = useState(false);
   const download = useDownload(fileName, url);
@@ -119,9 +151,20 @@ export function FileAttachment({ fileName, url, fileType, mine, headers }: { fil
           <span className="support-attachment__name support-attachment__name--one-line" dir="auto">
             {fileName}
           </span>
-          <DownloadAction label={ATTACHMENT_LABELS.download} busy={download.downloading} disabled={!hasUrl} onClick={download.run} />
+          <DownloadAction
+            label={ATTACHMENT_LABELS.download}
+            busy={download.downloading}
+            disabled={!hasUrl}
+            onClick={download.run}
+          />
         </div>
-        <ImagePreview isOpen={previewOpen} url={url} headers={headers} fileName={fileName} onClose={() => setPreviewOpen(false)} />
+        <ImagePreview
+          isOpen={previewOpen}
+          url={url}
+          headers={headers}
+          fileName={fileName}
+          onClose={() => setPreviewOpen(false)}
+        />
       </div>
     );
   }
@@ -137,20 +180,45 @@ export function FileAttachment({ fileName, url, fileType, mine, headers }: { fil
         <small>{kind === "pdf" ? ATTACHMENT_LABELS.pdf : ATTACHMENT_LABELS.file}</small>
       </span>
       <span className="support-file-row__actions">
-        <button type="button" className="support-attachment__action" disabled={!hasUrl || download.downloading} onClick={open}>
+        <button
+          type="button"
+          className="support-attachment__action"
+          disabled={!hasUrl || download.downloading}
+          onClick={open}
+        >
           <InlineIcon icon={eyeOutline} />
           {ATTACHMENT_LABELS.view}
         </button>
-        <DownloadAction label={ATTACHMENT_LABELS.download} busy={download.downloading} disabled={!hasUrl} onClick={download.run} />
+        <DownloadAction
+          label={ATTACHMENT_LABELS.download}
+          busy={download.downloading}
+          disabled={!hasUrl}
+          onClick={download.run}
+        />
       </span>
     </div>
   );
 }
 
-function ImageCardPicture({ url, headers, fileName, onOpen }: { url: string; headers: Headers; fileName: string; onOpen: () => void }) {
+function ImageCardPicture({
+  url,
+  headers,
+  fileName,
+  onOpen,
+}: {
+  url: string;
+  headers: Headers;
+  fileName: string;
+  onOpen: () => void;
+}) {
   const picture = usePicture(url, headers);
   return (
-    <button type="button" className="support-image-card__picture" onClick={onOpen} aria-label={ATTACHMENT_LABELS.view + " " + fileName}>
+    <button
+      type="button"
+      className="support-image-card__picture"
+      onClick={onOpen}
+      aria-label={ATTACHMENT_LABELS.view + " " + fileName}
+    >
       {picture.src !== null ? (
         <img src={picture.src} alt="" decoding="async" />
       ) : picture.failed ? (
@@ -168,7 +236,19 @@ function ImageCardPicture({ url, headers, fileName, onOpen }: { url: string; hea
 }
 
 /** The full-screen look at a picture, zoomable by pinch up to five times. */
-export function ImagePreview({ isOpen, url, headers, fileName, onClose }: { isOpen: boolean; url: string; headers: Headers; fileName: string; onClose: () => void }) {
+export function ImagePreview({
+  isOpen,
+  url,
+  headers,
+  fileName,
+  onClose,
+}: {
+  isOpen: boolean;
+  url: string;
+  headers: Headers;
+  fileName: string;
+  onClose: () => void;
+}) {
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="support-image-preview">
       {isOpen && <PreviewBody url={url} headers={headers} fileName={fileName} onClose={onClose} />}
@@ -176,7 +256,17 @@ export function ImagePreview({ isOpen, url, headers, fileName, onClose }: { isOp
   );
 }
 
-function PreviewBody({ url, headers, fileName, onClose }: { url: string; headers: Headers; fileName: string; onClose: () => void }) {
+function PreviewBody({
+  url,
+  headers,
+  fileName,
+  onClose,
+}: {
+  url: string;
+  headers: Headers;
+  fileName: string;
+  onClose: () => void;
+}) {
   const picture = usePicture(url, headers);
   return (
     <div className="support-image-preview__body" role="dialog" aria-label={fileName}>
@@ -189,7 +279,10 @@ function PreviewBody({ url, headers, fileName, onClose }: { url: string; headers
       <div className="support-image-preview__stage">
         {picture.src !== null ? (
           <TransformWrapper minScale={1} maxScale={5} centerOnInit doubleClick={{ mode: "toggle" }}>
-            <TransformComponent wrapperClass="support-image-preview__zoom" contentClass="support-image-preview__zoom-content">
+            <TransformComponent
+              wrapperClass="support-image-preview__zoom"
+              contentClass="support-image-preview__zoom-content"
+            >
               <img src={picture.src} alt={fileName} />
             </TransformComponent>
           </TransformWrapper>
@@ -204,7 +297,17 @@ function PreviewBody({ url, headers, fileName, onClose }: { url: string; headers
 }
 
 /** A voice note inside a bubble: downloaded and played from memory on every play. */
-export function AudioAttachment({ fileName, url, mine, headers }: { fileName: string; url: string; mine: boolean; headers: Headers }) {
+export function AudioAttachment({
+  fileName,
+  url,
+  mine,
+  headers,
+}: {
+  fileName: string;
+  url: string;
+  mine: boolean;
+  headers: Headers;
+}) {
   const actions = useContext(AttachmentActionsContext);
   const download = useDownload(fileName, url);
   const [playing, setPlaying] = useState(false);
@@ -256,18 +359,43 @@ export function AudioAttachment({ fileName, url, mine, headers }: { fileName: st
 
   const label = playing ? ATTACHMENT_LABELS.stop : ATTACHMENT_LABELS.playVoice;
   return (
-    <div className={"support-attachment support-audio" + (mine ? " support-attachment--mine" : "")} data-playing={playing}>
-      <button type="button" className="support-audio__play" title={label} aria-label={label} disabled={url.trim() === ""} onClick={() => void toggle()}>
+    <div
+      className={"support-attachment support-audio" + (mine ? " support-attachment--mine" : "")}
+      data-playing={playing}
+    >
+      <button
+        type="button"
+        className="support-audio__play"
+        title={label}
+        aria-label={label}
+        disabled={url.trim() === ""}
+        onClick={() => void toggle()}
+      >
         {loading ? <IonSpinner name="circular" /> : <IonIcon icon={playing ? pause : play} aria-hidden="true" />}
       </button>
       <span className="support-audio__label">{ATTACHMENT_LABELS.voice}</span>
-      <DownloadAction label={ATTACHMENT_LABELS.downloadVoice} busy={download.downloading} disabled={url.trim() === ""} onClick={download.run} />
+      <DownloadAction
+        label={ATTACHMENT_LABELS.downloadVoice}
+        busy={download.downloading}
+        disabled={url.trim() === ""}
+        onClick={download.run}
+      />
     </div>
   );
 }
 
 /** A file whose upload failed: its name, and actions to send it again or drop it. */
-export function FailedUploadBubble({ id, fileName, onRetry, onDismiss }: { id: string; fileName: string; onRetry: (id: string) => void; onDismiss: (id: string) => void }) {
+export function FailedUploadBubble({
+  id,
+  fileName,
+  onRetry,
+  onDismiss,
+}: {
+  id: string;
+  fileName: string;
+  onRetry: (id: string) => void;
+  onDismiss: (id: string) => void;
+}) {
   return (
     <div className="support-bubble-row support-bubble-row--mine" data-message-id={id}>
       <div className="support-bubble support-bubble--mine support-bubble--failed" dir="rtl">

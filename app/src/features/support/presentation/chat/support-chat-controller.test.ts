@@ -7,7 +7,10 @@ import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { Broadcast } from "@/core/utils/broadcast";
 import { Result } from "@/core/utils/result";
-import { ServiceRequestAgent, type ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
+import {
+  ServiceRequestAgent,
+  type ServiceRequestSubmission,
+} from "@/features/catalog/domain/entities/catalog-entities";
 import type {
   GetCatalogServiceUseCase,
   GetMyServiceRequestsUseCase,
@@ -22,7 +25,12 @@ import { rateLimitMessage } from "./chat-text";
 import { SupportChatController, isSeenBySupport, type SupportChatViewPort } from "./support-chat-controller";
 import { aMessage, axiosAnswer, rateLimited } from "./testing/chat-fixtures";
 
-const REQUEST = aRequest("req-1", { roomId: "R1", visitorToken: "T1", serviceId: "svc", serviceTitle: "تمدید گواهینامه" });
+const REQUEST = aRequest("req-1", {
+  roomId: "R1",
+  visitorToken: "T1",
+  serviceId: "svc",
+  serviceTitle: "تمدید گواهینامه",
+});
 
 function setUp(
   request: ServiceRequestSubmission = REQUEST,
@@ -37,7 +45,10 @@ function setUp(
     subscribeToRoom: vi.fn(async () => undefined),
     getMessages: vi.fn(async () => history),
     isRoomOpen: vi.fn(async () => true),
-    sendMessage: vi.fn(async (roomId: string, text: string, _token?: string, _replyTo?: string | null, _id?: string | null) => aMessage("sent-" + text, { roomId, text, isFromVisitor: true, minute: 30 })),
+    sendMessage: vi.fn(
+      async (roomId: string, text: string, _token?: string, _replyTo?: string | null, _id?: string | null) =>
+        aMessage("sent-" + text, { roomId, text, isFromVisitor: true, minute: 30 }),
+    ),
     getAgentInfo: vi.fn(async (): Promise<RocketChatAgentProfile | null> => null),
     submitSurvey: vi.fn(async () => undefined),
   };
@@ -51,7 +62,9 @@ function setUp(
   const tokenStore = new SupportChatTokenStore(secureStorage);
   let requests = options.requests ?? [request];
   const getMyRequests = { call: vi.fn(async () => Result.success(requests)) };
-  const reopenRequest = { call: vi.fn(async (): Promise<Result<ServiceRequestSubmission>> => Result.failure(new ServerFailure("نشد"))) };
+  const reopenRequest = {
+    call: vi.fn(async (): Promise<Result<ServiceRequestSubmission>> => Result.failure(new ServerFailure("نشد"))),
+  };
   const ratingService = { submit: vi.fn(async () => undefined) };
   const unread = { setActiveRequest: vi.fn(async () => undefined), syncReadMessages: vi.fn(async () => undefined) };
   const resumeListeners = new Set<() => void>();
@@ -103,7 +116,12 @@ function setUp(
 const advance = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
-  FlavorConfig.initialize({ name: "PROD", color: "red", location: "topStart", variables: { baseUrl: "https://desk.example" } });
+  FlavorConfig.initialize({
+    name: "PROD",
+    color: "red",
+    location: "topStart",
+    variables: { baseUrl: "https://desk.example" },
+  });
   vi.useFakeTimers();
   vi.setSystemTime(new Date(Date.UTC(2026, 0, 2, 12, 0)));
 });
@@ -260,7 +278,11 @@ describe("SupportChatController: rate limit", () => {
     // A livechat refusal: no retry-after, the window's end in epoch milliseconds, part-way through a second.
     const reset = Date.now() + 3_700;
     const refusal = () =>
-      axiosAnswer(429, { success: false, error: "Error, too many requests. [error-too-many-requests]" }, { "x-ratelimit-reset": String(reset) });
+      axiosAnswer(
+        429,
+        { success: false, error: "Error, too many requests. [error-too-many-requests]" },
+        { "x-ratelimit-reset": String(reset) },
+      );
     const calls: number[] = [];
     t.client.getMessages.mockImplementation(async () => {
       calls.push(Date.now());
@@ -373,7 +395,13 @@ describe("SupportChatController: composer", () => {
     expect(t.view.focusField).toHaveBeenCalled();
     t.controller.setDraft(" سلام ");
     await t.controller.send();
-    expect(t.client.sendMessage).toHaveBeenCalledWith("R1", "سلام", "T1", "a1", expect.stringMatching(/^[0-9A-Za-z]{17}$/));
+    expect(t.client.sendMessage).toHaveBeenCalledWith(
+      "R1",
+      "سلام",
+      "T1",
+      "a1",
+      expect.stringMatching(/^[0-9A-Za-z]{17}$/),
+    );
     expect(t.controller.state).toMatchObject({ draft: "", replyTarget: null, sending: false });
     expect(t.controller.state.messages.map((m) => m.id)).toEqual(["a1", "sent-سلام"]);
   });
@@ -403,8 +431,18 @@ describe("SupportChatController: status, agent, rating and restart", () => {
     t.resume();
     await advance(1000);
     expect(t.client.getAgentInfo).toHaveBeenCalledTimes(calls);
-    t.client.getAgentInfo.mockResolvedValue(new RocketChatAgentProfile({ id: "u1", name: "مریم", username: "agent1", status: "online", avatarUrl: "http://chat/avatar/agent1" }));
-    t.setRequests([aRequest("req-1", { ...REQUEST, status: "IN_PROGRESS", agent: new ServiceRequestAgent("agent1", "مریم") })]);
+    t.client.getAgentInfo.mockResolvedValue(
+      new RocketChatAgentProfile({
+        id: "u1",
+        name: "مریم",
+        username: "agent1",
+        status: "online",
+        avatarUrl: "http://chat/avatar/agent1",
+      }),
+    );
+    t.setRequests([
+      aRequest("req-1", { ...REQUEST, status: "IN_PROGRESS", agent: new ServiceRequestAgent("agent1", "مریم") }),
+    ]);
     t.resume();
     await advance(1000);
     expect(t.client.getAgentInfo).toHaveBeenCalledTimes(calls + 1);
@@ -479,7 +517,9 @@ describe("SupportChatController: status, agent, rating and restart", () => {
     t.controller.start();
     await advance(1000);
     await t.tokenStore.markClosed("req-1");
-    t.reopenRequest.call.mockResolvedValue(Result.success(aRequest("req-1", { ...REQUEST, roomId: "R2", visitorToken: "T2" })));
+    t.reopenRequest.call.mockResolvedValue(
+      Result.success(aRequest("req-1", { ...REQUEST, roomId: "R2", visitorToken: "T2" })),
+    );
     t.setHistory([aMessage("new", { roomId: "R2" })]);
     await t.controller.restartConversation();
     expect(t.client.subscribeToRoom).toHaveBeenLastCalledWith("R2", "T2");

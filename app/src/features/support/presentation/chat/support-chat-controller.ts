@@ -37,7 +37,14 @@ export const SETTLE_DELAYS_MS = [0, 120, 280] as const;
 /** The chat server calls the screen makes. */
 export type SupportChatClient = Pick<
   RocketChatSupportClient,
-  "liveMessages" | "requestChanges" | "subscribeToRoom" | "getMessages" | "isRoomOpen" | "sendMessage" | "getAgentInfo" | "submitSurvey"
+  | "liveMessages"
+  | "requestChanges"
+  | "subscribeToRoom"
+  | "getMessages"
+  | "isRoomOpen"
+  | "sendMessage"
+  | "getAgentInfo"
+  | "submitSurvey"
 >;
 
 export interface SupportChatDeps {
@@ -133,7 +140,10 @@ export function withMessage(
 }
 
 /** True for the user's message once an agent has written at or after it. */
-export function isSeenBySupport(message: RocketChatOmnichannelMessage, messages: readonly RocketChatOmnichannelMessage[]): boolean {
+export function isSeenBySupport(
+  message: RocketChatOmnichannelMessage,
+  messages: readonly RocketChatOmnichannelMessage[],
+): boolean {
   if (!message.isFromVisitor || message.timestamp === null) return false;
   const sent = message.timestamp.getTime();
   return messages.some((m) => !m.isFromVisitor && m.timestamp !== null && m.timestamp.getTime() >= sent);
@@ -453,7 +463,12 @@ export class SupportChatController extends Cubit<SupportChatState> {
 
   async loadAgentProfile(silent = false): Promise<void> {
     const now = Date.now();
-    if (silent && this.lastAgentFetch !== null && Math.floor((now - this.lastAgentFetch) / 1000) <= SILENT_AGENT_RELOAD_SECONDS) return;
+    if (
+      silent &&
+      this.lastAgentFetch !== null &&
+      Math.floor((now - this.lastAgentFetch) / 1000) <= SILENT_AGENT_RELOAD_SECONDS
+    )
+      return;
     this.lastAgentFetch = now;
     if (!silent) this.patch({ agentLoading: true });
     try {
@@ -577,7 +592,12 @@ export class SupportChatController extends Cubit<SupportChatState> {
     }
     this.view.blurField();
     this.patch({ sending: true });
-    const pending: PendingMessage = { id: newMessageId(), text, replyToMessageId: this.state.replyTarget?.id ?? null, createdAt: Date.now() };
+    const pending: PendingMessage = {
+      id: newMessageId(),
+      text,
+      replyToMessageId: this.state.replyTarget?.id ?? null,
+      createdAt: Date.now(),
+    };
     try {
       // Behind messages still waiting, a new one waits too, so they arrive in order.
       if (this.outbox.state.length > 0) {
@@ -593,7 +613,9 @@ export class SupportChatController extends Cubit<SupportChatState> {
       if (isRetryableSendError(error)) await this.queue(pending);
       // A rate-limit answer tells its wait; other failures that keep the text say so.
       this.view.showMessage(
-        RocketChatRateLimit.isExceeded(error) || !isRetryableSendError(error) ? messageFromError(error) : OUTBOX_TEXTS.queued,
+        RocketChatRateLimit.isExceeded(error) || !isRetryableSendError(error)
+          ? messageFromError(error)
+          : OUTBOX_TEXTS.queued,
       );
     } finally {
       this.patch({ sending: false });

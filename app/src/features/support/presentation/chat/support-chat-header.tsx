@@ -33,11 +33,30 @@ export function AgentAvatarCircle({
   );
   const url = agent?.avatarUrl.trim() ?? "";
   return (
-    <span className="support-avatar support-avatar--header" style={{ width: w(size), height: w(size) }} aria-hidden="true">
+    <span
+      className="support-avatar support-avatar--header"
+      style={{ width: w(size), height: w(size) }}
+      aria-hidden="true"
+    >
       <span className="support-avatar__clip">
-        {url === "" ? initial : <AdaptiveNetworkImage url={url} headers={headers} width="100%" height="100%" fit="cover" alt="" placeholder={initial} errorPlaceholder={initial} />}
+        {url === "" ? (
+          initial
+        ) : (
+          <AdaptiveNetworkImage
+            url={url}
+            headers={headers}
+            width="100%"
+            height="100%"
+            fit="cover"
+            alt=""
+            placeholder={initial}
+            errorPlaceholder={initial}
+          />
+        )}
       </span>
-      {online !== null && <span className={"support-dot support-avatar__dot" + (online ? " support-dot--online" : "")} />}
+      {online !== null && (
+        <span className={"support-dot support-avatar__dot" + (online ? " support-dot--online" : "")} />
+      )}
     </span>
   );
 }
@@ -60,7 +79,13 @@ export function SupportChatTitle({
   const name = agent?.name ?? (agentLoading ? HEADER_TEXTS.fetchingAgent : HEADER_TEXTS.awaitingAgent);
   return (
     <button type="button" className="support-title" onClick={() => agent && onOpenAgent()} disabled={agent === null}>
-      <AgentAvatarCircle agent={agent} size={43} headers={headers} loading={agentLoading} online={(agent?.isOnline ?? false) && !closed} />
+      <AgentAvatarCircle
+        agent={agent}
+        size={43}
+        headers={headers}
+        loading={agentLoading}
+        online={(agent?.isOnline ?? false) && !closed}
+      />
       <span className="support-title__lines">
         <span className="support-title__name">{name}</span>
         <span className="support-title__subtitle">{chatHeaderSubtitle(agent?.status, closed, serviceTitle)}</span>

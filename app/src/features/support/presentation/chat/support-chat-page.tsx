@@ -13,7 +13,14 @@ import {
 } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { useOwnedController } from "@/shared/state/use-owned-controller";
-import { IonButtons, IonFooter, IonHeader, IonRefresher, IonRefresherContent, IonToolbar } from "@/shared/ionic/components";
+import {
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from "@/shared/ionic/components";
 import { useCubit } from "@/shared/state/use-cubit";
 import { useRevealPage } from "@/shared/utils/reveal-page";
 import { RocketChatSupportClient } from "../../data/rocket-chat-support-client";
@@ -67,7 +74,9 @@ export function SupportChatScreen({ requestId, extra }: { requestId: string; ext
 }
 
 function SupportChatLookup({ requestId }: { requestId: string }) {
-  const lookup = useOwnedController(() => new SupportChatLookupController(requestId, sl.get(GetMyServiceRequestsUseCase)));
+  const lookup = useOwnedController(
+    () => new SupportChatLookupController(requestId, sl.get(GetMyServiceRequestsUseCase)),
+  );
   const state = useCubit(lookup);
   const router = useIonRouter();
   useEffect(() => {
@@ -131,7 +140,13 @@ export function SupportChatPage({ request }: { request: ServiceRequestSubmission
 }
 
 /** The screen itself, over a controller. */
-export function SupportChatView({ controller, payments }: { controller: SupportChatController; payments?: SupportPaymentController }) {
+export function SupportChatView({
+  controller,
+  payments,
+}: {
+  controller: SupportChatController;
+  payments?: SupportPaymentController;
+}) {
   const state = useCubit(controller);
   const composer = useOwnedController(() => createSupportComposer(controller));
   const composerState = useCubit(composer);
@@ -146,7 +161,6 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
   const [formOpen, setFormOpen] = useState(false);
   const [agentOpen, setAgentOpen] = useState(false);
   useRevealPage(contentRef);
-
 
   const port = useMemo<SupportChatViewPort>(() => {
     const distance = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
@@ -302,33 +316,37 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
         </IonToolbar>
       </IonHeader>
       <AttachmentActionsContext.Provider value={attachmentActions}>
-      <IonContent ref={contentRef} scrollY={false} className="support-chat-page__content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => void controller.loadMessages().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="support-chat-page__body">
-          {rateLimited && <RateLimitNotice seconds={state.rateLimitSeconds} />}
-          {payments && <SupportPaymentEntry controller={payments} />}
-          <div className="support-chat-page__list">{body}</div>
-        </div>
-        {state.showJumpToLatest && !composerState.emojiOpen && (
-          <button
-            type="button"
-            className="support-jump"
-            title={CHAT_PAGE_TEXTS.jumpToLatest}
-            aria-label={CHAT_PAGE_TEXTS.jumpToLatest}
-            onClick={() => port.scrollToBottom()}
+        <IonContent ref={contentRef} scrollY={false} className="support-chat-page__content">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
+              void controller.loadMessages().finally(() => event.detail.complete())
+            }
           >
-            <IonIcon icon={arrowDown} aria-hidden="true" />
-          </button>
-        )}
-      </IonContent>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="support-chat-page__body">
+            {rateLimited && <RateLimitNotice seconds={state.rateLimitSeconds} />}
+            {payments && <SupportPaymentEntry controller={payments} />}
+            <div className="support-chat-page__list">{body}</div>
+          </div>
+          {state.showJumpToLatest && !composerState.emojiOpen && (
+            <button
+              type="button"
+              className="support-jump"
+              title={CHAT_PAGE_TEXTS.jumpToLatest}
+              aria-label={CHAT_PAGE_TEXTS.jumpToLatest}
+              onClick={() => port.scrollToBottom()}
+            >
+              <IonIcon icon={arrowDown} aria-hidden="true" />
+            </button>
+          )}
+        </IonContent>
       </AttachmentActionsContext.Provider>
       <IonFooter className="support-chat-page__footer">
-        {showRating && <RatingPanel rating={state.rating} busy={state.ratingBusy} onRate={(n) => void controller.submitRating(n)} />}
+        {showRating && (
+          <RatingPanel rating={state.rating} busy={state.ratingBusy} onRate={(n) => void controller.submitRating(n)} />
+        )}
         {state.closed ? (
           <ClosedComposer restarting={state.restarting} onRestart={() => void controller.restartConversation()} />
         ) : (
@@ -362,9 +380,19 @@ export function SupportChatView({ controller, payments }: { controller: SupportC
           setActionsFor(null);
         }}
       />
-      <SubmittedFormSheet isOpen={formOpen} formData={state.request.formData} service={state.service} onDismiss={() => setFormOpen(false)} />
+      <SubmittedFormSheet
+        isOpen={formOpen}
+        formData={state.request.formData}
+        service={state.service}
+        onDismiss={() => setFormOpen(false)}
+      />
       {payments && <SupportPaymentSheets controller={payments} request={state.request} closed={state.closed} />}
-      <AgentProfileSheet agent={state.agent} isOpen={agentOpen} headers={state.attachmentHeaders} onDismiss={() => setAgentOpen(false)} />
+      <AgentProfileSheet
+        agent={state.agent}
+        isOpen={agentOpen}
+        headers={state.attachmentHeaders}
+        onDismiss={() => setAgentOpen(false)}
+      />
     </IonPage>
   );
 }

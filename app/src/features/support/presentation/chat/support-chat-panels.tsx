@@ -29,7 +29,15 @@ export function RateLimitNotice({ seconds }: { seconds: number }) {
   );
 }
 
-export function RatingPanel({ rating, busy, onRate }: { rating: number | null; busy: boolean; onRate: (rating: number) => void }) {
+export function RatingPanel({
+  rating,
+  busy,
+  onRate,
+}: {
+  rating: number | null;
+  busy: boolean;
+  onRate: (rating: number) => void;
+}) {
   const rated = rating !== null;
   return (
     <div className="support-rating">
@@ -68,7 +76,11 @@ export function ClosedComposer({ restarting, onRestart }: { restarting: boolean;
         {PANEL_TEXTS.closed}
       </p>
       <IonButton fill="clear" disabled={restarting} onClick={onRestart} className="support-closed__restart">
-        {restarting ? <IonSpinner slot="start" name="circular" /> : <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />}
+        {restarting ? (
+          <IonSpinner slot="start" name="circular" />
+        ) : (
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        )}
         {restarting ? PANEL_TEXTS.restarting : PANEL_TEXTS.restart}
       </IonButton>
     </div>

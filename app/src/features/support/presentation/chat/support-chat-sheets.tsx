@@ -4,7 +4,11 @@ import { arrowUndoOutline, copyOutline } from "ionicons/icons";
 import type { RocketChatAgentProfile, RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import { isFile } from "@/features/catalog/presentation/form/field-validation";
-import { CONFIDENTIAL_VALUE, isConfidentialField, UPLOADED_FILE_VALUE } from "@/features/catalog/presentation/form/support-message";
+import {
+  CONFIDENTIAL_VALUE,
+  isConfidentialField,
+  UPLOADED_FILE_VALUE,
+} from "@/features/catalog/presentation/form/support-message";
 import { IonLabel, IonList } from "@/shared/ionic/components";
 import { agentStatusLabel, submittedFormValue } from "./chat-text";
 import { AgentAvatarCircle } from "./support-chat-header";
@@ -29,7 +33,13 @@ export function MessageActionsSheet({
   onDismiss: () => void;
 }) {
   return (
-    <IonModal isOpen={message !== null} onDidDismiss={onDismiss} className="support-sheet" breakpoints={[0, 1]} initialBreakpoint={1}>
+    <IonModal
+      isOpen={message !== null}
+      onDidDismiss={onDismiss}
+      className="support-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+    >
       {message && (
         <IonList className="support-sheet__list" lines="none" dir="rtl">
           <IonItem button detail={false} onClick={() => onReply(message)}>
@@ -53,7 +63,11 @@ export function MessageActionsSheet({
  * the key) and the value. Identity numbers, cards and passwords stay masked; a file answer (an
  * upload id) reads as an uploaded file.
  */
-export function submittedEntry(service: CatalogService | null, key: string, value: unknown): { label: string; value: string } {
+export function submittedEntry(
+  service: CatalogService | null,
+  key: string,
+  value: unknown,
+): { label: string; value: string } {
   const field = service?.forms.flatMap((form) => form.fields).find((f) => f.key === key);
   if (!field) return { label: key, value: submittedFormValue(value) };
   const label = field.label.trim() || key;
@@ -75,7 +89,13 @@ export function SubmittedFormSheet({
 }) {
   const entries = Object.entries(formData);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="support-sheet support-form-sheet" breakpoints={[0, 1]} initialBreakpoint={1}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="support-sheet support-form-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+    >
       <div className="support-form-sheet__body" dir="rtl">
         <h2 className="support-form-sheet__title">{SHEET_TEXTS.submittedTitle}</h2>
         <p className="support-form-sheet__subtitle">{service?.title || SHEET_TEXTS.submittedFallback}</p>
@@ -107,14 +127,23 @@ export function AgentProfileSheet({
   onDismiss: () => void;
 }) {
   return (
-    <IonModal isOpen={isOpen && agent !== null} onDidDismiss={onDismiss} className="support-sheet" breakpoints={[0, 1]} initialBreakpoint={1}>
+    <IonModal
+      isOpen={isOpen && agent !== null}
+      onDidDismiss={onDismiss}
+      className="support-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+    >
       {agent && (
         <div className="support-agent-sheet" dir="rtl">
           <AgentAvatarCircle agent={agent} size={88} headers={headers} loading={false} online={null} />
           <h2 className="support-agent-sheet__name">{agent.name}</h2>
           <p className="support-agent-sheet__role">{SHEET_TEXTS.agentRole}</p>
           <div className="support-agent-sheet__status">
-            <span className={"support-dot" + (agent.status.toLowerCase() === "online" ? " support-dot--online" : "")} aria-hidden="true" />
+            <span
+              className={"support-dot" + (agent.status.toLowerCase() === "online" ? " support-dot--online" : "")}
+              aria-hidden="true"
+            />
             {agentStatusLabel(agent.status)}
           </div>
         </div>

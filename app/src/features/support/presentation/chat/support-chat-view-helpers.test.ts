@@ -10,7 +10,10 @@ describe("shared pictures", () => {
     vi.stubGlobal("URL", { ...URL, createObjectURL: () => "blob:avatar" });
     const ok = vi.fn(async () => new Response(new Blob(["<svg/>"]), { status: 200 }));
     const headers = { Authorization: "Bearer t" };
-    const [a, b] = await Promise.all([loadSharedImageUrl("https://desk/a", headers, ok), loadSharedImageUrl("https://desk/a", headers, ok)]);
+    const [a, b] = await Promise.all([
+      loadSharedImageUrl("https://desk/a", headers, ok),
+      loadSharedImageUrl("https://desk/a", headers, ok),
+    ]);
     expect([a, b]).toEqual(["blob:avatar", "blob:avatar"]);
     expect(ok).toHaveBeenCalledTimes(1);
     expect(ok).toHaveBeenCalledWith("https://desk/a", { headers });
@@ -23,10 +26,16 @@ describe("shared pictures", () => {
 });
 
 describe("submitted-form rows", () => {
-  const field = (label: string, key: string, type: string) => new ServiceFormField(label, key, type, null, false, null, []);
+  const field = (label: string, key: string, type: string) =>
+    new ServiceFormField(label, key, type, null, false, null, []);
   const service = aService("svc", {
     forms: [
-      new ServiceForm("مشخصات", "", [field("کد ملی مالک", "ownerNationalCode", "text"), field("تصویر کارت", "photo", "file"), field(" ", "note", "text"), field("تاریخ", "day", "date")]),
+      new ServiceForm("مشخصات", "", [
+        field("کد ملی مالک", "ownerNationalCode", "text"),
+        field("تصویر کارت", "photo", "file"),
+        field(" ", "note", "text"),
+        field("تاریخ", "day", "date"),
+      ]),
     ],
   });
 
@@ -44,7 +53,10 @@ describe("submitted-form rows", () => {
     const withFile = aService("svc", {
       forms: [new ServiceForm("x", "", [field("عکس پرسنلی", "portrait", "image")])],
     });
-    expect(submittedEntry(withFile, "portrait", "upload-9")).toEqual({ label: "عکس پرسنلی", value: "فایل بارگذاری‌شده" });
+    expect(submittedEntry(withFile, "portrait", "upload-9")).toEqual({
+      label: "عکس پرسنلی",
+      value: "فایل بارگذاری‌شده",
+    });
   });
 });
 

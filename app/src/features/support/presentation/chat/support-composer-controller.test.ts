@@ -83,7 +83,9 @@ describe("SupportComposerController", () => {
       const cancelled = setUp(null);
       await cancelled.composer.pickFile();
       expect(cancelled.view.showMessage).not.toHaveBeenCalled();
-      expect([unreadable.client.uploadFile, cancelled.client.uploadFile].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+      expect([unreadable.client.uploadFile, cancelled.client.uploadFile].map((f) => f.mock.calls.length)).toEqual([
+        0, 0,
+      ]);
     });
 
     it("while rate-limited shows the countdown text and opens no picker; a rate-limit answer starts the pause", async () => {
@@ -126,17 +128,44 @@ describe("SupportComposerController", () => {
       vi.advanceTimersByTime(75_000);
       expect(composer.state).toMatchObject({ recording: true, recordingSeconds: 75 });
       await composer.toggleRecording();
-      expect(client.uploadFile).toHaveBeenCalledWith(new Uint8Array([82, 73, 70, 70]), "پیام صوتی", "voice_1700000000000.wav", "R1", "T1");
+      expect(client.uploadFile).toHaveBeenCalledWith(
+        new Uint8Array([82, 73, 70, 70]),
+        "پیام صوتی",
+        "voice_1700000000000.wav",
+        "R1",
+        "T1",
+      );
       vi.advanceTimersByTime(5_000);
       expect(composer.state).toMatchObject({ recording: false, recordingSeconds: 75 });
     });
 
     it.each([
-      ["a refused permission", async (r: ReturnType<typeof setUp>["recorder"]) => r.hasPermission.mockResolvedValue(false), COMPOSER_TEXTS.noMicrophonePermission],
-      ["no recorder in this copy", async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new RecorderUnavailableError()), COMPOSER_TEXTS.recorderUnavailable],
-      ["a platform error with its text", async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new RecorderPlatformError("خطای دستگاه")), "خطای دستگاه"],
-      ["a platform error without text", async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new RecorderPlatformError("")), COMPOSER_TEXTS.noMicrophone],
-      ["any other error", async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new Error("x")), COMPOSER_TEXTS.recordingFailed],
+      [
+        "a refused permission",
+        async (r: ReturnType<typeof setUp>["recorder"]) => r.hasPermission.mockResolvedValue(false),
+        COMPOSER_TEXTS.noMicrophonePermission,
+      ],
+      [
+        "no recorder in this copy",
+        async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new RecorderUnavailableError()),
+        COMPOSER_TEXTS.recorderUnavailable,
+      ],
+      [
+        "a platform error with its text",
+        async (r: ReturnType<typeof setUp>["recorder"]) =>
+          r.start.mockRejectedValue(new RecorderPlatformError("خطای دستگاه")),
+        "خطای دستگاه",
+      ],
+      [
+        "a platform error without text",
+        async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new RecorderPlatformError("")),
+        COMPOSER_TEXTS.noMicrophone,
+      ],
+      [
+        "any other error",
+        async (r: ReturnType<typeof setUp>["recorder"]) => r.start.mockRejectedValue(new Error("x")),
+        COMPOSER_TEXTS.recordingFailed,
+      ],
     ])("does not start after %s", async (_name, arrange, message) => {
       const { composer, recorder, view } = setUp();
       await arrange(recorder);

@@ -57,7 +57,11 @@ export interface SupportComposerState {
   readonly recordingSeconds: number;
 }
 
-const detached: SupportComposerView = { showMessage: () => undefined, focusField: () => undefined, blurField: () => undefined };
+const detached: SupportComposerView = {
+  showMessage: () => undefined,
+  focusField: () => undefined,
+  blurField: () => undefined,
+};
 
 /** The attach, emoji and voice half of the conversation's composer. */
 export class SupportComposerController extends Cubit<SupportComposerState> {
@@ -159,7 +163,11 @@ export class SupportComposerController extends Cubit<SupportComposerState> {
     }
   }
 
-  async uploadFile(bytes: Uint8Array, fileName: string, description = ""): Promise<RocketChatOmnichannelMessage | null> {
+  async uploadFile(
+    bytes: Uint8Array,
+    fileName: string,
+    description = "",
+  ): Promise<RocketChatOmnichannelMessage | null> {
     if (this.host.state.closed) return null;
     if (this.pausedByRateLimit()) return null;
     this.patch({ uploading: true });
@@ -173,7 +181,9 @@ export class SupportComposerController extends Cubit<SupportComposerState> {
       this.host.applyRateLimit(error);
       this.view.showMessage(messageFromError(error));
       if (isRetryableSendError(error)) {
-        this.patch({ failedUploads: [...this.state.failedUploads, { id: newMessageId(), fileName, description, bytes }] });
+        this.patch({
+          failedUploads: [...this.state.failedUploads, { id: newMessageId(), fileName, description, bytes }],
+        });
       }
       return null;
     } finally {

@@ -19,7 +19,10 @@ export function createSupportComposer(chat: SupportChatController): SupportCompo
 }
 
 /** Saving and notices for the attachment views of a conversation. */
-export function useAttachmentActions(headers: Readonly<Record<string, string>>, view: { showMessage(text: string): void }): AttachmentActions {
+export function useAttachmentActions(
+  headers: Readonly<Record<string, string>>,
+  view: { showMessage(text: string): void },
+): AttachmentActions {
   return useMemo(
     () => ({
       download: async (fileName, url) => {

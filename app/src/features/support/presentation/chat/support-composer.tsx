@@ -1,7 +1,16 @@
 import { lazy, Suspense } from "react";
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from "@ionic/react";
 import { IonTextarea } from "@/shared/ionic/ion-textarea";
-import { attachOutline, chatbubblesOutline, closeOutline, happyOutline, mic, micOutline, send, trashOutline } from "ionicons/icons";
+import {
+  attachOutline,
+  chatbubblesOutline,
+  closeOutline,
+  happyOutline,
+  mic,
+  micOutline,
+  send,
+  trashOutline,
+} from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import { formatDuration } from "./attachments";
@@ -26,7 +35,12 @@ export const COMPOSER_LABELS = {
 } as const;
 
 /** The text with `insert` put in place of the selection [start, end). */
-export function insertAtCursor(text: string, start: number | null, end: number | null, insert: string): { text: string; cursor: number } {
+export function insertAtCursor(
+  text: string,
+  start: number | null,
+  end: number | null,
+  insert: string,
+): { text: string; cursor: number } {
   const from = Math.min(Math.max(start ?? text.length, 0), text.length);
   const to = Math.min(Math.max(end ?? from, from), text.length);
   return { text: text.slice(0, from) + insert + text.slice(to), cursor: from + insert.length };
@@ -52,9 +66,26 @@ export interface SupportComposerProps {
   readonly onCancelRecording: () => void;
 }
 
-function ToolButton({ label, icon, disabled, onClick }: { label: string; icon: string; disabled: boolean; onClick: () => void }) {
+function ToolButton({
+  label,
+  icon,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
   return (
-    <IonButton fill="clear" className="support-composer__tool" title={label} aria-label={label} disabled={disabled} onClick={onClick}>
+    <IonButton
+      fill="clear"
+      className="support-composer__tool"
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <IonIcon slot="icon-only" icon={icon} />
     </IonButton>
   );
@@ -79,15 +110,32 @@ export function SupportComposer(props: SupportComposerProps) {
             <strong>{authorOf(replyTarget)}</strong>
             <span>{messagePreview(replyTarget)}</span>
           </span>
-          <IonButton fill="clear" size="small" title={COMPOSER_LABELS.cancelReply} aria-label={COMPOSER_LABELS.cancelReply} onClick={props.onCancelReply}>
+          <IonButton
+            fill="clear"
+            size="small"
+            title={COMPOSER_LABELS.cancelReply}
+            aria-label={COMPOSER_LABELS.cancelReply}
+            onClick={props.onCancelReply}
+          >
             <IonIcon slot="icon-only" icon={closeOutline} />
           </IonButton>
         </div>
       )}
-      {uploading && <IonProgressBar type="indeterminate" className="support-composer__progress" aria-label={COMPOSER_LABELS.uploading} />}
+      {uploading && (
+        <IonProgressBar
+          type="indeterminate"
+          className="support-composer__progress"
+          aria-label={COMPOSER_LABELS.uploading}
+        />
+      )}
       {recording ? (
         <div className="support-composer__row support-composer__recording" role="status">
-          <IonButton fill="clear" title={COMPOSER_LABELS.cancelRecording} aria-label={COMPOSER_LABELS.cancelRecording} onClick={props.onCancelRecording}>
+          <IonButton
+            fill="clear"
+            title={COMPOSER_LABELS.cancelRecording}
+            aria-label={COMPOSER_LABELS.cancelRecording}
+            onClick={props.onCancelRecording}
+          >
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
           <IonIcon icon={mic} className="support-composer__recording-mic" aria-hidden="true" />
@@ -95,13 +143,23 @@ export function SupportComposer(props: SupportComposerProps) {
             {COMPOSER_LABELS.recording}
             <bdi>{toPersianDigits(formatDuration(props.recordingSeconds))}</bdi>
           </span>
-          <IonButton className="support-composer__send" title={COMPOSER_LABELS.sendVoice} aria-label={COMPOSER_LABELS.sendVoice} onClick={props.onToggleRecording}>
+          <IonButton
+            className="support-composer__send"
+            title={COMPOSER_LABELS.sendVoice}
+            aria-label={COMPOSER_LABELS.sendVoice}
+            onClick={props.onToggleRecording}
+          >
             <IonIcon slot="icon-only" icon={send} flipRtl />
           </IonButton>
         </div>
       ) : (
         <div className="support-composer__row">
-          <ToolButton label={COMPOSER_LABELS.attach} icon={attachOutline} disabled={uploading || rateLimited} onClick={props.onAttach} />
+          <ToolButton
+            label={COMPOSER_LABELS.attach}
+            icon={attachOutline}
+            disabled={uploading || rateLimited}
+            onClick={props.onAttach}
+          />
           <IonTextarea
             ref={fieldRef}
             className="support-composer__field"
@@ -129,7 +187,12 @@ export function SupportComposer(props: SupportComposerProps) {
               <IonIcon icon={happyOutline} aria-hidden="true" />
             </button>
           </IonTextarea>
-          <ToolButton label={COMPOSER_LABELS.record} icon={micOutline} disabled={uploading || rateLimited} onClick={props.onToggleRecording} />
+          <ToolButton
+            label={COMPOSER_LABELS.record}
+            icon={micOutline}
+            disabled={uploading || rateLimited}
+            onClick={props.onToggleRecording}
+          />
           <IonButton
             className="support-composer__send"
             title={COMPOSER_LABELS.send}

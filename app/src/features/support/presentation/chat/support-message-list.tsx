@@ -44,9 +44,13 @@ export const MESSAGE_LIST_TEXTS = {
 } as const;
 
 /** The status pill of the request-created card. */
-export function statusPill(status: string, closed: boolean): { label: string; tone: "closed" | "waiting" | "accepted" } {
+export function statusPill(
+  status: string,
+  closed: boolean,
+): { label: string; tone: "closed" | "waiting" | "accepted" } {
   if (closed) return { label: MESSAGE_LIST_TEXTS.finished, tone: "closed" };
-  if (status.toUpperCase() === "WAITING_FOR_AGENT") return { label: MESSAGE_LIST_TEXTS.waitingForAgent, tone: "waiting" };
+  if (status.toUpperCase() === "WAITING_FOR_AGENT")
+    return { label: MESSAGE_LIST_TEXTS.waitingForAgent, tone: "waiting" };
   return { label: MESSAGE_LIST_TEXTS.accepted, tone: "accepted" };
 }
 
@@ -98,81 +102,112 @@ const Scroller: Components<ListItem>["Scroller"] = forwardRef(function Scroller(
 const listComponents: Components<ListItem> = { Scroller };
 
 /** The conversation: date, request card, prompt or bubbles, in a virtualised list. */
-export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
-  const { messages, pending, failedUploads } = props;
-  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
-  // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
-  const lastAgentTime = useMemo(
-    () => messages.reduce((latest, m) => (!m.isFromVisitor && m.timestamp !== null ? Math.max(latest, m.timestamp.getTime()) : latest), -Infinity),
-    [messages],
-  );
-  const items = useMemo<ListItem[]>(() => {
-    const shown = visibleMessages(messages);
-    const head: ListItem[] = [
-      { kind: "date", key: "date" },
-      { kind: "card", key: "card" },
-    ];
-    const waiting = pending.map((item) => ({ kind: "pending" as const, key: "m:" + item.id, pending: item }));
-    const failed = failedUploads.map((upload) => ({ kind: "failed" as const, key: "f:" + upload.id, upload }));
-    if (shown.length === 0 && waiting.length === 0 && failed.length === 0) return [...head, { kind: "prompt", key: "prompt" }];
-    return [...head, ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message })), ...waiting, ...failed];
-  }, [messages, pending, failedUploads]);
+export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(
+  function SupportMessageList(props, ref) {
+    const { messages, pending, failedUploads } = props;
+    const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+    // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
+    const lastAgentTime = useMemo(
+      () =>
+        messages.reduce(
+          (latest, m) => (!m.isFromVisitor && m.timestamp !== null ? Math.max(latest, m.timestamp.getTime()) : latest),
+          -Infinity,
+        ),
+      [messages],
+    );
+    const items = useMemo<ListItem[]>(() => {
+      const shown = visibleMessages(messages);
+      const head: ListItem[] = [
+        { kind: "date", key: "date" },
+        { kind: "card", key: "card" },
+      ];
+      const waiting = pending.map((item) => ({ kind: "pending" as const, key: "m:" + item.id, pending: item }));
+      const failed = failedUploads.map((upload) => ({ kind: "failed" as const, key: "f:" + upload.id, upload }));
+      if (shown.length === 0 && waiting.length === 0 && failed.length === 0)
+        return [...head, { kind: "prompt", key: "prompt" }];
+      return [
+        ...head,
+        ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message })),
+        ...waiting,
+        ...failed,
+      ];
+    }, [messages, pending, failedUploads]);
 
-  const render = (_index: number, item: ListItem): ReactNode => {
-    switch (item.kind) {
-      case "date":
-        return <DatePill createdAt={props.request.createdAt} />;
-      case "card":
-        return <RequestCard {...props} />;
-      case "prompt":
-        return (
-          <div className="support-prompt">
-            <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-            <p>{MESSAGE_LIST_TEXTS.prompt}</p>
-          </div>
-        );
-      case "pending":
-        return <PendingBubble pending={item.pending} quoted={byId.get(item.pending.replyToMessageId ?? "")} onCancel={props.onCancelPending} />;
-      case "failed":
-        return <FailedUploadBubble id={item.upload.id} fileName={item.upload.fileName} onRetry={props.onRetryUpload} onDismiss={props.onDismissUpload} />;
-      case "message": {
-        const quoted = item.message.replyToMessageId === "" ? undefined : byId.get(item.message.replyToMessageId);
-        return (
-          <MessageBubble
-            message={item.message}
-            quoted={quoted}
-            seen={item.message.isFromVisitor && item.message.timestamp !== null && item.message.timestamp.getTime() <= lastAgentTime}
-            requestId={props.request.id}
-            agentAvatarUrl={props.agentAvatarUrl}
-            headers={props.headers}
-            onReply={props.onReply}
-            onActions={props.onActions}
-          />
-        );
+    const render = (_index: number, item: ListItem): ReactNode => {
+      switch (item.kind) {
+        case "date":
+          return <DatePill createdAt={props.request.createdAt} />;
+        case "card":
+          return <RequestCard {...props} />;
+        case "prompt":
+          return (
+            <div className="support-prompt">
+              <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+              <p>{MESSAGE_LIST_TEXTS.prompt}</p>
+            </div>
+          );
+        case "pending":
+          return (
+            <PendingBubble
+              pending={item.pending}
+              quoted={byId.get(item.pending.replyToMessageId ?? "")}
+              onCancel={props.onCancelPending}
+            />
+          );
+        case "failed":
+          return (
+            <FailedUploadBubble
+              id={item.upload.id}
+              fileName={item.upload.fileName}
+              onRetry={props.onRetryUpload}
+              onDismiss={props.onDismissUpload}
+            />
+          );
+        case "message": {
+          const quoted = item.message.replyToMessageId === "" ? undefined : byId.get(item.message.replyToMessageId);
+          return (
+            <MessageBubble
+              message={item.message}
+              quoted={quoted}
+              seen={
+                item.message.isFromVisitor &&
+                item.message.timestamp !== null &&
+                item.message.timestamp.getTime() <= lastAgentTime
+              }
+              requestId={props.request.id}
+              agentAvatarUrl={props.agentAvatarUrl}
+              headers={props.headers}
+              onReply={props.onReply}
+              onActions={props.onActions}
+            />
+          );
+        }
       }
-    }
-  };
+    };
 
-  return (
-    <Virtuoso
-      ref={ref}
-      className="support-messages"
-      data={items}
-      computeItemKey={(_index, item) => item.key}
-      itemContent={render}
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-      defaultItemHeight={96}
-      increaseViewportBy={{ top: 240, bottom: 240 }}
-      components={listComponents}
-      scrollerRef={props.onScroller}
-    />
-  );
-});
+    return (
+      <Virtuoso
+        ref={ref}
+        className="support-messages"
+        data={items}
+        computeItemKey={(_index, item) => item.key}
+        itemContent={render}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        defaultItemHeight={96}
+        increaseViewportBy={{ top: 240, bottom: 240 }}
+        components={listComponents}
+        scrollerRef={props.onScroller}
+      />
+    );
+  },
+);
 
 function DatePill({ createdAt }: { createdAt: Date | null }) {
   return (
     <div className="support-date">
-      <span className="support-date__pill">{createdAt ? formatJalaliDate(createdAt) : MESSAGE_LIST_TEXTS.startOfFollowUp}</span>
+      <span className="support-date__pill">
+        {createdAt ? formatJalaliDate(createdAt) : MESSAGE_LIST_TEXTS.startOfFollowUp}
+      </span>
     </div>
   );
 }
@@ -232,11 +267,23 @@ export function authorOf(message: RocketChatOmnichannelMessage): string {
   return message.senderName.trim() || MESSAGE_LIST_TEXTS.supportAgent;
 }
 
-const MessageBubble = memo(function MessageBubble({ message, quoted, seen, requestId, agentAvatarUrl, headers, onReply, onActions }: BubbleProps) {
+const MessageBubble = memo(function MessageBubble({
+  message,
+  quoted,
+  seen,
+  requestId,
+  agentAvatarUrl,
+  headers,
+  onReply,
+  onActions,
+}: BubbleProps) {
   const mine = message.isFromVisitor;
   const time = message.timestamp ? timeFormat.format(message.timestamp) : "";
   return (
-    <div className={"support-bubble-row " + (mine ? "support-bubble-row--mine" : "support-bubble-row--agent")} data-message-id={message.id}>
+    <div
+      className={"support-bubble-row " + (mine ? "support-bubble-row--mine" : "support-bubble-row--agent")}
+      data-message-id={message.id}
+    >
       {!mine && <AgentAvatar message={message} fallbackUrl={agentAvatarUrl} headers={headers} />}
       <div
         className={"support-bubble " + (mine ? "support-bubble--mine" : "support-bubble--agent")}
@@ -267,7 +314,13 @@ const MessageBubble = memo(function MessageBubble({ message, quoted, seen, reque
               label={seen ? MESSAGE_LIST_TEXTS.seen : MESSAGE_LIST_TEXTS.sent}
             />
           )}
-          <button type="button" className="support-bubble__action" title={MESSAGE_LIST_TEXTS.reply} aria-label={MESSAGE_LIST_TEXTS.reply} onClick={() => onReply(message)}>
+          <button
+            type="button"
+            className="support-bubble__action"
+            title={MESSAGE_LIST_TEXTS.reply}
+            aria-label={MESSAGE_LIST_TEXTS.reply}
+            onClick={() => onReply(message)}
+          >
             <InlineIcon icon={arrowUndoOutline} />
           </button>
         </div>
@@ -323,15 +376,35 @@ const PendingBubble = memo(function PendingBubble({
 });
 
 /** The file or voice note of a message, through the desk's attachment proxy. */
-function MessageAttachment({ message, requestId, headers }: { message: RocketChatOmnichannelMessage; requestId: string; headers: Readonly<Record<string, string>> }) {
+function MessageAttachment({
+  message,
+  requestId,
+  headers,
+}: {
+  message: RocketChatOmnichannelMessage;
+  requestId: string;
+  headers: Readonly<Record<string, string>>;
+}) {
   const url = attachmentUrlFor(requestId, message);
   const mine = message.isFromVisitor;
   if (message.isAudio) return <AudioAttachment fileName={message.fileName} url={url} mine={mine} headers={headers} />;
-  return <FileAttachment fileName={message.fileName} url={url} fileType={message.fileType} mine={mine} headers={headers} />;
+  return (
+    <FileAttachment fileName={message.fileName} url={url} fileType={message.fileType} mine={mine} headers={headers} />
+  );
 }
 
-function AgentAvatar({ message, fallbackUrl, headers }: { message: RocketChatOmnichannelMessage; fallbackUrl: string; headers: Readonly<Record<string, string>> }) {
-  const url = (message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl).trim();
+function AgentAvatar({
+  message,
+  fallbackUrl,
+  headers,
+}: {
+  message: RocketChatOmnichannelMessage;
+  fallbackUrl: string;
+  headers: Readonly<Record<string, string>>;
+}) {
+  const url = (
+    message.username.trim() !== "" ? ApiEndpoints.rocketChatAvatarUrl(message.username) : fallbackUrl
+  ).trim();
   useEffect(() => {
     if (url !== "") logger.debug("Support chat agent avatar URL: " + url);
   }, [url]);

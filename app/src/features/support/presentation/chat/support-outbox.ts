@@ -117,9 +117,9 @@ export class SupportOutbox extends Cubit<readonly PendingMessage[]> {
 
   private async persist(): Promise<void> {
     const list = this.state;
-    await (list.length === 0 ? this.deps.storage.delete(this.key) : this.deps.storage.write(this.key, JSON.stringify(list))).catch(
-      () => undefined,
-    );
+    await (
+      list.length === 0 ? this.deps.storage.delete(this.key) : this.deps.storage.write(this.key, JSON.stringify(list))
+    ).catch(() => undefined);
   }
 
   /** Queues a message behind the others and starts sending. */
@@ -171,7 +171,9 @@ export class SupportOutbox extends Cubit<readonly PendingMessage[]> {
           return;
         }
         if (this.isClosed) return;
-        const wait = RocketChatRateLimit.isExceeded(error) ? RocketChatRateLimit.retryAfterSeconds(error) * 1000 : this.delay;
+        const wait = RocketChatRateLimit.isExceeded(error)
+          ? RocketChatRateLimit.retryAfterSeconds(error) * 1000
+          : this.delay;
         this.delay = Math.min(this.delay * 2, MAX_RETRY_DELAY_MS);
         this.retry = setTimeout(() => void this.flush(), wait);
         return;

@@ -72,7 +72,8 @@ export class WebVoiceRecorder implements VoiceRecorder {
 
   private get media(): MediaDevices {
     const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
-    if (devices?.getUserMedia === undefined || typeof AudioContext === "undefined") throw new RecorderUnavailableError();
+    if (devices?.getUserMedia === undefined || typeof AudioContext === "undefined")
+      throw new RecorderUnavailableError();
     return devices;
   }
 
@@ -82,7 +83,8 @@ export class WebVoiceRecorder implements VoiceRecorder {
       this.stream ??= await media.getUserMedia(CONSTRAINTS);
       return true;
     } catch (error) {
-      if (error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "SecurityError")) return false;
+      if (error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "SecurityError"))
+        return false;
       if (error instanceof DOMException) throw new RecorderPlatformError("");
       throw error;
     }

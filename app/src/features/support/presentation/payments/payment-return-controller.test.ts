@@ -17,7 +17,9 @@ function resolving(
 ) {
   const entries = new Map(Object.entries(stored));
   const controller = new PaymentReturnController("p1", requestId, {
-    getMyRequests: { call: async () => (requests instanceof ServerFailure ? Result.failure(requests) : Result.success(requests)) } as unknown as GetMyServiceRequestsUseCase,
+    getMyRequests: {
+      call: async () => (requests instanceof ServerFailure ? Result.failure(requests) : Result.success(requests)),
+    } as unknown as GetMyServiceRequestsUseCase,
     payments: { getMine: async () => [SupportPayment.fromJson({ id: "p1", serviceId: "s1" })] },
     tokenStore: { read: async (id) => tokens[id] ?? null },
     secureStorage: new SecureStorageService(createMemorySecureStore(entries)),
@@ -27,18 +29,45 @@ function resolving(
 
 describe("PaymentReturnController", () => {
   it("finds the request through the stored payment entry, and marks the payment as the conversation's", async () => {
-    const { controller, entries } = resolving(" ", [aRequest("r2", { serviceId: "s1" }), aRequest("r1", { serviceId: "s1", visitorToken: "T", serviceImageUrl: "x.png" })], {
-      "support-payment-request:p1": "r1",
-    });
+    const { controller, entries } = resolving(
+      " ",
+      [
+        aRequest("r2", { serviceId: "s1" }),
+        aRequest("r1", { serviceId: "s1", visitorToken: "T", serviceImageUrl: "x.png" }),
+      ],
+      {
+        "support-payment-request:p1": "r1",
+      },
+    );
     await controller.resolve();
-    expect(controller.state.request).toMatchObject({ id: "r1", visitorToken: "T", serviceImageUrl: "", closedReason: "" });
+    expect(controller.state.request).toMatchObject({
+      id: "r1",
+      visitorToken: "T",
+      serviceImageUrl: "",
+      closedReason: "",
+    });
     expect(entries.get("support-payment:r1")).toBe("p1");
   });
 
   it.each([
-    ["one request of the payment's service, its token from the store", [aRequest("r1", { serviceId: "s1", visitorToken: "" })], { r1: "T1" }, null],
-    ["two requests of the payment's service", [aRequest("r1", { serviceId: "s1" }), aRequest("r2", { serviceId: "s1" })], {}, "درخواست مرتبط با این پرداخت پیدا نشد"],
-    ["a request without any visitor token", [aRequest("r1", { serviceId: "s1", visitorToken: "" })], {}, "توکن گفتگوی پشتیبانی پیدا نشد"],
+    [
+      "one request of the payment's service, its token from the store",
+      [aRequest("r1", { serviceId: "s1", visitorToken: "" })],
+      { r1: "T1" },
+      null,
+    ],
+    [
+      "two requests of the payment's service",
+      [aRequest("r1", { serviceId: "s1" }), aRequest("r2", { serviceId: "s1" })],
+      {},
+      "درخواست مرتبط با این پرداخت پیدا نشد",
+    ],
+    [
+      "a request without any visitor token",
+      [aRequest("r1", { serviceId: "s1", visitorToken: "" })],
+      {},
+      "توکن گفتگوی پشتیبانی پیدا نشد",
+    ],
   ])("without a request id: %s", async (_name, requests, tokens, error) => {
     const { controller, entries } = resolving(null, requests, {}, tokens);
     await controller.resolve();

@@ -44,7 +44,8 @@ export class PaymentReturnController extends Cubit<PaymentReturnState> {
   async resolve(): Promise<void> {
     try {
       let requestId = this.requestId?.trim() ?? "";
-      if (requestId === "") requestId = (await this.deps.secureStorage.read(paymentRequestStorageKey(this.paymentId))) ?? "";
+      if (requestId === "")
+        requestId = (await this.deps.secureStorage.read(paymentRequestStorageKey(this.paymentId))) ?? "";
       const result = await this.deps.getMyRequests.call();
       const failure = result.failureOrNull();
       if (failure !== null) throw new ReturnError(failure.message);

@@ -9,21 +9,50 @@ import { aMessage } from "../chat/testing/chat-fixtures";
 import { SupportPaymentController } from "./support-payment-controller";
 
 const aPayment = (id: string, fields: Partial<Record<string, unknown>> = {}) =>
-  SupportPayment.fromJson({ id, serviceId: "s1", serviceTitle: "خدمت", amount: 165000, method: "ZIBAL", status: "PENDING", ...fields });
+  SupportPayment.fromJson({
+    id,
+    serviceId: "s1",
+    serviceTitle: "خدمت",
+    amount: 165000,
+    method: "ZIBAL",
+    status: "PENDING",
+    ...fields,
+  });
 
-function world(options: { stored?: Record<string, string>; mine?: SupportPayment[]; closed?: boolean; picked?: boolean; free?: boolean } = {}) {
+function world(
+  options: {
+    stored?: Record<string, string>;
+    mine?: SupportPayment[];
+    closed?: boolean;
+    picked?: boolean;
+    free?: boolean;
+  } = {},
+) {
   const entries = new Map(Object.entries(options.stored ?? {}));
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   let mine = options.mine ?? [];
   const sent: string[] = [];
   const opened: string[] = [];
   const payments = {
-    getMethods: vi.fn(async () => [new PaymentMethodStatus("ZIBAL", true, 10, 0), new PaymentMethodStatus("CARD_TO_CARD", true, 10, 0)]),
+    getMethods: vi.fn(async () => [
+      new PaymentMethodStatus("ZIBAL", true, 10, 0),
+      new PaymentMethodStatus("CARD_TO_CARD", true, 10, 0),
+    ]),
     getMine: vi.fn(async () => mine),
-    startCardToCard: vi.fn(async () => ({ payment: aPayment("c1", { method: "CARD_TO_CARD" }), cardNumber: "6037", cardHolder: "نیوارون", iban: "IR12" })),
+    startCardToCard: vi.fn(async () => ({
+      payment: aPayment("c1", { method: "CARD_TO_CARD" }),
+      cardNumber: "6037",
+      cardHolder: "نیوارون",
+      iban: "IR12",
+    })),
     startZibal: vi.fn(async () => ({ payment: aPayment("z1"), paymentUrl: "https://desk/gateway-sandbox/z1" })),
-    startZarinpal: vi.fn(async () => ({ payment: aPayment("z2", { method: "ZARINPAL" }), paymentUrl: "https://desk/g/z2" })),
-    submitCardToCard: vi.fn(async (id: string) => aPayment(id, { method: "CARD_TO_CARD", status: "AWAITING_REVIEW", trackingCode: "T-9" })),
+    startZarinpal: vi.fn(async () => ({
+      payment: aPayment("z2", { method: "ZARINPAL" }),
+      paymentUrl: "https://desk/g/z2",
+    })),
+    submitCardToCard: vi.fn(async (id: string) =>
+      aPayment(id, { method: "CARD_TO_CARD", status: "AWAITING_REVIEW", trackingCode: "T-9" }),
+    ),
     cancel: vi.fn(async (id: string) => aPayment(id, { status: "CANCELLED" })),
   };
   const uploads: string[] = [];
@@ -32,22 +61,41 @@ function world(options: { stored?: Record<string, string>; mine?: SupportPayment
     {
       request: aRequest("r1", { serviceId: "s1", serviceTitle: "خدمت" }),
       isClosed: () => options.closed === true,
-      uploadFile: async (_bytes, description, fileName) => (uploads.push(description + " " + fileName), aMessage("f", { fileUrl: "https://chat/f.jpg" })),
+      uploadFile: async (_bytes, description, fileName) => (
+        uploads.push(description + " " + fileName),
+        aMessage("f", { fileUrl: "https://chat/f.jpg" })
+      ),
       sendMessage: async (text) => sent.push(text),
       reloadMessagesSilently: async () => undefined,
     },
     {
       payments,
-      getService: { call: async () => Result.success(aService("s1", { price: 150000, isPaymentRequired: options.free !== true })) } as unknown as GetCatalogServiceUseCase,
+      getService: {
+        call: async () => Result.success(aService("s1", { price: 150000, isPaymentRequired: options.free !== true })),
+      } as unknown as GetCatalogServiceUseCase,
       secureStorage: storage,
-      imagePicker: { pickImage: async () => (options.picked === false ? null : { name: "r.png", mimeType: "image/png", readBytes: async () => new Uint8Array([1]) }) },
+      imagePicker: {
+        pickImage: async () =>
+          options.picked === false
+            ? null
+            : { name: "r.png", mimeType: "image/png", readBytes: async () => new Uint8Array([1]) },
+      },
       externalLinks: { openInDefaultBrowser: async (url) => void opened.push(url) },
       subscribeResume: () => () => undefined,
       now: () => 42,
     },
   );
   controller.attachView({ showMessage: (text) => messages.push(text), layoutChanged: () => undefined });
-  return { controller, entries, payments, sent, opened, uploads, messages, setMine: (list: SupportPayment[]) => (mine = list) };
+  return {
+    controller,
+    entries,
+    payments,
+    sent,
+    opened,
+    uploads,
+    messages,
+    setMine: (list: SupportPayment[]) => (mine = list),
+  };
 }
 
 describe("SupportPaymentController", () => {
@@ -85,7 +133,11 @@ describe("SupportPaymentController", () => {
 
   it("announces a paid payment to the agent once however often it loads, and not while the conversation is closed", async () => {
     const stored = { "support-payment:r1": "z1", "support-payment-url:r1": "https://x" };
-    const closed = world({ stored, mine: [aPayment("z1", { status: "PAID", referenceId: "123456789012" })], closed: true });
+    const closed = world({
+      stored,
+      mine: [aPayment("z1", { status: "PAID", referenceId: "123456789012" })],
+      closed: true,
+    });
     await closed.controller.loadPayment();
     expect(closed.sent).toEqual([]);
 
@@ -115,7 +167,11 @@ describe("SupportPaymentController", () => {
 
     const w = world();
     await w.controller.startCardToCard("");
-    expect(JSON.parse(w.entries.get("support-payment-card:r1")!)).toEqual({ cardNumber: "6037", cardHolder: "نیوارون", iban: "IR12" });
+    expect(JSON.parse(w.entries.get("support-payment-card:r1")!)).toEqual({
+      cardNumber: "6037",
+      cardHolder: "نیوارون",
+      iban: "IR12",
+    });
     await w.controller.submitCardReceipt("c1");
     expect(w.uploads).toEqual(["رسید پرداخت کارت به کارت card_receipt_42.jpg"]);
     expect(w.payments.submitCardToCard).toHaveBeenCalledWith("c1", "https://chat/f.jpg");
@@ -127,7 +183,10 @@ describe("SupportPaymentController", () => {
 
   it("restores the card details of a pending card payment, and cancels back to the methods", async () => {
     const w = world({
-      stored: { "support-payment:r1": "c1", "support-payment-card:r1": JSON.stringify({ cardNumber: "6037", iban: "IR1" }) },
+      stored: {
+        "support-payment:r1": "c1",
+        "support-payment-card:r1": JSON.stringify({ cardNumber: "6037", iban: "IR1" }),
+      },
       mine: [aPayment("c1", { method: "CARD_TO_CARD" })],
     });
     await w.controller.loadPayment();
@@ -140,7 +199,10 @@ describe("SupportPaymentController", () => {
   });
 
   it("continues a pending gateway payment at its stored page, and starts afresh without a coupon when the page was lost", async () => {
-    const w = world({ stored: { "support-payment:r1": "z1", "support-payment-url:r1": "https://desk/g/z1" }, mine: [aPayment("z1")] });
+    const w = world({
+      stored: { "support-payment:r1": "z1", "support-payment-url:r1": "https://desk/g/z1" },
+      mine: [aPayment("z1")],
+    });
     await w.controller.loadPayment();
     w.controller.setCoupon("WELCOME10");
     await w.controller.chooseGateway("ZIBAL");

@@ -5,7 +5,10 @@ import type { SecureStorageService } from "@/core/storage/secure-storage-service
 import type { Unsubscribe } from "@/core/utils/broadcast";
 import { isJsonObject, textOrEmpty } from "@/core/utils/json-readers";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
-import { GetCatalogServiceParams, type GetCatalogServiceUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
+import {
+  GetCatalogServiceParams,
+  type GetCatalogServiceUseCase,
+} from "@/features/catalog/domain/usecases/catalog-usecases";
 import { Cubit } from "@/shared/state/cubit";
 import {
   formatAmount,
@@ -23,7 +26,8 @@ export const requestPaymentStorageKey = (requestId: string) => "support-payment:
 export const onlinePaymentUrlStorageKey = (requestId: string) => "support-payment-url:" + requestId;
 export const cardPaymentStorageKey = (requestId: string) => "support-payment-card:" + requestId;
 export const paymentRequestStorageKey = (paymentId: string) => "support-payment-request:" + paymentId;
-export const paymentNotifiedStorageKey = (paymentId: string, status: string) => "support-payment-notified:" + paymentId + ":" + status;
+export const paymentNotifiedStorageKey = (paymentId: string, status: string) =>
+  "support-payment-notified:" + paymentId + ":" + status;
 
 export const PAYMENT_MESSAGES = {
   startFailed: "پرداخت ساخته نشد",
@@ -102,7 +106,10 @@ export function paymentSummary(payment: SupportPayment, request: ServiceRequestS
   ].join("\n");
 }
 
-const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+  );
 
 /** The payment side of one request's conversation. */
 export class SupportPaymentController extends Cubit<SupportPaymentState> {
@@ -230,7 +237,9 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
     try {
       let service = this.state.catalogService;
       if (service === null && this.conversation.request.serviceId !== "") {
-        const result = await this.deps.getService.call(new GetCatalogServiceParams(this.conversation.request.serviceId));
+        const result = await this.deps.getService.call(
+          new GetCatalogServiceParams(this.conversation.request.serviceId),
+        );
         service = result.valueOrNull();
       }
       const storedId = await this.deps.secureStorage.read(requestPaymentStorageKey(this.requestId));
@@ -267,7 +276,14 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
       if (!isJsonObject(json)) return;
       const cardNumber = textOrEmpty(json.cardNumber);
       if (cardNumber === "" || this.isClosed) return;
-      this.patch({ cardPaymentStart: { payment, cardNumber, cardHolder: textOrEmpty(json.cardHolder), iban: textOrEmpty(json.iban) } });
+      this.patch({
+        cardPaymentStart: {
+          payment,
+          cardNumber,
+          cardHolder: textOrEmpty(json.cardHolder),
+          iban: textOrEmpty(json.iban),
+        },
+      });
     } catch {
       // Unreadable card details leave the method list.
     }
@@ -286,7 +302,10 @@ export class SupportPaymentController extends Cubit<SupportPaymentState> {
 
   async clearPaymentContinuation(): Promise<void> {
     const store = this.deps.secureStorage;
-    await Promise.all([store.delete(onlinePaymentUrlStorageKey(this.requestId)), store.delete(cardPaymentStorageKey(this.requestId))]);
+    await Promise.all([
+      store.delete(onlinePaymentUrlStorageKey(this.requestId)),
+      store.delete(cardPaymentStorageKey(this.requestId)),
+    ]);
     if (!this.isClosed) this.patch({ cardPaymentStart: null });
   }
 

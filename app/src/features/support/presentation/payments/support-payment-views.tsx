@@ -103,7 +103,12 @@ export function SupportPaymentEntry({ controller }: { controller: SupportPayment
   const tone = toneOf(payment);
   const open = controller.showsEntry;
   const amount = payment?.amount ?? state.catalogService?.price ?? 0;
-  const title = tone === "paid" ? PAYMENT_TEXTS.entryPaid : tone === "review" ? PAYMENT_TEXTS.entryReview : PAYMENT_TEXTS.entryDefault;
+  const title =
+    tone === "paid"
+      ? PAYMENT_TEXTS.entryPaid
+      : tone === "review"
+        ? PAYMENT_TEXTS.entryReview
+        : PAYMENT_TEXTS.entryDefault;
   return (
     <div className={"payment-entry" + (open ? " is-open" : "")} aria-hidden={!open}>
       <div className="payment-entry__clip">
@@ -119,7 +124,11 @@ export function SupportPaymentEntry({ controller }: { controller: SupportPayment
               <span className="payment-entry__title">{title}</span>
               <span className="payment-entry__amount">{toman(amount)}</span>
             </span>
-            {state.paymentBusy ? <IonSpinner name="crescent" className="payment-entry__spinner" /> : <IonIcon icon={chevronBack} aria-hidden="true" />}
+            {state.paymentBusy ? (
+              <IonSpinner name="crescent" className="payment-entry__spinner" />
+            ) : (
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+            )}
           </button>
         )}
       </div>
@@ -127,11 +136,25 @@ export function SupportPaymentEntry({ controller }: { controller: SupportPayment
   );
 }
 
-export function InvoiceDetailRow({ label, value, dir, lines }: { label: string; value: string; dir?: "ltr" | "rtl"; lines?: number }) {
+export function InvoiceDetailRow({
+  label,
+  value,
+  dir,
+  lines,
+}: {
+  label: string;
+  value: string;
+  dir?: "ltr" | "rtl";
+  lines?: number;
+}) {
   return (
     <div className="invoice-row">
       <span className="invoice-row__label">{label}</span>
-      <span className={"invoice-row__value" + (lines ? " is-clamped" : "")} dir={dir} style={lines ? { WebkitLineClamp: lines } : undefined}>
+      <span
+        className={"invoice-row__value" + (lines ? " is-clamped" : "")}
+        dir={dir}
+        style={lines ? { WebkitLineClamp: lines } : undefined}
+      >
         {value}
       </span>
     </div>
@@ -200,7 +223,12 @@ function CardTransferPanel({
             aria-label={PAYMENT_TEXTS.copyCard}
             onClick={() =>
               void writeToClipboard(card.cardNumber).then(() =>
-                toast({ message: PAYMENT_TEXTS.cardCopied, duration: 4000, cssClass: "support-snack-bar", position: "bottom" }),
+                toast({
+                  message: PAYMENT_TEXTS.cardCopied,
+                  duration: 4000,
+                  cssClass: "support-snack-bar",
+                  position: "bottom",
+                }),
               )
             }
           >
@@ -262,7 +290,8 @@ export function ChatPaymentCard(props: PaymentCardProps) {
   const { payment, card, busy, closed } = props;
   const tone = toneOf(payment);
   const enabled = new Set(props.methods.filter((m) => m.enabled).map((m) => m.method));
-  const title = tone === "paid" ? PAYMENT_TEXTS.cardPaid : tone === "review" ? PAYMENT_TEXTS.cardReview : PAYMENT_TEXTS.cardDefault;
+  const title =
+    tone === "paid" ? PAYMENT_TEXTS.cardPaid : tone === "review" ? PAYMENT_TEXTS.cardReview : PAYMENT_TEXTS.cardDefault;
   const headerIcon = tone === "paid" ? shieldCheckmark : tone === "review" ? receiptOutline : walletOutline;
   const off = closed || busy;
 
@@ -272,10 +301,14 @@ export function ChatPaymentCard(props: PaymentCardProps) {
       return (
         <>
           <PaymentResult tone="paid" icon={checkmarkCircle}>
-            {payment.referenceId !== "" ? PAYMENT_TEXTS.referencePrefix + payment.referenceId : PAYMENT_TEXTS.paidNoReference}
+            {payment.referenceId !== ""
+              ? PAYMENT_TEXTS.referencePrefix + payment.referenceId
+              : PAYMENT_TEXTS.paidNoReference}
           </PaymentResult>
           <p className="payment-card__note">
-            {PAYMENT_TEXTS.invoiceIdPrefix + shortId(payment.id) + (coupon !== "" ? "\n" + PAYMENT_TEXTS.couponLinePrefix + coupon : "")}
+            {PAYMENT_TEXTS.invoiceIdPrefix +
+              shortId(payment.id) +
+              (coupon !== "" ? "\n" + PAYMENT_TEXTS.couponLinePrefix + coupon : "")}
           </p>
         </>
       );
@@ -294,7 +327,12 @@ export function ChatPaymentCard(props: PaymentCardProps) {
       const gateway = payment.isZarinpal ? "ZARINPAL" : "ZIBAL";
       return (
         <div className="payment-card__buttons">
-          <IonButton expand="block" className="payment-primary" disabled={off || !enabled.has(gateway)} onClick={() => props.onGateway(gateway)}>
+          <IonButton
+            expand="block"
+            className="payment-primary"
+            disabled={off || !enabled.has(gateway)}
+            onClick={() => props.onGateway(gateway)}
+          >
             <IonIcon slot="start" icon={openOutline} />
             {PAYMENT_TEXTS.continueOnline}
           </IonButton>
@@ -308,15 +346,34 @@ export function ChatPaymentCard(props: PaymentCardProps) {
     const options = [
       ...(["ZARINPAL", "ZIBAL"] as const)
         .filter((m) => enabled.has(m))
-        .map((m) => ({ method: m, icon: walletOutline, title: PAYMENT_TEXTS.directTitle, subtitle: PAYMENT_TEXTS.directSubtitle })),
+        .map((m) => ({
+          method: m,
+          icon: walletOutline,
+          title: PAYMENT_TEXTS.directTitle,
+          subtitle: PAYMENT_TEXTS.directSubtitle,
+        })),
       ...(enabled.has("CARD_TO_CARD")
-        ? [{ method: "CARD_TO_CARD", icon: cardOutline, title: PAYMENT_TEXTS.cardTitle, subtitle: PAYMENT_TEXTS.cardSubtitle }]
+        ? [
+            {
+              method: "CARD_TO_CARD",
+              icon: cardOutline,
+              title: PAYMENT_TEXTS.cardTitle,
+              subtitle: PAYMENT_TEXTS.cardSubtitle,
+            },
+          ]
         : []),
     ];
     return (
       <div className="payment-card__options">
         {options.map((o) => (
-          <InlinePaymentAction key={o.method} icon={o.icon} title={o.title} subtitle={o.subtitle} disabled={off} onClick={() => props.onChooseMethod(o.method)} />
+          <InlinePaymentAction
+            key={o.method}
+            icon={o.icon}
+            title={o.title}
+            subtitle={o.subtitle}
+            disabled={off}
+            onClick={() => props.onChooseMethod(o.method)}
+          />
         ))}
       </div>
     );
@@ -333,11 +390,22 @@ export function ChatPaymentCard(props: PaymentCardProps) {
           <span className="payment-card__amount">{toman(payment?.amount ?? props.price)}</span>
         </span>
         {payment !== null && (
-          <IonButton fill="clear" title={PAYMENT_TEXTS.checkStatus} aria-label={PAYMENT_TEXTS.checkStatus} disabled={busy} onClick={props.onRefresh}>
+          <IonButton
+            fill="clear"
+            title={PAYMENT_TEXTS.checkStatus}
+            aria-label={PAYMENT_TEXTS.checkStatus}
+            disabled={busy}
+            onClick={props.onRefresh}
+          >
             <IonIcon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         )}
-        <IonButton fill="clear" title={PAYMENT_TEXTS.invoiceDetails} aria-label={PAYMENT_TEXTS.invoiceDetails} onClick={props.onInvoice}>
+        <IonButton
+          fill="clear"
+          title={PAYMENT_TEXTS.invoiceDetails}
+          aria-label={PAYMENT_TEXTS.invoiceDetails}
+          onClick={props.onInvoice}
+        >
           <IonIcon slot="icon-only" icon={documentTextOutline} />
         </IonButton>
       </header>
@@ -362,7 +430,19 @@ export function ChatPaymentCard(props: PaymentCardProps) {
   );
 }
 
-function PreInvoice({ method, methods, price, coupon, onConfirm }: { method: string; methods: readonly PaymentMethodStatus[]; price: number; coupon: string; onConfirm: () => void }) {
+function PreInvoice({
+  method,
+  methods,
+  price,
+  coupon,
+  onConfirm,
+}: {
+  method: string;
+  methods: readonly PaymentMethodStatus[];
+  price: number;
+  coupon: string;
+  onConfirm: () => void;
+}) {
   const entry = methods.find((m) => m.method === method);
   const g = entry?.globalMarkupPercent ?? 0;
   const m = entry?.methodMarkupPercent ?? 0;
@@ -397,28 +477,45 @@ function InvoiceDetails({
   onClose: () => void;
 }) {
   const rows: { label: string; value: string; dir?: "ltr"; lines?: number }[] = [
-    { label: PAYMENT_TEXTS.service, value: payment !== null && payment.serviceTitle !== "" ? payment.serviceTitle : request.serviceTitle },
+    {
+      label: PAYMENT_TEXTS.service,
+      value: payment !== null && payment.serviceTitle !== "" ? payment.serviceTitle : request.serviceTitle,
+    },
     { label: PAYMENT_TEXTS.payable, value: toman(payment?.amount ?? service?.price ?? 0) },
   ];
   if (payment !== null) {
     rows.push({ label: PAYMENT_TEXTS.base, value: toman(payment.baseAmount) });
     if (payment.markupAmount > 0) {
-      rows.push({ label: "ارزش افزوده (" + percentText(payment.globalMarkupPercent + payment.methodMarkupPercent) + "٪)", value: toman(payment.markupAmount) });
+      rows.push({
+        label: "ارزش افزوده (" + percentText(payment.globalMarkupPercent + payment.methodMarkupPercent) + "٪)",
+        value: toman(payment.markupAmount),
+      });
     }
-    if (payment.discountAmount > 0) rows.push({ label: PAYMENT_TEXTS.discount, value: "- " + toman(payment.discountAmount) });
+    if (payment.discountAmount > 0)
+      rows.push({ label: PAYMENT_TEXTS.discount, value: "- " + toman(payment.discountAmount) });
   }
-  rows.push({ label: PAYMENT_TEXTS.method, value: payment === null ? PAYMENT_TEXTS.notChosen : paymentMethodLabel(payment.method) });
-  rows.push({ label: PAYMENT_TEXTS.status, value: payment === null ? PAYMENT_TEXTS.readyToChoose : paymentStatusLabel(payment.status) });
+  rows.push({
+    label: PAYMENT_TEXTS.method,
+    value: payment === null ? PAYMENT_TEXTS.notChosen : paymentMethodLabel(payment.method),
+  });
+  rows.push({
+    label: PAYMENT_TEXTS.status,
+    value: payment === null ? PAYMENT_TEXTS.readyToChoose : paymentStatusLabel(payment.status),
+  });
   if (payment !== null) {
     if ((payment.couponCode ?? "") !== "") rows.push({ label: PAYMENT_TEXTS.coupon, value: payment.couponCode ?? "" });
-    if (payment.referenceId !== "") rows.push({ label: PAYMENT_TEXTS.reference, value: payment.referenceId, dir: "ltr" });
-    if (payment.trackingCode !== "") rows.push({ label: PAYMENT_TEXTS.tracking, value: payment.trackingCode, dir: "ltr" });
+    if (payment.referenceId !== "")
+      rows.push({ label: PAYMENT_TEXTS.reference, value: payment.referenceId, dir: "ltr" });
+    if (payment.trackingCode !== "")
+      rows.push({ label: PAYMENT_TEXTS.tracking, value: payment.trackingCode, dir: "ltr" });
     rows.push({ label: PAYMENT_TEXTS.paymentId, value: payment.id, dir: "ltr", lines: 2 });
   }
   if (card !== null) rows.push({ label: PAYMENT_TEXTS.destination, value: card.cardNumber, dir: "ltr" });
   return (
     <div className="payment-sheet__body" dir="rtl">
-      <h2 className="payment-sheet__title">{payment?.isPaid ? PAYMENT_TEXTS.invoicePaidTitle : PAYMENT_TEXTS.invoiceTitle}</h2>
+      <h2 className="payment-sheet__title">
+        {payment?.isPaid ? PAYMENT_TEXTS.invoicePaidTitle : PAYMENT_TEXTS.invoiceTitle}
+      </h2>
       {rows.map((row) => (
         <InvoiceDetailRow key={row.label} {...row} />
       ))}
@@ -509,4 +606,3 @@ export function SupportPaymentSheets({
     </>
   );
 }
-

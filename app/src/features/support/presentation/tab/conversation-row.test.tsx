@@ -18,7 +18,12 @@ const conversation = (overrides: Partial<SupportConversation> = {}): SupportConv
   status: "IN_PROGRESS",
   isClosed: false,
   unread: 0,
-  latest: anAgentMessage({ senderName: "مریم", username: "", text: "مدارک رسید", timestamp: new Date(2026, 11, 20, 9, 5) }),
+  latest: anAgentMessage({
+    senderName: "مریم",
+    username: "",
+    text: "مدارک رسید",
+    timestamp: new Date(2026, 11, 20, 9, 5),
+  }),
   ...overrides,
 });
 

@@ -34,7 +34,14 @@ export interface ConversationAvatarProps {
 }
 
 /** The service picture in a circle, the agent's small picture over one corner and the status dot at the other. */
-export function ConversationAvatar({ serviceImageUrl, agentAvatarUrl, avatarHeaders, name, hasName, isActive }: ConversationAvatarProps) {
+export function ConversationAvatar({
+  serviceImageUrl,
+  agentAvatarUrl,
+  avatarHeaders,
+  name,
+  hasName,
+  isActive,
+}: ConversationAvatarProps) {
   const serviceFallback = <ServiceImagePlaceholder width="100%" height="100%" radius={28} iconSize={24} />;
   const agentFallback = hasName ? (
     <span className="conversation-avatar__initial">{Array.from(name)[0]}</span>
@@ -45,7 +52,13 @@ export function ConversationAvatar({ serviceImageUrl, agentAvatarUrl, avatarHead
     <span className="conversation-avatar" aria-hidden="true" style={{ width: w(56), height: w(56) }}>
       <span className="conversation-avatar__service">
         {serviceImageUrl ? (
-          <AdaptiveNetworkImage url={serviceImageUrl} width="100%" height="100%" placeholder={serviceFallback} errorPlaceholder={serviceFallback} />
+          <AdaptiveNetworkImage
+            url={serviceImageUrl}
+            width="100%"
+            height="100%"
+            placeholder={serviceFallback}
+            errorPlaceholder={serviceFallback}
+          />
         ) : (
           serviceFallback
         )}

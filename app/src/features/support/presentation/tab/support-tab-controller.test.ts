@@ -34,9 +34,15 @@ class FakeUnread {
 function setUp(requests: ServiceRequestSubmission[] = [], stored: Record<string, string> = {}) {
   const entries = new Map(Object.entries(stored));
   const tokenStore = new SupportChatTokenStore(new SecureStorageService(createMemorySecureStore(entries)));
-  const getMyRequests = { call: vi.fn(async (): Promise<Result<ServiceRequestSubmission[]>> => Result.success(requests)) };
+  const getMyRequests = {
+    call: vi.fn(async (): Promise<Result<ServiceRequestSubmission[]>> => Result.success(requests)),
+  };
   const unread = new FakeUnread();
-  const events = { openConversation: vi.fn(), showMessage: vi.fn(), sessionExpired: vi.fn() } satisfies SupportTabEvents;
+  const events = {
+    openConversation: vi.fn(),
+    showMessage: vi.fn(),
+    sessionExpired: vi.fn(),
+  } satisfies SupportTabEvents;
   const secureStorage = new SecureStorageService(createMemorySecureStore(entries));
   const controller = new SupportTabController({ getMyRequests, tokenStore, unread, secureStorage }, events);
   return { controller, getMyRequests, unread, events, entries, tokenStore };

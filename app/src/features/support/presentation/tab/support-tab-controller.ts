@@ -10,7 +10,12 @@ import type { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usec
 import type { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
 import type { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { Cubit } from "@/shared/state/cubit";
-import { effectiveRequestStatus, hasTerminalStatus, SUPPORT_TAB_TEXTS, type SupportStatusFilter } from "./support-tab-text";
+import {
+  effectiveRequestStatus,
+  hasTerminalStatus,
+  SUPPORT_TAB_TEXTS,
+  type SupportStatusFilter,
+} from "./support-tab-text";
 
 export interface SupportTabState {
   /** The user's requests: closed ones last, each group newest first. */
@@ -29,7 +34,10 @@ export interface SupportTabState {
 }
 
 /** What the tab reads of the unread tracker. */
-export type SupportTabUnreadSource = Pick<SupportUnreadService, "addListener" | "unreadFor" | "latestSupportMessageFor">;
+export type SupportTabUnreadSource = Pick<
+  SupportUnreadService,
+  "addListener" | "unreadFor" | "latestSupportMessageFor"
+>;
 
 export interface SupportTabDeps {
   readonly getMyRequests: Pick<GetMyServiceRequestsUseCase, "call">;
@@ -78,8 +86,7 @@ export function displayedConversations(
       latest: unread.latestSupportMessageFor(request.id),
     };
   });
-  const activity = (row: SupportConversation) =>
-    (row.latest?.timestamp ?? row.request.createdAt)?.getTime() ?? EPOCH;
+  const activity = (row: SupportConversation) => (row.latest?.timestamp ?? row.request.createdAt)?.getTime() ?? EPOCH;
   return rows
     .filter((row) => state.filter === "ALL" || row.status === state.filter)
     .sort((a, b) => Number(a.isClosed) - Number(b.isClosed) || activity(b) - activity(a));
@@ -176,9 +183,14 @@ export class SupportTabController extends Cubit<SupportTabState> {
       const { tokenStore } = this.deps;
       const marked = await Promise.all(requests.map((request) => tokenStore.isClosed(request.id)));
       for (const request of requests) {
-        await Promise.all([tokenStore.save(request.id, request.visitorToken), tokenStore.saveRoom(request.id, request.roomId)]);
+        await Promise.all([
+          tokenStore.save(request.id, request.visitorToken),
+          tokenStore.saveRoom(request.id, request.roomId),
+        ]);
       }
-      const closedIds = new Set(requests.filter((request, i) => marked[i] || hasTerminalStatus(request)).map((r) => r.id));
+      const closedIds = new Set(
+        requests.filter((request, i) => marked[i] || hasTerminalStatus(request)).map((r) => r.id),
+      );
       const createdAt = (request: ServiceRequestSubmission) => request.createdAt?.getTime() ?? EPOCH;
       const sorted = [...requests].sort((a, b) => closedLast(closedIds, a, b) || createdAt(b) - createdAt(a));
       this.patch({ requests: sorted, closedIds, loading: false });

@@ -51,7 +51,11 @@ describe("conversationPreview", () => {
   it.each([
     ["the text, trimmed", anAgentMessage({ text: "  مدارک رسید  " }), "مدارک رسید"],
     ["the file when there is no text", anAgentMessage({ text: " ", fileName: " رسید.pdf " }), "فایل: رسید.pdf"],
-    ["the status description without text or file", anAgentMessage({ text: "", fileName: "  " }), "کارشناس درخواست را پذیرفته و در حال پیگیری است"],
+    [
+      "the status description without text or file",
+      anAgentMessage({ text: "", fileName: "  " }),
+      "کارشناس درخواست را پذیرفته و در حال پیگیری است",
+    ],
     ["the status description without a message", null, "کارشناس درخواست را پذیرفته و در حال پیگیری است"],
   ])("shows %s", (_case, message, preview) => {
     expect(conversationPreview(message, "IN_PROGRESS")).toBe(preview);
@@ -96,7 +100,10 @@ describe("conversationRowText", () => {
 
   it("names the latest message's sender and takes its time and user name", () => {
     const at = new Date("2026-02-01T10:00:00Z");
-    const text = conversationRowText(agentRequest, anAgentMessage({ senderName: " مریم ", username: " agent1 ", timestamp: at }));
+    const text = conversationRowText(
+      agentRequest,
+      anAgentMessage({ senderName: " مریم ", username: " agent1 ", timestamp: at }),
+    );
     expect(text).toEqual({
       name: "مریم",
       hasName: true,
@@ -108,7 +115,11 @@ describe("conversationRowText", () => {
 
   it("falls back to the request's agent, then to support without a name or picture", () => {
     const fromAgent = conversationRowText(agentRequest, anAgentMessage({ senderName: " ", username: " " }));
-    expect(fromAgent).toMatchObject({ name: "رضا", hasName: true, avatarUrl: "https://desk.example/api/service-requests/agent-avatar/agent2" });
+    expect(fromAgent).toMatchObject({
+      name: "رضا",
+      hasName: true,
+      avatarUrl: "https://desk.example/api/service-requests/agent-avatar/agent2",
+    });
     expect(fromAgent.time).toEqual(agentRequest.createdAt);
     expect(conversationRowText(aRequest("2", { serviceTitle: " تمدید گواهینامه " }), null)).toEqual({
       name: "پشتیبانی",

@@ -1,6 +1,9 @@
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
-import { ServiceRequestStatus, type ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
+import {
+  ServiceRequestStatus,
+  type ServiceRequestSubmission,
+} from "@/features/catalog/domain/entities/catalog-entities";
 import { toJalaliDay, localToday } from "@/shared/utils/jalali-date";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 
@@ -16,7 +19,14 @@ export const SUPPORT_STATUS_FILTERS: readonly { readonly label: string; readonly
 ];
 
 /** Statuses (lower case) after which a request's conversation counts as closed. */
-const TERMINAL_STATUSES: ReadonlySet<string> = new Set(["completed", "closed", "done", "resolved", "cancelled", "canceled"]);
+const TERMINAL_STATUSES: ReadonlySet<string> = new Set([
+  "completed",
+  "closed",
+  "done",
+  "resolved",
+  "cancelled",
+  "canceled",
+]);
 
 export const SUPPORT_TAB_TEXTS = {
   supportName: "پشتیبانی",
@@ -59,7 +69,9 @@ const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
 };
 
 const lookOf = (status: string): StatusLook | undefined =>
-  Object.prototype.hasOwnProperty.call(STATUS_LOOKS, status.toUpperCase()) ? STATUS_LOOKS[status.toUpperCase()] : undefined;
+  Object.prototype.hasOwnProperty.call(STATUS_LOOKS, status.toUpperCase())
+    ? STATUS_LOOKS[status.toUpperCase()]
+    : undefined;
 
 export function requestStatusLabel(status: string): string {
   return lookOf(status)?.label ?? status;

@@ -142,12 +142,20 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
 
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.loadRequests().finally(() => event.detail.complete())}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void controller.loadRequests().finally(() => event.detail.complete())}
+      >
         <IonRefresherContent />
       </IonRefresher>
       <div className="support-tab">{content}</div>
       <IonFab slot="fixed" vertical="bottom" horizontal="start">
-        <IonFabButton className="app-fab" title={SUPPORT_TAB_TEXTS.newRequest} aria-label={SUPPORT_TAB_TEXTS.newRequest} onClick={onOpenServices}>
+        <IonFabButton
+          className="app-fab"
+          title={SUPPORT_TAB_TEXTS.newRequest}
+          aria-label={SUPPORT_TAB_TEXTS.newRequest}
+          onClick={onOpenServices}
+        >
           <IonIcon icon={add} />
         </IonFabButton>
       </IonFab>

@@ -7,7 +7,15 @@ afterEach(cleanup);
 
 const renderPlate = (initialValue: string, isMotorcycle = false) => {
   const onChanged = vi.fn();
-  render(<IranianLicensePlateEditor label="پلاک" isMotorcycle={isMotorcycle} hasError={false} initialValue={initialValue} onChanged={onChanged} />);
+  render(
+    <IranianLicensePlateEditor
+      label="پلاک"
+      isMotorcycle={isMotorcycle}
+      hasError={false}
+      initialValue={initialValue}
+      onChanged={onChanged}
+    />,
+  );
   return onChanged;
 };
 const box = (part: string) => screen.getByLabelText("پلاک – " + part) as HTMLInputElement;

@@ -68,7 +68,13 @@ export interface IranianLicensePlateEditorProps {
  * The plate drawn as it looks, always left to right: the initial value is parsed once, and every
  * change of a box or the letter reports the composed plate text.
  */
-export function IranianLicensePlateEditor({ isMotorcycle, hasError, initialValue, onChanged, label }: IranianLicensePlateEditorProps) {
+export function IranianLicensePlateEditor({
+  isMotorcycle,
+  hasError,
+  initialValue,
+  onChanged,
+  label,
+}: IranianLicensePlateEditorProps) {
   const [parts, setParts] = useState<PlateParts>(() => parsePlate(initialValue, isMotorcycle));
   const change = (patch: Partial<PlateParts>) => {
     const next = { ...parts, ...patch };
@@ -88,9 +94,23 @@ export function IranianLicensePlateEditor({ isMotorcycle, hasError, initialValue
       {isMotorcycle ? (
         <>
           <div className="plate-editor__stack">
-            <PlateNumberInput label={label + " – سه رقم بالا"} value={parts.left} length={3} hint="۱۲۳" invalid={hasError} onChanged={(left) => change({ left })} />
+            <PlateNumberInput
+              label={label + " – سه رقم بالا"}
+              value={parts.left}
+              length={3}
+              hint="۱۲۳"
+              invalid={hasError}
+              onChanged={(left) => change({ left })}
+            />
             <span className="plate-editor__rule" />
-            <PlateNumberInput label={label + " – پنج رقم پایین"} value={parts.middle} length={5} hint="۴۵۶۷۸" invalid={hasError} onChanged={(middle) => change({ middle })} />
+            <PlateNumberInput
+              label={label + " – پنج رقم پایین"}
+              value={parts.middle}
+              length={5}
+              hint="۴۵۶۷۸"
+              invalid={hasError}
+              onChanged={(middle) => change({ middle })}
+            />
           </div>
           <div className="plate-editor__side" style={{ width: w(58) }}>
             <span className="plate-editor__word">موتور</span>
@@ -100,7 +120,14 @@ export function IranianLicensePlateEditor({ isMotorcycle, hasError, initialValue
         <>
           <div className="plate-editor__numbers">
             <div className="plate-editor__part" style={{ flex: 2 }}>
-              <PlateNumberInput label={label + " – دو رقم اول"} value={parts.left} length={2} hint="۱۲" invalid={hasError} onChanged={(left) => change({ left })} />
+              <PlateNumberInput
+                label={label + " – دو رقم اول"}
+                value={parts.left}
+                length={2}
+                hint="۱۲"
+                invalid={hasError}
+                onChanged={(left) => change({ left })}
+              />
             </div>
             <div className="plate-editor__part" style={{ flex: 2 }}>
               <select
@@ -121,12 +148,26 @@ export function IranianLicensePlateEditor({ isMotorcycle, hasError, initialValue
               </select>
             </div>
             <div className="plate-editor__part" style={{ flex: 3 }}>
-              <PlateNumberInput label={label + " – سه رقم"} value={parts.middle} length={3} hint="۳۴۵" invalid={hasError} onChanged={(middle) => change({ middle })} />
+              <PlateNumberInput
+                label={label + " – سه رقم"}
+                value={parts.middle}
+                length={3}
+                hint="۳۴۵"
+                invalid={hasError}
+                onChanged={(middle) => change({ middle })}
+              />
             </div>
           </div>
           <div className="plate-editor__region" style={{ width: w(68) }}>
             <span className="plate-editor__word">{IRAN_WORD}</span>
-            <PlateNumberInput label={label + " – کد ایران"} value={parts.region} length={2} hint="۶۷" invalid={hasError} onChanged={(region) => change({ region })} />
+            <PlateNumberInput
+              label={label + " – کد ایران"}
+              value={parts.region}
+              length={2}
+              hint="۶۷"
+              invalid={hasError}
+              onChanged={(region) => change({ region })}
+            />
           </div>
         </>
       )}
@@ -145,7 +186,14 @@ export interface IranianLicensePlateFieldProps {
 }
 
 /** The form field around the plate: label with the required mark, the editor, the error under it. */
-export function IranianLicensePlateField({ label, isRequired, isMotorcycle, initialValue, error, onChanged }: IranianLicensePlateFieldProps) {
+export function IranianLicensePlateField({
+  label,
+  isRequired,
+  isMotorcycle,
+  initialValue,
+  error,
+  onChanged,
+}: IranianLicensePlateFieldProps) {
   return (
     <div className="form-field plate-field">
       <span className="form-field__label">

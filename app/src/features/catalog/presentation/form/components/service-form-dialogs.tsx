@@ -42,7 +42,15 @@ function DialogTitle({ icon, text, id }: { icon: string; text: string; id: strin
 }
 
 /** "درباره این خدمت": attribute chips, the three steps and the description. */
-export function ServiceDetailsDialog({ service, isOpen, onClose }: { service: CatalogService; isOpen: boolean; onClose: () => void }) {
+export function ServiceDetailsDialog({
+  service,
+  isOpen,
+  onClose,
+}: {
+  service: CatalogService;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
   const description = service.description.trim();
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="form-dialog" aria-labelledby="service-details-title">
@@ -106,7 +114,15 @@ export function ServiceDetailsDialog({ service, isOpen, onClose }: { service: Ca
 }
 
 /** "نکته مهم": the notice picture (a megaphone without one) beside the notice text. */
-export function ServiceNoticeDialog({ service, isOpen, onClose }: { service: CatalogService; isOpen: boolean; onClose: () => void }) {
+export function ServiceNoticeDialog({
+  service,
+  isOpen,
+  onClose,
+}: {
+  service: CatalogService;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
   const text = serviceNoticeText(service.noticeText);
   const picture = service.noticeImageUrl;
   const megaphone = (
@@ -121,7 +137,14 @@ export function ServiceNoticeDialog({ service, isOpen, onClose }: { service: Cat
         <div className="form-dialog__content">
           <div className="notice-panel">
             {picture ? (
-              <CustomNetworkImage url={picture} width={46} height={46} radius={12} errorPlaceholder={megaphone} className="notice-panel__picture" />
+              <CustomNetworkImage
+                url={picture}
+                width={46}
+                height={46}
+                radius={12}
+                errorPlaceholder={megaphone}
+                className="notice-panel__picture"
+              />
             ) : (
               megaphone
             )}
@@ -162,7 +185,13 @@ export function UploadSourceSheet({
   onDismiss: () => void;
 }) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="upload-source-sheet" breakpoints={[0, 1]} initialBreakpoint={1}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      className="upload-source-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+    >
       <IonList className="upload-source-sheet__list" lines="none" dir="rtl">
         <IonItem button detail={false} onClick={() => onPick("image")}>
           <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />

@@ -240,7 +240,12 @@ function RadioControl({ field, store, error, controller }: ControlProps) {
   return (
     <div className="form-field">
       <FieldLabel field={field} />
-      <div className="form-chips" role="radiogroup" aria-labelledby={inputId(field.key) + "-label"} aria-invalid={error ? true : undefined}>
+      <div
+        className="form-chips"
+        role="radiogroup"
+        aria-labelledby={inputId(field.key) + "-label"}
+        aria-invalid={error ? true : undefined}
+      >
         {field.options.map((option) => {
           const selected = value === option;
           return (
@@ -266,7 +271,9 @@ function RadioControl({ field, store, error, controller }: ControlProps) {
 function FileControl({ field, store, error, controller }: ControlProps) {
   const uploading = store.uploadingKeys.includes(field.key);
   const upload = store.uploads[field.key];
-  const text = uploading ? FILE_ROW_TEXTS.uploading : (upload?.originalName ?? (field.placeholder?.trim() || FILE_ROW_TEXTS.fallback));
+  const text = uploading
+    ? FILE_ROW_TEXTS.uploading
+    : (upload?.originalName ?? (field.placeholder?.trim() || FILE_ROW_TEXTS.fallback));
   return (
     <div className="form-field">
       <FieldLabel field={field} />
@@ -282,13 +289,19 @@ function FileControl({ field, store, error, controller }: ControlProps) {
           {uploading ? (
             <IonSpinner name="circular" className="file-row__spinner" />
           ) : (
-            <IonIcon icon={upload ? checkmarkCircle : cloudUploadOutline} className={upload ? "is-done" : ""} aria-hidden="true" />
+            <IonIcon
+              icon={upload ? checkmarkCircle : cloudUploadOutline}
+              className={upload ? "is-done" : ""}
+              aria-hidden="true"
+            />
           )}
         </span>
         <span className="file-row__text" id={inputId(field.key) + "-text"}>
           {text}
         </span>
-        {!uploading && <span className="file-row__action">{upload ? FILE_ROW_TEXTS.change : FILE_ROW_TEXTS.choose}</span>}
+        {!uploading && (
+          <span className="file-row__action">{upload ? FILE_ROW_TEXTS.change : FILE_ROW_TEXTS.choose}</span>
+        )}
       </button>
       <FieldError field={field} error={error} />
     </div>
@@ -344,7 +357,13 @@ export function ServiceFormSections({
           <h2 className="form-section__title">{form.title}</h2>
           {form.description.trim().length > 0 && <p className="form-section__description">{form.description.trim()}</p>}
           {form.fields.map((field) => (
-            <ServiceFormFieldControl key={field.key} field={field} store={store} error={fieldErrors[field.key]} controller={controller} />
+            <ServiceFormFieldControl
+              key={field.key}
+              field={field}
+              store={store}
+              error={fieldErrors[field.key]}
+              controller={controller}
+            />
           ))}
         </section>
       ))}

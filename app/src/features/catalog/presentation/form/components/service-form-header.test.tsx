@@ -9,8 +9,19 @@ const required = (key: string, isRequired = true) => new ServiceFormField(key, k
 
 describe("the header pictures", () => {
   it.each([
-    ["the service's own pictures", aService("a", { images: [anAsset("https://cdn.example/1.png"), anAsset("https://cdn.example/2.png")], category: withCategoryPicture }), ["https://cdn.example/1.png", "https://cdn.example/2.png"]],
-    ["the category's picture without any", aService("b", { category: withCategoryPicture }), ["https://cdn.example/category.png"]],
+    [
+      "the service's own pictures",
+      aService("a", {
+        images: [anAsset("https://cdn.example/1.png"), anAsset("https://cdn.example/2.png")],
+        category: withCategoryPicture,
+      }),
+      ["https://cdn.example/1.png", "https://cdn.example/2.png"],
+    ],
+    [
+      "the category's picture without any",
+      aService("b", { category: withCategoryPicture }),
+      ["https://cdn.example/category.png"],
+    ],
     ["nothing, for the fallback panel", aService("c"), []],
   ])("are %s", (_name, service, expected) => expect(headerPictures(service)).toEqual(expected));
 });
@@ -18,9 +29,14 @@ describe("the header pictures", () => {
 describe("the required fields chip of the details", () => {
   it("counts the required fields over every form", () => {
     const service = aService("s", {
-      forms: [new ServiceForm("یک", "", [required("a"), required("b", false)]), new ServiceForm("دو", "", [required("c")])],
+      forms: [
+        new ServiceForm("یک", "", [required("a"), required("b", false)]),
+        new ServiceForm("دو", "", [required("c")]),
+      ],
     });
     expect(requiredFieldsText(service)).toBe("۲ مورد اطلاعات الزامی");
-    expect(requiredFieldsText(aService("t", { forms: [new ServiceForm("یک", "", [required("a", false)])] }))).toBe("بدون مدرک اجباری");
+    expect(requiredFieldsText(aService("t", { forms: [new ServiceForm("یک", "", [required("a", false)])] }))).toBe(
+      "بدون مدرک اجباری",
+    );
   });
 });

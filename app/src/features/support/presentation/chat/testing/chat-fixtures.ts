@@ -8,10 +8,14 @@ export function axiosAnswer(status: number, data: unknown, headers: Record<strin
 }
 
 /** A 429 answer asking to wait the given seconds. */
-export const rateLimited = (seconds: number) => axiosAnswer(429, { success: false }, { "retry-after": String(seconds) });
+export const rateLimited = (seconds: number) =>
+  axiosAnswer(429, { success: false }, { "retry-after": String(seconds) });
 
 /** A message of room "R1"; by default the agent's, written at the given minute of 2026-01-02 10:00 UTC. */
-export function aMessage(id: string, overrides: Partial<RocketChatOmnichannelMessageFields> & { minute?: number } = {}) {
+export function aMessage(
+  id: string,
+  overrides: Partial<RocketChatOmnichannelMessageFields> & { minute?: number } = {},
+) {
   const { minute = 0, ...fields } = overrides;
   return new RocketChatOmnichannelMessage({
     id,
