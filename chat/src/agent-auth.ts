@@ -3,6 +3,7 @@ import type { ChatContext, ChatEnv } from "./context.js";
 import type { AgentRow } from "./storage.js";
 import { checkRate } from "./rate-limit.js";
 import { sha256 } from "./ids.js";
+import { unauthorized } from "./errors.js";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -30,38 +31,25 @@ export function agentOfRequest(c: Context, ctx: ChatContext): AgentRow | undefin
 
 /**
  * Whether a call comes from the desk's account: false without login headers, true with the desk's
- * live login, the 401 answer with any other login (the desk then logs in again).
+ * live login, a 401 with any other login (the desk then logs in again).
  */
-export function deskOfRequest(c: Context, ctx: ChatContext): boolean | Response {
+export function deskOfRequest(c: Context, ctx: ChatContext): boolean {
   const token = c.req.header("x-auth-token");
   const userId = c.req.header("x-user-id");
   if (!token && !userId) return false;
   const session = token ? ctx.store.session(sha256(token), ctx.now()) : undefined;
   const desk = ctx.desk;
   if (!desk || !session || session.username !== desk.username || ctx.store.agent(desk.username)?.id !== userId)
-    return unauthorized(c);
+    throw unauthorized();
   return true;
-}
-
-export function unauthorized(c: Context): Response {
-  return c.json(
-    {
-      success: false,
-      status: "error",
-      message: "You must be logged in to do this.",
-      error: "You must be logged in to do this.",
-    },
-    401,
-  );
 }
 
 /** Requires a logged-in agent and counts the call against that agent's rate limit. */
 export function requireAgent(ctx: ChatContext): MiddlewareHandler<ChatEnv> {
   return async (c, next) => {
     const agent = agentOfRequest(c, ctx);
-    if (!agent) return unauthorized(c);
-    const limited = checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
-    if (limited) return limited;
+    if (!agent) throw unauthorized();
+    checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
     c.set("agent", agent);
     await next();
   };

@@ -1,18 +1,9 @@
 import { Hono } from "hono";
-import {
-  fail,
-  invalidParams,
-  isValidKey,
-  notPermitted,
-  readJsonObject,
-  text,
-  MAX_MESSAGE_LENGTH,
-  type ChatContext,
-  type ChatEnv,
-} from "./context.js";
+import { isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
+import { ChatHttpError, fail, invalidParams, notPermitted, unauthorized } from "./errors.js";
 import { tooManyRequests } from "./rate-limit.js";
 import { getConnInfo } from "@hono/node-server/conninfo";
-import { requireAgent, SESSION_LIFETIME_MS, agentByToken, agentOfRequest, unauthorized } from "./agent-auth.js";
+import { requireAgent, SESSION_LIFETIME_MS, agentByToken, agentOfRequest } from "./agent-auth.js";
 import { receiveUpload } from "./uploads.js";
 import { agentRef, fileDownloadPath, inquiryJson, messageJson, roomJson } from "./views.js";
 import { randomToken, sameSecret, sha256 } from "./ids.js";
@@ -51,20 +42,13 @@ function meJson(agent: AgentRow) {
 }
 
 /** The room an agent acts on, open and served by that agent (or not served by anyone, when allowed). */
-function agentRoom(
-  c: Context,
-  ctx: ChatContext,
-  rid: unknown,
-  agent: AgentRow,
-  allowUnserved: boolean,
-): RoomRow | Response {
-  if (!isValidKey(rid)) return invalidParams(c, "must have required property 'rid'");
+function agentRoom(ctx: ChatContext, rid: unknown, agent: AgentRow, allowUnserved: boolean): RoomRow {
+  if (!isValidKey(rid)) throw invalidParams("must have required property 'rid'");
   const room = ctx.store.room(rid);
-  if (!room) return fail(c, 400, "error-invalid-room", "Invalid room", "گفت‌وگو پیدا نشد.");
-  if (!room.open) return fail(c, 400, "error-room-already-closed", "Room already closed", "گفت‌وگو بسته شده است.");
+  if (!room) throw fail(400, "error-invalid-room", "Invalid room", "گفت‌وگو پیدا نشد.");
+  if (!room.open) throw fail(400, "error-room-already-closed", "Room already closed", "گفت‌وگو بسته شده است.");
   if (room.served_by !== agent.username && !(allowUnserved && room.served_by === null)) {
-    return fail(
-      c,
+    throw fail(
       400,
       "error-not-allowed",
       "Not allowed",
@@ -92,27 +76,27 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.post("/api/v1/login", async (c) => {
     const body = await readJsonObject(c);
     const refused = () =>
-      c.json({ success: false, status: "error", error: "Unauthorized", message: "Unauthorized" }, 401);
+      new ChatHttpError(401, { success: false, status: "error", error: "Unauthorized", message: "Unauthorized" });
     // A live login token logs in again as itself.
     const resume = text(body?.resume);
     if (resume !== undefined) {
       const agent = resume ? agentByToken(ctx, resume, undefined) : undefined;
-      if (!agent) return refused();
+      if (!agent) throw refused();
       const me = ctx.desk?.username === agent.username ? { ...meJson(agent), roles: ["user", "bot"] } : meJson(agent);
       return c.json({ status: "success", data: { authToken: resume, userId: agent.id, me } });
     }
     const user = text(body?.user) ?? text(body?.username) ?? "";
     const password = text(body?.password) ?? "";
-    if (!user || !password) return refused();
+    if (!user || !password) throw refused();
     const name = user.slice(0, 64);
     const address = clientAddress(c);
     const refusal = ctx.logins.refusal(name, address);
-    if (refusal) return tooManyRequests(c, refusal, ctx.now());
+    if (refusal) throw tooManyRequests(refusal, ctx.now());
     const isDesk = ctx.desk !== null && user === ctx.desk.username;
     const expected = isDesk ? ctx.desk!.password : ctx.agents.get(user);
     if (expected === undefined || !sameSecret(password, expected)) {
       ctx.logins.failed(name, address);
-      return refused();
+      throw refused();
     }
     const agent = store.ensureAgent(user);
     const authToken = randomToken();
@@ -124,7 +108,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 
   app.on(["GET", "POST"], "/api/v1/logout", (c) => {
     const agent = agentOfRequest(c, ctx);
-    if (!agent) return unauthorized(c);
+    if (!agent) throw unauthorized();
     const tokenHash = sha256(c.req.header("x-auth-token") ?? "");
     store.deleteSession(tokenHash);
     ctx.events.emit({ type: "logout", tokenHash });
@@ -138,10 +122,10 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const agent = c.get("agent");
     const url = new URL(c.req.url);
     const unknown = [...url.searchParams.keys()].find((key) => !ROOM_QUERY_KEYS.has(key));
-    if (unknown) return invalidParams(c, `must NOT have additional properties (${unknown})`);
+    if (unknown) throw invalidParams(`must NOT have additional properties (${unknown})`);
     const agents = [...(c.req.queries("agents[]") ?? []), ...(c.req.queries("agents") ?? [])];
     const isBot = ctx.desk !== null && agent.username === ctx.desk.username;
-    if (!isBot && (agents.length !== 1 || agents[0] !== agent.id)) return notPermitted(c);
+    if (!isBot && (agents.length !== 1 || agents[0] !== agent.id)) throw notPermitted();
     const servedBy = agents.length
       ? [...ctx.agents.keys(), ctx.desk?.username ?? ""].find((name) => store.agent(name)?.id === agents[0])
       : undefined;
@@ -175,7 +159,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
 
   app.get("/api/v1/livechat/inquiries.getOne", auth, (c) => {
     const rid = c.req.query("roomId");
-    if (!isValidKey(rid)) return invalidParams(c, "must have required property 'roomId'");
+    if (!isValidKey(rid)) throw invalidParams("must have required property 'roomId'");
     const room = store.room(rid);
     return c.json({ inquiry: room && room.open ? inquiryJson(store, room) : null, success: true });
   });
@@ -183,13 +167,12 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.post("/api/v1/livechat/inquiries.take", auth, async (c) => {
     const agent = c.get("agent");
     const body = await readJsonObject(c);
-    if (!isValidKey(body?.inquiryId)) return invalidParams(c, "must have required property 'inquiryId'");
-    if (body.userId !== undefined && body.userId !== agent.id) return notPermitted(c);
+    if (!isValidKey(body?.inquiryId)) throw invalidParams("must have required property 'inquiryId'");
+    if (body.userId !== undefined && body.userId !== agent.id) throw notPermitted();
     const room = store.roomOfInquiry(body.inquiryId);
-    if (!room || !room.open) return fail(c, 400, "error-not-found", "Inquiry not found", "این گفت‌وگو در صف نیست.");
+    if (!room || !room.open) throw fail(400, "error-not-found", "Inquiry not found", "این گفت‌وگو در صف نیست.");
     if (room.served_by)
-      return fail(
-        c,
+      throw fail(
         400,
         "error-inquiry-taken",
         "Inquiry already taken",
@@ -204,8 +187,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     if (ctx.strict) return c.notFound();
     const agent = c.get("agent");
     const body = await readJsonObject(c);
-    const room = agentRoom(c, ctx, body?.rid ?? body?.roomId, agent, true);
-    if (room instanceof Response) return room;
+    const room = agentRoom(ctx, body?.rid ?? body?.roomId, agent, true);
     if (room.served_by !== agent.username) takeRoom(ctx, room.id, agent.username);
     return c.json({ room: roomJson(store, store.room(room.id)!), success: true });
   });
@@ -213,10 +195,10 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.get("/api/v1/chat.syncMessages", auth, (c) => {
     const agent = c.get("agent");
     const rid = c.req.query("roomId");
-    if (!isValidKey(rid)) return invalidParams(c, "must have required property 'roomId'");
+    if (!isValidKey(rid)) throw invalidParams("must have required property 'roomId'");
     const room = store.room(rid);
     if (!room || (room.served_by !== agent.username && !(ctx.desk && agent.username === ctx.desk.username)))
-      return notPermitted(c);
+      throw notPermitted();
     const since = Date.parse(c.req.query("lastUpdate") ?? "");
     const rows = store.history(room.id, 1000).filter((row) => Number.isNaN(since) || row.ts > since);
     return c.json({ result: { updated: rows.map((row) => messageJson(store, row)), deleted: [] }, success: true });
@@ -227,15 +209,14 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const body = await readJsonObject(c);
     const message = body?.message;
     if (!message || typeof message !== "object" || Array.isArray(message)) {
-      return fail(c, 400, "error-invalid-params", "The body must hold a message object", "درخواست نامعتبر است.");
+      throw fail(400, "error-invalid-params", "The body must hold a message object", "درخواست نامعتبر است.");
     }
     const input = message as Record<string, unknown>;
     const msg = text(input.msg);
     if (msg === undefined || !msg.trim())
-      return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
+      throw fail(400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
     if (msg.length > MAX_MESSAGE_LENGTH) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-message-size-exceeded",
         `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
@@ -244,8 +225,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     }
     const id = input._id;
     if (id !== undefined && id !== null && !isValidKey(id, 64)) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-invalid-message-id",
         "The message _id must be a short text without spaces",
@@ -256,19 +236,12 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
       const existing = store.message(id);
       if (existing) {
         if (existing.rid !== input.rid || existing.user_id !== agent.id) {
-          return fail(
-            c,
-            409,
-            "error-duplicate-message-id",
-            "This message id is already used",
-            "شناسه پیام تکراری است.",
-          );
+          throw fail(409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
         }
         return c.json({ message: messageJson(store, existing), success: true });
       }
     }
-    const room = agentRoom(c, ctx, input.rid, agent, false);
-    if (room instanceof Response) return room;
+    const room = agentRoom(ctx, input.rid, agent, false);
     const row = postAsAgent(ctx, room.id, agent, {
       id: typeof id === "string" ? id : undefined,
       msg,
@@ -281,10 +254,8 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.post("/api/v1/rooms.upload/:rid", auth, async (c) => {
     if (ctx.strict) return c.notFound();
     const agent = c.get("agent");
-    const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
-    if (room instanceof Response) return room;
+    const room = agentRoom(ctx, c.req.param("rid"), agent, false);
     const upload = await receiveUpload(c, ctx, room.id);
-    if (upload instanceof Response) return upload;
     const row = postAsAgent(ctx, room.id, agent, { msg: upload.description, fileId: upload.file.id });
     return c.json({ message: messageJson(store, row), success: true });
   });
@@ -292,20 +263,17 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   // An upload in two steps: the file is stored, then confirmed into a message of the room.
   app.post("/api/v1/rooms.media/:rid", auth, async (c) => {
     const agent = c.get("agent");
-    const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
-    if (room instanceof Response) return room;
+    const room = agentRoom(ctx, c.req.param("rid"), agent, false);
     const upload = await receiveUpload(c, ctx, room.id);
-    if (upload instanceof Response) return upload;
     return c.json({ file: { _id: upload.file.id, url: fileDownloadPath(upload.file) }, success: true });
   });
 
   app.post("/api/v1/rooms.mediaConfirm/:rid/:fileId", auth, async (c) => {
     const agent = c.get("agent");
-    const room = agentRoom(c, ctx, c.req.param("rid"), agent, false);
-    if (room instanceof Response) return room;
+    const room = agentRoom(ctx, c.req.param("rid"), agent, false);
     const file = store.file(c.req.param("fileId"));
     if (!file || file.rid !== room.id || store.messageOfFile(file.id))
-      return c.json({ success: false, error: "Resource not found" }, 404);
+      throw new ChatHttpError(404, { success: false, error: "Resource not found" });
     const body = (await readJsonObject(c)) ?? {};
     const description = (text(body.description) ?? text(body.msg) ?? "").trim().slice(0, MAX_MESSAGE_LENGTH);
     const row = postAsAgent(ctx, room.id, agent, { msg: description, fileId: file.id });
@@ -315,16 +283,14 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.post("/api/v1/livechat/room.closeByUser", auth, async (c) => {
     const agent = c.get("agent");
     const body = await readJsonObject(c);
-    const room = agentRoom(c, ctx, body?.rid, agent, true);
-    if (room instanceof Response) return room;
+    const room = agentRoom(ctx, body?.rid, agent, true);
     const rawComment = body?.comment;
     if (
       rawComment !== undefined &&
       rawComment !== null &&
       (typeof rawComment !== "string" || rawComment.length > 1000)
     ) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-invalid-params",
         "comment must be a text of at most 1000 characters",
@@ -351,8 +317,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const body = await readJsonObject(c);
     const status = text(body?.status);
     if (!status || !(AGENT_STATUSES as readonly string[]).includes(status)) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-invalid-status",
         "status must be one of online, away, busy, offline",

@@ -1,5 +1,4 @@
 import type { Context } from "hono";
-import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { ChatStore, AgentRow } from "./storage.js";
 import type { ChatEvents } from "./events.js";
 import type { LoginGuard, RateLimiter } from "./rate-limit.js";
@@ -29,38 +28,6 @@ export interface ChatContext {
 }
 
 export type ChatEnv = { Variables: { agent: AgentRow } };
-
-/**
- * An error answer in the server's usual form: `success` false, `error` (English, with the error
- * type in brackets), `errorType`, and `message` in Persian for the person using the app.
- */
-export function fail(
-  c: Context,
-  status: ContentfulStatusCode,
-  errorType: string,
-  error: string,
-  message: string,
-): Response {
-  return c.json({ success: false, error: `${error} [${errorType}]`, errorType, message }, status);
-}
-
-/** An error answer of a plain check: `{ success: false, error: "<code>" }` with no error type. */
-export function plainError(c: Context, status: ContentfulStatusCode, error: string): Response {
-  return c.json({ success: false, error }, status);
-}
-
-/** A refusal for want of a permission. */
-export function notPermitted(c: Context): Response {
-  return c.json(
-    { success: false, error: "User does not have the permissions required for this action [error-unauthorized]" },
-    403,
-  );
-}
-
-/** A call with a key its schema does not have, or a value of the wrong form. */
-export function invalidParams(c: Context, detail: string): Response {
-  return c.json({ success: false, error: `${detail} [invalid-params]`, errorType: "invalid-params" }, 400);
-}
 
 /** The JSON object body of a request, or null when the body is not a JSON object. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {

@@ -1,15 +1,7 @@
 import { Hono, type Context } from "hono";
 import { getCookie } from "hono/cookie";
-import {
-  fail,
-  invalidParams,
-  isValidKey,
-  plainError,
-  readJsonObject,
-  text,
-  MAX_MESSAGE_LENGTH,
-  type ChatContext,
-} from "./context.js";
+import { isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
+import { fail, invalidParams, plainError } from "./errors.js";
 import { checkRate } from "./rate-limit.js";
 import { agentByToken, agentOfRequest, deskOfRequest } from "./agent-auth.js";
 import { receiveUpload, downloadHeaders } from "./uploads.js";
@@ -17,26 +9,25 @@ import { messageJson, roomJson, visitorJson } from "./views.js";
 import type { MessageRow, RoomRow, VisitorRow } from "./storage.js";
 import { closeRoom, postMessage, type MessageAuthor, type MessageContent } from "./messages.js";
 
-/** Looks up the visitor of a token and counts the call; gives the visitor or the error answer. */
-function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow | Response {
-  if (!isValidKey(token)) return invalidParams(c, "must have required property 'token'");
-  const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
-  if (limited) return limited;
+/** Looks up the visitor of a token and counts the call. */
+function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow {
+  if (!isValidKey(token)) throw invalidParams("must have required property 'token'");
+  checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
   const visitor = ctx.store.visitorByToken(token);
-  if (!visitor) return plainError(c, 400, "invalid-token");
+  if (!visitor) throw plainError(400, "invalid-token");
   return visitor;
 }
 
-/** The room `rid` when it belongs to the visitor; otherwise the error answer. */
-function visitorRoom(c: Context, ctx: ChatContext, rid: unknown, visitor: VisitorRow): RoomRow | Response {
-  if (!isValidKey(rid)) return invalidParams(c, "must have required property 'rid'");
+/** The room `rid`, which must belong to the visitor. */
+function visitorRoom(ctx: ChatContext, rid: unknown, visitor: VisitorRow): RoomRow {
+  if (!isValidKey(rid)) throw invalidParams("must have required property 'rid'");
   const room = ctx.store.room(rid);
-  if (!room || room.visitor_token !== visitor.token) return plainError(c, 400, "invalid-room");
+  if (!room || room.visitor_token !== visitor.token) throw plainError(400, "invalid-room");
   return room;
 }
 
-function roomClosed(c: Context): Response {
-  return plainError(c, 400, "room-closed");
+function roomClosed() {
+  return plainError(400, "room-closed");
 }
 
 /** The survey items a visitor may answer, with the values they take (null: any text). */
@@ -71,8 +62,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const body = await readJsonObject(c);
     const input = body?.visitor;
     if (!input || typeof input !== "object" || Array.isArray(input)) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-invalid-visitor",
         "The body must hold a visitor object",
@@ -81,11 +71,9 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     }
     const visitor = input as Record<string, unknown>;
     if (!isValidKey(visitor.token))
-      return fail(c, 400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
+      throw fail(400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
     const byDesk = deskOfRequest(c, ctx);
-    if (byDesk instanceof Response) return byDesk;
-    const limited = checkRate(c, ctx.limiter, `visitor:${visitor.token}`, ctx.now());
-    if (limited) return limited;
+    checkRate(c, ctx.limiter, `visitor:${visitor.token}`, ctx.now());
     const fields: { name?: string | null; phone?: string | null; email?: string | null } = {};
     for (const [key, max] of [
       ["name", 200],
@@ -95,8 +83,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
       const value = visitor[key];
       if (value === undefined || value === null) continue;
       if (typeof value !== "string" || value.length > max) {
-        return fail(
-          c,
+        throw fail(
           400,
           "error-invalid-visitor",
           `The visitor's ${key} must be a text of at most ${max} characters`,
@@ -107,8 +94,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     }
     // A registered visitor may update itself; only the desk registers new ones.
     if (!byDesk && !ctx.openVisitorRegistration && !store.visitorByToken(visitor.token)) {
-      return fail(
-        c,
+      throw fail(
         403,
         "error-visitor-not-registered",
         "Only the desk registers visitors",
@@ -121,27 +107,18 @@ export function livechatRoutes(ctx: ChatContext): Hono {
 
   app.get("/api/v1/livechat/room", (c) => {
     const byDesk = deskOfRequest(c, ctx);
-    if (byDesk instanceof Response) return byDesk;
     const visitor = visitorCall(c, ctx, c.req.query("token"));
-    if (visitor instanceof Response) return visitor;
     const rid = c.req.query("rid");
     if (rid !== undefined && rid !== "") {
       // Open rooms only: a closed room is as unknown as another visitor's.
-      const room = visitorRoom(c, ctx, rid, visitor);
-      if (room instanceof Response) return room;
-      if (!room.open) return plainError(c, 400, "invalid-room");
+      const room = visitorRoom(ctx, rid, visitor);
+      if (!room.open) throw plainError(400, "invalid-room");
       return c.json({ room: roomJson(store, room), newRoom: false, success: true });
     }
     const open = store.openRoomOfVisitor(visitor.token);
     if (open) return c.json({ room: roomJson(store, open), newRoom: false, success: true });
     if (!byDesk && !ctx.openVisitorRegistration) {
-      return fail(
-        c,
-        403,
-        "error-not-allowed",
-        "Only the desk opens rooms",
-        "گفت‌وگوی بازی برای این کد دسترسی وجود ندارد.",
-      );
+      throw fail(403, "error-not-allowed", "Only the desk opens rooms", "گفت‌وگوی بازی برای این کد دسترسی وجود ندارد.");
     }
     const created = ctx.events.commit(
       () => ({ type: "room.started", room: store.createRoom(visitor.token, ctx.now()) }) as const,
@@ -156,9 +133,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     };
     const limit = Math.min(Math.max(count("limit", 20), 1), 1000);
     const visitor = visitorCall(c, ctx, c.req.query("token"));
-    if (visitor instanceof Response) return visitor;
-    const room = visitorRoom(c, ctx, c.req.param("rid"), visitor);
-    if (room instanceof Response) return room;
+    const room = visitorRoom(ctx, c.req.param("rid"), visitor);
     const end = Date.parse(c.req.query("end") ?? "");
     const rows = store.history(room.id, limit, {
       offset: count("offset", 0),
@@ -169,19 +144,16 @@ export function livechatRoutes(ctx: ChatContext): Hono {
 
   app.post("/api/v1/livechat/message", async (c) => {
     const body = await readJsonObject(c);
-    if (!body) return invalidParams(c, "must be object");
+    if (!body) throw invalidParams("must be object");
     const extra = Object.keys(body).find((key) => !MESSAGE_KEYS.has(key));
-    if (extra) return invalidParams(c, `must NOT have additional properties (${extra})`);
+    if (extra) throw invalidParams(`must NOT have additional properties (${extra})`);
     const visitor = visitorCall(c, ctx, body.token);
-    if (visitor instanceof Response) return visitor;
-    const room = visitorRoom(c, ctx, body.rid, visitor);
-    if (room instanceof Response) return room;
+    const room = visitorRoom(ctx, body.rid, visitor);
     const msg = text(body.msg);
     if (msg === undefined || !msg.trim())
-      return fail(c, 400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
+      throw fail(400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
     if (msg.length > MAX_MESSAGE_LENGTH) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-message-size-exceeded",
         `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
@@ -190,8 +162,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     }
     const id = body._id;
     if (id !== undefined && id !== null && !isValidKey(id, 64)) {
-      return fail(
-        c,
+      throw fail(
         400,
         "error-invalid-message-id",
         "The message _id must be a short text without spaces",
@@ -203,44 +174,34 @@ export function livechatRoutes(ctx: ChatContext): Hono {
       if (existing) {
         // A retried send: answer with the message already stored, unless the id belongs to someone else.
         if (existing.rid !== room.id || existing.token !== visitor.token) {
-          return fail(
-            c,
-            409,
-            "error-duplicate-message-id",
-            "This message id is already used",
-            "شناسه پیام تکراری است.",
-          );
+          throw fail(409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
         }
         return c.json({ message: messageJson(store, existing), success: true });
       }
     }
-    if (!room.open) return roomClosed(c);
+    if (!room.open) throw roomClosed();
     const row = postAsVisitor(ctx, room.id, visitor, { id: typeof id === "string" ? id : undefined, msg });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
   app.post("/api/v1/livechat/upload/:rid", async (c) => {
     const token = c.req.header("x-visitor-token");
-    const unauthorizedUpload = () => c.json({ success: false, error: "unauthorized" }, 403);
-    if (!isValidKey(token)) return unauthorizedUpload();
-    const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
-    if (limited) return limited;
+    const unauthorizedUpload = () => plainError(403, "unauthorized");
+    if (!isValidKey(token)) throw unauthorizedUpload();
+    checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
     const visitor = store.visitorByToken(token);
     const room = visitor ? store.room(c.req.param("rid")) : undefined;
-    if (!visitor || !room || room.visitor_token !== token || !room.open) return unauthorizedUpload();
+    if (!visitor || !room || room.visitor_token !== token || !room.open) throw unauthorizedUpload();
     const upload = await receiveUpload(c, ctx, room.id);
-    if (upload instanceof Response) return upload;
     const row = postAsVisitor(ctx, room.id, visitor, { msg: upload.description, fileId: upload.file.id });
     return c.json({ ...messageJson(store, row), newRoom: false, showConnecting: false, success: true });
   });
 
   app.post("/api/v1/livechat/room.survey", async (c) => {
     const body = await readJsonObject(c);
-    if (!body) return invalidParams(c, "must be object");
+    if (!body) throw invalidParams("must be object");
     const visitor = visitorCall(c, ctx, body.token);
-    if (visitor instanceof Response) return visitor;
-    const room = visitorRoom(c, ctx, body.rid, visitor);
-    if (room instanceof Response) return room;
+    const room = visitorRoom(ctx, body.rid, visitor);
     const data = Array.isArray(body.data) ? body.data.slice(0, 50) : [];
     // Items other than the known ones, or with other values, are dropped.
     const answers: Record<string, string> = {};
@@ -258,7 +219,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
       if (pattern && !pattern.test(value)) continue;
       answers[name] = value;
     }
-    if (!Object.keys(answers).length) return plainError(c, 400, "invalid-data");
+    if (!Object.keys(answers).length) throw plainError(400, "invalid-data");
     store.saveSurvey(
       room.id,
       { ...(room.survey ? (JSON.parse(room.survey) as Record<string, string>) : {}), ...answers },
@@ -269,11 +230,9 @@ export function livechatRoutes(ctx: ChatContext): Hono {
 
   app.get("/api/v1/livechat/agent.info/:rid/:token", (c) => {
     const visitor = visitorCall(c, ctx, c.req.param("token"));
-    if (visitor instanceof Response) return visitor;
-    const room = visitorRoom(c, ctx, c.req.param("rid"), visitor);
-    if (room instanceof Response) return room;
+    const room = visitorRoom(ctx, c.req.param("rid"), visitor);
     const agent = room.served_by ? store.agent(room.served_by) : undefined;
-    if (!agent) return plainError(c, 400, "invalid-agent");
+    if (!agent) throw plainError(400, "invalid-agent");
     return c.json({
       agent: { _id: agent.id, username: agent.username, name: agent.username, status: agent.status },
       success: true,
@@ -282,12 +241,10 @@ export function livechatRoutes(ctx: ChatContext): Hono {
 
   app.post("/api/v1/livechat/room.close", async (c) => {
     const body = await readJsonObject(c);
-    if (!body) return invalidParams(c, "must be object");
+    if (!body) throw invalidParams("must be object");
     const visitor = visitorCall(c, ctx, body.token);
-    if (visitor instanceof Response) return visitor;
-    const room = visitorRoom(c, ctx, body.rid, visitor);
-    if (room instanceof Response) return room;
-    if (!room.open) return roomClosed(c);
+    const room = visitorRoom(ctx, body.rid, visitor);
+    if (!room.open) throw roomClosed();
     closeRoom(ctx, room.id, { by: "visitor", author: visitorAuthor(visitor) }, null);
     return c.json({ rid: room.id, comment: CLOSED_BY_VISITOR, success: true });
   });
@@ -300,14 +257,12 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     const agent =
       agentOfRequest(c, ctx) ?? (param("rc_uid") ? agentByToken(ctx, param("rc_token"), param("rc_uid")) : undefined);
     if (agent) {
-      const limited = checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
-      if (limited) return limited;
+      checkRate(c, ctx.limiter, `agent:${agent.username}`, ctx.now());
     } else {
       const token = param("rc_token");
       const rid = param("rc_rid");
       if (param("rc_room_type") !== "l" || !isValidKey(token) || !isValidKey(rid)) return c.body(null, 403);
-      const limited = checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
-      if (limited) return limited;
+      checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
       const room = store.room(rid);
       if (room?.visitor_token !== token || (file && file.rid !== rid)) return c.body(null, 403);
     }

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import type { RateLimitSetting } from "./config.js";
+import { ChatHttpError } from "./errors.js";
 
 export interface RateDecision {
   allowed: boolean;
@@ -92,29 +93,34 @@ export class LoginGuard {
   }
 }
 
-/**
- * Counts one call for `key`. Sets the rate-limit headers on the answer; when the key is over its
- * limit, gives the 429 answer to send instead.
- */
-export function checkRate(c: Context, limiter: RateLimiter, key: string, now: number): Response | undefined {
-  const decision = limiter.hit(key);
-  c.header("x-ratelimit-limit", String(decision.limit));
-  c.header("x-ratelimit-remaining", String(decision.remaining));
-  c.header("x-ratelimit-reset", String(decision.resetAt));
-  return decision.allowed ? undefined : tooManyRequests(c, decision, now);
+/** The x-ratelimit-* headers telling where a key stands. */
+function rateHeaders(decision: RateDecision, remaining = decision.remaining): Record<string, string> {
+  return {
+    "x-ratelimit-limit": String(decision.limit),
+    "x-ratelimit-remaining": String(remaining),
+    "x-ratelimit-reset": String(decision.resetAt),
+  };
 }
 
-/** The 429 answer for a refused call (the x-ratelimit-* headers tell when to try again). */
-export function tooManyRequests(c: Context, decision: RateDecision, now: number): Response {
+/**
+ * Counts one call for `key` and sets the rate-limit headers on the answer; throws the 429 when the
+ * key is over its limit.
+ */
+export function checkRate(c: Context, limiter: RateLimiter, key: string, now: number): void {
+  const decision = limiter.hit(key);
+  for (const [name, value] of Object.entries(rateHeaders(decision))) c.header(name, value);
+  if (!decision.allowed) throw tooManyRequests(decision, now);
+}
+
+/** The 429 for a refused call (the x-ratelimit-* headers tell when to try again). */
+export function tooManyRequests(decision: RateDecision, now: number): ChatHttpError {
   const seconds = Math.max(1, Math.ceil((decision.resetAt - now) / 1000));
-  c.header("x-ratelimit-limit", String(decision.limit));
-  c.header("x-ratelimit-remaining", "0");
-  c.header("x-ratelimit-reset", String(decision.resetAt));
-  return c.json(
+  return new ChatHttpError(
+    429,
     {
       success: false,
       error: `Error, too many requests. Please slow down. You must wait ${seconds} seconds before trying this endpoint again. [error-too-many-requests]`,
     },
-    429,
+    rateHeaders(decision, 0),
   );
 }

@@ -20,7 +20,8 @@ import {
 import { ChatStore } from "./storage.js";
 import { ChatEvents } from "./events.js";
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, RateLimiter, type LoginLimits } from "./rate-limit.js";
-import { fail, MAX_UPLOAD_BYTES, type ChatContext, type DeskAccount } from "./context.js";
+import { MAX_UPLOAD_BYTES, type ChatContext, type DeskAccount } from "./context.js";
+import { ChatHttpError, errorResponse, fail, fileTooLarge } from "./errors.js";
 import { livechatRoutes } from "./livechat.js";
 import { agentRoutes } from "./agent.js";
 import { RealtimeServer, type RealtimeOptions } from "./realtime.js";
@@ -107,13 +108,15 @@ export function createChatApp(
   );
   const uploadLimit = bodyLimit({
     maxSize: MAX_UPLOAD_BYTES + 1024 * 1024,
-    onError: (c) =>
-      fail(c, 413, "error-file-too-large", "File size exceeds the allowed 20 MiB", "حداکثر حجم فایل ۲۰ مگابایت است"),
+    onError: (c) => errorResponse(c, fileTooLarge()),
   });
   const jsonLimit = bodyLimit({
     maxSize: 1024 * 1024,
     onError: (c) =>
-      fail(c, 413, "error-body-too-large", "The request body is over 1 MiB", "درخواست بیش از اندازه بزرگ است."),
+      errorResponse(
+        c,
+        fail(413, "error-body-too-large", "The request body is over 1 MiB", "درخواست بیش از اندازه بزرگ است."),
+      ),
   });
   app.use("/api/*", (c, next) =>
     /^\/api\/v1\/(livechat\/upload|rooms\.upload|rooms\.media)\//.test(c.req.path)
@@ -142,8 +145,12 @@ export function createChatApp(
 
   app.notFound((c) => c.json({ success: false, error: "Resource not found" }, 404));
   app.onError((error, c) => {
+    if (error instanceof ChatHttpError) return errorResponse(c, error);
     console.error(`chat: ${c.req.method} ${c.req.path} failed:`, error);
-    return fail(c, 500, "error-internal", "Internal server error", "خطایی در سرور گفت‌وگو رخ داد؛ دوباره تلاش کنید.");
+    return errorResponse(
+      c,
+      fail(500, "error-internal", "Internal server error", "خطایی در سرور گفت‌وگو رخ داد؛ دوباره تلاش کنید."),
+    );
   });
   return app;
 }

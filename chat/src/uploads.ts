@@ -1,7 +1,8 @@
 import path from "node:path";
 import type { Context } from "hono";
 import type { ChatContext } from "./context.js";
-import { fail, MAX_UPLOAD_BYTES, MAX_MESSAGE_LENGTH } from "./context.js";
+import { MAX_UPLOAD_BYTES, MAX_MESSAGE_LENGTH } from "./context.js";
+import { fail, fileTooLarge } from "./errors.js";
 import type { FileRow } from "./storage.js";
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -57,21 +58,20 @@ export function cleanFileName(name: string): string {
 
 /**
  * Reads the multipart `file` and `description` of an upload into a stored file of the room.
- * Gives the file and the description, or the error answer.
+ * Gives the file and the description; throws the error of a refused upload.
  */
 export async function receiveUpload(
   c: Context,
   ctx: ChatContext,
   rid: string,
-): Promise<{ file: FileRow; description: string } | Response> {
+): Promise<{ file: FileRow; description: string }> {
   const declared = Number(c.req.header("content-length") ?? "0");
-  if (declared > MAX_UPLOAD_BYTES + 1024 * 1024) return tooLarge(c);
+  if (declared > MAX_UPLOAD_BYTES + 1024 * 1024) throw fileTooLarge();
   let form: FormData;
   try {
     form = await c.req.formData();
   } catch {
-    return fail(
-      c,
+    throw fail(
       400,
       "error-invalid-upload",
       "The upload must be a multipart form with a file",
@@ -80,16 +80,15 @@ export async function receiveUpload(
   }
   const file = form.get("file");
   if (!(file instanceof File)) {
-    return fail(
-      c,
+    throw fail(
       400,
       "error-invalid-upload",
       "The upload must be a multipart form with a file",
       "فایلی برای ارسال انتخاب نشده است.",
     );
   }
-  if (file.size > MAX_UPLOAD_BYTES) return tooLarge(c);
-  if (file.size === 0) return fail(c, 400, "error-empty-file", "The file is empty", "فایل انتخاب‌شده خالی است.");
+  if (file.size > MAX_UPLOAD_BYTES) throw fileTooLarge();
+  if (file.size === 0) throw fail(400, "error-empty-file", "The file is empty", "فایل انتخاب‌شده خالی است.");
   const rawDescription = form.get("description") ?? form.get("msg");
   const description = typeof rawDescription === "string" ? rawDescription.trim().slice(0, MAX_MESSAGE_LENGTH) : "";
   const name = cleanFileName(file.name);
@@ -98,10 +97,6 @@ export async function receiveUpload(
     ctx.now(),
   );
   return { file: stored, description };
-}
-
-function tooLarge(c: Context): Response {
-  return fail(c, 413, "error-file-too-large", "File size exceeds the allowed 20 MiB", "حداکثر حجم فایل ۲۰ مگابایت است");
 }
 
 /** Types a browser may show inline from this origin; everything else is offered as a download. */
