@@ -1,4 +1,4 @@
-import zlib from "node:zlib";
+import { encodePng } from "png-encode";
 
 const COLOURS = ["#00796b", "#1565c0", "#6a1b9a", "#ad1457", "#ef6c00", "#2e7d32", "#37474f", "#4e342e"];
 
@@ -23,23 +23,13 @@ export function avatarSvg(username: string): string {
   );
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A round PNG avatar (128 × 128) in the name's colour with a white person outline. */
 export function avatarPng(username: string, size = 128): Buffer {
   const hex = colourOf(username);
   const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  const rows: Buffer[] = [];
+  const pixels = new Uint8Array(size * size * 4);
   const c = size / 2;
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x++) {
       const px = x + 0.5 - c;
       const py = y + 0.5 - c;
@@ -47,23 +37,8 @@ export function avatarPng(username: string, size = 128): Buffer {
       const head = px * px + (py + size * 0.12) ** 2 <= (size * 0.18) ** 2;
       const shoulders = py > size * 0.14 && (px / (size * 0.32)) ** 2 + ((py - size * 0.42) / (size * 0.28)) ** 2 <= 1;
       const white = inside && (head || shoulders);
-      const offset = 1 + x * 4;
-      row[offset] = white ? 255 : r;
-      row[offset + 1] = white ? 255 : g;
-      row[offset + 2] = white ? 255 : b;
-      row[offset + 3] = inside ? 255 : 0;
+      pixels.set(white ? [255, 255, 255, 255] : [r, g, b, inside ? 255 : 0], (y * size + x) * 4);
     }
-    rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", zlib.deflateSync(Buffer.concat(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, pixels);
 }

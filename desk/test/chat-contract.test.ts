@@ -6,7 +6,7 @@ import { startChatServer, type ChatServer } from "chat";
 import { ChatAgentClient } from "chat/agent-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChatClient, ChatUnavailableError } from "../src/chat-bridge/chat-client.js";
-import { encodePng } from "../src/db/seed/png.js";
+import { encodePng } from "png-encode";
 
 const env = process.env;
 const external = env.CHAT_URL?.trim();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePng } from "../src/db/seed/png.js";
+import { encodePng } from "png-encode";
 import { signInOverHttp, type SignedIn } from "../src/testing/index.js";
 import { connectSupport, deskCall, EventLog, startSupportWorld, type Json, type SupportWorld } from "./support-kit.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodePng } from "../src/db/seed/png.js";
+import { encodePng } from "png-encode";
 import { signInOverHttp } from "../src/testing/index.js";
 import { ChatFaultProxy } from "./chat-fault-proxy.js";
 import { AGENT, deskCall, startSupportWorld, type Json } from "./support-kit.js";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { startChatServer } from "chat";
 import { ChatAgentClient } from "chat/agent-client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { encodePng } from "../src/db/seed/png.js";
+import { encodePng } from "png-encode";
 import { sweepOrphanUploads } from "../src/uploads/upload-sweep.js";
 import { createTestDesk, signIn, signInOverHttp, startTestDesk, type SignedIn } from "../src/testing/index.js";
 import { ChatFaultProxy, type FaultMoment } from "./chat-fault-proxy.js";

@@ -5,8 +5,8 @@ import type { DeskDb } from "../db/database.js";
 import { mimeOfExtension, sniffFileType } from "../uploads/file-type.js";
 
 /** The true content type of a catalog picture: raster by signature, SVG by its opening tag, else as recorded. */
-function catalogPictureType(bytes: Uint8Array, recorded: string): string {
-  const sniffed = sniffFileType(bytes);
+async function catalogPictureType(bytes: Uint8Array, recorded: string): Promise<string> {
+  const sniffed = await sniffFileType(bytes);
   if (sniffed?.image) return sniffed.mime;
   if (/<svg[\s>]/i.test(new TextDecoder().decode(bytes.subarray(0, 256)))) return "image/svg+xml";
   return recorded;
@@ -30,7 +30,7 @@ export function mediaRoutes({ db, avatarsDir }: { db: DeskDb; avatarsDir: string
     if (!media) return c.json({ message: "Not found" }, 404);
     const bytes = new Uint8Array(media.data);
     return c.body(bytes, 200, {
-      "content-type": catalogPictureType(bytes, media.content_type),
+      "content-type": await catalogPictureType(bytes, media.content_type),
       "cache-control": "public, max-age=86400",
     });
   });

@@ -78,7 +78,7 @@ export function profileRoutes({ db, avatarsDir, now }: ProfileDeps): Hono<DeskEn
 
   routes.post("/avatar", uploadBodyLimit(AVATAR_MAX_BYTES), async (c) => {
     const { bytes } = await filePart(await multipartParts(c), "file", AVATAR_MAX_BYTES);
-    const type = sniffFileType(bytes);
+    const type = await sniffFileType(bytes);
     if (!type?.image)
       throw badRequest("تصویر پروفایل باید یک فایل PNG، JPEG، GIF یا WebP باشد.", "Avatar must be an image");
     const userId = c.get("userId");

@@ -53,7 +53,7 @@ export function uploadRoutes({ db, catalog, uploadsDir, now }: UploadDeps): Hono
       throw badRequest("این فرم فیلد فایلی با این کلید ندارد.", "fieldKey is not a file field of the service");
 
     const { file, bytes } = await filePart(parts, "file", UPLOAD_MAX_BYTES);
-    const type = sniffFileType(bytes);
+    const type = await sniffFileType(bytes);
     const imagesOnly = field.type.trim().toLowerCase() === "image";
     if (!type || (imagesOnly && !type.image)) {
       throw badRequest(
