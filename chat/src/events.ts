@@ -1,3 +1,4 @@
+import { BroadcastStream } from "rocketchat-sdk/broadcast-stream";
 import type { AgentStatus, MessageRow, RoomRow } from "./storage.js";
 
 /** What happened in the chat server, told to the websocket and to the webhook sender. */
@@ -32,14 +33,15 @@ export interface Transactions {
 }
 
 export class ChatEvents {
-  private readonly listeners = new Set<ChatEventListener>();
+  private readonly listeners = new BroadcastStream<ChatEvent>((error) =>
+    console.error(`chat: event listener failed: ${String(error)}`),
+  );
   private readonly journals = new Set<RoomEventJournal>();
 
   constructor(private readonly store: Transactions) {}
 
   on(listener: ChatEventListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.listen(listener);
   }
 
   journal(journal: RoomEventJournal): () => void {
@@ -62,12 +64,6 @@ export class ChatEvents {
   }
 
   emit(event: ChatEvent): void {
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        console.error(`chat: event listener failed: ${String(error)}`);
-      }
-    }
+    this.listeners.emit(event);
   }
 }

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
+import { BroadcastStream } from "rocketchat-sdk/broadcast-stream";
 import type { AccessTokenVerifier } from "../auth/access-token.js";
 
 /** Namespace of the support socket on the desk's origin. */
@@ -18,8 +19,14 @@ export const SUPPORT_REQUEST_EVENT = "support.request";
  */
 export const SUPPORT_AUTH_EVENT = "support.auth";
 
-type Listener = (userId: string, event: string, payload: unknown) => void;
-type SessionEndListener = (sessionId: string) => void;
+/** An event for one user's support connections. */
+interface UserEvent {
+  userId: string;
+  event: string;
+  payload: unknown;
+}
+
+const logListenerError = (error: unknown) => console.error("desk: support listener failed:", error);
 
 /**
  * Where features hand events for one user's support connections, and where the sign-in side
@@ -27,18 +34,17 @@ type SessionEndListener = (sessionId: string) => void;
  * events go nowhere.
  */
 export class SupportHub {
-  private readonly listeners = new Set<Listener>();
-  private readonly sessionEndListeners = new Set<SessionEndListener>();
+  private readonly userEvents = new BroadcastStream<UserEvent>(logListenerError);
+  private readonly endedSessions = new BroadcastStream<string>(logListenerError);
   private readonly connections = new Map<string, number>();
 
   emitToUser(userId: string, event: string, payload: unknown): void {
-    for (const listener of this.listeners) listener(userId, event, payload);
+    this.userEvents.emit({ userId, event, payload });
   }
 
   /** Adds a receiver of every event; gives the function that removes it. */
-  listen(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  listen(listener: (event: UserEvent) => void): () => void {
+    return this.userEvents.listen(listener);
   }
 
   /** A support socket of the user connected; gives the function to call when it disconnects. */
@@ -61,13 +67,12 @@ export class SupportHub {
 
   /** The session is gone (signed out, revoked): its connections must close. */
   endSession(sessionId: string): void {
-    for (const listener of this.sessionEndListeners) listener(sessionId);
+    this.endedSessions.emit(sessionId);
   }
 
   /** Adds a receiver of ended sessions; gives the function that removes it. */
-  onSessionEnded(listener: SessionEndListener): () => void {
-    this.sessionEndListeners.add(listener);
-    return () => this.sessionEndListeners.delete(listener);
+  onSessionEnded(listener: (sessionId: string) => void): () => void {
+    return this.endedSessions.listen(listener);
   }
 }
 
@@ -181,7 +186,7 @@ export function attachSupportSocket(
         .catch(() => reply({ ok: false, error: "unauthorized" }));
     });
   });
-  const stopEvents = hub.listen((userId, event, payload) => {
+  const stopEvents = hub.listen(({ userId, event, payload }) => {
     support.to(userRoom(userId)).emit(event, payload);
   });
   const stopSessions = hub.onSessionEnded((sessionId) => {

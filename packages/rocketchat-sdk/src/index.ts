@@ -30,6 +30,6 @@ export { RocketChatRateLimit } from "./models/rate-limit";
 export { RocketChatMessage } from "./models/message";
 export { RocketChatUser } from "./models/user";
 export { UserPresenceEvent } from "./models/user-presence-event";
-export { BroadcastStream, type StreamListener } from "./broadcast-stream";
+export { BroadcastStream, type ListenerErrorHandler, type StreamListener } from "./broadcast-stream";
 export { FormatError, isFormatError } from "./errors";
 export type { JsonObject } from "./internal/json";

@@ -1,3 +1,5 @@
+import { BroadcastStream } from "rocketchat-sdk/broadcast-stream";
+
 export type Listener<T> = (value: T) => void;
 export type Unsubscribe = () => void;
 
@@ -7,13 +9,20 @@ export interface EventStream<T> {
   subscribe(listener: Listener<T>): Unsubscribe;
 }
 
+/** Rethrows a listener's error outside the emitter, so it is reported without keeping the event from the others. */
+export function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
 /**
  * A broadcast channel: every event goes to every listener subscribed when it
  * is sent. Delivery is asynchronous (a microtask after the sender's current
  * step), so a sender never runs listener code in the middle of its own work.
  */
 export class Broadcast<T> implements EventStream<T> {
-  private readonly listeners = new Set<Listener<T>>();
+  private readonly listeners = new BroadcastStream<T>(rethrowLater);
   private closed = false;
 
   /** The read-only side, to hand out to listeners. */
@@ -23,34 +32,25 @@ export class Broadcast<T> implements EventStream<T> {
 
   subscribe(listener: Listener<T>): Unsubscribe {
     if (this.closed) return () => {};
-    // Wrap so that subscribing the same function twice gives two subscriptions.
-    const entry: Listener<T> = (value) => listener(value);
-    this.listeners.add(entry);
+    let active = true;
+    // Each subscriber hears the event in a microtask of its own, unless it unsubscribed by then.
+    const stop = this.listeners.listen((value) =>
+      queueMicrotask(() => {
+        if (active && !this.closed) listener(value);
+      }),
+    );
     return () => {
-      this.listeners.delete(entry);
+      active = false;
+      stop();
     };
   }
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this.listeners.listenerCount > 0;
   }
 
   emit(value: T): void {
-    if (this.closed) return;
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const listener of targets) {
-        if (!this.listeners.has(listener)) continue;
-        try {
-          listener(value);
-        } catch (error) {
-          // One failing listener must not keep the event from the others.
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
-    });
+    if (!this.closed) this.listeners.emit(value);
   }
 
   close(): void {

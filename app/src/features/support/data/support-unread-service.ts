@@ -3,7 +3,8 @@ import { LocalNotificationService } from "@/core/notifications/local-notificatio
 import { createAppLifecycle, type AppLifecyclePort } from "@/core/platform/app-lifecycle";
 import type { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
-import type { Unsubscribe } from "@/core/utils/broadcast";
+import { BroadcastStream } from "rocketchat-sdk/broadcast-stream";
+import { rethrowLater, type Unsubscribe } from "@/core/utils/broadcast";
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import type { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
 import type { RocketChatSupportClient } from "./rocket-chat-support-client";
@@ -45,7 +46,7 @@ export class SupportUnreadService {
   private readonly counts = new Map<string, number>();
   private readonly latest = new Map<string, RocketChatOmnichannelMessage>();
   private readonly requestsByRoom = new Map<string, ServiceRequestSubmission>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new BroadcastStream<void>(rethrowLater);
   private activeRequest: string | null = null;
   private started = false;
   private refreshing: Promise<void> | null = null;
@@ -88,11 +89,7 @@ export class SupportUnreadService {
 
   /** Calls `listener` after each refresh and whenever a count or a latest message changes. */
   addListener(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Starts tracking (once until stopped): resume signal, live messages, then the first refresh. */
@@ -156,7 +153,7 @@ export class SupportUnreadService {
   async markRead(requestId: string): Promise<void> {
     const wasUnread = this.unreadFor(requestId) !== 0;
     await this.setCount(requestId, 0);
-    if (wasUnread) this.notifyListeners();
+    if (wasUnread) this.listeners.emit();
     await this.notifications.clearBadgeIfNeeded(this.totalUnread);
   }
 
@@ -206,7 +203,7 @@ export class SupportUnreadService {
         // Any other failure skips just this request.
       }
     }
-    this.notifyListeners();
+    this.listeners.emit();
   }
 
   /** Reads one request's history; true when something changed. */
@@ -259,24 +256,11 @@ export class SupportUnreadService {
       await this.setCount(id, this.unreadFor(id) + 1);
       await this.notifications.showSupportMessage(message.text, message.id, id, request.serviceTitle, this.totalUnread);
     }
-    this.notifyListeners();
+    this.listeners.emit();
   }
 
   private async setCount(requestId: string, count: number): Promise<void> {
     this.counts.set(requestId, count);
     await this.preferences.saveInt(StorageKeys.supportUnread(requestId), count);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing listener must not keep the change from the others.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
   }
 }
