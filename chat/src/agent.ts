@@ -1,5 +1,6 @@
 import { Hono } from "hono";
-import { isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
+import { z } from "zod";
+import { isValidKey, MAX_MESSAGE_LENGTH, type ChatContext, type ChatEnv } from "./context.js";
 import { ChatHttpError, fail, invalidParams, notPermitted, unauthorized } from "./errors.js";
 import { tooManyRequests } from "./rate-limit.js";
 import { getConnInfo } from "@hono/node-server/conninfo";
@@ -7,28 +8,112 @@ import { requireAgent, SESSION_LIFETIME_MS, agentByToken, agentOfRequest } from 
 import { receiveUpload } from "./uploads.js";
 import { agentRef, fileDownloadPath, inquiryJson, messageJson, roomJson } from "./views.js";
 import { randomToken, sameSecret, sha256 } from "./ids.js";
-import { AGENT_STATUSES, type AgentRow, type AgentStatus, type MessageRow, type RoomRow } from "./storage.js";
+import { AGENT_STATUSES, type AgentRow, type MessageRow, type RoomRow } from "./storage.js";
 import type { Context } from "hono";
-import { closeRoom, postMessage, takeRoom, type MessageContent } from "./messages.js";
+import {
+  closeRoom,
+  duplicateMessageId,
+  messageId,
+  messageText,
+  postMessage,
+  takeRoom,
+  type MessageContent,
+} from "./messages.js";
+import { jsonBody, optionalText, query, queryCount, refuse, requiredKey } from "./validation.js";
 
-/** The query keys of livechat/rooms; others are refused. */
-const ROOM_QUERY_KEYS = new Set([
-  "agents[]",
-  "agents",
-  "departmentId",
-  "open",
-  "onhold",
-  "queued",
-  "tags[]",
-  "roomName",
-  "createdAt",
-  "closedAt",
-  "customFields",
-  "offset",
-  "count",
-  "sort",
-  "fields",
-]);
+const anyValue = z.unknown().optional();
+const page = { offset: queryCount(0, 0, Number.MAX_SAFE_INTEGER), count: queryCount(50, 1, 200) };
+
+/** The query of livechat/rooms: keys other than these are refused. */
+const roomsQuery = z.strictObject(
+  {
+    "agents[]": anyValue,
+    agents: anyValue,
+    departmentId: anyValue,
+    open: anyValue,
+    onhold: anyValue,
+    queued: anyValue,
+    "tags[]": anyValue,
+    roomName: anyValue,
+    createdAt: anyValue,
+    closedAt: anyValue,
+    customFields: anyValue,
+    sort: anyValue,
+    fields: anyValue,
+    ...page,
+  },
+  refuse((issue) =>
+    invalidParams(
+      issue.code === "unrecognized_keys" ? `must NOT have additional properties (${issue.keys[0]})` : "must be object",
+    ),
+  ),
+);
+
+const roomIdQuery = z.object({ roomId: requiredKey("roomId") });
+
+const loginBody = z
+  .object({ resume: optionalText, user: optionalText, username: optionalText, password: optionalText })
+  .catch({});
+
+const takeBody = z.object(
+  { inquiryId: requiredKey("inquiryId"), userId: anyValue },
+  refuse(invalidParams("must have required property 'inquiryId'")),
+);
+
+/** A room named by `rid` (or `roomId`); the room's own checks come after. */
+const roomBody = z.object({ rid: anyValue, roomId: anyValue }).catch({});
+
+const sendBody = z.object(
+  {
+    message: z.object(
+      {
+        rid: anyValue,
+        msg: messageText,
+        _id: messageId,
+        tmid: anyValue.transform((tmid) => (isValidKey(tmid, 64) ? tmid : null)),
+      },
+      refuse(invalidMessageBody()),
+    ),
+  },
+  refuse(invalidMessageBody()),
+);
+
+function invalidMessageBody() {
+  return fail(400, "error-invalid-params", "The body must hold a message object", "درخواست نامعتبر است.");
+}
+
+const confirmBody = z.object({ description: optionalText, msg: optionalText }).catch({});
+
+const invalidComment = refuse(
+  fail(
+    400,
+    "error-invalid-params",
+    "comment must be a text of at most 1000 characters",
+    "توضیح بستن گفت‌وگو معتبر نیست.",
+  ),
+);
+
+const closeBody = z.object(
+  {
+    rid: anyValue,
+    comment: z
+      .string(invalidComment)
+      .max(1000, invalidComment)
+      .nullish()
+      .transform((comment) => comment?.trim() || null),
+  },
+  refuse(invalidParams("must have required property 'rid'")),
+);
+const invalidStatus = refuse(
+  fail(
+    400,
+    "error-invalid-status",
+    "status must be one of online, away, busy, offline",
+    "وضعیت باید یکی از online، away، busy یا offline باشد.",
+  ),
+);
+
+const statusBody = z.object({ status: z.enum(AGENT_STATUSES, invalidStatus) }, invalidStatus);
 
 function meJson(agent: AgentRow) {
   return {
@@ -73,20 +158,20 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   const { store } = ctx;
   const auth = requireAgent(ctx);
 
-  app.post("/api/v1/login", async (c) => {
-    const body = await readJsonObject(c);
+  app.post("/api/v1/login", jsonBody(loginBody), (c) => {
+    const body = c.req.valid("json");
     const refused = () =>
       new ChatHttpError(401, { success: false, status: "error", error: "Unauthorized", message: "Unauthorized" });
     // A live login token logs in again as itself.
-    const resume = text(body?.resume);
+    const resume = body.resume;
     if (resume !== undefined) {
       const agent = resume ? agentByToken(ctx, resume, undefined) : undefined;
       if (!agent) throw refused();
       const me = ctx.desk?.username === agent.username ? { ...meJson(agent), roles: ["user", "bot"] } : meJson(agent);
       return c.json({ status: "success", data: { authToken: resume, userId: agent.id, me } });
     }
-    const user = text(body?.user) ?? text(body?.username) ?? "";
-    const password = text(body?.password) ?? "";
+    const user = body.user ?? body.username ?? "";
+    const password = body.password ?? "";
     if (!user || !password) throw refused();
     const name = user.slice(0, 64);
     const address = clientAddress(c);
@@ -118,11 +203,9 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   app.get("/api/v1/me", auth, (c) => c.json({ ...meJson(c.get("agent")), success: true }));
 
   // Every room for the desk's (bot) account; a plain agent lists only its own: agents[]=<own id>.
-  app.get("/api/v1/livechat/rooms", auth, (c) => {
+  app.get("/api/v1/livechat/rooms", auth, query(roomsQuery), (c) => {
     const agent = c.get("agent");
-    const url = new URL(c.req.url);
-    const unknown = [...url.searchParams.keys()].find((key) => !ROOM_QUERY_KEYS.has(key));
-    if (unknown) throw invalidParams(`must NOT have additional properties (${unknown})`);
+    const { offset, count } = c.req.valid("query");
     const agents = [...(c.req.queries("agents[]") ?? []), ...(c.req.queries("agents") ?? [])];
     const isBot = ctx.desk !== null && agent.username === ctx.desk.username;
     if (!isBot && (agents.length !== 1 || agents[0] !== agent.id)) throw notPermitted();
@@ -132,8 +215,6 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     if (agents.length && !servedBy) return c.json({ rooms: [], count: 0, offset: 0, total: 0, success: true });
     const openText = c.req.query("open");
     const open = openText === "true" ? true : openText === "false" ? false : undefined;
-    const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
-    const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
     const { rooms, total } = store.listRooms({ open, servedBy }, offset, count);
     return c.json({
       rooms: rooms.map((room) => roomJson(store, room, { withLastMessage: true })),
@@ -144,9 +225,8 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     });
   });
 
-  app.get("/api/v1/livechat/inquiries.queuedForUser", auth, (c) => {
-    const offset = Math.max(0, Number.parseInt(c.req.query("offset") ?? "0", 10) || 0);
-    const count = Math.min(200, Math.max(1, Number.parseInt(c.req.query("count") ?? "50", 10) || 50));
+  app.get("/api/v1/livechat/inquiries.queuedForUser", auth, query(z.object(page)), (c) => {
+    const { offset, count } = c.req.valid("query");
     const { rooms, total } = store.queuedRooms(offset, count);
     return c.json({
       inquiries: rooms.map((room) => inquiryJson(store, room)),
@@ -157,17 +237,14 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     });
   });
 
-  app.get("/api/v1/livechat/inquiries.getOne", auth, (c) => {
-    const rid = c.req.query("roomId");
-    if (!isValidKey(rid)) throw invalidParams("must have required property 'roomId'");
-    const room = store.room(rid);
+  app.get("/api/v1/livechat/inquiries.getOne", auth, query(roomIdQuery), (c) => {
+    const room = store.room(c.req.valid("query").roomId);
     return c.json({ inquiry: room && room.open ? inquiryJson(store, room) : null, success: true });
   });
 
-  app.post("/api/v1/livechat/inquiries.take", auth, async (c) => {
+  app.post("/api/v1/livechat/inquiries.take", auth, jsonBody(takeBody), (c) => {
     const agent = c.get("agent");
-    const body = await readJsonObject(c);
-    if (!isValidKey(body?.inquiryId)) throw invalidParams("must have required property 'inquiryId'");
+    const body = c.req.valid("json");
     if (body.userId !== undefined && body.userId !== agent.id) throw notPermitted();
     const room = store.roomOfInquiry(body.inquiryId);
     if (!room || !room.open) throw fail(400, "error-not-found", "Inquiry not found", "این گفت‌وگو در صف نیست.");
@@ -183,20 +260,18 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
   });
 
   // A convenience of this server (the agent command uses it); a real server has no such call.
-  app.post("/api/v1/livechat/room.take", auth, async (c) => {
+  app.post("/api/v1/livechat/room.take", auth, jsonBody(roomBody), (c) => {
     if (ctx.strict) return c.notFound();
     const agent = c.get("agent");
-    const body = await readJsonObject(c);
-    const room = agentRoom(ctx, body?.rid ?? body?.roomId, agent, true);
+    const body = c.req.valid("json");
+    const room = agentRoom(ctx, body.rid ?? body.roomId, agent, true);
     if (room.served_by !== agent.username) takeRoom(ctx, room.id, agent.username);
     return c.json({ room: roomJson(store, store.room(room.id)!), success: true });
   });
 
-  app.get("/api/v1/chat.syncMessages", auth, (c) => {
+  app.get("/api/v1/chat.syncMessages", auth, query(roomIdQuery), (c) => {
     const agent = c.get("agent");
-    const rid = c.req.query("roomId");
-    if (!isValidKey(rid)) throw invalidParams("must have required property 'roomId'");
-    const room = store.room(rid);
+    const room = store.room(c.req.valid("query").roomId);
     if (!room || (room.served_by !== agent.username && !(ctx.desk && agent.username === ctx.desk.username)))
       throw notPermitted();
     const since = Date.parse(c.req.query("lastUpdate") ?? "");
@@ -204,40 +279,14 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     return c.json({ result: { updated: rows.map((row) => messageJson(store, row)), deleted: [] }, success: true });
   });
 
-  app.post("/api/v1/chat.sendMessage", auth, async (c) => {
+  app.post("/api/v1/chat.sendMessage", auth, jsonBody(sendBody), (c) => {
     const agent = c.get("agent");
-    const body = await readJsonObject(c);
-    const message = body?.message;
-    if (!message || typeof message !== "object" || Array.isArray(message)) {
-      throw fail(400, "error-invalid-params", "The body must hold a message object", "درخواست نامعتبر است.");
-    }
-    const input = message as Record<string, unknown>;
-    const msg = text(input.msg);
-    if (msg === undefined || !msg.trim())
-      throw fail(400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
-    if (msg.length > MAX_MESSAGE_LENGTH) {
-      throw fail(
-        400,
-        "error-message-size-exceeded",
-        `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
-        "پیام بیش از اندازه طولانی است.",
-      );
-    }
-    const id = input._id;
-    if (id !== undefined && id !== null && !isValidKey(id, 64)) {
-      throw fail(
-        400,
-        "error-invalid-message-id",
-        "The message _id must be a short text without spaces",
-        "شناسه پیام نامعتبر است.",
-      );
-    }
+    const input = c.req.valid("json").message;
+    const { msg, _id: id } = input;
     if (typeof id === "string") {
       const existing = store.message(id);
       if (existing) {
-        if (existing.rid !== input.rid || existing.user_id !== agent.id) {
-          throw fail(409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
-        }
+        if (existing.rid !== input.rid || existing.user_id !== agent.id) throw duplicateMessageId();
         return c.json({ message: messageJson(store, existing), success: true });
       }
     }
@@ -245,7 +294,7 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     const row = postAsAgent(ctx, room.id, agent, {
       id: typeof id === "string" ? id : undefined,
       msg,
-      tmid: isValidKey(input.tmid, 64) ? input.tmid : null,
+      tmid: input.tmid,
     });
     return c.json({ message: messageJson(store, row), success: true });
   });
@@ -268,36 +317,22 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     return c.json({ file: { _id: upload.file.id, url: fileDownloadPath(upload.file) }, success: true });
   });
 
-  app.post("/api/v1/rooms.mediaConfirm/:rid/:fileId", auth, async (c) => {
+  app.post("/api/v1/rooms.mediaConfirm/:rid/:fileId", auth, jsonBody(confirmBody), (c) => {
     const agent = c.get("agent");
     const room = agentRoom(ctx, c.req.param("rid"), agent, false);
     const file = store.file(c.req.param("fileId"));
     if (!file || file.rid !== room.id || store.messageOfFile(file.id))
       throw new ChatHttpError(404, { success: false, error: "Resource not found" });
-    const body = (await readJsonObject(c)) ?? {};
-    const description = (text(body.description) ?? text(body.msg) ?? "").trim().slice(0, MAX_MESSAGE_LENGTH);
+    const body = c.req.valid("json");
+    const description = (body.description ?? body.msg ?? "").trim().slice(0, MAX_MESSAGE_LENGTH);
     const row = postAsAgent(ctx, room.id, agent, { msg: description, fileId: file.id });
     return c.json({ message: messageJson(store, row), success: true });
   });
 
-  app.post("/api/v1/livechat/room.closeByUser", auth, async (c) => {
+  app.post("/api/v1/livechat/room.closeByUser", auth, jsonBody(closeBody), (c) => {
     const agent = c.get("agent");
-    const body = await readJsonObject(c);
-    const room = agentRoom(ctx, body?.rid, agent, true);
-    const rawComment = body?.comment;
-    if (
-      rawComment !== undefined &&
-      rawComment !== null &&
-      (typeof rawComment !== "string" || rawComment.length > 1000)
-    ) {
-      throw fail(
-        400,
-        "error-invalid-params",
-        "comment must be a text of at most 1000 characters",
-        "توضیح بستن گفت‌وگو معتبر نیست.",
-      );
-    }
-    const comment = typeof rawComment === "string" && rawComment.trim() ? rawComment.trim() : null;
+    const { rid, comment } = c.req.valid("json");
+    const room = agentRoom(ctx, rid, agent, true);
     const ref = agentRef(agent);
     closeRoom(
       ctx,
@@ -312,21 +347,12 @@ export function agentRoutes(ctx: ChatContext): Hono<ChatEnv> {
     return c.json({ success: true });
   });
 
-  app.post("/api/v1/users.setStatus", auth, async (c) => {
+  app.post("/api/v1/users.setStatus", auth, jsonBody(statusBody), (c) => {
     const agent = c.get("agent");
-    const body = await readJsonObject(c);
-    const status = text(body?.status);
-    if (!status || !(AGENT_STATUSES as readonly string[]).includes(status)) {
-      throw fail(
-        400,
-        "error-invalid-status",
-        "status must be one of online, away, busy, offline",
-        "وضعیت باید یکی از online، away، busy یا offline باشد.",
-      );
-    }
+    const { status } = c.req.valid("json");
     if (status !== agent.status) {
-      store.setAgentStatus(agent.username, status as AgentStatus);
-      ctx.events.emit({ type: "presence", username: agent.username, status: status as AgentStatus });
+      store.setAgentStatus(agent.username, status);
+      ctx.events.emit({ type: "presence", username: agent.username, status });
     }
     return c.json({ success: true });
   });

@@ -1,4 +1,3 @@
-import type { Context } from "hono";
 import type { ChatStore, AgentRow } from "./storage.js";
 import type { ChatEvents } from "./events.js";
 import type { LoginGuard, RateLimiter } from "./rate-limit.js";
@@ -28,20 +27,6 @@ export interface ChatContext {
 }
 
 export type ChatEnv = { Variables: { agent: AgentRow } };
-
-/** The JSON object body of a request, or null when the body is not a JSON object. */
-export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
 
 /** Visitor tokens and ids chosen by clients: printable, no spaces, bounded. */
 export function isValidKey(value: unknown, max = 128): value is string {

@@ -1,13 +1,23 @@
 import { Hono, type Context } from "hono";
 import { getCookie } from "hono/cookie";
-import { isValidKey, readJsonObject, text, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
+import { z } from "zod";
+import { isValidKey, type ChatContext } from "./context.js";
 import { fail, invalidParams, plainError } from "./errors.js";
 import { checkRate } from "./rate-limit.js";
 import { agentByToken, agentOfRequest, deskOfRequest } from "./agent-auth.js";
 import { receiveUpload, downloadHeaders } from "./uploads.js";
 import { messageJson, roomJson, visitorJson } from "./views.js";
 import type { MessageRow, RoomRow, VisitorRow } from "./storage.js";
-import { closeRoom, postMessage, type MessageAuthor, type MessageContent } from "./messages.js";
+import {
+  closeRoom,
+  duplicateMessageId,
+  messageId,
+  messageText,
+  postMessage,
+  type MessageAuthor,
+  type MessageContent,
+} from "./messages.js";
+import { jsonBody, refuse, requiredKey } from "./validation.js";
 
 /** Looks up the visitor of a token and counts the call. */
 function visitorCall(c: Context, ctx: ChatContext, token: unknown): VisitorRow {
@@ -39,7 +49,61 @@ const SURVEY_ITEMS: Record<string, RegExp | null> = {
   additionalFeedback: null,
 };
 
-const MESSAGE_KEYS = new Set(["token", "rid", "msg", "_id", "agent"]);
+const mustBeObject = refuse(invalidParams("must be object"));
+
+const visitorRoomBody = z.object({ token: requiredKey("token"), rid: requiredKey("rid") }, mustBeObject);
+
+const messageBody = z.strictObject(
+  {
+    token: requiredKey("token"),
+    rid: requiredKey("rid"),
+    msg: messageText,
+    _id: messageId,
+    agent: z.unknown().optional(),
+  },
+  refuse((issue) =>
+    invalidParams(
+      issue.code === "unrecognized_keys" ? `must NOT have additional properties (${issue.keys[0]})` : "must be object",
+    ),
+  ),
+);
+
+const surveyBody = visitorRoomBody.extend({ data: z.array(z.unknown()).catch([]) });
+
+const invalidVisitor = (detail: string, message: string) => refuse(fail(400, "error-invalid-visitor", detail, message));
+
+/** A contact detail of a visitor: absent or null leaves it as it is, a blank text clears it. */
+function visitorDetail(key: string, max: number) {
+  const refusal = invalidVisitor(
+    `The visitor's ${key} must be a text of at most ${max} characters`,
+    "اطلاعات مراجعه‌کننده معتبر نیست.",
+  );
+  return z
+    .string(refusal)
+    .max(max, refusal)
+    .nullish()
+    .transform((value) => (value === undefined || value === null ? undefined : value.trim() || null));
+}
+
+const missingVisitor = invalidVisitor("The body must hold a visitor object", "اطلاعات مراجعه‌کننده ارسال نشده است.");
+
+const visitorBody = z.object(
+  {
+    visitor: z.object(
+      {
+        token: z.custom<string>(
+          (value) => isValidKey(value),
+          refuse(fail(400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.")),
+        ),
+        name: visitorDetail("name", 200),
+        phone: visitorDetail("phone", 50),
+        email: visitorDetail("email", 200),
+      },
+      missingVisitor,
+    ),
+  },
+  missingVisitor,
+);
 
 /** Stores a message written by the visitor in their room and announces it. */
 function postAsVisitor(ctx: ChatContext, rid: string, visitor: VisitorRow, content: MessageContent): MessageRow {
@@ -58,42 +122,12 @@ export function livechatRoutes(ctx: ChatContext): Hono {
   const app = new Hono();
   const { store } = ctx;
 
-  app.post("/api/v1/livechat/visitor", async (c) => {
-    const body = await readJsonObject(c);
-    const input = body?.visitor;
-    if (!input || typeof input !== "object" || Array.isArray(input)) {
-      throw fail(
-        400,
-        "error-invalid-visitor",
-        "The body must hold a visitor object",
-        "اطلاعات مراجعه‌کننده ارسال نشده است.",
-      );
-    }
-    const visitor = input as Record<string, unknown>;
-    if (!isValidKey(visitor.token))
-      throw fail(400, "error-invalid-token", "A visitor token is required", "کد دسترسی گفت‌وگو ارسال نشده است.");
+  app.post("/api/v1/livechat/visitor", jsonBody(visitorBody), (c) => {
+    const { token, ...fields } = c.req.valid("json").visitor;
     const byDesk = deskOfRequest(c, ctx);
-    checkRate(c, ctx.limiter, `visitor:${visitor.token}`, ctx.now());
-    const fields: { name?: string | null; phone?: string | null; email?: string | null } = {};
-    for (const [key, max] of [
-      ["name", 200],
-      ["phone", 50],
-      ["email", 200],
-    ] as const) {
-      const value = visitor[key];
-      if (value === undefined || value === null) continue;
-      if (typeof value !== "string" || value.length > max) {
-        throw fail(
-          400,
-          "error-invalid-visitor",
-          `The visitor's ${key} must be a text of at most ${max} characters`,
-          "اطلاعات مراجعه‌کننده معتبر نیست.",
-        );
-      }
-      fields[key] = value.trim() || null;
-    }
+    checkRate(c, ctx.limiter, `visitor:${token}`, ctx.now());
     // A registered visitor may update itself; only the desk registers new ones.
-    if (!byDesk && !ctx.openVisitorRegistration && !store.visitorByToken(visitor.token)) {
+    if (!byDesk && !ctx.openVisitorRegistration && !store.visitorByToken(token)) {
       throw fail(
         403,
         "error-visitor-not-registered",
@@ -101,7 +135,7 @@ export function livechatRoutes(ctx: ChatContext): Hono {
         "این کد دسترسی گفت‌وگو ثبت نشده است.",
       );
     }
-    const saved = store.upsertVisitor({ token: visitor.token, ...fields }, ctx.now());
+    const saved = store.upsertVisitor({ token, ...fields }, ctx.now());
     return c.json({ visitor: visitorJson(saved), success: true });
   });
 
@@ -142,40 +176,15 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     return c.json({ messages: rows.map((row) => messageJson(store, row)), success: true });
   });
 
-  app.post("/api/v1/livechat/message", async (c) => {
-    const body = await readJsonObject(c);
-    if (!body) throw invalidParams("must be object");
-    const extra = Object.keys(body).find((key) => !MESSAGE_KEYS.has(key));
-    if (extra) throw invalidParams(`must NOT have additional properties (${extra})`);
-    const visitor = visitorCall(c, ctx, body.token);
-    const room = visitorRoom(ctx, body.rid, visitor);
-    const msg = text(body.msg);
-    if (msg === undefined || !msg.trim())
-      throw fail(400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
-    if (msg.length > MAX_MESSAGE_LENGTH) {
-      throw fail(
-        400,
-        "error-message-size-exceeded",
-        `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
-        "پیام بیش از اندازه طولانی است.",
-      );
-    }
-    const id = body._id;
-    if (id !== undefined && id !== null && !isValidKey(id, 64)) {
-      throw fail(
-        400,
-        "error-invalid-message-id",
-        "The message _id must be a short text without spaces",
-        "شناسه پیام نامعتبر است.",
-      );
-    }
+  app.post("/api/v1/livechat/message", jsonBody(messageBody), (c) => {
+    const { token, rid, msg, _id: id } = c.req.valid("json");
+    const visitor = visitorCall(c, ctx, token);
+    const room = visitorRoom(ctx, rid, visitor);
     if (typeof id === "string") {
       const existing = store.message(id);
       if (existing) {
         // A retried send: answer with the message already stored, unless the id belongs to someone else.
-        if (existing.rid !== room.id || existing.token !== visitor.token) {
-          throw fail(409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
-        }
+        if (existing.rid !== room.id || existing.token !== visitor.token) throw duplicateMessageId();
         return c.json({ message: messageJson(store, existing), success: true });
       }
     }
@@ -197,12 +206,11 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     return c.json({ ...messageJson(store, row), newRoom: false, showConnecting: false, success: true });
   });
 
-  app.post("/api/v1/livechat/room.survey", async (c) => {
-    const body = await readJsonObject(c);
-    if (!body) throw invalidParams("must be object");
+  app.post("/api/v1/livechat/room.survey", jsonBody(surveyBody), (c) => {
+    const body = c.req.valid("json");
     const visitor = visitorCall(c, ctx, body.token);
     const room = visitorRoom(ctx, body.rid, visitor);
-    const data = Array.isArray(body.data) ? body.data.slice(0, 50) : [];
+    const data = body.data.slice(0, 50);
     // Items other than the known ones, or with other values, are dropped.
     const answers: Record<string, string> = {};
     for (const item of data) {
@@ -239,9 +247,8 @@ export function livechatRoutes(ctx: ChatContext): Hono {
     });
   });
 
-  app.post("/api/v1/livechat/room.close", async (c) => {
-    const body = await readJsonObject(c);
-    if (!body) throw invalidParams("must be object");
+  app.post("/api/v1/livechat/room.close", jsonBody(visitorRoomBody), (c) => {
+    const body = c.req.valid("json");
     const visitor = visitorCall(c, ctx, body.token);
     const room = visitorRoom(ctx, body.rid, visitor);
     if (!room.open) throw roomClosed();

@@ -1,4 +1,7 @@
-import type { ChatContext } from "./context.js";
+import { z } from "zod";
+import { isValidKey, MAX_MESSAGE_LENGTH, type ChatContext } from "./context.js";
+import { fail } from "./errors.js";
+import { refuse } from "./validation.js";
 import type { MessageRow, NewMessage } from "./storage.js";
 
 export type MessageContent = Pick<NewMessage, "id" | "msg" | "tmid" | "fileId" | "t">;
@@ -57,4 +60,44 @@ export function takeRoom(ctx: ChatContext, rid: string, agent: string): void {
     ctx.store.takeRoom(rid, agent, ctx.now());
     return { type: "room.taken", room: ctx.store.room(rid)!, agent } as const;
   });
+}
+
+/** A message's text, as visitors and agents send it: not blank, at most MAX_MESSAGE_LENGTH characters. */
+export const messageText = z
+  .string(refuse(emptyMessage()))
+  .refine((msg) => msg.trim() !== "", refuse(emptyMessage()))
+  .max(
+    MAX_MESSAGE_LENGTH,
+    refuse(
+      fail(
+        400,
+        "error-message-size-exceeded",
+        `Messages are at most ${MAX_MESSAGE_LENGTH} characters`,
+        "پیام بیش از اندازه طولانی است.",
+      ),
+    ),
+  );
+
+function emptyMessage() {
+  return fail(400, "error-invalid-message", "The message text is required", "متن پیام خالی است.");
+}
+
+/** The id a client may choose for its message (so that a retried send is stored once). */
+export const messageId = z
+  .custom<string | null>(
+    (id) => id === null || isValidKey(id, 64),
+    refuse(
+      fail(
+        400,
+        "error-invalid-message-id",
+        "The message _id must be a short text without spaces",
+        "شناسه پیام نامعتبر است.",
+      ),
+    ),
+  )
+  .optional();
+
+/** The 409 of a message id already used by someone else or in another room. */
+export function duplicateMessageId() {
+  return fail(409, "error-duplicate-message-id", "This message id is already used", "شناسه پیام تکراری است.");
 }
