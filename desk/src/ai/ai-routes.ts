@@ -1,8 +1,9 @@
 import { Hono } from "hono";
 import type { DeskEnv } from "../http/desk-env.js";
-import { jsonObjectBody } from "../http/body.js";
+import { z } from "zod";
+import { charCount, jsonBody, refuse, trimmedText } from "../http/validation.js";
 import { OtpRateLimiter } from "../auth/otp-rate-limit.js";
-import { badRequest, DeskHttpError, notFound } from "../http/errors.js";
+import { DeskHttpError, notFound } from "../http/errors.js";
 import type { AiAssistant } from "./ai-assistant.js";
 
 /** The longest question the assistant takes, in characters. */
@@ -10,6 +11,22 @@ export const AI_QUESTION_MAX_LENGTH = 1000;
 
 /** Questions one user may ask per window (a model's answers cost money and time). */
 export const AI_QUESTION_LIMIT = { perWindow: 30, windowSeconds: 300 };
+
+const questionBody = z.object({
+  message: trimmedText.pipe(
+    z
+      .string()
+      .min(1, refuse("پرسشت را بنویس.", "message is required"))
+      .refine(
+        (message) => charCount(message) <= AI_QUESTION_MAX_LENGTH,
+        refuse("پرسش نباید بیشتر از ۱۰۰۰ حرف باشد.", "message must have at most 1000 characters"),
+      ),
+  ),
+  conversationId: z
+    .string(refuse("شناسه گفت‌وگو معتبر نیست.", "conversationId must be a string"))
+    .nullish()
+    .transform((id) => id?.trim() || null),
+});
 
 /**
  * GET /api/ai/chat/:conversationId: the caller's own conversation with its turns (404 for any other).
@@ -23,18 +40,8 @@ export function aiRoutes(assistant: AiAssistant, now: () => Date, limit = AI_QUE
     { perNumber: limit.perWindow, perAddress: limit.perWindow, windowSeconds: limit.windowSeconds },
     () => now().getTime(),
   );
-  routes.post("/chat", async (c) => {
-    const body = await jsonObjectBody(c);
-    const message = typeof body.message === "string" ? body.message.trim() : "";
-    if (!message) throw badRequest("پرسشت را بنویس.", "message is required");
-    if ([...message].length > AI_QUESTION_MAX_LENGTH) {
-      throw badRequest("پرسش نباید بیشتر از ۱۰۰۰ حرف باشد.", "message must have at most 1000 characters");
-    }
-    const given = body.conversationId;
-    if (given !== undefined && given !== null && typeof given !== "string") {
-      throw badRequest("شناسه گفت‌وگو معتبر نیست.", "conversationId must be a string");
-    }
-    const conversationId = typeof given === "string" && given.trim() ? given.trim() : null;
+  routes.post("/chat", jsonBody(questionBody), async (c) => {
+    const { message, conversationId } = c.req.valid("json");
     const userId = c.get("userId");
     const wait = questions.take(userId, userId);
     if (wait !== null) {

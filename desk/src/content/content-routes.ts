@@ -2,15 +2,35 @@ import crypto from "node:crypto";
 import { Hono } from "hono";
 import type { DeskDb } from "../db/database.js";
 import type { DeskEnv } from "../http/desk-env.js";
-import { jsonObjectBody } from "../http/body.js";
-import { badRequest } from "../http/errors.js";
+import { z } from "zod";
+import { charCount, jsonBody, refuse, trimmedText } from "../http/validation.js";
 
 export const SUGGESTION_TITLE_MIN = 2;
 export const SUGGESTION_TITLE_MAX = 200;
 export const SUGGESTION_DESCRIPTION_MAX = 1000;
 
-/** Length in characters as a reader counts them (a surrogate pair is one). */
-const length = (text: string) => [...text].length;
+const suggestionBody = z.object({
+  title: trimmedText.pipe(
+    z
+      .string()
+      .refine(
+        (title) => charCount(title) >= SUGGESTION_TITLE_MIN,
+        refuse("نام سرویس باید دست‌کم ۲ حرف باشد.", "title must have at least 2 characters"),
+      )
+      .refine(
+        (title) => charCount(title) <= SUGGESTION_TITLE_MAX,
+        refuse("نام سرویس نباید بیشتر از ۲۰۰ حرف باشد.", "title must have at most 200 characters"),
+      ),
+  ),
+  description: z
+    .string(refuse("توضیحات باید متن باشد.", "description must be a string"))
+    .nullish()
+    .transform((description) => description?.trim() ?? "")
+    .refine(
+      (description) => charCount(description) <= SUGGESTION_DESCRIPTION_MAX,
+      refuse("توضیحات نباید بیشتر از ۱۰۰۰ حرف باشد.", "description must have at most 1000 characters"),
+    ),
+});
 
 /** GET /api/content/announcements. */
 export function announcementRoutes(db: DeskDb): Hono<DeskEnv> {
@@ -30,22 +50,8 @@ export function announcementRoutes(db: DeskDb): Hono<DeskEnv> {
 /** POST /api/service-suggestions: a service the catalog lacks, as the user describes it. */
 export function suggestionRoutes(db: DeskDb, now: () => Date): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
-  routes.post("/", async (c) => {
-    const body = await jsonObjectBody(c);
-    const title = typeof body.title === "string" ? body.title.trim() : "";
-    if (length(title) < SUGGESTION_TITLE_MIN) {
-      throw badRequest("نام سرویس باید دست‌کم ۲ حرف باشد.", "title must have at least 2 characters");
-    }
-    if (length(title) > SUGGESTION_TITLE_MAX) {
-      throw badRequest("نام سرویس نباید بیشتر از ۲۰۰ حرف باشد.", "title must have at most 200 characters");
-    }
-    if (body.description !== undefined && body.description !== null && typeof body.description !== "string") {
-      throw badRequest("توضیحات باید متن باشد.", "description must be a string");
-    }
-    const description = typeof body.description === "string" ? body.description.trim() : "";
-    if (length(description) > SUGGESTION_DESCRIPTION_MAX) {
-      throw badRequest("توضیحات نباید بیشتر از ۱۰۰۰ حرف باشد.", "description must have at most 1000 characters");
-    }
+  routes.post("/", jsonBody(suggestionBody), async (c) => {
+    const { title, description } = c.req.valid("json");
     const row = {
       id: crypto.randomUUID(),
       user_id: c.get("userId"),

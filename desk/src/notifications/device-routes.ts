@@ -1,8 +1,8 @@
 import { Hono } from "hono";
 import type { DeskDb } from "../db/database.js";
 import type { DeskEnv } from "../http/desk-env.js";
-import { jsonObjectBody } from "../http/body.js";
-import { badRequest } from "../http/errors.js";
+import { z } from "zod";
+import { jsonBody, refuse, trimmedText } from "../http/validation.js";
 import { readPushDevice } from "./push-devices.js";
 
 /**
@@ -13,12 +13,14 @@ import { readPushDevice } from "./push-devices.js";
  */
 export function deviceRoutes(db: DeskDb, now: () => Date, options: { allowLocalEndpoints: boolean }): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
-  routes.post("/", async (c) => {
-    const body = await jsonObjectBody(c);
-    const installationId = typeof body.installationId === "string" ? body.installationId.trim() : "";
-    if (!installationId || installationId.length > 4096 || !readPushDevice(installationId, options)) {
-      throw badRequest("شناسه دستگاه معتبر نیست.", "installationId is required");
-    }
+  const deviceBody = z.object({
+    installationId: trimmedText.refine(
+      (id) => id !== "" && id.length <= 4096 && readPushDevice(id, options) !== null,
+      refuse("شناسه دستگاه معتبر نیست.", "installationId is required"),
+    ),
+  });
+  routes.post("/", jsonBody(deviceBody), async (c) => {
+    const { installationId } = c.req.valid("json");
     const at = now().toISOString();
     const userId = c.get("userId");
     const sessionId = c.get("sessionId");

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { DeskEnv } from "../http/desk-env.js";
-import { jsonObjectBody } from "../http/body.js";
+import { anyObject, jsonBody } from "../http/validation.js";
 import { badRequest } from "../http/errors.js";
 import { PaymentMethod, type PaymentMethodName } from "./payment-settings.js";
 import { paymentJson, type Payments, type ReturnTarget } from "./payments.js";
@@ -42,8 +42,8 @@ export function paymentRoutes({ payments, recipient, webOrigins }: PaymentRouteD
     ["/zarinpal", PaymentMethod.zarinpal],
   ];
   for (const [path, method] of starts) {
-    routes.post(path, async (c) => {
-      const body = await jsonObjectBody(c);
+    routes.post(path, jsonBody(anyObject), async (c) => {
+      const body = c.req.valid("json");
       const { row, created } = await payments.start(
         c.get("userId"),
         method,
@@ -58,8 +58,8 @@ export function paymentRoutes({ payments, recipient, webOrigins }: PaymentRouteD
     });
   }
 
-  routes.post("/:id/card-to-card/submit", async (c) => {
-    const row = await payments.submitReceipt(c.get("userId"), c.req.param("id"), await jsonObjectBody(c));
+  routes.post("/:id/card-to-card/submit", jsonBody(anyObject), async (c) => {
+    const row = await payments.submitReceipt(c.get("userId"), c.req.param("id"), c.req.valid("json"));
     return c.json({ data: paymentJson(row) });
   });
 

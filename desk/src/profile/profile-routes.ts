@@ -5,12 +5,12 @@ import { Hono } from "hono";
 import type { DeskDb } from "../db/database.js";
 import type { ProfileTable } from "../db/schema.js";
 import type { DeskEnv } from "../http/desk-env.js";
-import { jsonObjectBody } from "../http/body.js";
+import { jsonBody } from "../http/validation.js";
 import { badRequest } from "../http/errors.js";
 import { uploadBodyLimit } from "../uploads/body-limit.js";
 import { sniffFileType } from "../uploads/file-type.js";
 import { MIB, filePart, multipartParts } from "../uploads/multipart.js";
-import { validateProfileUpdate } from "./profile-validation.js";
+import { profileUpdate } from "./profile-validation.js";
 
 export const AVATAR_MAX_BYTES = 5 * MIB;
 /** Public path of avatar pictures: names are random, so only holders of the profile learn them. */
@@ -55,8 +55,8 @@ export function profileRoutes({ db, avatarsDir, now }: ProfileDeps): Hono<DeskEn
 
   routes.get("/", async (c) => c.json({ data: profileJson(await ensureProfile(db, c.get("userId"), now())) }));
 
-  routes.put("/", async (c) => {
-    const update = validateProfileUpdate(await jsonObjectBody(c), now());
+  routes.put("/", jsonBody(profileUpdate(now)), async (c) => {
+    const update = c.req.valid("json");
     const userId = c.get("userId");
     await ensureProfile(db, userId, now());
     await db

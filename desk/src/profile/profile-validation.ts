@@ -1,5 +1,5 @@
-import { textMember } from "../http/body.js";
-import { badRequest } from "../http/errors.js";
+import { z } from "zod";
+import { refuse } from "../http/validation.js";
 import { findProvince } from "../locations/provinces.js";
 
 export interface ProfileUpdate {
@@ -14,48 +14,60 @@ export interface ProfileUpdate {
 
 const NAME_MAX = 60;
 
-function requiredText(body: Record<string, unknown>, key: string, label: string): string {
-  const value = textMember(body, key);
-  if (!value) throw badRequest(`${label} الزامی است.`, `${key} is required`);
-  return value;
-}
+/** A text member, trimmed; numbers are accepted in their decimal form; anything else reads as empty. */
+const member = z
+  .unknown()
+  .optional()
+  .transform((value) =>
+    typeof value === "string" ? value.trim() : typeof value === "number" && Number.isFinite(value) ? String(value) : "",
+  );
+
+const required = (key: string, label: string) =>
+  member.refine((value) => value !== "", refuse(`${label} الزامی است.`, `${key} is required`));
+
+const name = (key: string, label: string) =>
+  required(key, label).refine(
+    (value) => value.length <= NAME_MAX,
+    refuse(`${label} نباید بیشتر از ${NAME_MAX} حرف باشد.`, `${key} is too long`),
+  );
 
 /** Today's date in Tehran as yyyy-mm-dd, so birth dates are compared with the user's calendar day. */
 function tehranToday(now: Date): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Tehran" }).format(now);
 }
 
-/** Checks a PUT /api/profile body; every fault is a 400 with a Persian `persianMessage`. */
-export function validateProfileUpdate(body: Record<string, unknown>, now: Date = new Date()): ProfileUpdate {
-  const gender = body.gender;
-  if (gender !== "male" && gender !== "female") {
-    throw badRequest("جنسیت باید «مرد» یا «زن» باشد.", "gender must be male or female");
-  }
-  const firstName = requiredText(body, "firstName", "نام");
-  const lastName = requiredText(body, "lastName", "نام خانوادگی");
-  if (firstName.length > NAME_MAX)
-    throw badRequest(`نام نباید بیشتر از ${NAME_MAX} حرف باشد.`, "firstName is too long");
-  if (lastName.length > NAME_MAX)
-    throw badRequest(`نام خانوادگی نباید بیشتر از ${NAME_MAX} حرف باشد.`, "lastName is too long");
+function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!));
+  return date.toISOString().slice(0, 10) === text && +match[1]! >= 1900;
+}
 
-  const nationalId = requiredText(body, "nationalId", "کد ملی");
-  if (!/^\d{10}$/.test(nationalId)) throw badRequest("کد ملی باید ۱۰ رقم باشد.", "nationalId must be ten digits");
-
-  const birthDate = requiredText(body, "birthDate", "تاریخ تولد");
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
-  const date = match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : null;
-  if (!match || !date || date.toISOString().slice(0, 10) !== birthDate || +match[1] < 1900) {
-    throw badRequest("تاریخ تولد معتبر نیست.", "birthDate must be a yyyy-mm-dd date");
-  }
-  if (birthDate > tehranToday(now))
-    throw badRequest("تاریخ تولد نمی‌تواند در آینده باشد.", "birthDate is in the future");
-
-  const provinceId = requiredText(body, "provinceId", "استان");
-  const province = findProvince(provinceId);
-  if (!province) throw badRequest("استان انتخاب‌شده معتبر نیست.", "Unknown provinceId");
-  const cityId = requiredText(body, "cityId", "شهر");
-  if (!province.cities.some((city) => city.id === cityId)) {
-    throw badRequest("شهر انتخاب‌شده در این استان نیست.", "cityId does not belong to provinceId");
-  }
-  return { gender, firstName, lastName, nationalId, birthDate, provinceId, cityId };
+/** The body of PUT /api/profile; every fault is a 400 with a Persian `persianMessage`. */
+export function profileUpdate(now: () => Date): z.ZodType<ProfileUpdate, Record<string, unknown>> {
+  return z
+    .object({
+      gender: z.enum(["male", "female"], refuse("جنسیت باید «مرد» یا «زن» باشد.", "gender must be male or female")),
+      firstName: name("firstName", "نام"),
+      lastName: name("lastName", "نام خانوادگی"),
+      nationalId: required("nationalId", "کد ملی").refine(
+        (value) => /^\d{10}$/.test(value),
+        refuse("کد ملی باید ۱۰ رقم باشد.", "nationalId must be ten digits"),
+      ),
+      birthDate: required("birthDate", "تاریخ تولد")
+        .refine(isCalendarDate, refuse("تاریخ تولد معتبر نیست.", "birthDate must be a yyyy-mm-dd date"))
+        .refine(
+          (value) => value <= tehranToday(now()),
+          refuse("تاریخ تولد نمی‌تواند در آینده باشد.", "birthDate is in the future"),
+        ),
+      provinceId: required("provinceId", "استان").refine(
+        (value) => findProvince(value) !== undefined,
+        refuse("استان انتخاب‌شده معتبر نیست.", "Unknown provinceId"),
+      ),
+      cityId: required("cityId", "شهر"),
+    })
+    .refine(
+      ({ provinceId, cityId }) => findProvince(provinceId)?.cities.some((city) => city.id === cityId) ?? false,
+      refuse("شهر انتخاب‌شده در این استان نیست.", "cityId does not belong to provinceId"),
+    );
 }

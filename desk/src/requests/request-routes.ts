@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { ChatClient } from "../chat-bridge/chat-client.js";
 import type { DeskEnv } from "../http/desk-env.js";
-import { jsonObjectBody } from "../http/body.js";
+import { anyObject, jsonBody } from "../http/validation.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { idempotencyKey } from "./idempotency.js";
 import { requestJson, type ServiceRequests } from "./service-requests.js";
@@ -50,9 +50,9 @@ export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRout
 
   // A retry with the same Idempotency-Key answers the request the first call made (201 again,
   // with "idempotent-replayed: true"); the same key with another body is a 422.
-  routes.post("/", async (c) => {
+  routes.post("/", jsonBody(anyObject), async (c) => {
     const key = idempotencyKey(c.req.header("idempotency-key"));
-    const { row, replayed } = await requests.create(c.get("userId"), await jsonObjectBody(c), key);
+    const { row, replayed } = await requests.create(c.get("userId"), c.req.valid("json"), key);
     if (replayed) c.header("idempotent-replayed", "true");
     return c.json({ data: requestJson(row) }, 201);
   });
@@ -81,8 +81,8 @@ export function requestRoutes({ requests, chat, chatPublicOrigins }: RequestRout
     return c.json({ data: requestJson(row) });
   });
 
-  routes.post("/:id/rating", async (c) => {
-    const body = await jsonObjectBody(c);
+  routes.post("/:id/rating", jsonBody(anyObject), async (c) => {
+    const body = c.req.valid("json");
     const row = await requests.rate(c.get("userId"), c.req.param("id"), body.rating);
     return c.json({ data: requestJson(row) });
   });
