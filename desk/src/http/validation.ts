@@ -57,11 +57,16 @@ export function jsonBody<S extends z.ZodType, E extends Env = Env>(
           ? notObject
           : null;
     if (refusal) throw new DeskHttpError(400, refusal.message, refusal.persianMessage);
-    const parsed = schema.safeParse(body);
-    if (!parsed.success) throw refusalOf(parsed.error);
-    c.req.addValidatedData("json", parsed.data as object);
+    c.req.addValidatedData("json", checked(schema, body) as object);
     await next();
   };
+}
+
+/** `value` checked by `schema`; a failure throws its first issue's refusal. */
+export function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw refusalOf(parsed.error);
+  return parsed.data;
 }
 
 /** A body whose members the route's service checks itself. */

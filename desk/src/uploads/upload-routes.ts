@@ -6,7 +6,9 @@ import type { CatalogService } from "../catalog/catalog-service.js";
 import type { DeskDb } from "../db/database.js";
 import type { UploadTable } from "../db/schema.js";
 import type { DeskEnv } from "../http/desk-env.js";
+import { z } from "zod";
 import { badRequest, notFound } from "../http/errors.js";
+import { checked, refuse, trimmedText } from "../http/validation.js";
 import { uploadBodyLimit } from "./body-limit.js";
 import { sniffFileType } from "./file-type.js";
 import { MIB, displayFileName, filePart, multipartParts } from "./multipart.js";
@@ -34,16 +36,19 @@ export function uploadJson(row: UploadTable) {
   };
 }
 
+/** The text parts of an upload beside its file. */
+const uploadFields = z.object({
+  serviceId: trimmedText.refine(Boolean, refuse("شناسه خدمت ارسال نشده است.", "serviceId is required")),
+  fieldKey: trimmedText.refine(Boolean, refuse("کلید فیلد ارسال نشده است.", "fieldKey is required")),
+});
+
 /** POST /api/uploads (a request form's file) and GET /api/uploads/:id (only for its owner). */
 export function uploadRoutes({ db, catalog, uploadsDir, now }: UploadDeps): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
 
   routes.post("/", uploadBodyLimit(UPLOAD_MAX_BYTES), async (c) => {
     const parts = await multipartParts(c);
-    const serviceId = typeof parts.serviceId === "string" ? parts.serviceId.trim() : "";
-    const fieldKey = typeof parts.fieldKey === "string" ? parts.fieldKey.trim() : "";
-    if (!serviceId) throw badRequest("شناسه خدمت ارسال نشده است.", "serviceId is required");
-    if (!fieldKey) throw badRequest("کلید فیلد ارسال نشده است.", "fieldKey is required");
+    const { serviceId, fieldKey } = checked(uploadFields, parts);
     const service = await catalog.findService(serviceId);
     if (!service) throw badRequest("این خدمت پیدا نشد.", "Unknown serviceId");
     const field = service.forms
