@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { DeskEnv } from "../http/desk-env.js";
 import { z } from "zod";
-import { charCount, jsonBody, refuse, trimmedText } from "../http/validation.js";
+import { atMostChars, jsonBody, refuse, trimmedText } from "../http/validation.js";
 import { OtpRateLimiter } from "../auth/otp-rate-limit.js";
 import { DeskHttpError, notFound } from "../http/errors.js";
 import type { AiAssistant } from "./ai-assistant.js";
@@ -18,7 +18,7 @@ const questionBody = z.object({
       .string()
       .min(1, refuse("پرسشت را بنویس.", "message is required"))
       .refine(
-        (message) => charCount(message) <= AI_QUESTION_MAX_LENGTH,
+        atMostChars(AI_QUESTION_MAX_LENGTH),
         refuse("پرسش نباید بیشتر از ۱۰۰۰ حرف باشد.", "message must have at most 1000 characters"),
       ),
   ),

@@ -3,7 +3,7 @@ import { Hono } from "hono";
 import type { DeskDb } from "../db/database.js";
 import type { DeskEnv } from "../http/desk-env.js";
 import { z } from "zod";
-import { charCount, jsonBody, refuse, trimmedText } from "../http/validation.js";
+import { atLeastChars, atMostChars, jsonBody, refuse, trimmedText } from "../http/validation.js";
 
 export const SUGGESTION_TITLE_MIN = 2;
 export const SUGGESTION_TITLE_MAX = 200;
@@ -14,11 +14,11 @@ const suggestionBody = z.object({
     z
       .string()
       .refine(
-        (title) => charCount(title) >= SUGGESTION_TITLE_MIN,
+        atLeastChars(SUGGESTION_TITLE_MIN),
         refuse("نام سرویس باید دست‌کم ۲ حرف باشد.", "title must have at least 2 characters"),
       )
       .refine(
-        (title) => charCount(title) <= SUGGESTION_TITLE_MAX,
+        atMostChars(SUGGESTION_TITLE_MAX),
         refuse("نام سرویس نباید بیشتر از ۲۰۰ حرف باشد.", "title must have at most 200 characters"),
       ),
   ),
@@ -27,7 +27,7 @@ const suggestionBody = z.object({
     .nullish()
     .transform((description) => description?.trim() ?? "")
     .refine(
-      (description) => charCount(description) <= SUGGESTION_DESCRIPTION_MAX,
+      atMostChars(SUGGESTION_DESCRIPTION_MAX),
       refuse("توضیحات نباید بیشتر از ۱۰۰۰ حرف باشد.", "description must have at most 1000 characters"),
     ),
 });

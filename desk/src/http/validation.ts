@@ -79,4 +79,8 @@ export const trimmedText = z
   .transform((value) => (typeof value === "string" ? value.trim() : ""));
 
 /** Length in characters as a reader counts them (a surrogate pair is one). */
-export const charCount = (text: string) => [...text].length;
+const charCount = (text: string) => [...text].length;
+
+/** Checks of a text's length in characters as a reader counts them. */
+export const atLeastChars = (min: number) => (text: string) => charCount(text) >= min;
+export const atMostChars = (max: number) => (text: string) => charCount(text) <= max;
