@@ -132,10 +132,11 @@ async function startServers(port: number, chatPort: number): Promise<() => void>
   servers.stdout.resume();
   await new Promise<void>((resolve, reject) => {
     servers.once("exit", (code) => reject(new Error(`the servers stopped (${code}) before they listened`)));
-    const poll = () =>
+    const poll = () => {
       fetch(`http://localhost:${port}/api/health`)
         .then((answer) => (answer.ok ? resolve() : setTimeout(poll, 200)))
         .catch(() => setTimeout(poll, 200));
+    };
     poll();
   });
   return () => servers.kill("SIGTERM");
