@@ -43,8 +43,9 @@ export function validateProfileUpdate(body: Record<string, unknown>, now: Date =
 
   const birthDate = requiredText(body, "birthDate", "تاریخ تولد");
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
-  const date = match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : null;
-  if (!match || !date || date.toISOString().slice(0, 10) !== birthDate || +match[1] < 1900) {
+  const [, year = "", month = "", day = ""] = match ?? [];
+  const date = match ? new Date(Date.UTC(+year, +month - 1, +day)) : null;
+  if (!match || !date || date.toISOString().slice(0, 10) !== birthDate || +year < 1900) {
     throw badRequest("تاریخ تولد معتبر نیست.", "birthDate must be a yyyy-mm-dd date");
   }
   if (birthDate > tehranToday(now))
