@@ -9,6 +9,20 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
+    // The service worker has its own project (the worker's library, not the DOM's).
+    files: ["app/src/service-worker.ts"],
+    languageOptions: { parserOptions: { projectService: false, project: "app/tsconfig.sw.json" } },
+  },
+  { files: ["**/*.{js,mjs,cjs}"], ...tseslint.configs.disableTypeChecked },
+  {
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {

@@ -17,7 +17,7 @@ function ioniconsPerIcon(): Plugin {
   let icons: Map<string, string> | undefined;
   const readIcons = (file: string): Map<string, string> => {
     const source = fs.readFileSync(file, "utf8");
-    return new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+    return new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1] ?? "", m[2] ?? ""]));
   };
   const importPattern = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
   return {

@@ -93,7 +93,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       lcpMs: value("largest-contentful-paint"),
       fcpMs: value("first-contentful-paint"),
       tbtMs: value("total-blocking-time"),
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     };
   } finally {
     chrome.kill();
@@ -105,7 +105,9 @@ async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigure
   const all: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i += 1) all.push(await lighthouseRun(url));
   all.sort((a, b) => a.lcpMs - b.lcpMs);
-  return all[Math.floor(all.length / 2)];
+  const median = all[Math.floor(all.length / 2)];
+  if (!median) throw new Error("no Lighthouse run");
+  return median;
 }
 
 async function startServers(port: number, chatPort: number): Promise<() => void> {
@@ -132,10 +134,11 @@ async function startServers(port: number, chatPort: number): Promise<() => void>
   servers.stdout.resume();
   await new Promise<void>((resolve, reject) => {
     servers.once("exit", (code) => reject(new Error(`the servers stopped (${code}) before they listened`)));
-    const poll = () =>
+    const poll = () => {
       fetch(`http://localhost:${port}/api/health`)
         .then((answer) => (answer.ok ? resolve() : setTimeout(poll, 200)))
         .catch(() => setTimeout(poll, 200));
+    };
     poll();
   });
   return () => servers.kill("SIGTERM");
@@ -171,6 +174,7 @@ async function userWithProfile(origin: string): Promise<string> {
     await fetch(origin + "/api/locations/provinces", { headers }),
   );
   const province = provinces.data[0];
+  if (!province) throw new Error("the desk lists no province");
   await json(
     await fetch(origin + "/api/profile", {
       method: "PUT",
@@ -182,7 +186,7 @@ async function userWithProfile(origin: string): Promise<string> {
         nationalId: "0012345678",
         birthDate: "1990-03-21",
         provinceId: province.id,
-        cityId: province.cities[0].id,
+        cityId: province.cities[0]?.id,
       }),
     }),
   );

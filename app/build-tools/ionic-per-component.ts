@@ -30,7 +30,7 @@ export function ionicPerComponent(): Plugin {
     const result = new Map<string, string>();
     const declaration =
       /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\('([\w-]+)', ([\w$]+)(, true)?\);$/gm;
-    for (const [, name, helper, tag, local, delegate = ""] of source.matchAll(declaration)) {
+    for (const [, name = "", helper, tag, local, delegate = ""] of source.matchAll(declaration)) {
       const from = imports.get(local);
       if (!from) continue;
       result.set(
@@ -107,7 +107,7 @@ export { ${helpers.map((h) => `${h} as __${h}`).join(", ")} };
           .split(",")
           .map((p) => p.trim())
           .filter(Boolean)) {
-          const [imported, local = imported] = part.split(/\s+as\s+/);
+          const [imported = "", local = imported] = part.split(/\s+as\s+/);
           if (split.has(imported)) moved.push(`import ${local} from ${JSON.stringify(prefix + imported)};`);
           else kept.push(part);
         }

@@ -16,7 +16,7 @@ async function pressBack(page: Page) {
     );
     handlers.sort((a, b) => b.priority - a.priority);
     const run = (i: number): void => {
-      if (i < handlers.length) void handlers[i].handler(() => run(i + 1));
+      if (i < handlers.length) void handlers[i]!.handler(() => run(i + 1));
     };
     run(0);
   });
@@ -133,7 +133,7 @@ test.describe("home screen", () => {
     await expect(servicesList(page).first()).toBeVisible();
     const searches = asked.slice(before);
     expect(searches).toHaveLength(1);
-    expect(searches[0].get("query")).toBe("گذرنامه");
+    expect(searches[0]?.get("query")).toBe("گذرنامه");
     for (const title of await servicesList(page).locator(".service-list-item__title").allTextContents()) {
       expect(title).toContain("گذرنامه");
     }
@@ -147,7 +147,7 @@ test.describe("home screen", () => {
     for (const category of await servicesList(page).locator(".service-list-item__category").allTextContents()) {
       expect(category).toBe("بیمه");
     }
-    expect(asked[asked.length - 1].get("categoryId")).toBeTruthy();
+    expect(asked[asked.length - 1]?.get("categoryId")).toBeTruthy();
 
     // No result: the suggestion.
     await search.fill("زززززز");

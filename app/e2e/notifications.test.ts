@@ -8,6 +8,7 @@ import { chatAgent } from "./support/chat-agent";
 import { myRequests } from "./support/desk-requests";
 import { settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
 import { expect, test } from "./support/test";
+import { defined } from "../src/testing/defined";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
@@ -123,6 +124,7 @@ async function replyThroughNotification(
         clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> };
       };
       const [page] = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+      if (!page) throw new Error("no window of the app");
       page.postMessage({
         type: "nivaron.notification-action",
         action: {
@@ -169,7 +171,7 @@ test.describe("notifications", () => {
       },
     });
     expect(created.status()).toBe(201);
-    const [request] = await myRequests(page, token);
+    const request = defined((await myRequests(page, token))[0]);
     const { roomId, visitorToken } = request.rocketChat;
 
     // On the home screen the conversation is not open: the agent's answer is notified.
@@ -182,7 +184,7 @@ test.describe("notifications", () => {
     await agent.take(roomId);
     await agent.send(roomId, "لطفاً کارت خودرو را بفرستید.");
     await expect.poll(() => shownNotifications(page)).toHaveLength(1);
-    const [first] = await shownNotifications(page);
+    const first = defined((await shownNotifications(page))[0]);
     expect(first).toMatchObject({
       title: "استعلام معاینه فنی خودرو",
       body: "لطفاً کارت خودرو را بفرستید.",
@@ -202,7 +204,7 @@ test.describe("notifications", () => {
     await expect
       .poll(async () => (await shownNotifications(page)).map((n) => n.body))
       .toEqual(["توضیح بیشتری بنویسید."]);
-    const [second] = await shownNotifications(page);
+    const second = defined((await shownNotifications(page))[0]);
     await replyThroughNotification(worker, second, "الف".repeat(1250));
     await expect
       .poll(() => visitorHistory(page, roomId, visitorToken))
@@ -264,8 +266,8 @@ test.describe("notifications", () => {
     // Signed out, the app starts with a push subscription and registers nothing.
     await signInWithCompleteProfile(page, "0912 750 0202");
     await expect.poll(() => registrations.length).toBe(1);
-    expect(endpointOf(registrations[0].installationId)).toBe("http://127.0.0.1:9239/push/1");
-    expect(registrations[0].status).toBe(200);
+    expect(endpointOf(defined(registrations[0]).installationId)).toBe("http://127.0.0.1:9239/push/1");
+    expect(registrations[0]?.status).toBe(200);
 
     // The browser renews the subscription: the app registers the new one when it comes to the front.
     await page.evaluate(() => {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "./support/test";
 import { ChatAgent } from "./support/chat-agent";
 import { createRequest, watchAccessToken } from "./support/desk-requests";
 import { createUserWithProfile, settle, signInThroughScreen, useTheme } from "./support/session";
+import { defined } from "../src/testing/defined";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const chatPage = (page: Page) => page.locator(".support-chat-page:not(.ion-page-hidden)");
@@ -154,7 +155,7 @@ test.describe("payments in the conversation", () => {
       await page.bringToFront();
       await page.goto(`/support/chat/${created.id}`);
       await expect(entryBar(page)).toContainText("فاکتور پرداخت");
-      const [message] = await summaries(agent, rid, CONFIRMED);
+      const message = defined((await summaries(agent, rid, CONFIRMED))[0]);
       expect(await summaries(agent, rid, CONFIRMED)).toHaveLength(1);
       expect(message.msg).toContain("شناسه مرجع: " + reference);
       await expect(chatPage(page).getByText(CONFIRMED)).toHaveCount(0);
@@ -288,5 +289,5 @@ async function pngOf(page: Page): Promise<Buffer> {
     context.fillRect(0, 0, 40, 30);
     return canvas.toDataURL("image/png");
   });
-  return Buffer.from(dataUrl.split(",")[1], "base64");
+  return Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 }

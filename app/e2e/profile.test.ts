@@ -22,7 +22,7 @@ async function portraitPng(page: Page): Promise<Buffer> {
     g.fill();
     return canvas.toDataURL("image/png");
   });
-  return Buffer.from(dataUrl.split(",")[1], "base64");
+  return Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 }
 
 async function useTheme(page: Page, theme: "light" | "dark") {

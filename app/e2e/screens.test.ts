@@ -8,6 +8,7 @@ import {
   signInWithCompleteProfile,
   useTheme,
 } from "./support/session";
+import { defined } from "../src/testing/defined";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const navItem = (page: Page, label: string) =>
@@ -133,11 +134,11 @@ test.describe("what a user trips over", () => {
     await expect.poll(async () => (await headerParts())[0]).not.toBe(opened[0]);
     const parts = await headerParts();
     const month = parts[0];
-    const year = parts[parts.length - 1];
+    const year = defined(parts.at(-1));
     const selectedDay = (await picker.locator(".rmdp-day-picker .rmdp-day.rmdp-selected").textContent())?.trim();
     await header.locator("span").last().click();
     const otherYear = String(Number(year.replace(/[۰-۹]/g, (d) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(d)))) - 2);
-    const otherYearFa = otherYear.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
+    const otherYearFa = otherYear.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)] ?? d);
     await picker.getByLabel(`Select year ${otherYear}`, { exact: true }).click();
     await expect(header.locator("span").first()).toHaveText(new RegExp("^" + month));
     await expect(header.locator("span").last()).toContainText(otherYearFa);
@@ -146,7 +147,7 @@ test.describe("what a user trips over", () => {
     await expect(dateField).toHaveValue(new RegExp("^" + otherYear + "/"));
     const value = await dateField.inputValue();
     const day = Number(value.split("/")[2]);
-    expect(String(day).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)])).toBe(selectedDay);
+    expect(String(day).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)] ?? d)).toBe(selectedDay);
   });
 
   test("a message belongs to the screen that raised it", async ({ page }) => {
@@ -268,7 +269,7 @@ test.describe("what a Persian user expects", () => {
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
     const code = await codeFor(page, "0912 801 0701");
-    const persianCode = code.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
+    const persianCode = code.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)] ?? d);
     await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(persianCode);
     await expect(page).toHaveURL(/\/$/);
     await navItem(page, "حساب من").click();
@@ -392,7 +393,9 @@ async function expectClearOfRibbon(page: Page, name: string, parts: ReturnType<P
   await shot(page, `flavor-ribbon-${name}`);
   const withRibbon = await Promise.all(parts.map((part) => part.screenshot()));
   parts.forEach((_, index) =>
-    expect(withRibbon[index].equals(without[index]), `part ${index} of ${name} is covered`).toBe(true),
+    expect(defined(withRibbon[index]).equals(defined(without[index])), `part ${index} of ${name} is covered`).toBe(
+      true,
+    ),
   );
   await ribbon.hide();
 }

@@ -24,9 +24,9 @@ async function pictureBytes(page: Page, width = 2600, height = 1400): Promise<Bu
       g.fillRect(0, 0, w, h);
       return canvas.toDataURL("image/png");
     },
-    [width, height],
+    [width, height] as const,
   );
-  return Buffer.from(dataUrl.split(",")[1], "base64");
+  return Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 }
 
 const PDF_BYTES = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");

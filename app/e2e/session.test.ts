@@ -1,6 +1,7 @@
 import path from "node:path";
 import { expect, test, type APIRequestContext, type Page, type Request } from "./support/test";
 import { internationalNumber, secureStoreKeys, settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { defined } from "../src/testing/defined";
 
 const SESSION_KEYS = ["auth_session", "access_token", "better_auth_session_token"];
 const EXPIRED_MESSAGE = "نشست شما منقضی شده است؛ دوباره وارد شوید.";
@@ -77,7 +78,7 @@ const bearerOf = (request: Request) => request.headers()["authorization"]?.repla
 
 /** The second a JWT was issued in. */
 function issuedAt(jwt: string): number {
-  const payload = JSON.parse(Buffer.from(jwt.split(".")[1], "base64url").toString()) as { iat: number };
+  const payload = JSON.parse(Buffer.from(jwt.split(".")[1] ?? "", "base64url").toString()) as { iat: number };
   return payload.iat;
 }
 
@@ -101,10 +102,10 @@ test.describe("session", () => {
     await page.reload();
     await expect(homeHeading(page)).toBeVisible();
     expect(exchanges).toHaveLength(1);
-    const exchanged = (await (await exchanges[0].response())!.json()) as { token: string };
+    const exchanged = (await (await defined(exchanges[0]).response())!.json()) as { token: string };
     // The profile is read with the token just exchanged for the stored session.
     expect(profileReads.length).toBeGreaterThan(0);
-    expect(bearerOf(profileReads[0])).toBe(exchanged.token);
+    expect(bearerOf(defined(profileReads[0]))).toBe(exchanged.token);
 
     // The desk stops answering: the exchange fails and the stored session goes with it.
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));
@@ -154,14 +155,14 @@ test.describe("session", () => {
       await expectNoError(page);
 
       expect(refreshes).toHaveLength(1);
-      const refreshed = (await (await refreshes[0].response())!.json()) as { data: { accessToken: string } };
+      const refreshed = (await (await defined(refreshes[0]).response())!.json()) as { data: { accessToken: string } };
       // The turned-down request is sent again, once, with the new token; later ones carry it too.
-      const again = calls.filter((call) => call.url() === calls[0].url());
+      const again = calls.filter((call) => call.url() === calls[0]?.url());
       expect(again).toHaveLength(2);
       const [refused, repeated] = again.map(bearerOf);
       expect(repeated).not.toBe(refused);
       expect(repeated).toBe(refreshed.data.accessToken);
-      expect((await again[1].response())!.status()).toBe(200);
+      expect((await defined(again[1]).response())!.status()).toBe(200);
       for (const later of calls.slice(1)) expect(bearerOf(later)).toBe(refreshed.data.accessToken);
       expect(page.url()).not.toMatch(/\/auth$/);
     });
@@ -178,7 +179,7 @@ test.describe("session", () => {
     await expect(signInHeading(page)).toBeVisible();
     await expect.poll(() => snacks()).toContain(EXPIRED_MESSAGE);
     expect(refreshes).toHaveLength(1);
-    expect((await refreshes[0].response())!.status()).toBe(401);
+    expect((await defined(refreshes[0]).response())!.status()).toBe(401);
     await expect.poll(() => storedSessionKeys(page)).toEqual([]);
 
     // The other session is untouched.

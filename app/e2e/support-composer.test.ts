@@ -2,6 +2,7 @@ import { expect, test, type Page } from "./support/test";
 import { CHAT_URL, ChatAgent, type ChatMessage } from "./support/chat-agent";
 import { createRequest } from "./support/desk-requests";
 import { createUserWithProfile, signInThroughScreen, useTheme } from "./support/session";
+import { defined } from "../src/testing/defined";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const chatPage = (page: Page) => page.locator(".support-chat-page:not(.ion-page-hidden)");
@@ -97,7 +98,9 @@ test.describe("support composer", () => {
       await expect
         .poll(async () => (await roomFiles(agent, created.rocketChat)).map((m) => m.file!.name))
         .toEqual(["رسید پرداخت.png", "قرارداد: نسخه?.pdf"]);
-      const [photoMessage, pdfMessage] = await roomFiles(agent, created.rocketChat);
+      const files = await roomFiles(agent, created.rocketChat);
+      const photoMessage = defined(files[0]);
+      const pdfMessage = defined(files[1]);
       expect((await agent.file(photoMessage.file!._id, photoMessage.file!.name)).equals(photo)).toBe(true);
       expect((await agent.file(pdfMessage.file!._id, pdfMessage.file!.name)).equals(PDF)).toBe(true);
 
@@ -131,7 +134,7 @@ test.describe("support composer", () => {
       const voice = chatPage(page).locator(".support-audio");
       await expect(voice).toContainText("پیام صوتی");
       await expect.poll(async () => (await roomFiles(agent, created.rocketChat)).length).toBe(3);
-      const voiceMessage = (await roomFiles(agent, created.rocketChat))[2];
+      const voiceMessage = defined((await roomFiles(agent, created.rocketChat))[2]);
       expect(voiceMessage.file!.name).toMatch(/^voice_\d+\.wav$/);
       expect(voiceMessage.msg).toBe("پیام صوتی");
       const wav = await agent.file(voiceMessage.file!._id, voiceMessage.file!.name);

@@ -128,9 +128,9 @@ test.describe("the follow-up tab", () => {
         await page.evaluate(() => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify("dark")));
         await page.reload();
         await openFollowUp(page);
-        await expect.poll(() => rowOrder(page)).toEqual(filters[0].expected);
+        await expect.poll(() => rowOrder(page)).toEqual(filters[0]?.expected);
       }
-      for (const filter of [...filters.slice(1), filters[0]]) {
+      for (const filter of [...filters.slice(1), ...filters.slice(0, 1)]) {
         await chip(page, filter.name).click();
         await expect(chip(page, filter.name)).toHaveAttribute("aria-pressed", "true");
         await expect.poll(() => rowOrder(page)).toEqual(filter.expected);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "./support/test";
 import { chatAgent } from "./support/chat-agent";
 import { myRequests, watchAccessToken } from "./support/desk-requests";
 import { settle, signInWithCompleteProfile } from "./support/session";
+import { defined } from "../src/testing/defined";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const formPage = (page: Page) => page.locator(".service-form-page:not(.ion-page-hidden)");
@@ -63,7 +64,7 @@ test.describe("after a request is submitted", () => {
     await joined;
     await expect(badge(page)).toHaveCount(0);
     const agent = await chatAgent(page.request);
-    const roomId = requests[0].rocketChat.roomId;
+    const roomId = defined(requests[0]).rocketChat.roomId;
     await agent.take(roomId);
     await agent.send(roomId, "سلام، درخواست شما را دیدم.");
     await agent.send(roomId, "لطفاً کارت خودرو را هم بفرستید.");

@@ -237,7 +237,7 @@ function renderLogin(error = "") {
 }
 
 function signOut() {
-  if (session) void fetch("/api/v1/logout", { method: "POST", headers: authHeaders() }).catch(() => undefined);
+  if (session) fetch("/api/v1/logout", { method: "POST", headers: authHeaders() }).catch(() => undefined);
   session = null;
   sessionStorage.removeItem(SESSION_KEY);
   realtime?.close();
@@ -732,7 +732,7 @@ function renderComposer(room: Room): HTMLElement {
       send.disabled = false;
     }
   };
-  file.addEventListener("change", async () => {
+  const upload = async () => {
     const chosen = file.files?.[0];
     if (!chosen) return;
     attach.disabled = true;
@@ -756,7 +756,8 @@ function renderComposer(room: Room): HTMLElement {
       attach.disabled = false;
       attach.textContent = "پیوست";
     }
-  });
+  };
+  file.addEventListener("change", () => void upload());
   text.addEventListener("keydown", (event) => {
     if (event.key === "Enter" && !event.shiftKey) {
       event.preventDefault();
@@ -927,10 +928,10 @@ async function start() {
   realtime = new Realtime(session.authToken);
   await refresh();
   const status = localStorage.getItem("console-status");
-  if (status) void api("/api/v1/users.setStatus", { status }).catch(() => undefined);
+  if (status) api("/api/v1/users.setStatus", { status }).catch(() => undefined);
   // The queue has no stream here: it is read again every few seconds.
   queuePoll ??= setInterval(() => {
-    if (session) void loadQueue().then(renderLists, () => undefined);
+    if (session) loadQueue().then(renderLists, () => undefined);
   }, QUEUE_POLL_MS);
 }
 

@@ -5,7 +5,7 @@ const COLOURS = ["#00796b", "#1565c0", "#6a1b9a", "#ad1457", "#ef6c00", "#2e7d32
 function colourOf(username: string): string {
   let hash = 0;
   for (const char of username) hash = (hash * 31 + char.codePointAt(0)!) >>> 0;
-  return COLOURS[hash % COLOURS.length];
+  return COLOURS[hash % COLOURS.length]!;
 }
 
 function escapeXml(text: string): string {
@@ -26,7 +26,7 @@ export function avatarSvg(username: string): string {
 /** A round PNG avatar (128 × 128) in the name's colour with a white person outline. */
 export function avatarPng(username: string, size = 128): Buffer {
   const hex = colourOf(username);
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const [r = 0, g = 0, b = 0] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
   const pixels = new Uint8Array(size * size * 4);
   const c = size / 2;
   for (let y = 0; y < size; y++) {

@@ -6,7 +6,7 @@ const ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
 export function randomId(length = 17): string {
   const bytes = crypto.randomBytes(length);
   let id = "";
-  for (let i = 0; i < length; i++) id += ALPHABET[bytes[i] % ALPHABET.length];
+  for (const byte of bytes) id += ALPHABET[byte % ALPHABET.length];
   return id;
 }
 

@@ -307,7 +307,11 @@ async function main(): Promise<void> {
       `with CHAT_DESK_PASSWORD (or ${FILES.deskPassword} in the data folder)` +
       (settings.openVisitorRegistration ? "" : "; only it registers visitors and opens rooms"),
   );
-  const stop = () => void server.close().then(() => process.exit(0));
+  const stop = () =>
+    void server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }

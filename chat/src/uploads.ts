@@ -37,7 +37,7 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
 
 /** The type a file is stored with: the one sent, unless it is missing or generic; then from its extension. */
 export function fileTypeOf(name: string, sentType: string): string {
-  const sent = sentType.split(";")[0].trim().toLowerCase();
+  const sent = (sentType.split(";")[0] ?? "").trim().toLowerCase();
   if (sent && sent !== "application/octet-stream" && /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(sent)) return sent;
   const extension = path.extname(name).slice(1).toLowerCase();
   return TYPES_BY_EXTENSION[extension] ?? "application/octet-stream";

@@ -187,7 +187,7 @@ describe("messages", () => {
       sent.push((await server.call("POST", "/api/v1/livechat/message", { body: { token, rid, msg } })).body.message.ts);
     const history = await server.call(
       "GET",
-      `/api/v1/livechat/messages.history/${rid}?token=${encodeURIComponent(token)}&${query.replace("<second>", sent[1])}`,
+      `/api/v1/livechat/messages.history/${rid}?token=${encodeURIComponent(token)}&${query.replace("<second>", sent[1] ?? "")}`,
     );
     expect(history.body.messages.map((m: { msg: string }) => m.msg)).toEqual(expected);
   });

@@ -104,7 +104,7 @@ describe("data folder", () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ token: "kept", rid, msg: "بماند" }),
     });
-    const [hook] = await hooks.waitFor(1);
+    const hook = await hooks.nth(0);
     expect(hook.headers["x-rocketchat-livechat-token"]).toBe(secret);
     for (const file of ["chat-desk-password", "chat.sqlite", "chat.sqlite-wal", "chat.sqlite-shm"]) {
       expect(fs.statSync(path.join(dir, file)).mode & 0o777, file).toBe(0o600);

@@ -146,6 +146,13 @@ export async function startWebhookReceiver(status: (index: number) => number = (
       );
       return received;
     },
+    /** Waits for the webhook at `index` (0 is the first) and returns it. */
+    async nth(index: number) {
+      await this.waitFor(index + 1);
+      const hook = received[index];
+      if (!hook) throw new Error(`no webhook at ${index}`);
+      return hook;
+    },
     /** Waits until the webhooks received so far satisfy `condition`. */
     async waitUntil(condition: (got: typeof received) => boolean) {
       await until(

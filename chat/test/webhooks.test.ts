@@ -21,7 +21,7 @@ type Hook = { body: { type: string; _id: string; messages: { msg: string }[] } }
 const story = (received: Hook[], rid: string) =>
   received
     .filter((hook) => hook.body._id === rid)
-    .map((hook) => (hook.body.type === "Message" ? `Message:${hook.body.messages[0].msg}` : hook.body.type));
+    .map((hook) => (hook.body.type === "Message" ? `Message:${hook.body.messages[0]?.msg}` : hook.body.type));
 
 /** A port nothing listens on (the desk is stopped). */
 async function stoppedDeskPort(): Promise<number> {
@@ -114,7 +114,7 @@ describe("webhooks", () => {
         })
       ).status,
     ).toBe(200);
-    const [, hook] = await hooks.waitFor(2);
+    const hook = await hooks.nth(1);
     expect(hook.headers["x-rocketchat-livechat-token"]).toBeUndefined();
     const file = hook.body.messages[0];
     expect(file.fileUpload).toEqual({
@@ -207,7 +207,7 @@ describe("webhooks", () => {
       () => lines.some((line) => line.includes("dropped 1 pending webhook")),
       () => lines.join("\n"),
     );
-    const [start] = await hooks.waitFor(1);
+    const start = await hooks.nth(0);
     expect(start.body).toMatchObject({ type: "LivechatSessionStart", _id: rid });
   });
 
@@ -223,7 +223,7 @@ describe("webhooks", () => {
       },
     });
     const rid = await server.visitor("v-retried-hook");
-    const [hook] = await hooks.waitFor(1);
+    const hook = await hooks.nth(0);
     expect(hooks.attempts()).toBe(4);
     expect(failures).toEqual([1, 2, 3]);
     expect(new Set(hooks.bodies)).toEqual(new Set([hook.raw]));
@@ -255,7 +255,7 @@ describe("webhooks", () => {
         return server!.call("POST", "/api/v1/livechat/message", {
           body: { token: `anonymous-${i}`, rid: real, msg: "x" },
         });
-      const { rid, token } = others[i % others.length];
+      const { rid, token } = others[i % others.length]!;
       return server!.call("POST", "/api/v1/livechat/message", { body: { token, rid, msg: `پیام ${i}` } });
     };
     // 3,600 calls, 40 at a time, with the real request taken and closed in the middle of them.

@@ -144,7 +144,7 @@ async function main(): Promise<void> {
       const ratio = desk.requests.average / floor.requests.average;
       ratios.push(ratio);
       console.log(
-        `${name.padEnd(34)} ${String(Buffer.byteLength(answers[target])).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${floor.requests.average.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)}`,
+        `${name.padEnd(34)} ${String(Buffer.byteLength(answers[target] ?? "")).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${floor.requests.average.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)}`,
       );
     }
     console.log(
@@ -174,7 +174,7 @@ async function main(): Promise<void> {
       const desk = await load(url, target);
       const failures = desk.errors + desk.timeouts + desk.non2xx;
       console.log(
-        `${name.padEnd(34)} ${String(bytes).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${(desk.requests.average / seeded[target]).toFixed(2).padStart(12)}`,
+        `${name.padEnd(34)} ${String(bytes).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${(desk.requests.average / (seeded[target] ?? Number.NaN)).toFixed(2).padStart(12)}`,
       );
     }
   } finally {

@@ -104,7 +104,7 @@ describe("the assistant from the catalog", () => {
       ["user", "قیمتش چنده؟"],
       ["assistant", next.answer],
     ]);
-    expect(turns[1].serviceIds).toEqual(first.serviceIds);
+    expect(turns[1]?.serviceIds).toEqual(first.serviceIds);
   });
 
   it("never lets another user read or continue a conversation", async () => {
@@ -210,10 +210,10 @@ describe("the assistant through an OpenAI-compatible model", () => {
     expect(sent.headers.authorization).toBe(`Bearer ${apiKey}`);
     expect(sent.body.model).toBe("fake-model");
     const messages = sent.body.messages as { role: string; content: string }[];
-    expect(messages[0].role).toBe("system");
-    expect(messages[0].content).toContain("خدمت: تمدید گواهینامه رانندگی");
-    expect(messages[0].content).toContain("هزینه: ۱۸۰٬۰۰۰ تومان");
-    expect(messages[0].content).toContain("مدارک لازم: تصویر گواهینامه فعلی، عکس پرسنلی ۳×۴");
+    expect(messages[0]?.role).toBe("system");
+    expect(messages[0]?.content).toContain("خدمت: تمدید گواهینامه رانندگی");
+    expect(messages[0]?.content).toContain("هزینه: ۱۸۰٬۰۰۰ تومان");
+    expect(messages[0]?.content).toContain("مدارک لازم: تصویر گواهینامه فعلی، عکس پرسنلی ۳×۴");
     expect(messages.at(-1)).toEqual({ role: "user", content: "برای تمدید گواهینامه چه لازم دارم؟" });
 
     await chat.answerOf(alice, { message: "چند روز طول میکشه؟", conversationId: first.conversationId });

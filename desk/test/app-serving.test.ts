@@ -121,7 +121,7 @@ describe("serving the app", () => {
     expect(answer.headers.get("content-type")).toContain("javascript");
     const bytes = Buffer.from(await answer.arrayBuffer());
     expect(Number(answer.headers.get("content-length"))).toBe(bytes.length);
-    expect(decode[encoding](bytes).toString()).toBe(ENTRY);
+    expect(decode[encoding]?.(bytes).toString()).toBe(ENTRY);
   });
 
   it.each(["/assets/index.js", "/assets/Vazirmatn-Zz99yy88.woff2"])(

@@ -83,7 +83,7 @@ describe.skipIf(!reachable)(`the desk's chat calls against ${external ?? "our ch
     const { token, rid } = await openConversation();
     await agent.take(rid);
     const file = await agent.upload(rid, new Blob([new Uint8Array(PNG)], { type: "image/png" }), "contract.png", "سند");
-    const link = (file.attachments as Array<{ title_link: string }>)[0].title_link;
+    const link = (file.attachments as Array<{ title_link: string }>)[0]?.title_link ?? "";
     const path = new URL(link, url).pathname;
     const download = await desk.downloadAsVisitor(path, token, rid);
     expect(download.status).toBe(200);

@@ -59,7 +59,7 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
     expect(url.origin).toBe("http://localhost:8787");
     const response = await fetch(world.desk.url + url.pathname + url.search);
     const html = await response.text();
-    const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0];
+    const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
     return {
       status: response.status,
       headers: response.headers,
@@ -206,7 +206,7 @@ describe("payments: methods, amounts, card-to-card review, the gateway sandbox",
       });
       const receiptUrl =
         world.chat.url +
-        ((await upload.json()) as { attachments: Array<{ title_link: string }> }).attachments[0].title_link;
+        (((await upload.json()) as { attachments: Array<{ title_link: string }> }).attachments[0]?.title_link ?? "");
       const post = (as: "visitor" | "agent", msg: string) =>
         as === "agent"
           ? world.agent.send(roomId, msg)

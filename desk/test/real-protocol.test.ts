@@ -77,7 +77,7 @@ describe.each([
         "نتیجه.png",
         "نتیجه",
       );
-      const link = (file.attachments as Array<{ title_link: string }>)[0].title_link;
+      const link = (file.attachments as Array<{ title_link: string }>)[0]?.title_link ?? "";
       const attachment = () =>
         fetch(`${world.desk.url}/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(link)}`, {
           headers: user.headers,

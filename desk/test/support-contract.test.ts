@@ -139,7 +139,7 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
         "نتیجه معاینه",
       );
       const withFile = await aliceMessages.next((e) => e.message.msg === "نتیجه معاینه");
-      const link = (withFile.message.attachments as Array<{ title_link: string }>)[0].title_link;
+      const link = (withFile.message.attachments as Array<{ title_link: string }>)[0]?.title_link ?? "";
       const fileUrl = world.chat.url + link;
       const attachmentPath = `/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(fileUrl)}`;
       const download = await fetch(world.desk.url + attachmentPath, { headers: alice.headers });
@@ -442,7 +442,7 @@ describe("support: requests, chat rooms, webhooks, socket and proxies", () => {
       const bobs = await plateRequest(bob);
       await world.agent.take(bobs.rocketChat.roomId);
       const bobsFile = await world.agent.upload(bobs.rocketChat.roomId, new Blob([new Uint8Array(PNG)]), "b.png");
-      const bobsLink = (bobsFile.attachments as Array<{ title_link: string }>)[0].title_link;
+      const bobsLink = (bobsFile.attachments as Array<{ title_link: string }>)[0]?.title_link ?? "";
       const attachment = (url: string) =>
         call(alice, `/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(url)}`);
 

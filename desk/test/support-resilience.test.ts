@@ -181,7 +181,7 @@ describe("requests when the chat server is away or a webhook was missed", () => 
       const second = (reopened.body.data as Request).rocketChat.roomId;
       await world.agent.take(second);
       const inSecond = await world.agent.upload(second, new Blob([new Uint8Array(PNG)]), "second.png");
-      const link = (message: Json) => (message.attachments as Array<{ title_link: string }>)[0].title_link;
+      const link = (message: Json) => (message.attachments as Array<{ title_link: string }>)[0]?.title_link ?? "";
       const attachment = (url: string) =>
         fetch(`${world.desk.url}/api/service-requests/${request.id}/attachment?url=${encodeURIComponent(url)}`, {
           headers: user.headers,

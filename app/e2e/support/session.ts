@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { defined } from "../../src/testing/defined";
 
 /** "0912 555 0101" → "+989125550101". */
 export function internationalNumber(local: string): string {
@@ -40,7 +41,7 @@ export async function createUserWithProfile(
   const provinces = (await (await request.get("/api/locations/provinces", { headers })).json()) as {
     data: { id: string; cities: { id: string }[] }[];
   };
-  const province = provinces.data[0];
+  const province = defined(provinces.data[0]);
   const saved = await request.put("/api/profile", {
     headers,
     data: {
@@ -49,7 +50,7 @@ export async function createUserWithProfile(
       nationalId: "0012345678",
       birthDate: "1990-03-21",
       provinceId: province.id,
-      cityId: province.cities[0].id,
+      cityId: defined(province.cities[0]).id,
     },
   });
   expect(saved.ok()).toBe(true);

@@ -25,8 +25,8 @@ const GREETINGS = new Set(
 );
 
 type Grounding =
-  | { kind: "match"; services: ServiceRecord[] }
-  | { kind: "followUp"; services: ServiceRecord[] }
+  | { kind: "match"; services: [ServiceRecord, ...ServiceRecord[]] }
+  | { kind: "followUp"; services: [ServiceRecord, ...ServiceRecord[]] }
   | { kind: "greeting"; services: [] }
   | { kind: "none"; services: [] };
 
@@ -73,12 +73,14 @@ export class AiAssistant {
   private async ground(question: string, history: AiTurn[]): Promise<Grounding> {
     const { retriever, services } = await this.currentRetriever();
     const found = retriever.retrieve(question).map((r) => r.service);
-    if (found.length > 0) return { kind: "match", services: found };
+    const [best, ...near] = found;
+    if (best) return { kind: "match", services: [best, ...near] };
     if (asksAboutAspect(question)) {
       const named = [...history].reverse().find((turn) => turn.role === "assistant" && turn.serviceIds.length > 0);
       const byId = new Map(services.map((service) => [service.id, service]));
       const earlier = (named?.serviceIds ?? []).flatMap((sid) => byId.get(sid) ?? []);
-      if (earlier.length > 0) return { kind: "followUp", services: earlier };
+      const [first, ...others] = earlier;
+      if (first) return { kind: "followUp", services: [first, ...others] };
     }
     const words = persianWords(question);
     if (words.some((word) => GREETINGS.has(word)) && words.every((word) => GREETINGS.has(word) || isStopWord(word))) {

@@ -4,7 +4,7 @@ const FILE_FIELD_TYPES = new Set(["image", "file", "pdf", "document", "video", "
 const persianDecimal = new Intl.NumberFormat("fa");
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 
-const toPersianDigits = (text: string) => text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
+const toPersianDigits = (text: string) => text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d);
 
 /** "رایگان" for a free service or a zero price, otherwise the price in Persian digits and " تومان". */
 export function priceText(service: Pick<ServiceRecord, "isFree" | "price">): string {
@@ -65,7 +65,7 @@ export function describeService(service: ServiceRecord): string {
 }
 
 /** The answer naming the services found for a question: the best one described, the others left to their cards. */
-export function servicesAnswer(services: ServiceRecord[]): string {
+export function servicesAnswer(services: readonly [ServiceRecord, ...ServiceRecord[]]): string {
   const closing =
     services.length > 1
       ? "برای ثبت درخواست کارت خدمت را بزن؛ خدمات نزدیک دیگر هم زیر همین پاسخ آمده‌اند."

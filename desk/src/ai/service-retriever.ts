@@ -39,7 +39,7 @@ export function questionTerms(question: string): string[] {
   const words = persianWords(question).filter((word) => !isStopWord(word));
   const terms = words.flatMap(withStem);
   // "گواهی نامه" written apart finds "گواهینامه".
-  for (let i = 0; i + 1 < words.length; i++) terms.push(words[i] + words[i + 1]);
+  for (let i = 0; i + 1 < words.length; i++) terms.push(words[i]! + words[i + 1]!);
   return [...new Set(terms)];
 }
 
@@ -77,8 +77,9 @@ export class ServiceRetriever {
     const terms = questionTerms(question);
     if (terms.length === 0) return [];
     const results: SearchResult[] = this.index.search(terms.join(" "));
-    if (results.length === 0) return [];
-    const floor = results[0].score * RELATIVE_SCORE_FLOOR;
+    const [best] = results;
+    if (!best) return [];
+    const floor = best.score * RELATIVE_SCORE_FLOOR;
     return results
       .filter((result) => result.score >= floor)
       .slice(0, limit)

@@ -20,8 +20,8 @@ export class OtpRateLimiter {
     const numberHits = this.recent(this.byNumber, phoneNumber, now - windowMs);
     const addressHits = this.recent(this.byAddress, address, now - windowMs);
     const wait = Math.max(
-      numberHits.length >= this.limits.perNumber ? numberHits[0] + windowMs - now : 0,
-      addressHits.length >= this.limits.perAddress ? addressHits[0] + windowMs - now : 0,
+      numberHits.length >= this.limits.perNumber ? (numberHits[0] ?? now) + windowMs - now : 0,
+      addressHits.length >= this.limits.perAddress ? (addressHits[0] ?? now) + windowMs - now : 0,
     );
     if (wait > 0) return Math.ceil(wait / 1000);
     numberHits.push(now);

@@ -10,9 +10,9 @@ const UNAUTHORIZED_PERSIAN = "نشست شما منقضی شده است؛ دوب�
 export function requireUser(verifier: AccessTokenVerifier): MiddlewareHandler<DeskEnv> {
   return async (c, next) => {
     const header = c.req.header("authorization") ?? "";
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) return c.json(errorBody("Access token is missing", UNAUTHORIZED_PERSIAN), 401);
-    const claims = await verifier.verify(match[1]);
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
+    if (!token) return c.json(errorBody("Access token is missing", UNAUTHORIZED_PERSIAN), 401);
+    const claims = await verifier.verify(token);
     if (!claims) return c.json(errorBody("Access token is invalid or expired", UNAUTHORIZED_PERSIAN), 401);
     c.set("userId", claims.userId);
     c.set("sessionId", claims.sessionId);

@@ -30,7 +30,7 @@ describe("search index", () => {
   ].map(foldForSearch);
   const index = new SearchIndex(texts);
   const all = texts.map((_, i) => i);
-  const linear = (terms: string[], among: number[]) => among.filter((i) => terms.every((t) => texts[i].includes(t)));
+  const linear = (terms: string[], among: number[]) => among.filter((i) => terms.every((t) => texts[i]?.includes(t)));
 
   it.each([
     ["گواهی", all],

@@ -58,7 +58,7 @@ export class SearchIndex {
         if (!narrowest || list.length < narrowest.length) narrowest = list;
       }
     }
-    const holdsAll = (position: number) => terms.every((term) => this.texts[position].includes(term));
+    const holdsAll = (position: number) => terms.every((term) => this.texts[position]?.includes(term) === true);
     if (narrowest === undefined || among.length <= narrowest.length) return among.filter(holdsAll);
     return narrowest.filter((position) => isAmong(position) && holdsAll(position));
   }

@@ -76,15 +76,16 @@ export class CatalogService {
     if (terms.length > 0) {
       snapshot.search ??= new SearchIndex(services.map((s) => s.haystack));
       positions = snapshot.search.matching(terms, listed, (position) => {
-        const { record } = services[position];
+        const record = services[position]?.record;
         return (
+          record !== undefined &&
           (categoryId === undefined || record.category.id === categoryId) &&
           (isSpecial === undefined || record.isSpecial === isSpecial)
         );
       });
     }
     const start = (page - 1) * limit;
-    const items = positions.slice(start, start + limit).map((position) => services[position]);
+    const items = positions.slice(start, start + limit).flatMap((position) => services[position] ?? []);
     const meta = { page, limit, total: positions.length, hasNextPage: start + items.length < positions.length };
     const parts: Buffer<ArrayBuffer>[] = [PAGE_START];
     items.forEach((s, i) => parts.push(...(i > 0 ? [COMMA, s.json] : [s.json])));

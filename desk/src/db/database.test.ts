@@ -60,8 +60,7 @@ describe("database", () => {
 
       // Files an earlier desk left readable by everyone are closed on the next start.
       for (const file of files.filter((f) => fs.existsSync(f))) fs.chmodSync(file, 0o644);
-      fs.writeFileSync(files[1], "", { flag: "a" });
-      fs.writeFileSync(files[2], "", { flag: "a" });
+      for (const file of files.slice(1)) fs.writeFileSync(file, "", { flag: "a" });
       const second = await createTestDesk({ dataDir, databaseUrl });
       try {
         expect(modes()).toEqual(["600", "600", "600"]);

@@ -27,8 +27,9 @@ export function appContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" | "c
 }
 
 /** The origins the web app is served from: the desk's own first, then the other http(s) trusted origins. */
-export function webAppOrigins(config: Pick<DeskConfig, "baseUrl" | "trustedOrigins">): string[] {
-  return [...new Set([config.baseUrl, ...config.trustedOrigins.filter((o) => /^https?:\/\//.test(o))])];
+export function webAppOrigins(config: Pick<DeskConfig, "baseUrl" | "trustedOrigins">): [string, ...string[]] {
+  const trusted = config.trustedOrigins.filter((o) => /^https?:\/\//.test(o) && o !== config.baseUrl);
+  return [config.baseUrl, ...new Set(trusted)];
 }
 
 /**

@@ -72,14 +72,16 @@ describe("Web Push delivery", () => {
 
     expect(await new WebPushSender(keys, "mailto:ops@example.com").send(subscription, message)).toBe("sent");
 
-    const [{ headers, body }] = service.received;
+    const [received] = service.received;
+    if (!received) throw new Error("the push service received nothing");
+    const { headers, body } = received;
     expect(headers["content-encoding"]).toBe("aes128gcm");
     expect(Number(headers.ttl)).toBeGreaterThan(0);
     const decrypted = ece.decrypt(body, { version: "aes128gcm", privateKey: browser.ecdh, authSecret: browser.auth });
     expect(JSON.parse(decrypted.toString("utf8"))).toEqual(message);
 
     // "vapid t=<JWT>, k=<public key>": the JWT is for this push service and verifies with the desk's key.
-    const [, jwt, k] = /^vapid t=([^,]+), k=(.+)$/.exec(String(headers.authorization)) ?? [];
+    const [, jwt = "", k] = /^vapid t=([^,]+), k=(.+)$/.exec(String(headers.authorization)) ?? [];
     expect(k).toBe(keys.publicKey);
     const point = Buffer.from(keys.publicKey, "base64url");
     const publicKey = await importJWK(
@@ -182,7 +184,7 @@ describe("FCM HTTP v1 delivery", () => {
 
     const [exchange, ...sends] = google.seen;
     expect(sends).toHaveLength(2);
-    const form = new URLSearchParams(exchange.body);
+    const form = new URLSearchParams(exchange?.body);
     expect(form.get("grant_type")).toBe("urn:ietf:params:oauth:grant-type:jwt-bearer");
     const { payload } = await jwtVerify(form.get("assertion")!, google.publicKey, {
       audience: `${google.origin}/token`,
@@ -192,9 +194,9 @@ describe("FCM HTTP v1 delivery", () => {
       scope: "https://www.googleapis.com/auth/firebase.messaging",
     });
 
-    expect(sends[0].path).toBe("/v1/projects/nivaron-test/messages:send");
-    expect(sends[0].headers.authorization).toBe("Bearer ya29.test");
-    expect(JSON.parse(sends[0].body)).toEqual({
+    expect(sends[0]?.path).toBe("/v1/projects/nivaron-test/messages:send");
+    expect(sends[0]?.headers.authorization).toBe("Bearer ya29.test");
+    expect(JSON.parse(sends[0]?.body ?? "null")).toEqual({
       message: {
         token: "fcm-token-1",
         notification: message.notification,

@@ -10,7 +10,7 @@ export interface PaymentRouteDeps {
   /** Card-to-card's destination account. */
   recipient: { cardNumber: string; cardHolder: string; iban: string };
   /** Origins the web app may be served from (the desk's own first): a "web" return goes back to one. */
-  webOrigins: string[];
+  webOrigins: readonly [string, ...string[]];
 }
 
 /**
@@ -20,7 +20,7 @@ export interface PaymentRouteDeps {
 function returnTo(
   body: Record<string, unknown>,
   origin: string | undefined,
-  webOrigins: string[],
+  webOrigins: readonly [string, ...string[]],
 ): { target: ReturnTarget; origin: string } {
   const target = body.returnTarget ?? "android";
   if (target !== "android" && target !== "web")

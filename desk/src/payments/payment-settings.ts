@@ -75,14 +75,15 @@ export function parseCoupons(value: string | undefined): CouponSetting[] {
     .map((entry) => {
       const match = /^\s*([A-Za-z0-9_-]{1,40})\s*:\s*(\d+(?:\.\d{1,2})?%|\d{1,12})\s*$/.exec(entry);
       if (!match) throw new Error(`PAYMENT_COUPONS: "${entry.trim()}" is not CODE:PERCENT% or CODE:AMOUNT`);
-      const code = normalizeCouponCode(match[1]);
-      if (match[2].endsWith("%")) {
-        const percent = parsePercent(match[2].slice(0, -1), 0, `PAYMENT_COUPONS (${code})`);
+      const [, rawCode = "", off = ""] = match;
+      const code = normalizeCouponCode(rawCode);
+      if (off.endsWith("%")) {
+        const percent = parsePercent(off.slice(0, -1), 0, `PAYMENT_COUPONS (${code})`);
         if (percent <= 0 || percent >= 100 * PERCENT_SCALE)
           throw new Error(`PAYMENT_COUPONS: the percent of ${code} must be over 0 and under 100`);
         return { code, percentHundredths: percent, amountOff: null };
       }
-      const amount = Number(match[2]);
+      const amount = Number(off);
       if (amount <= 0) throw new Error(`PAYMENT_COUPONS: the amount of ${code} must be over 0`);
       return { code, percentHundredths: null, amountOff: amount };
     });

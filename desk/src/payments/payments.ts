@@ -343,7 +343,7 @@ export class Payments {
     if (!fromAgent) return;
     const command = AGENT_COMMAND.exec(typeof message.msg === "string" ? message.msg.trim() : "");
     if (!command) return;
-    const [, verb, paymentId, code] = command;
+    const [, verb, paymentId = "", code] = command;
     const row = await this.deps.db
       .selectFrom("payments")
       .selectAll()

@@ -39,8 +39,9 @@ function tehranToday(now: Date): string {
 function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
-  const date = new Date(Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!));
-  return date.toISOString().slice(0, 10) === text && +match[1]! >= 1900;
+  const [, year = "", month = "", day = ""] = match;
+  const date = new Date(Date.UTC(+year, +month - 1, +day));
+  return date.toISOString().slice(0, 10) === text && +year >= 1900;
 }
 
 /** The body of PUT /api/profile; every fault is a 400 with a Persian `persianMessage`. */

@@ -33,7 +33,7 @@ function kindOf(field: FormFieldRecord): Kind {
 function isJalaliDate(text: string): boolean {
   const match = JALALI_DATE.exec(text);
   if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year = 0, month = 0, day = 0] = match.slice(1).map(Number);
   if (year < 1300 || year > 1500 || month < 1 || month > 12 || day < 1) return false;
   return day <= (month <= 6 ? 31 : 30);
 }

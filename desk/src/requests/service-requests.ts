@@ -818,9 +818,9 @@ export class ServiceRequests {
     row: ServiceRequestTable,
     url: URL,
   ): Promise<{ path: string; visitorToken: string; roomId: string } | null> {
-    const match = /^\/file-upload\/([^/]+)\/[^/]+$/.exec(url.pathname);
-    if (!match) return null;
-    const fileId = safeDecode(match[1]);
+    const encodedId = /^\/file-upload\/([^/]+)\/[^/]+$/.exec(url.pathname)?.[1];
+    if (encodedId === undefined) return null;
+    const fileId = safeDecode(encodedId);
     if (!fileId) return null;
     const recorded = () =>
       this.deps.db
@@ -1021,8 +1021,8 @@ function fileIdsOf(message: Record<string, unknown>): string[] {
       a && typeof (a as { title_link?: unknown }).title_link === "string"
         ? (a as { title_link: string }).title_link
         : "";
-    const match = /^\/file-upload\/([^/]+)\//.exec(link);
-    const id = match ? safeDecode(match[1]) : null;
+    const encodedId = /^\/file-upload\/([^/]+)\//.exec(link)?.[1];
+    const id = encodedId !== undefined ? safeDecode(encodedId) : null;
     if (id) ids.add(id);
   }
   return [...ids];

@@ -23,7 +23,7 @@ function disconnection(socket: Socket): Promise<{ at: number; reason: string }> 
 
 /** The `exp` of an access token, in epoch milliseconds. */
 function expiryOf(token: string): number {
-  const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as { exp: number };
+  const payload = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as { exp: number };
   return payload.exp * 1000;
 }
 

@@ -91,8 +91,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export function handshakeToken(auth: unknown, authorization: string | undefined): string {
   const token = typeof auth === "object" && auth !== null ? (auth as { token?: unknown }).token : undefined;
   if (typeof token === "string" && token.trim()) return token.trim().replace(/^Bearer\s+/i, "");
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "");
-  return match ? match[1] : "";
+  return /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? "")?.[1] ?? "";
 }
 
 export interface SupportSocketOptions {

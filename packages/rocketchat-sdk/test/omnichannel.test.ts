@@ -29,7 +29,7 @@ describe("the livechat calls against the chat server", () => {
     expect(history.map((message) => message.id)).toEqual([first.id, answer._id, file.id]);
     expect(history.map((message) => message.isFromVisitor)).toEqual([true, false, true]);
     expect(history[1]).toMatchObject({ text: "سلام، در حال بررسی هستم", username: agentName, visitorToken: token });
-    expect(history[0].senderName).toBe("مریم رضایی");
+    expect(history[0]?.senderName).toBe("مریم رضایی");
     expect(history[2]).toMatchObject({ text: "", fileName: "scan.pdf", hasFile: true });
     const times = history.map((message) => message.timestamp?.getTime() ?? Number.NaN);
     expect([...times].sort((a, b) => a - b)).toEqual(times);
@@ -253,7 +253,7 @@ describe("answers without the expected data", () => {
   ])("sends $name as the chat server expects", async ({ run, body }) => {
     received.length = 0;
     await run(new RocketChatClient({ serverUrl: url }));
-    expect(JSON.parse(received[0].body)).toEqual(body);
+    expect(JSON.parse(received[0]?.body ?? "null")).toEqual(body);
   });
 
   it("reads only the JSON value true as an open room", async () => {

@@ -115,7 +115,7 @@ export function hexToRgbTriplet(hex: string): string {
 }
 
 function shade(hex: string, amount: number): string {
-  const [r, g, b] = hexToRgbTriplet(hex).split(", ").map(Number);
+  const [r = 0, g = 0, b = 0] = hexToRgbTriplet(hex).split(", ").map(Number);
   const mix = (c: number) => Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount);
   return "#" + [r, g, b].map((c) => mix(c).toString(16).padStart(2, "0")).join("");
 }

@@ -40,7 +40,7 @@ export class LocalizationService {
     if (!stored) return this.settings.fallbackLocale;
     let language: string;
     try {
-      language = new Intl.Locale(Intl.getCanonicalLocales(stored.replace(/_/g, "-"))[0]).language;
+      language = new Intl.Locale(Intl.getCanonicalLocales(stored.replace(/_/g, "-"))[0] ?? "").language;
     } catch {
       return this.settings.fallbackLocale;
     }

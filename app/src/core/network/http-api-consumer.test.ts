@@ -9,6 +9,7 @@ import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend, type ReceivedRequest } from "@/core/network/testing/test-backend";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
+import { defined } from "@/testing/defined";
 
 const backend = new TestBackend();
 const silent = { info() {}, debug() {}, error() {} };
@@ -38,14 +39,14 @@ describe("HttpApiConsumer", () => {
     await consumer.get(ApiEndpoints.myServiceRequests, {
       queryParameters: { status: ["WAITING_FOR_AGENT", "IN_PROGRESS", "CLOSED"] },
     });
-    expect(backend.requests[0].rawQuery).toBe("status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED");
+    expect(backend.requests[0]?.rawQuery).toBe("status=WAITING_FOR_AGENT&status=IN_PROGRESS&status=CLOSED");
   });
 
   it("encodes scalar query values and leaves out absent ones", async () => {
     await consumer.get(ApiEndpoints.catalogServices, {
       queryParameters: { page: 2, limit: 20, categoryId: undefined, query: "گواهی عدم سوء پیشینه", isSpecial: true },
     });
-    const { query } = backend.requests[0];
+    const { query } = defined(backend.requests[0]);
     expect([...query.keys()]).toEqual(["page", "limit", "query", "isSpecial"]);
     expect(query.get("query")).toBe("گواهی عدم سوء پیشینه");
     expect(query.get("isSpecial")).toBe("true");
@@ -59,7 +60,7 @@ describe("HttpApiConsumer", () => {
     };
 
     await consumer.post(ApiEndpoints.uploads, { data, isFromData: true });
-    const multipart = backend.requests[0];
+    const multipart = defined(backend.requests[0]);
     expect(multipart.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     const form = await formOf(multipart);
     const file = form.get("file") as File;
@@ -70,7 +71,7 @@ describe("HttpApiConsumer", () => {
     expect(form.get("fieldKey")).toBe("receipt");
 
     await consumer.post(ApiEndpoints.uploads, { data });
-    const json = backend.requests[1];
+    const json = defined(backend.requests[1]);
     expect(json.headers["content-type"]).toMatch(/^application\/json/);
     expect(JSON.parse(json.body.toString())).toMatchObject({ serviceId: "s-1", fieldKey: "receipt" });
   });
@@ -78,7 +79,8 @@ describe("HttpApiConsumer", () => {
   it("sends put data as JSON and a bare post without a body", async () => {
     await consumer.put(ApiEndpoints.profile, { firstName: "سارا" });
     await consumer.post(ApiEndpoints.reopenServiceRequest("r-1"));
-    const [put, post] = backend.requests;
+    const put = defined(backend.requests[0]);
+    const post = defined(backend.requests[1]);
     expect(put.method).toBe("PUT");
     expect(JSON.parse(put.body.toString())).toEqual({ firstName: "سارا" });
     expect(post.path).toBe("/api/service-requests/r-1/reopen");

@@ -83,7 +83,7 @@ describe("push message notifications", () => {
     if (expected === null) expect(shown).toEqual([]);
     else expect(shown).toEqual([expect.objectContaining({ id: notificationId("p1"), ...expected })]);
     // Only an agent's support message can be answered from the notification.
-    if (expected !== null && !("replyAction" in expected)) expect(shown[0].replyAction).toBeUndefined();
+    if (expected !== null && !("replyAction" in expected)) expect(shown[0]?.replyAction).toBeUndefined();
   });
 
   it("in the background: only an agent's support message, titled «پشتیبانی» when it has no title", () => {

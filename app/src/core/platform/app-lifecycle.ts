@@ -73,7 +73,7 @@ function onAppResume(listener: ResumeListener): () => void {
   handle.catch(() => undefined);
   return () => {
     removed = true;
-    void handle.then((registered) => registered.remove()).catch(() => undefined);
+    handle.then((registered) => registered.remove()).catch(() => undefined);
   };
 }
 

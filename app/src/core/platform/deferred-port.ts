@@ -28,7 +28,7 @@ export function deferredPort<T extends object>(
     port[name] = (...args: never[]) => {
       let removed = false;
       let remove: (() => void) | null = null;
-      void loaded().then(
+      loaded().then(
         (implementation) => {
           if (!removed) remove = (implementation[name] as Listen)(...args);
         },

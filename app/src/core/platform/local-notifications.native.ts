@@ -90,6 +90,6 @@ export const nativeLocalNotifications = {
         payload: textRecord(event.notification.extra),
       });
     });
-    return () => void handle.then((h) => h.remove());
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
   },
 } satisfies LocalNotificationsPort;

@@ -65,13 +65,13 @@ export const nativePushMessaging = {
     tokenListeners.add(listener);
     const resumed = App.addListener("appStateChange", ({ isActive }) => {
       if (!isActive || latestToken !== null || waiting) return;
-      void mayNotify()
+      mayNotify()
         .then((allowed) => (allowed ? PushNotifications.register() : undefined))
         .catch(() => undefined);
     });
     return () => {
       tokenListeners.delete(listener);
-      void resumed.then((handle) => handle.remove());
+      resumed.then((handle) => handle.remove()).catch(() => undefined);
     };
   },
 
@@ -79,6 +79,6 @@ export const nativePushMessaging = {
     const handle = PushNotifications.addListener("pushNotificationReceived", (notification) =>
       listener(messageOf(notification)),
     );
-    return () => void handle.then((h) => h.remove());
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
   },
 } satisfies PushMessagingPort;

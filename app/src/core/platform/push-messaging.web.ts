@@ -104,21 +104,22 @@ export function createWebPushMessaging(
         if (document.visibilityState === "visible") void check();
       };
       document.addEventListener("visibilitychange", onVisible);
-      const stopWorker = workerMessages(SW_MESSAGES.subscriptionChange, () => void check());
+      const onChange = () => void check();
+      const stopWorker = workerMessages(SW_MESSAGES.subscriptionChange, onChange);
       void navigator.serviceWorker.ready.then(() => check());
       // The permission given after start-up brings the first subscription.
       let permission: PermissionStatus | null = null;
-      void navigator.permissions
+      navigator.permissions
         ?.query({ name: "notifications" })
         .then((status) => {
           permission = status;
-          status.addEventListener("change", check);
+          status.addEventListener("change", onChange);
         })
         .catch(() => undefined);
       return () => {
         document.removeEventListener("visibilitychange", onVisible);
         stopWorker();
-        (permission as PermissionStatus | null)?.removeEventListener("change", check);
+        (permission as PermissionStatus | null)?.removeEventListener("change", onChange);
       };
     },
 

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { createWebSecureStore } from "@/core/platform/secure-store.web";
+import { defined } from "@/testing/defined";
 
 const DB = "nivaron-secure-store";
 
@@ -11,7 +12,7 @@ async function rawValues(indexedDB: IDBFactory): Promise<Map<string, unknown>> {
     request.onerror = () => reject(request.error);
   });
   const store = db.transaction("values").objectStore("values");
-  const [keys, values] = await Promise.all(
+  const [keys = [], values = []] = await Promise.all(
     [store.getAllKeys(), store.getAll()].map(
       (request) => new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result))),
     ),
@@ -66,7 +67,7 @@ describe("web secure store", () => {
       "a flipped ciphertext byte",
       ({ iv, ciphertext }) => {
         const bytes = new Uint8Array(ciphertext.slice(0));
-        bytes[0] ^= 0xff;
+        bytes[0] = defined(bytes[0]) ^ 0xff;
         return { iv, ciphertext: bytes.buffer };
       },
     ],

@@ -48,13 +48,13 @@ export function useScreenEvents(style: ScreenMessageStyle): ScreenEvents {
   const events = useMemo<ScreenEvents>(() => {
     const dismissMessage = () => {
       keepMessage.current = false;
-      void Promise.resolve(latest.current.dismissToast()).catch(() => undefined);
+      Promise.resolve(latest.current.dismissToast()).catch(() => undefined);
     };
     return {
       showMessage: (message, options = {}) => {
         const { presentToast: present, dismissToast: dismiss, style: current } = latest.current;
         keepMessage.current = options.outlivesScreen === true;
-        void Promise.resolve(dismiss())
+        Promise.resolve(dismiss())
           .catch(() => undefined)
           .then(() =>
             present({
@@ -64,7 +64,8 @@ export function useScreenEvents(style: ScreenMessageStyle): ScreenEvents {
               cssClass: ["app-toast", current.cssClass],
               swipeGesture: "vertical",
             }),
-          );
+          )
+          .catch(() => undefined);
       },
       dismissMessage,
       leave: () => {

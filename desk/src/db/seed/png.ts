@@ -13,12 +13,12 @@ class Canvas {
     if (alpha <= 0 || x < 0 || y < 0 || x >= this.size || y >= this.size) return;
     const i = (y * this.size + x) * 4;
     const a = Math.min(1, alpha);
-    const dstA = this.pixels[i + 3] / 255;
+    const dstA = (this.pixels[i + 3] ?? 0) / 255;
     const outA = a + dstA * (1 - a);
     const mix = (src: number, dst: number) => Math.round((src * a + dst * dstA * (1 - a)) / (outA || 1));
-    this.pixels[i] = mix(r, this.pixels[i]);
-    this.pixels[i + 1] = mix(g, this.pixels[i + 1]);
-    this.pixels[i + 2] = mix(b, this.pixels[i + 2]);
+    this.pixels[i] = mix(r, this.pixels[i] ?? 0);
+    this.pixels[i + 1] = mix(g, this.pixels[i + 1] ?? 0);
+    this.pixels[i + 2] = mix(b, this.pixels[i + 2] ?? 0);
     this.pixels[i + 3] = Math.round(outA * 255);
   }
 
@@ -47,7 +47,8 @@ class Canvas {
     const s = this.size;
     for (let y = 0; y < s; y++) {
       const t = y / (s - 1);
-      const color: Rgb = [0, 1, 2].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)) as unknown as Rgb;
+      const mix = (from: number, to: number) => Math.round(from + (to - from) * t);
+      const color: Rgb = [mix(top[0], bottom[0]), mix(top[1], bottom[1]), mix(top[2], bottom[2])];
       for (let x = 0; x < s; x++) {
         const qx = Math.abs(x + 0.5 - s / 2) - (s / 2 - radius);
         const qy = Math.abs(y + 0.5 - s / 2) - (s / 2 - radius);

@@ -113,7 +113,11 @@ function setUp() {
     webSocket: FakeSocket,
     timers,
   });
-  const socket = () => FakeSocket.sockets[FakeSocket.sockets.length - 1];
+  const socket = () => {
+    const last = FakeSocket.sockets.at(-1);
+    if (!last) throw new Error("no socket was opened");
+    return last;
+  };
   return { api, log, timers, socket };
 }
 
@@ -262,8 +266,8 @@ describe("RocketChatRealtimeApi", () => {
       },
     });
     expect(messages.map((message) => message.id)).toEqual(["M1", "M3"]);
-    expect(messages[0].ts).toBe(localIsoString(millis));
-    expect(messages[1].reactions).toEqual({ ":+1:": { usernames: ["a"] } });
+    expect(messages[0]?.ts).toBe(localIsoString(millis));
+    expect(messages[1]?.reactions).toEqual({ ":+1:": { usernames: ["a"] } });
     expect(log.filter((line) => line.startsWith("[Realtime] Error parsing room message: "))).toHaveLength(1);
   });
 

@@ -10,6 +10,7 @@ import { TestBackend, type ReceivedRequest, type TestAnswer } from "@/core/netwo
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { safeCall } from "@/core/utils/safe-call";
+import { defined } from "@/testing/defined";
 
 const backend = new TestBackend();
 beforeAll(() => backend.start());
@@ -54,8 +55,8 @@ function setup(stored: Record<string, string> = {}, sendCookies = true) {
 /** Lets queued microtasks and pending I/O callbacks (the expiry event) run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function bearer(request: ReceivedRequest): string | undefined {
-  return request.headers.authorization;
+function bearer(request: ReceivedRequest | undefined): string | undefined {
+  return request?.headers.authorization;
 }
 
 async function rejection(promise: Promise<unknown>): Promise<HttpClientError> {
@@ -127,7 +128,7 @@ describe("credentials on requests", () => {
     const { consumer } = setup(signedIn);
     backend.handler = () => ({ json: { data: {} } });
     await consumer.get("/api/auth/token");
-    const [request] = backend.requests;
+    const request = defined(backend.requests[0]);
     expect(bearer(request)).toBe("Bearer session-1");
     expect(request.headers.cookie).toBe("better-auth.session_token=session-1");
   });
@@ -211,7 +212,7 @@ describe("capturing a new session token", () => {
       request.path === "/api/first" ? { headers: { "set-cookie": "region=teh; Path=/" }, json: {} } : { json: {} };
     await consumer.get("/api/first");
     await consumer.get("/api/second");
-    expect(backend.requestsTo("/api/second")[0].headers.cookie).toBe("region=teh");
+    expect(backend.requestsTo("/api/second")[0]?.headers.cookie).toBe("region=teh");
   });
 });
 

@@ -82,21 +82,21 @@ describe("LoggingInterceptor", () => {
     await consumer.get("/api/profile").catch(() => undefined);
 
     const [request, answer, , failure] = lines;
-    expect(request[0]).toBe("info");
-    expect(request[1]).toMatch(
+    expect(request?.[0]).toBe("info");
+    expect(request?.[1]).toMatch(
       new RegExp(`^🚀 REQUEST\\[POST\\] => ${backend.baseUrl}/api/auth/phone-number/verify\\nHeaders: `),
     );
-    expect(request[1]).toContain('"code": "***"');
-    expect(request[1]).toContain('"phoneNumber": "09121234567"');
-    expect(request[1]).not.toContain("482913");
+    expect(request?.[1]).toContain('"code": "***"');
+    expect(request?.[1]).toContain('"phoneNumber": "09121234567"');
+    expect(request?.[1]).not.toContain("482913");
 
-    expect(answer[0]).toBe("debug");
-    expect(answer[1]).toMatch(/^✅ RESPONSE\[200\] => .*\/api\/auth\/phone-number\/verify\nData: /);
-    expect(answer[1]).not.toContain("session-secret");
+    expect(answer?.[0]).toBe("debug");
+    expect(answer?.[1]).toMatch(/^✅ RESPONSE\[200\] => .*\/api\/auth\/phone-number\/verify\nData: /);
+    expect(answer?.[1]).not.toContain("session-secret");
 
-    expect(failure[0]).toBe("error");
-    expect(failure[1]).toMatch(/^❌ ERROR\[400\] => .*\/api\/profile\nMessage: .+\nResponse: [\s\S]+\nError: /);
-    expect(failure[1]).toContain('"message": "bad"');
-    expect(failure[1]).not.toContain("leak");
+    expect(failure?.[0]).toBe("error");
+    expect(failure?.[1]).toMatch(/^❌ ERROR\[400\] => .*\/api\/profile\nMessage: .+\nResponse: [\s\S]+\nError: /);
+    expect(failure?.[1]).toContain('"message": "bad"');
+    expect(failure?.[1]).not.toContain("leak");
   });
 });

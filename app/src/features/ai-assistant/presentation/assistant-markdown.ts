@@ -15,7 +15,7 @@ export function assistantMarkdownSegments(text: string): AssistantMarkdownSegmen
   let plainStart = 0;
   for (const match of bulleted.matchAll(/\*\*(.+?)\*\*/g)) {
     if (match.index > plainStart) segments.push({ text: bulleted.slice(plainStart, match.index), bold: false });
-    segments.push({ text: match[1], bold: true });
+    segments.push({ text: match[1] ?? "", bold: true });
     plainStart = match.index + match[0].length;
   }
   if (plainStart < bulleted.length || segments.length === 0)

@@ -121,7 +121,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   private startDeviceRegistration(): void {
     try {
-      void Promise.resolve(this.registerDevice()).catch(() => undefined);
+      Promise.resolve(this.registerDevice()).catch(() => undefined);
     } catch {
       // Push registration never stands in the way of signing in.
     }

@@ -4,6 +4,7 @@ import { AxiosError, CanceledError, isAxiosError } from "axios";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
 import { ChatTimeoutError, createChatHttpClient, supportChatTimeouts, type ChatHttpTimers } from "./chat-http-client";
+import { defined } from "@/testing/defined";
 
 interface ManualTimer {
   readonly ms: number;
@@ -31,7 +32,7 @@ function manualTimers() {
   };
   const only = (): ManualTimer => {
     expect(active.size).toBe(1);
-    return [...active][0];
+    return defined([...active][0]);
   };
   return { active, timers, only };
 }

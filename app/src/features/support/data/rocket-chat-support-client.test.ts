@@ -9,6 +9,7 @@ import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { RocketChatSupportClient } from "./rocket-chat-support-client";
 import { TestSupportDesk, startTestChatServer, testAgent } from "./testing/test-support-desk";
+import { defined } from "@/testing/defined";
 
 // The support socket's edge cases against a stand-in desk that can send any payload; the real
 // desk's relaying of the chat server's messages is proven in rocket-chat-support-client.desk.test.ts.
@@ -163,14 +164,14 @@ describe("the support socket", () => {
     await client.subscribeToRoom("room-c", "token-c");
 
     expect(sockets).toHaveLength(2);
-    expect(sockets[0].active).toBe(false);
-    expect(sockets[1].connected).toBe(true);
+    expect(sockets[0]?.active).toBe(false);
+    expect(sockets[1]?.connected).toBe(true);
     expect([...client.roomTokens]).toEqual([
       ["room-a", "token-a"],
       ["room-b", "token-b"],
       ["room-c", "token-c"],
     ]);
-    sockets[1].disconnect();
+    defined(sockets[1]).disconnect();
   });
 
   it("comes back by itself after the backend drops it, with the token stored by then", async () => {
@@ -190,7 +191,7 @@ describe("the support socket", () => {
     await vi.waitFor(() => expect(live.map((message) => message.id)).toEqual(["m-2"]));
     expect(sockets).toHaveLength(1);
     expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-2");
-    sockets[0].disconnect();
+    defined(sockets[0]).disconnect();
   });
 
   it("refreshes a token the backend refuses and connects with the new one", async () => {
@@ -201,7 +202,7 @@ describe("the support socket", () => {
 
     await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
     expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-refreshed");
-    sockets[0].disconnect();
+    defined(sockets[0]).disconnect();
   });
 
   it("renews a token about to expire on the open socket, and reconnects with the renewed one", async () => {
@@ -218,7 +219,7 @@ describe("the support socket", () => {
     await vi.waitFor(() => expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer " + renewed));
     await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
     expect(desk.renewals.filter((token) => token === renewed)).toHaveLength(1);
-    sockets[0].disconnect();
+    defined(sockets[0]).disconnect();
   });
 
   it("stops reconnecting once the session is gone", async () => {
@@ -230,8 +231,8 @@ describe("the support socket", () => {
     entries.delete("auth_session");
     desk.disconnectAll();
 
-    await vi.waitFor(() => expect(sockets[0].listeners("connect")).toHaveLength(0));
-    expect(sockets[0].active).toBe(false);
+    await vi.waitFor(() => expect(sockets[0]?.listeners("connect")).toHaveLength(0));
+    expect(sockets[0]?.active).toBe(false);
     expect(desk.handshakes).toHaveLength(handshakes);
   });
 
@@ -245,7 +246,7 @@ describe("the support socket", () => {
     entries.set("auth_session", sessionOf("access-u2", "user-2"));
     await client.subscribeToRoom("room-b", "token-b");
     await vi.waitFor(() => expect(client.isSocketConnected).toBe(true));
-    expect(sockets[0].active).toBe(false);
+    expect(sockets[0]?.active).toBe(false);
     expect(desk.handshakes.at(-1)?.authorization).toBe("Bearer access-u2");
     expect(await desk.connectedUsers()).toContain("user-2");
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ApiConsumer } from "@/core/network/api-consumer";
 import { preInvoiceTotal } from "../presentation/payments/pre-invoice";
 import { formatAmount, paymentMethodLabel, paymentStatusLabel, SupportPaymentService } from "./support-payment-service";
+import { defined } from "@/testing/defined";
 
 /** An API that answers every GET with `body` and records the POST bodies. */
 function fakeApi(body: unknown) {
@@ -39,7 +40,7 @@ describe("reading payments", () => {
       ["none", 0],
     ]);
     expect((await fakeApi({ data: list }).service.getMine()).map((p) => p.id)).toEqual(bare.map((p) => p.id));
-    const odd = bare[0];
+    const odd = defined(bare[0]);
     expect([odd.isPending, odd.isPaid, odd.isFailed, odd.isCancelled, odd.isAwaitingReview]).toEqual([
       false,
       false,

@@ -184,11 +184,11 @@ const METHOD_LABELS: Record<string, string> = {
 };
 
 export function paymentStatusLabel(status: string): string {
-  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]! : status;
 }
 
 export function paymentMethodLabel(method: string): string {
-  return Object.hasOwn(METHOD_LABELS, method) ? METHOD_LABELS[method] : method;
+  return Object.hasOwn(METHOD_LABELS, method) ? METHOD_LABELS[method]! : method;
 }
 
 const faNumber = new Intl.NumberFormat("fa", { useGrouping: true, maximumFractionDigits: 20 });

@@ -217,14 +217,18 @@ export class SupportSocketConnection {
     const ceiling = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.failures);
     this.failures += 1;
     const delay = ceiling / 2 + Math.random() * (ceiling / 2);
-    this.retryTimer = setTimeout(() => void this.retry(socket), delay);
+    this.retryTimer = setTimeout(() => this.retryLogged(socket), delay);
   }
 
   private retryNow(): void {
     const socket = this.socket;
     if (!socket) return;
     clearTimeout(this.retryTimer);
-    void this.retry(socket);
+    this.retryLogged(socket);
+  }
+
+  private retryLogged(socket: Socket): void {
+    this.retry(socket).catch((error: unknown) => logger.debug("Support socket reconnect failed: " + errorText(error)));
   }
 
   private async retry(socket: Socket): Promise<void> {

@@ -9,6 +9,7 @@ import { TestBackend } from "@/core/network/testing/test-backend";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { SupportRatingService } from "./support-rating-service";
+import { defined } from "@/testing/defined";
 
 const backend = new TestBackend();
 const silent = { info() {}, debug() {}, error() {} };
@@ -35,7 +36,7 @@ describe("SupportRatingService.submit", () => {
 
     await service().submit(4, "req-7");
 
-    const [request] = backend.requests;
+    const request = defined(backend.requests[0]);
     expect(request).toMatchObject({ method: "POST", path: "/api/service-requests/req-7/rating" });
     expect(request.headers.authorization).toBe("Bearer jwt-1");
     expect(JSON.parse(request.body.toString())).toEqual({ rating: 4 });

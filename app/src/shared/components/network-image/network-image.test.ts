@@ -60,7 +60,7 @@ describe("image download", () => {
     const payload = await download(backend.baseUrl + "/media/catalog/cat-banking.svg", { Authorization: "Bearer t-1" });
     expect(payload.isSvg).toBe(true);
     expect(new TextDecoder().decode(payload.bytes)).toBe(SVG);
-    expect(backend.requests[0].headers.authorization).toBe("Bearer t-1");
+    expect(backend.requests[0]?.headers.authorization).toBe("Bearer t-1");
   });
 
   it("keeps raster bytes intact", async () => {

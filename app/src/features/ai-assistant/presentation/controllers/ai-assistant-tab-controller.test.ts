@@ -114,7 +114,7 @@ describe("AiAssistantTabController", () => {
     expect(again.state.messages.every((m) => m.services.length === 0)).toBe(true);
     backend.answer(async () => ({ answer: "بله" }));
     await ask(again, "قیمتش؟");
-    expect(backend.calls[1].data).toEqual({ message: "قیمتش؟", conversationId: "42" });
+    expect(backend.calls[1]?.data).toEqual({ message: "قیمتش؟", conversationId: "42" });
     expect(again.state.conversationId).toBe("42");
   });
 

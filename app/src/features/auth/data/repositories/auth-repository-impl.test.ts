@@ -10,6 +10,7 @@ import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { AuthRemoteDataSourceImpl } from "../datasources/auth-remote-data-source";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
+import { defined } from "@/testing/defined";
 
 /**
  * The repository over the real data source, the real HTTP client with its three interceptors,
@@ -73,7 +74,7 @@ describe("AuthRepositoryImpl.requestOtp", () => {
     const { repository } = setup();
     const result = await repository.requestOtp(" 0912 123-4567 ");
     expect(result.isSuccess).toBe(true);
-    expect(JSON.parse(backend.requests[0].body.toString())).toEqual({ phoneNumber: "+989121234567" });
+    expect(JSON.parse(defined(backend.requests[0]).body.toString())).toEqual({ phoneNumber: "+989121234567" });
   });
 
   it("refuses a malformed number without a request", async () => {
@@ -102,7 +103,8 @@ describe("AuthRepositoryImpl.verifyOtp", () => {
     const session = (await repository.verifyOtp("0912-123-4567", " 123456 ")).valueOrNull();
 
     expect(session).toMatchObject({ status: true, token: "session-1", accessToken: "jwt-1", user: { id: "u-1" } });
-    const [verify, exchange] = backend.requests;
+    const verify = defined(backend.requests[0]);
+    const exchange = defined(backend.requests[1]);
     expect(JSON.parse(verify.body.toString())).toEqual({ phoneNumber: "+989121234567", code: "123456" });
     expect(exchange.headers.accept).toBe("application/json");
     expect(exchange.headers.cookie).toContain("better-auth.session_token=session-1");

@@ -204,7 +204,7 @@ describe("AuthPageController", () => {
     await onCodeStepShown();
     expect(sms.signals).toHaveLength(1);
     controller.returnToPhoneStep();
-    expect(sms.signals[0].aborted).toBe(true);
+    expect(sms.signals[0]?.aborted).toBe(true);
     sms.deliver("123456");
     await idle();
     expect(controller.state.code).toBe("");
@@ -232,7 +232,7 @@ describe("AuthPageController", () => {
     await until(auth, controller, () => auth.state.otpSent && !auth.state.isLoading);
     controller.close();
     expect(vi.getTimerCount()).toBe(0);
-    expect(sms.signals[0].aborted).toBe(true);
+    expect(sms.signals[0]?.aborted).toBe(true);
     auth.resetOtpFlow();
     expect(effects.showError).toHaveBeenCalledTimes(1);
     expect(repository.calls).toHaveLength(1);

@@ -49,9 +49,13 @@ describe("AuthPage", () => {
       expect(screen.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeInTheDocument();
       expect(screen.getByText("09121234567")).toBeInTheDocument();
       expect(screen.getByText("ارسال دوباره تا 2:00")).toBeInTheDocument();
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       expect(screen.getByText("ارسال دوباره تا 1:59")).toBeInTheDocument();
-      act(() => vi.advanceTimersByTime(119_000));
+      act(() => {
+        vi.advanceTimersByTime(119_000);
+      });
       expect(screen.getByText("کد را دریافت نکردی؟ ارسال دوباره")).toBeInTheDocument();
     } finally {
       vi.useRealTimers();

@@ -17,6 +17,7 @@ import {
   responseMap,
   servicesPage,
 } from "./catalog-remote-data-source";
+import { defined } from "@/testing/defined";
 
 const silent = { info() {}, debug() {}, error() {} };
 
@@ -95,12 +96,12 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
   it("asks special services on page 1 and the user's requests by three statuses", async () => {
     await remote.getSpecialServices(6);
     await remote.getMyServiceRequests();
-    expect(Object.fromEntries(backend.requestsTo("/api/catalog/services")[0].query)).toEqual({
+    expect(Object.fromEntries(defined(backend.requestsTo("/api/catalog/services")[0]).query)).toEqual({
       page: "1",
       limit: "6",
       isSpecial: "true",
     });
-    expect(backend.requestsTo("/api/service-requests/mine")[0].query.getAll("status")).toEqual([
+    expect(backend.requestsTo("/api/service-requests/mine")[0]?.query.getAll("status")).toEqual([
       "WAITING_FOR_AGENT",
       "IN_PROGRESS",
       "CLOSED",
@@ -146,7 +147,7 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
       serviceId: "s",
     });
     expect(upload).toMatchObject({ id: "u1", originalName: "a.pdf" });
-    const body = backend.requestsTo("/api/uploads")[0].body.toString("latin1");
+    const body = defined(backend.requestsTo("/api/uploads")[0]).body.toString("latin1");
     expect(body).toMatch(/name="serviceId"\r\n\r\ns\r\n/);
     expect(body).toMatch(/name="fieldKey"\r\n\r\ndoc\r\n/);
     expect(body).toMatch(/name="file"; filename="a.pdf"/);

@@ -10,6 +10,7 @@ import {
   filenameFromUrl,
   ServiceRequestSubmissionModel,
 } from "./catalog-models";
+import { defined } from "@/testing/defined";
 
 beforeAll(() => {
   initFlavor("https://desk.example");
@@ -103,9 +104,9 @@ describe("CatalogServiceModel", () => {
     expect(service.category.imageUrl).toBe("https://desk.example/media/catalog/car.svg");
     expect(service.imageUrls).toEqual(["https://desk.example/media/catalog/plate.png", "https://cdn.example/x.png"]);
     expect(service.primaryImageUrl).toBe("https://desk.example/media/catalog/plate.png");
-    expect(service.forms[0].description).toBe("");
-    expect(service.forms[0].fields).toHaveLength(1);
-    expect(service.forms[0].fields[0].validationRules).toEqual({ min: 2, max: 40, pattern: null });
+    expect(service.forms[0]?.description).toBe("");
+    expect(service.forms[0]?.fields).toHaveLength(1);
+    expect(service.forms[0]?.fields[0]?.validationRules).toEqual({ min: 2, max: 40, pattern: null });
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe("CatalogServiceModel", () => {
   it("fails the whole answer for a min rule given as text", async () => {
     const json = serviceJson();
     const forms = json.forms as JsonMap[];
-    (forms[0].fields as JsonMap[])[0].validationRules = { min: "2" };
+    defined((defined(forms[0]).fields as JsonMap[])[0]).validationRules = { min: "2" };
     expect(await failureOf(() => CatalogServiceModel.fromJson(json))).toContain("min");
   });
 

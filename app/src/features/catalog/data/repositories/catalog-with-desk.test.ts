@@ -19,6 +19,7 @@ import {
   GetCatalogServiceUseCase,
   GetSpecialCatalogServicesUseCase,
 } from "../../domain/usecases/catalog-usecases";
+import { defined } from "@/testing/defined";
 
 const silent = { info() {}, debug() {}, error() {} };
 
@@ -70,15 +71,15 @@ describe("the catalog against the desk", () => {
   });
 
   it("filters by category and by a search word", async () => {
-    const [first] = (await app.categories.call()).valueOrNull()!.filter((c) => c.serviceCount > 0);
+    const first = defined((await app.categories.call()).valueOrNull()!.find((c) => c.serviceCount > 0));
     const inCategory = (await app.services.call(new GetCatalogServicesParams({ categoryId: first.id }))).valueOrNull()!;
     expect(inCategory.total).toBe(first.serviceCount);
     expect(inCategory.items.every((s) => s.category.id === first.id)).toBe(true);
 
-    const word = inCategory.items[0].title.split(" ")[0];
+    const word = defined(inCategory.items[0]).title.split(" ")[0];
     const found = (await app.services.call(new GetCatalogServicesParams({ query: ` ${word} ` }))).valueOrNull()!;
     expect(found.items.length).toBeGreaterThan(0);
-    expect(found.items.map((s) => s.id)).toContain(inCategory.items[0].id);
+    expect(found.items.map((s) => s.id)).toContain(inCategory.items[0]?.id);
   });
 
   it("reads special services and one service with its forms", async () => {
@@ -87,8 +88,8 @@ describe("the catalog against the desk", () => {
     expect(special.length).toBeLessThanOrEqual(6);
     expect(special.every((s) => s.isSpecial)).toBe(true);
 
-    const one = (await app.service.call(new GetCatalogServiceParams(special[0].id))).valueOrNull()!;
-    expect(one.id).toBe(special[0].id);
+    const one = (await app.service.call(new GetCatalogServiceParams(defined(special[0]).id))).valueOrNull()!;
+    expect(one.id).toBe(special[0]?.id);
     expect(one.forms.length).toBeGreaterThan(0);
     expect((await app.service.call(new GetCatalogServiceParams("no-such-service"))).failureOrNull()).toBeInstanceOf(
       ServerFailure,

@@ -16,6 +16,7 @@ import {
   type SuggestionDraft,
 } from "./catalog-services-controller";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
+import { defined } from "@/testing/defined";
 
 type Answer = Result<PaginatedCatalogServices>;
 
@@ -70,7 +71,7 @@ describe("CatalogServicesController", () => {
     void controller.start();
     await flush();
     expect(services.calls).toHaveLength(1);
-    expect(services.calls[0].params).toMatchObject({ query: "پلاک", categoryId: null, page: 1, limit: 12 });
+    expect(services.calls[0]?.params).toMatchObject({ query: "پلاک", categoryId: null, page: 1, limit: 12 });
     expect(controller.title).toBe("نتایج جست‌وجو");
     expect(controller.state.categories.map((c) => c.id)).toEqual(["c1", "c2"]);
   });
@@ -91,7 +92,7 @@ describe("CatalogServicesController", () => {
     const { controller, services } = setUp();
     void controller.start();
     await flush();
-    services.calls[0].answer.resolve(Result.success(aPage([aService("a")], 1, 1, false)));
+    defined(services.calls[0]).answer.resolve(Result.success(aPage([aService("a")], 1, 1, false)));
     await flush();
     controller.searchChanged("پ");
     await vi.advanceTimersByTimeAsync(150);
@@ -102,23 +103,23 @@ describe("CatalogServicesController", () => {
     expect(services.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(services.calls).toHaveLength(2);
-    expect(services.calls[1].params.query).toBe("پلا");
+    expect(services.calls[1]?.params.query).toBe("پلا");
   });
 
   it("drops a further page that was asked before the category changed", async () => {
     const { controller, services } = setUp();
     void controller.start();
     await flush();
-    services.calls[0].answer.resolve(Result.success(aPage([aService("a"), aService("b")], 1, 30, true)));
+    defined(services.calls[0]).answer.resolve(Result.success(aPage([aService("a"), aService("b")], 1, 30, true)));
     await flush();
     controller.scrolled(100, 360);
     expect(controller.state.isLoadingMore).toBe(true);
     void controller.selectCategory("c2");
-    services.calls[1].answer.resolve(Result.success(aPage([aService("late")], 2, 30, true)));
+    defined(services.calls[1]).answer.resolve(Result.success(aPage([aService("late")], 2, 30, true)));
     await flush();
-    services.calls[2].answer.resolve(Result.success(aPage([aService("c2-a")], 1, 1, false)));
+    defined(services.calls[2]).answer.resolve(Result.success(aPage([aService("c2-a")], 1, 1, false)));
     await flush();
-    expect(services.calls[2].params).toMatchObject({ categoryId: "c2", page: 1 });
+    expect(services.calls[2]?.params).toMatchObject({ categoryId: "c2", page: 1 });
     expect(controller.state.services.map((s) => s.id)).toEqual(["c2-a"]);
     expect(controller.title).toBe("دسته c2");
   });
@@ -127,17 +128,17 @@ describe("CatalogServicesController", () => {
     const { controller, services } = setUp();
     void controller.start();
     await flush();
-    services.calls[0].answer.resolve(Result.success(aPage([aService("a"), aService("b")], 1, 5, true)));
+    defined(services.calls[0]).answer.resolve(Result.success(aPage([aService("a"), aService("b")], 1, 5, true)));
     await flush();
     controller.scrolled(0, 360);
-    services.calls[1].answer.resolve(
+    defined(services.calls[1]).answer.resolve(
       Result.success(
         aPage([aService("c"), aService("a", { title: "تازه" }), aService("x", { isEnabled: false })], 2, 5, false),
       ),
     );
     await flush();
     expect(controller.state.services.map((s) => s.id)).toEqual(["a", "b", "c"]);
-    expect(controller.state.services[0].title).toBe("تازه");
+    expect(controller.state.services[0]?.title).toBe("تازه");
     expect(controller.state).toMatchObject({ total: 5, hasNextPage: false, nextPage: 3 });
     controller.scrolled(0, 360);
     expect(services.calls).toHaveLength(2);
@@ -147,10 +148,10 @@ describe("CatalogServicesController", () => {
     const { controller, services } = setUp();
     void controller.start();
     await flush();
-    services.calls[0].answer.resolve(Result.success(aPage([aService("a")], 1, 3, true)));
+    defined(services.calls[0]).answer.resolve(Result.success(aPage([aService("a")], 1, 3, true)));
     await flush();
     controller.scrolled(10, 360);
-    services.calls[1].answer.resolve(Result.failure(new ServerFailure("قطع شد")));
+    defined(services.calls[1]).answer.resolve(Result.failure(new ServerFailure("قطع شد")));
     await flush();
     expect(controller.state).toMatchObject({ nextPageError: "قطع شد", isLoadingMore: false, error: null });
     expect(controller.state.services).toHaveLength(1);
@@ -159,7 +160,7 @@ describe("CatalogServicesController", () => {
     expect(services.calls).toHaveLength(2);
     void controller.retryNextPage();
     expect(services.calls).toHaveLength(3);
-    expect(services.calls[2].params.page).toBe(2);
+    expect(services.calls[2]?.params.page).toBe(2);
   });
 
   it.each<[string, boolean]>([
@@ -171,12 +172,12 @@ describe("CatalogServicesController", () => {
     await flush();
     const unauthorized: Failure = new UnauthorizedFailure("نشست تمام شد");
     if (first) {
-      services.calls[0].answer.resolve(Result.failure(unauthorized));
+      defined(services.calls[0]).answer.resolve(Result.failure(unauthorized));
     } else {
-      services.calls[0].answer.resolve(Result.success(aPage([aService("a")], 1, 3, true)));
+      defined(services.calls[0]).answer.resolve(Result.success(aPage([aService("a")], 1, 3, true)));
       await flush();
       controller.scrolled(0, 360);
-      services.calls[1].answer.resolve(Result.failure(unauthorized));
+      defined(services.calls[1]).answer.resolve(Result.failure(unauthorized));
     }
     await flush();
     expect(events.sessionExpired).toHaveBeenCalledWith("نشست تمام شد");
@@ -197,13 +198,13 @@ describe("CatalogServicesController", () => {
     void controller.start();
     await flush();
     void controller.selectCategory("c1");
-    expect(services.calls[1].params).toMatchObject({ query: "بیمه", categoryId: "c1" });
+    expect(services.calls[1]?.params).toMatchObject({ query: "بیمه", categoryId: "c1" });
     void controller.searchSubmitted();
-    expect(services.calls[2].params).toMatchObject({ query: "بیمه", categoryId: null });
+    expect(services.calls[2]?.params).toMatchObject({ query: "بیمه", categoryId: null });
     void controller.searchSubmitted();
     expect(services.calls).toHaveLength(3);
     void controller.searchCleared();
-    expect(services.calls[3].params).toMatchObject({ query: null, categoryId: null });
+    expect(services.calls[3]?.params).toMatchObject({ query: null, categoryId: null });
     expect(controller.state.chipScroll).toMatchObject({ key: "__all__", animated: true });
   });
 

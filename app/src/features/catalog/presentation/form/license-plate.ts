@@ -33,10 +33,12 @@ export function parsePlate(text: string, isMotorcycle: boolean): PlateParts {
   const trimmed = text.trim();
   if (isMotorcycle) {
     const match = MOTORCYCLE_PLATE_GROUPS.exec(trimmed);
-    return match ? { left: match[1], letter: null, middle: match[2], region: "" } : EMPTY_PARTS;
+    const [, left = "", middle = ""] = match ?? [];
+    return match ? { left, letter: null, middle, region: "" } : EMPTY_PARTS;
   }
   const match = CAR_PLATE_GROUPS.exec(trimmed);
-  return match ? { left: match[1], letter: match[2], middle: match[3], region: match[4] } : EMPTY_PARTS;
+  const [, left = "", letter = "", middle = "", region = ""] = match ?? [];
+  return match ? { left, letter, middle, region } : EMPTY_PARTS;
 }
 
 /** The plate text of the parts, "" when nothing is given. */

@@ -22,6 +22,7 @@ import { UserProfile } from "@/features/profile/domain/entities/user-profile";
 import type { GetProfileUseCase } from "@/features/profile/domain/usecases/get-profile-use-case";
 import { ServiceFormController, type ServiceFormEvents } from "./service-form-controller";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
+import { defined } from "@/testing/defined";
 
 const field = (key: string, type: string, o: { label?: string; isRequired?: boolean; options?: string[] } = {}) =>
   new ServiceFormField(o.label ?? key, key, type, null, o.isRequired ?? false, null, o.options ?? []);
@@ -364,17 +365,17 @@ describe("files", () => {
       scan: deferred(),
       photo: deferred(),
     };
-    const { controller, events, createCalls } = setUp({ upload: (p) => answers[p.fieldKey].promise });
+    const { controller, events, createCalls } = setUp({ upload: (p) => defined(answers[p.fieldKey]).promise });
     await controller.start();
     const scan = controller.upload(new Uint8Array([1]), FIELDS.scan, "a.pdf");
     const photo = controller.upload(new Uint8Array([2]), FIELDS.photo, "b.jpg");
     expect(controller.state.store.uploadingKeys).toEqual(["scan", "photo"]);
     await controller.submit();
     expect(events.showMessage).toHaveBeenCalledWith("صبر کن تا آپلود فایل کامل شود");
-    answers.photo.resolve(Result.success(new ServiceFormUpload("p1", "b.jpg")));
+    defined(answers.photo).resolve(Result.success(new ServiceFormUpload("p1", "b.jpg")));
     await photo;
     expect(controller.state.store.uploadingKeys).toEqual(["scan"]);
-    answers.scan.resolve(Result.success(new ServiceFormUpload("s1", "a.pdf")));
+    defined(answers.scan).resolve(Result.success(new ServiceFormUpload("s1", "a.pdf")));
     await scan;
     expect(controller.state.store.uploadingKeys).toEqual([]);
     expect(controller.state.store.uploads).toEqual({
@@ -428,7 +429,7 @@ describe("submission", () => {
     await controller.submit();
 
     expect(createCalls).toHaveLength(1);
-    const sent = createCalls[0];
+    const sent = defined(createCalls[0]);
     expect(sent.serviceId).toBe("s1");
     expect(sent.avatarUrl).toBe("/media/a.png");
     expect(sent.formData).toEqual({
@@ -548,7 +549,7 @@ describe("submission", () => {
     await controller.start();
     await fillRequired(controller, filePicker);
     await controller.submit();
-    expect(createCalls[0].avatarUrl).toBeNull();
+    expect(createCalls[0]?.avatarUrl).toBeNull();
     expect(events.submitted).toHaveBeenCalledWith(expect.objectContaining({ fullName: "", phone: "+989125550101" }));
   });
 

@@ -163,12 +163,13 @@ export function CatalogServicesPage() {
         totalCount={state.services.length}
         listClassName="services-grid"
         itemClassName="services-grid__item"
-        computeItemKey={(index) => state.services[index].id}
+        computeItemKey={(index) => state.services[index]?.id ?? index}
         increaseViewportBy={400}
         context={footerState}
         components={{ Footer: ServicesGridFooter }}
         itemContent={(index) => {
           const service = state.services[index];
+          if (!service) return null;
           return <ServiceListItem service={service} priceText={formatServicePrice(service)} onTap={openService} />;
         }}
       />

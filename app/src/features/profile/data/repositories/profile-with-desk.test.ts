@@ -114,7 +114,7 @@ describe("profile and locations against the desk", () => {
     expect(provinces.every((province) => province.cities.length > 0)).toBe(true);
     const tehran = provinces.find((province) => province.title === "تهران")!;
     const cities = (await app.getCities.call(new GetProvinceCitiesParams(tehran.id))).valueOrNull()!;
-    expect(cities[0].title).toBe("تهران");
+    expect(cities[0]?.title).toBe("تهران");
     expect(cities).toEqual(tehran.cities);
     expect((await app.getCities.call(new GetProvinceCitiesParams("no-such"))).valueOrNull()).toEqual([]);
   });

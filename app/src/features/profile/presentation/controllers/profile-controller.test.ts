@@ -198,7 +198,7 @@ describe("ProfileController start", () => {
     await controller.bootstrap();
     expect(controller.state.birthDateDisplay).toBe("۱۳۶۹/۰۱/۰۱");
     await controller.saveProfile();
-    expect(profiles.saved[0].birthDate).toBe("۱۳۶۹/۰۱/۰۱");
+    expect(profiles.saved[0]?.birthDate).toBe("۱۳۶۹/۰۱/۰۱");
   });
 
   it("shows a failed load in the error panel and loads again on retry", async () => {

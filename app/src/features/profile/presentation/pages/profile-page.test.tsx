@@ -14,6 +14,7 @@ import { UpdateProfileUseCase } from "../../domain/usecases/update-profile-use-c
 import { UploadAvatarUseCase } from "../../domain/usecases/upload-avatar-use-case";
 import { ProfileController } from "../controllers/profile-controller";
 import { ProfileView } from "./profile-page";
+import { defined } from "@/testing/defined";
 
 beforeAll(() => {
   initFlavor("https://desk.example.ir");
@@ -82,7 +83,7 @@ describe("ProfilePage", () => {
     expect(await screen.findByText("تکمیل و ورود به اپ")).toBeInTheDocument();
     expect(screen.getByText("تکمیل پروفایل")).toBeInTheDocument();
     expect(backArrow()).toBeNull();
-    const [refusal] = pressSystemBack();
+    const refusal = defined(pressSystemBack()[0]);
     const next = vi.fn();
     refusal.handler(next);
     expect(refusal.priority).toBeGreaterThan(100);

@@ -72,13 +72,13 @@ export class ProfileGateController extends Cubit<ProfileGateState> {
   private runStoreChecks(): void {
     if (!this.updateCheckDone) {
       this.updateCheckDone = true;
-      void (async () => {
+      (async () => {
         if (await this.appStore.isUpdateAvailable()) await this.appStore.startUpdate();
       })().catch(() => undefined);
     }
     if (!this.reviewRequestDone) {
       this.reviewRequestDone = true;
-      void this.appStore.requestReviewAfterLaunches(REVIEW_AFTER_LAUNCHES, true).catch(() => undefined);
+      this.appStore.requestReviewAfterLaunches(REVIEW_AFTER_LAUNCHES, true).catch(() => undefined);
     }
   }
 }

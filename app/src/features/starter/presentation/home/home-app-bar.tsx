@@ -6,7 +6,7 @@ import { AnnouncementsStrip } from "./announcements-strip";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./home-app-bar.css";
 
-const TITLES: Record<number, { title: string; subtitle: string }> = {
+const TITLES: Record<HomeTabIndex, { title: string; subtitle: string }> = {
   [HomeTab.home]: { title: "خانه", subtitle: "خدمتت را پیدا کن و جلو ببر" },
   [HomeTab.assistant]: { title: "هوش مصنوعی", subtitle: "راهنمای هوشمند خدمات" },
   [HomeTab.support]: { title: "پیگیری", subtitle: "درخواست‌ها و گفت‌وگو با کارشناس" },

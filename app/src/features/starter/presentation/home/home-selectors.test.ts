@@ -45,7 +45,7 @@ describe("the active request", () => {
     ];
     expect(activeRequest(requests)?.id).toBe("new");
     expect(activeRequest(requests.slice(0, 2))?.id).toBe("undated");
-    expect(activeRequest([requests[0]])).toBeNull();
+    expect(activeRequest(requests.slice(0, 1))).toBeNull();
   });
 
   it.each([

@@ -72,7 +72,9 @@ export class TestSupportDesk {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.io.close(() => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      this.io.close(() => resolve()).catch(reject);
+    });
     this.http.closeAllConnections();
   }
 }

@@ -24,6 +24,7 @@ import type { SupportRatingService } from "../../services/support-rating-service
 import { rateLimitMessage } from "./chat-text";
 import { SupportChatController, isSeenBySupport, type SupportChatViewPort } from "./support-chat-controller";
 import { aMessage, axiosAnswer, rateLimited } from "./testing/chat-fixtures";
+import { defined } from "@/testing/defined";
 
 const REQUEST = aRequest("req-1", {
   roomId: "R1",
@@ -214,7 +215,7 @@ describe("SupportChatController: live messages", () => {
     t.live.emit(aMessage("m3", { minute: 3, text: "changed" }));
     await advance();
     expect(t.controller.state.messages.map((m) => m.id)).toEqual(["m1", "m2", "m3"]);
-    expect(t.controller.state.messages[2].text).toBe("پیام m3");
+    expect(t.controller.state.messages[2]?.text).toBe("پیام m3");
     expect(t.view.scrollToBottom).toHaveBeenCalledTimes(1);
   });
 
@@ -325,7 +326,7 @@ describe("SupportChatController: rate limit", () => {
     t.client.sendMessage.mockRejectedValueOnce(rateLimited(9));
     await t.controller.send();
     expect(t.client.sendMessage).toHaveBeenCalledWith("R1", "جواب", "T1", "a1", expect.any(String));
-    const id = t.client.sendMessage.mock.calls[0][4];
+    const id = t.client.sendMessage.mock.calls[0]?.[4];
     expect(t.view.showMessage).toHaveBeenCalledWith(rateLimitMessage(9));
     expect(t.controller.state).toMatchObject({ draft: "", replyTarget: null, sending: false, rateLimitSeconds: 9 });
     expect(t.controller.outbox.state).toMatchObject([{ id, text: "جواب", replyToMessageId: "a1" }]);
@@ -373,7 +374,7 @@ describe("SupportChatController: pending messages", () => {
     t.client.sendMessage.mockRejectedValue(offline());
     t.controller.setDraft("لغو شود");
     await t.controller.send();
-    await t.controller.outbox.cancel(t.controller.outbox.state[0].id);
+    await t.controller.outbox.cancel(defined(t.controller.outbox.state[0]).id);
     t.client.sendMessage.mockClear();
     t.client.sendMessage.mockRejectedValueOnce(axiosAnswer(400, { error: "پیام نامعتبر" }));
     t.controller.setDraft("نامعتبر");
@@ -391,7 +392,7 @@ describe("SupportChatController: composer", () => {
     t.setHistory([aMessage("a1", { minute: 1 })]);
     t.controller.start();
     await advance(1000);
-    t.controller.startReply(t.controller.state.messages[0]);
+    t.controller.startReply(defined(t.controller.state.messages[0]));
     expect(t.view.focusField).toHaveBeenCalled();
     t.controller.setDraft(" سلام ");
     await t.controller.send();

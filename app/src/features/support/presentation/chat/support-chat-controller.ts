@@ -226,15 +226,15 @@ export class SupportChatController extends Cubit<SupportChatState> {
     this.subscriptions.push(this.deps.client.liveMessages.subscribe((message) => this.onLiveMessage(message)));
     this.subscriptions.push(
       this.deps.client.requestChanges.subscribe((id) => {
-        if (id === request.id && !this.isClosed) void this.loadRequestStatus().catch(() => undefined);
+        if (id === request.id && !this.isClosed) this.loadRequestStatus().catch(() => undefined);
       }),
     );
     void this.subscribeToLiveUpdates();
     void this.deps.unread?.setActiveRequest(request.id);
-    void this.deps.secureStorage.delete(StorageKeys.supportSummary(request.id)).catch(() => undefined);
+    this.deps.secureStorage.delete(StorageKeys.supportSummary(request.id)).catch(() => undefined);
     void this.loadPresentation();
     void this.loadAgentProfile(this.state.agent !== null);
-    void this.loadRequestStatus().catch(() => undefined);
+    this.loadRequestStatus().catch(() => undefined);
     void this.loadInitialConversation();
     void this.loadAttachmentAuthorization();
     void this.outbox.load();
@@ -335,7 +335,7 @@ export class SupportChatController extends Cubit<SupportChatState> {
       });
       void this.deps.unread?.syncReadMessages(requestId, list);
       void this.outbox.forgetDelivered(new Set(list.map((m) => m.id))).then(() => this.outbox.flush());
-      if (closed) void this.deps.tokenStore.markClosed(requestId).catch(() => undefined);
+      if (closed) this.deps.tokenStore.markClosed(requestId).catch(() => undefined);
       if (this.state.agent === null) void this.loadAgentProfile(true);
       if (scroll) this.view.scrollToBottom();
     } catch (error) {
@@ -365,7 +365,7 @@ export class SupportChatController extends Cubit<SupportChatState> {
   private onResume(): void {
     if (this.isClosed) return;
     void this.loadService();
-    void this.loadRequestStatus().catch(() => undefined);
+    this.loadRequestStatus().catch(() => undefined);
     void this.outbox.flush();
   }
 

@@ -376,7 +376,7 @@ export function SupportChatView({
           controller.startReply(message);
         }}
         onCopy={(text) => {
-          void navigator.clipboard?.writeText(text).catch(() => undefined);
+          navigator.clipboard?.writeText(text).catch(() => undefined);
           setActionsFor(null);
         }}
       />

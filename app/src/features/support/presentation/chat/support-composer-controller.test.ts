@@ -7,6 +7,7 @@ import { rateLimitMessage } from "./chat-text";
 import { COMPOSER_TEXTS, SupportComposerController, type SupportComposerHost } from "./support-composer-controller";
 import { aMessage, rateLimited } from "./testing/chat-fixtures";
 import { RecorderPlatformError, RecorderUnavailableError } from "./voice-recorder";
+import { defined } from "@/testing/defined";
 
 class Host extends Cubit<{ closed: boolean; roomId: string; visitorToken: string }> implements SupportComposerHost {
   rateLimitedFor = 0;
@@ -108,14 +109,14 @@ describe("SupportComposerController", () => {
     client.uploadFile.mockRejectedValueOnce(new AxiosError("Network Error", "ERR_NETWORK"));
     await composer.uploadFile(new Uint8Array([7]), "scan.pdf");
     expect(composer.state.failedUploads).toMatchObject([{ fileName: "scan.pdf", description: "" }]);
-    await composer.retryUpload(composer.state.failedUploads[0].id);
+    await composer.retryUpload(defined(composer.state.failedUploads[0]).id);
     expect(client.uploadFile).toHaveBeenLastCalledWith(new Uint8Array([7]), "", "scan.pdf", "R1", "T1");
     expect(composer.state.failedUploads).toEqual([]);
     expect(host.accepted).toHaveLength(1);
 
     client.uploadFile.mockRejectedValueOnce(new AxiosError("Network Error", "ERR_NETWORK"));
     await composer.uploadFile(new Uint8Array([8]), "b.png");
-    composer.dismissUpload(composer.state.failedUploads[0].id);
+    composer.dismissUpload(defined(composer.state.failedUploads[0]).id);
     expect(composer.state.failedUploads).toEqual([]);
   });
 

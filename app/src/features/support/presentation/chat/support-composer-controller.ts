@@ -97,7 +97,7 @@ export class SupportComposerController extends Cubit<SupportComposerState> {
     if (this.isClosed) return;
     this.unsubscribe();
     this.stopTimer();
-    if (this.state.recording) void this.deps.recorder.cancel().catch(() => undefined);
+    if (this.state.recording) this.deps.recorder.cancel().catch(() => undefined);
     this.view = detached;
     super.close();
   }
@@ -225,7 +225,7 @@ export class SupportComposerController extends Cubit<SupportComposerState> {
       return;
     }
     if (this.isClosed) {
-      void recorder.cancel().catch(() => undefined);
+      recorder.cancel().catch(() => undefined);
       return;
     }
     this.patch({ recording: true, recordingSeconds: 0, emojiOpen: false });

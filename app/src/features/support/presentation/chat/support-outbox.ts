@@ -160,7 +160,7 @@ export class SupportOutbox extends Cubit<readonly PendingMessage[]> {
         this.retry = setTimeout(() => void this.flush(), this.delay);
         return;
       }
-      const next = this.state[0];
+      const next = this.state[0]!;
       let sent: RocketChatOmnichannelMessage;
       try {
         sent = await this.deps.send(next);

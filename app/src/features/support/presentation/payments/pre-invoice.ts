@@ -27,7 +27,7 @@ export function preInvoiceTotal(
 ): { total: number; markup: number } {
   const parts = [base, globalMarkupPercent, methodMarkupPercent].map(exactDecimal);
   const places = Math.max(...parts.map((p) => p.places));
-  const [b, g, m] = parts.map((p) => p.digits * 10n ** BigInt(places - p.places));
+  const [b = 0n, g = 0n, m = 0n] = parts.map((p) => p.digits * 10n ** BigInt(places - p.places));
   const scale = 10n ** BigInt(places);
   // base/scale × (100·scale + g + m)/(100·scale)
   const total = Number(ceilDiv(b * (100n * scale + g + m), 100n * scale * scale));

@@ -145,7 +145,7 @@ describe("SupportPaymentController", () => {
     await w.controller.loadPayment();
     await w.controller.loadPayment();
     expect(w.sent).toHaveLength(1);
-    expect(w.sent[0].split("\n")).toEqual([
+    expect(w.sent[0]?.split("\n")).toEqual([
       "پرداخت خدمت تأیید شد",
       "نام خدمت: خدمت",
       "شناسه درخواست: r1",
@@ -177,7 +177,7 @@ describe("SupportPaymentController", () => {
     expect(w.payments.submitCardToCard).toHaveBeenCalledWith("c1", "https://chat/f.jpg");
     expect(w.controller.state.selectedPayment?.isAwaitingReview).toBe(true);
     expect(w.controller.state.cardPaymentStart).toBeNull();
-    expect(w.sent[0].split("\n")[0]).toBe("رسید کارت به کارت ثبت شد");
+    expect(w.sent[0]?.split("\n")[0]).toBe("رسید کارت به کارت ثبت شد");
     expect(w.sent[0]).toContain("کد پیگیری: T-9");
   });
 

@@ -222,14 +222,16 @@ function CardTransferPanel({
             title={PAYMENT_TEXTS.copyCard}
             aria-label={PAYMENT_TEXTS.copyCard}
             onClick={() =>
-              void writeToClipboard(card.cardNumber).then(() =>
-                toast({
-                  message: PAYMENT_TEXTS.cardCopied,
-                  duration: 4000,
-                  cssClass: "support-snack-bar",
-                  position: "bottom",
-                }),
-              )
+              void writeToClipboard(card.cardNumber)
+                .then(() =>
+                  toast({
+                    message: PAYMENT_TEXTS.cardCopied,
+                    duration: 4000,
+                    cssClass: "support-snack-bar",
+                    position: "bottom",
+                  }),
+                )
+                .catch(() => undefined)
             }
           >
             <IonIcon slot="icon-only" icon={copyOutline} />
@@ -248,7 +250,7 @@ function CardTransferPanel({
                 size="small"
                 title={PAYMENT_TEXTS.copyIban}
                 aria-label={PAYMENT_TEXTS.copyIban}
-                onClick={() => void writeToClipboard(card.iban)}
+                onClick={() => void writeToClipboard(card.iban).catch(() => undefined)}
               >
                 <IonIcon slot="icon-only" icon={copyOutline} />
               </IonButton>

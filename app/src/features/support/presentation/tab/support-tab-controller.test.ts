@@ -195,7 +195,7 @@ describe("opening a conversation", () => {
   it("uses the stored token for a request without one, with no closed reason", async () => {
     const { controller, events } = setUp([], { "support-chat:1": "stored" });
     await controller.open(aRequest("1", { closedReason: "بسته شد", roomId: "r1" }));
-    const opened = events.openConversation.mock.calls[0][0] as ServiceRequestSubmission;
+    const opened = events.openConversation.mock.calls[0]?.[0] as ServiceRequestSubmission;
     expect(opened).toMatchObject({ id: "1", visitorToken: "stored", closedReason: "", roomId: "r1" });
     expect(opened.resolvedServiceImageUrl).toBeNull();
   });

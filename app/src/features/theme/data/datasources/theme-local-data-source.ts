@@ -14,6 +14,6 @@ export class ThemeLocalDataSource {
 
   /** Starts the write and does not wait for it: a failed write leaves the new theme shown. */
   saveTheme(type: ThemeType): void {
-    void this.preferences.saveString(THEME_KEY, type === ThemeType.dark ? "dark" : "light").catch(() => {});
+    this.preferences.saveString(THEME_KEY, type === ThemeType.dark ? "dark" : "light").catch(() => {});
   }
 }
