@@ -58,6 +58,18 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/** The app's splash rules, inlined into index.html for the splash the page draws before any script. */
+function inlineSplashRules(): Plugin {
+  const file = path.join(import.meta.dirname, "src/features/starter/presentation/pages/splash-screen.css");
+  return {
+    name: "inline-splash-rules",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace("</head>", `<style>\n${fs.readFileSync(file, "utf8")}</style>\n</head>`),
+    },
+  };
+}
+
 /**
  * The stylesheet after index.html's own splash, at the end of the body: the browser paints the splash
  * without waiting for it, and the app's script still runs only once it has loaded.
@@ -120,7 +132,15 @@ const installableWebApp = VitePWA({
 // ---- end of the installable web app ----
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon(), ionicPerComponent(), stylesheetAfterSplash(), precompress(), installableWebApp],
+  plugins: [
+    react(),
+    ioniconsPerIcon(),
+    ionicPerComponent(),
+    inlineSplashRules(),
+    stylesheetAfterSplash(),
+    precompress(),
+    installableWebApp,
+  ],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },
