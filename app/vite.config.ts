@@ -58,6 +58,40 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/** The app's splash rules, inlined into index.html for the splash the page draws before any script. */
+function inlineSplashRules(): Plugin {
+  const file = path.join(import.meta.dirname, "src/features/starter/presentation/pages/splash-screen.css");
+  return {
+    name: "inline-splash-rules",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace("</head>", `<style>\n${fs.readFileSync(file, "utf8")}</style>\n</head>`),
+    },
+  };
+}
+
+/**
+ * The stylesheet after index.html's own splash, at the end of the body: the browser paints the splash
+ * without waiting for it, and the app's script still runs only once it has loaded.
+ */
+function stylesheetAfterSplash(): Plugin {
+  return {
+    name: "stylesheet-after-splash",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return "";
+        });
+        return links.length === 0 ? html : head.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
 // ---- Installable web app: the manifest and the service worker (src/service-worker.ts) ----
 // The worker keeps every built file for starting offline and posts the notifications; it is
 // registered by the app itself (main-common), and a new build's worker takes over at the next start.
@@ -98,7 +132,15 @@ const installableWebApp = VitePWA({
 // ---- end of the installable web app ----
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon(), ionicPerComponent(), precompress(), installableWebApp],
+  plugins: [
+    react(),
+    ioniconsPerIcon(),
+    ionicPerComponent(),
+    inlineSplashRules(),
+    stylesheetAfterSplash(),
+    precompress(),
+    installableWebApp,
+  ],
   resolve: {
     alias: { "@": path.resolve(import.meta.dirname, "src") },
   },

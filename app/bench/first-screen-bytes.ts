@@ -1,15 +1,12 @@
 import type { Page } from "@playwright/test";
 
 /**
- * What a phone may download before the sign-in screen is usable, as served (compressed). The
- * goal for JavaScript is 150 KB (`FIRST_SCREEN_SCRIPT_GOAL`); the check holds the figure reached
- * so far (163–166 KB: React DOM, Ionic's runtime, axios and the router, the notifications set up
- * before the first frame, the Persian failure texts; Ionic loads a few small chunks of its own
- * depending on timing) with a little room, so that it cannot grow further. Axios → fetch is the next
- * step towards the goal.
+ * What a phone may download before the sign-in screen is usable, as served (compressed): 150 KB of
+ * JavaScript (about 141 KB today: React DOM, Ionic's runtime and the components of the sign-in screen,
+ * the router, the fetch client; Ionic loads a few small chunks of its own depending on timing) and
+ * 250 KB in all.
  */
-export const FIRST_SCREEN_BUDGET = { scriptBytes: 170 * 1024, totalBytes: 250 * 1024 } as const;
-export const FIRST_SCREEN_SCRIPT_GOAL = 150 * 1024;
+export const FIRST_SCREEN_BUDGET = { scriptBytes: 150 * 1024, totalBytes: 250 * 1024 } as const;
 
 export type TransferKind = "script" | "stylesheet" | "font" | "image" | "document" | "data" | "other";
 
@@ -106,7 +103,7 @@ export const kb = (bytes: number) => (bytes / 1024).toFixed(1) + " KB";
 export function describeFirstScreen(result: FirstScreenBytes): string[] {
   const lines = [
     `first screen, on the wire: ${kb(result.total)} (budget ${kb(FIRST_SCREEN_BUDGET.totalBytes)}); ` +
-      `JavaScript ${kb(result.byKind.script)} (budget ${kb(FIRST_SCREEN_BUDGET.scriptBytes)}, goal ${kb(FIRST_SCREEN_SCRIPT_GOAL)})`,
+      `JavaScript ${kb(result.byKind.script)} (budget ${kb(FIRST_SCREEN_BUDGET.scriptBytes)})`,
     "  " +
       (Object.entries(result.byKind) as Array<[TransferKind, number]>)
         .filter(([, bytes]) => bytes > 0)

@@ -7,9 +7,10 @@ import type { Plugin } from "vite";
  * shows Ionic components. So every wrapper any screen imports from it, with the component
  * definition behind it (a modal, an alert: 40 KB each), would load before the first screen.
  *
- * This moves the routing components (IonItem, IonFabButton, …) and the inline overlays (IonModal,
- * IonAlert, …) into a module of their own per component, built by @ionic/react's own helpers
- * (exported for them from @ionic/react, so contexts and state stay shared). An import of such a
+ * This moves the routing components (IonItem, IonFabButton, …), the inline overlays (IonModal,
+ * IonAlert, …) and the plain wrappers (IonInput, IonProgressBar, …) into a module of their own per
+ * component, built by the same helpers @ionic/react uses (its own exported for them, so contexts and
+ * state stay shared). An import of such a
  * component from "@ionic/react" in the app's code reads that module instead, and the component
  * travels with the screens that show it. Everything else is imported as before.
  */
@@ -39,6 +40,33 @@ export function ionicPerComponent(): Plugin {
           `import { __${helper} } from "@ionic/react";`,
           `import { ${from.imported} as element } from ${JSON.stringify(from.from)};`,
           `export default /* @__PURE__ */ __${helper}(${JSON.stringify(tag)}, element${delegate});`,
+        ].join("\n"),
+      );
+    }
+    // Plain wrappers (IonInput, IonProgressBar, …): `createComponent({ tagName, elementClass, react,
+    // events, defineCustomElement })`, each over its element's own module.
+    const elementImports = new Map(
+      [
+        ...source.matchAll(
+          /^import \{ (\w+) as ([\w$]+), defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+        ),
+      ].map((m) => [m[2], { imported: m[1], define: m[3], from: m[4] }]),
+    );
+    const wrapper = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+    for (const [, name, body] of source.matchAll(wrapper)) {
+      const local = /elementClass: ([\w$]+),/.exec(body)?.[1];
+      const from = local === undefined ? undefined : elementImports.get(local);
+      if (!from || !body.includes(`defineCustomElement: ${from.define}`)) continue;
+      const options = body
+        .replace(`elementClass: ${local},`, "elementClass: element,")
+        .replace(`defineCustomElement: ${from.define}`, "defineCustomElement: define");
+      result.set(
+        name,
+        [
+          `import React from "react";`,
+          `import { createComponent } from "@stencil/react-output-target/runtime";`,
+          `import { ${from.imported} as element, defineCustomElement as define } from ${JSON.stringify(from.from)};`,
+          `export default /* @__PURE__ */ createComponent({\n${options}\n});`,
         ].join("\n"),
       );
     }

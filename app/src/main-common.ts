@@ -11,6 +11,7 @@ import { logger } from "@/core/logging/logger";
 import { FirebaseMessagingService } from "@/core/notifications/firebase-messaging-service";
 import { LocalNotificationService } from "@/core/notifications/local-notification-service";
 import { SupportNotificationActionService } from "@/core/notifications/support-notification-action-service";
+import { removeBootSplashWhenAppShows } from "@/core/platform/boot-splash";
 import { registerServiceWorker } from "@/core/platform/service-worker-registration";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { LocalizationWrapper } from "@/shared/wrappers/localization-wrapper";
@@ -60,6 +61,8 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
 
   // 10. The root.
   createRoot(rootElement).render(createElement(LocalizationWrapper, null, createElement(MyApp)));
+  // index.html's own splash, shown since the first byte, gives way once the app's first page shows.
+  removeBootSplashWhenAppShows(rootElement);
 
   // 11. After the first frame: ask for the notification permission, once per installation.
   requestAnimationFrame(() =>

@@ -3,7 +3,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { initFlavor } from "@/testing/flavor";
 import { ApiConsumer } from "@/core/network/api-consumer";
-import { interceptorNamesOf } from "@/core/network/http-api-consumer";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
 import { ThemeCubit } from "@/features/theme/presentation/theme-cubit";
@@ -28,8 +27,8 @@ describe("initCore", () => {
     expect(sl.get(ApiConsumer)).toBe(consumer);
     // The support socket refreshes its token through that same client (one refresh at a time).
     expect(sl.get(AccessTokenRefresher)).toBe(consumer);
-    expect(interceptorNamesOf(sl.get(HttpClient))).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
-    expect(sl.get(HttpClient).defaults.baseURL).toBe("http://localhost:9");
+    expect(sl.get(HttpClient).interceptorNames).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
+    expect(sl.get(HttpClient).baseUrl).toBe("http://localhost:9");
   });
 
   it("registers one unread tracker for the whole app, counting nothing before its first refresh", () => {

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { HttpClient, SharedCookieJar } from "./core-tokens";
 import { ExternalBrowserToken, PreferencesStoreToken, SecureStoreToken } from "./platform-ports";
 import { sl } from "./service-locator";
@@ -7,6 +6,7 @@ import { loadRuntimeAppConfig } from "@/core/config/app-config";
 import { LocalizationService } from "@/core/localization/localization-service";
 import { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer } from "@/core/network/api-consumer";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { LazyCookieJar } from "@/core/network/cookie-jar";
 import { ExternalLinkService } from "@/core/services/external-link-service";
@@ -37,7 +37,7 @@ export async function initCore(): Promise<void> {
 
   initTheme();
 
-  sl.registerLazySingleton(HttpClient, () => axios.create());
+  sl.registerLazySingleton(HttpClient, () => new FetchHttpClient());
   sl.registerLazySingleton(SharedCookieJar, () => new LazyCookieJar());
   let httpApi: HttpApiConsumer | undefined;
   const sharedHttpApi = () =>

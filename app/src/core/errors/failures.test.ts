@@ -18,6 +18,8 @@ import {
   HttpClientErrorKind,
   type HttpClientErrorKind as Kind,
 } from "@/core/network/http-client-error";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
+import { safeCall } from "@/core/utils/safe-call";
 import { TestBackend } from "@/core/network/testing/test-backend";
 
 const DEFAULT = "An error occurred. Please try again.";
@@ -125,9 +127,14 @@ describe("HttpClientError from real transport outcomes", () => {
     throw new Error("expected a failure");
   }
 
-  it("classifies a refused connection, a time-out, a cancellation and a bad response", async () => {
+  type Get = (url: string, options?: { timeout?: number; signal?: AbortSignal }) => Promise<unknown>;
+  const fetchClient = new FetchHttpClient();
+  it.each<[string, Get]>([
+    ["the app's fetch client", (url, options) => fetchClient.get(url, options)],
+    ["the chat server's axios client", (url, options) => axios.get(url, options)],
+  ])("classifies a refused connection, a time-out, a cancellation and a bad response of %s", async (_name, get) => {
     const port = await closedPort();
-    const refused = await caught(axios.get(`http://127.0.0.1:${port}/api/x`));
+    const refused = await caught(get(`http://127.0.0.1:${port}/api/x`));
     expect(refused.kind).toBe(HttpClientErrorKind.connectionError);
     expect(failureFromHttpError(refused)).toEqual(new ServerFailure("No internet connection."));
 
@@ -137,18 +144,20 @@ describe("HttpClientError from real transport outcomes", () => {
       const never = new Promise<never>(() => {});
       backend.handler = (request) => (request.path === "/slow" ? never : { status: 403, json: { message: "ممنوع" } });
 
-      const timedOut = await caught(axios.get(`${backend.baseUrl}/slow`, { timeout: 20 }));
+      const timedOut = await caught(get(`${backend.baseUrl}/slow`, { timeout: 20 }));
       expect(timedOut.kind).toBe(HttpClientErrorKind.connectionTimeout);
 
       const controller = new AbortController();
-      const pending = axios.get(`${backend.baseUrl}/slow`, { signal: controller.signal });
+      const pending = get(`${backend.baseUrl}/slow`, { signal: controller.signal });
       controller.abort();
       expect((await caught(pending)).kind).toBe(HttpClientErrorKind.cancel);
 
-      const forbidden = await caught(axios.get(`${backend.baseUrl}/forbidden`));
+      const forbidden = await caught(get(`${backend.baseUrl}/forbidden`));
       expect(forbidden.kind).toBe(HttpClientErrorKind.badResponse);
       expect(forbidden.response).toMatchObject({ statusCode: 403, data: { message: "ممنوع" } });
       expect(failureFromHttpError(forbidden)).toEqual(new ServerFailure("ممنوع"));
+      const result = await safeCall(() => get(`${backend.baseUrl}/forbidden`));
+      expect(result.failureOrNull()).toEqual(new ServerFailure("ممنوع"));
     } finally {
       await backend.stop();
     }

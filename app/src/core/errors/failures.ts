@@ -1,6 +1,5 @@
-import { isAxiosError } from "axios";
 import { ApiErrorParser } from "@/core/errors/api-error-parser";
-import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
+import { HttpClientError, HttpClientErrorKind, isAxiosLikeError } from "@/core/network/http-client-error";
 
 export { FormatError, isFormatError } from "@/core/errors/format-error";
 
@@ -106,7 +105,7 @@ export function failureFromResponse(statusCode: number | null | undefined, body:
 
 /** Maps an HTTP client error (ours, or a raw axios error) to a failure by its kind. */
 export function failureFromHttpError(error: HttpClientError | unknown): Failure {
-  const httpError = error instanceof HttpClientError || isAxiosError(error) ? HttpClientError.from(error) : null;
+  const httpError = error instanceof HttpClientError || isAxiosLikeError(error) ? HttpClientError.from(error) : null;
   if (httpError === null) return new ServerFailure(FailureMessages.unexpected);
   switch (httpError.kind) {
     case HttpClientErrorKind.connectionTimeout:

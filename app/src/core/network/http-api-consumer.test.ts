@@ -1,10 +1,10 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend, type ReceivedRequest } from "@/core/network/testing/test-backend";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -22,7 +22,7 @@ beforeEach(() => {
   backend.handler = () => ({ json: { data: null } });
   initFlavor(backend.baseUrl);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", "jwt-1"]])));
-  consumer = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+  consumer = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

@@ -1,24 +1,16 @@
-import { isAxiosError, isCancel } from "axios";
-import type { AxiosInstance, AxiosResponse, AxiosResponseHeaders, RawAxiosResponseHeaders } from "axios";
 import type { AppCookieJar } from "@/core/network/cookie-jar";
 import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { FlavorConfig } from "@/core/config/flavor-config";
 import type { AccessTokenRefresher } from "@/core/network/access-token-refresher";
 import { ApiConsumer, type GetOptions, type PostOptions, type RequestData } from "@/core/network/api-consumer";
-import { HttpClientError } from "@/core/network/http-client-error";
+import type { FetchHttpClient, HttpResponse } from "@/core/network/fetch-http-client";
 import { ApiInterceptor } from "@/core/network/interceptors/api-interceptor";
 import { CookieManager } from "@/core/network/interceptors/cookie-manager";
-import {
-  installInterceptors,
-  interceptorNamesOf,
-  type HttpInterceptor,
-} from "@/core/network/interceptors/http-interceptor";
+import type { HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
 import { LoggingInterceptor, type HttpLogger } from "@/core/network/interceptors/logging-interceptor";
 import { isNativePlatform } from "@/core/platform/platform";
 import { isPlainJsonObject } from "@/core/utils/json-readers";
 import type { SecureStorageService } from "@/core/storage/secure-storage-service";
-
-export { interceptorNamesOf };
 
 export interface HttpApiConsumerOptions {
   /**
@@ -36,27 +28,6 @@ function defaultSendCookies(): boolean {
     return isNativePlatform();
   } catch {
     return false;
-  }
-}
-
-function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
-  const contentType = headers?.["content-type"];
-  const text = typeof contentType === "string" ? contentType.toLowerCase() : "";
-  return /^application\/(?:[\w.+-]+\+)?json\b/.test(text) || text.startsWith("text/json");
-}
-
-/** Decodes a body from JSON only when the answer says it is JSON; other texts stay texts. */
-function decodeResponse(
-  this: unknown,
-  data: unknown,
-  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
-): unknown {
-  if (typeof data !== "string" || !isJsonContentType(headers)) return data;
-  if (data.trim().length === 0) return null;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
   }
 }
 
@@ -82,35 +53,33 @@ export function toMultipartForm(data: RequestData): FormData {
 }
 
 /**
- * `ApiConsumer` over the one shared axios instance. The constructor sets the
- * client's base URL to the flavour's `baseUrl`, makes lists in queries repeat
- * their key and JSON answers decode by content type, and appends the three
+ * `ApiConsumer` over the one shared HTTP client. The constructor sets the
+ * client's base URL to the flavour's `baseUrl` and appends the three
  * interceptors: `ApiInterceptor`, the cookie manager over the shared jar, then
- * `LoggingInterceptor`. Errors leave as `HttpClientError`.
+ * `LoggingInterceptor`. Lists in queries repeat their key, JSON answers decode
+ * by content type, and errors leave as `HttpClientError` (the client's own).
  */
 export class HttpApiConsumer extends ApiConsumer implements AccessTokenRefresher {
   readonly interceptors: readonly HttpInterceptor[];
   private readonly session: ApiInterceptor;
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: FetchHttpClient,
     storage: SecureStorageService,
     cookieJar: AppCookieJar,
     events: AuthSessionEvents,
     options: HttpApiConsumerOptions = {},
   ) {
     super();
-    client.defaults.baseURL = FlavorConfig.instance.variables.baseUrl;
-    client.defaults.paramsSerializer = { indexes: null };
-    client.defaults.transformResponse = [decodeResponse];
+    client.baseUrl = FlavorConfig.instance.variables.baseUrl;
     const sendCookies = options.sendCookies ?? defaultSendCookies();
     this.session = new ApiInterceptor(client, storage, cookieJar, events, { sendCookies });
     this.interceptors = [
       this.session,
-      new CookieManager(client, cookieJar, { sendCookies }),
+      new CookieManager(cookieJar, { sendCookies }),
       new LoggingInterceptor(options.logger),
     ];
-    installInterceptors(client, this.interceptors);
+    client.use(...this.interceptors);
   }
 
   /** The interceptors in the order requests, answers and errors pass them. */
@@ -124,25 +93,20 @@ export class HttpApiConsumer extends ApiConsumer implements AccessTokenRefresher
   }
 
   get(path: string, options: GetOptions = {}): Promise<unknown> {
-    return this.send(() => this.client.get(path, { params: options.queryParameters, headers: options.headers }));
+    return this.send(this.client.get(path, { params: options.queryParameters, headers: options.headers }));
   }
 
   post(path: string, options: PostOptions = {}): Promise<unknown> {
     const { data, isFromData = false, headers } = options;
     const body = isFromData && data !== undefined ? toMultipartForm(data) : data;
-    return this.send(() => this.client.post(path, body, { headers }));
+    return this.send(this.client.post(path, body, { headers }));
   }
 
   put(path: string, data: RequestData): Promise<unknown> {
-    return this.send(() => this.client.put(path, data));
+    return this.send(this.client.put(path, data));
   }
 
-  private async send(request: () => Promise<AxiosResponse>): Promise<unknown> {
-    try {
-      return (await request()).data;
-    } catch (error) {
-      if (isAxiosError(error) || isCancel(error)) throw HttpClientError.from(error);
-      throw error;
-    }
+  private async send(request: Promise<HttpResponse>): Promise<unknown> {
+    return (await request).data;
   }
 }

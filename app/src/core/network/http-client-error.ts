@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, isCancel } from "axios";
+import type { HttpRequest } from "@/core/network/fetch-http-client";
 
 /** The nine kinds of transport outcome the app tells apart. */
 export const HttpClientErrorKind = {
@@ -29,6 +29,8 @@ export interface HttpClientErrorOptions {
   /** Method and full URL of the failed request, for logs. */
   readonly method?: string;
   readonly url?: string;
+  /** The request that failed, for the interceptors (a repeat after a refresh). */
+  readonly request?: HttpRequest;
 }
 
 /** The error every backend call fails with (besides programming errors). */
@@ -38,6 +40,7 @@ export class HttpClientError extends Error {
   readonly response: HttpErrorResponse | undefined;
   readonly method: string | undefined;
   readonly url: string | undefined;
+  readonly request: HttpRequest | undefined;
 
   constructor(kind: HttpClientErrorKind, message: string, options: HttpClientErrorOptions = {}) {
     super(message, { cause: options.cause });
@@ -45,6 +48,7 @@ export class HttpClientError extends Error {
     this.response = options.response;
     this.method = options.method;
     this.url = options.url;
+    this.request = options.request;
   }
 
   /** Status code of the answer, when there was one. */
@@ -52,10 +56,13 @@ export class HttpClientError extends Error {
     return this.response?.statusCode;
   }
 
-  /** Turns an axios error (or passes an `HttpClientError`) into an `HttpClientError`. */
+  /**
+   * Turns an axios error (the chat server's client still speaks axios) into an `HttpClientError`,
+   * or passes an `HttpClientError` on.
+   */
   static from(error: unknown): HttpClientError {
     if (error instanceof HttpClientError) return error;
-    if (isAxiosError(error) || isCancel(error)) return fromAxiosError(error as AxiosError);
+    if (isAxiosLikeError(error)) return fromAxiosError(error);
     const message = error instanceof Error ? error.message : String(error);
     return new HttpClientError(HttpClientErrorKind.unknown, message, { cause: error });
   }
@@ -65,8 +72,31 @@ export function isHttpClientError(error: unknown): error is HttpClientError {
   return error instanceof HttpClientError;
 }
 
+/**
+ * The shape of an axios error, read without loading axios: the first screen does not need it.
+ * axios marks its errors with `isAxiosError` and its cancellations with `__CANCEL__`.
+ */
+interface AxiosLikeError {
+  readonly message: string;
+  readonly code?: string;
+  readonly cause?: unknown;
+  readonly config?: { readonly url?: string; readonly baseURL?: string; readonly method?: string };
+  readonly response?: { readonly status: number; readonly data: unknown; readonly headers: unknown };
+}
+
+export function isAxiosLikeError(error: unknown): error is AxiosLikeError & Error {
+  if (typeof error !== "object" || error === null) return false;
+  const marked = error as { isAxiosError?: unknown; __CANCEL__?: unknown };
+  return marked.isAxiosError === true || marked.__CANCEL__ === true;
+}
+
+const AXIOS_NETWORK_ERROR = "ERR_NETWORK";
+const AXIOS_CANCELED = "ERR_CANCELED";
+const AXIOS_ABORTED = "ECONNABORTED";
+const AXIOS_TIMED_OUT = "ETIMEDOUT";
+
 const CONNECTION_ERROR_CODES = new Set([
-  AxiosError.ERR_NETWORK,
+  AXIOS_NETWORK_ERROR,
   "ECONNREFUSED",
   "ECONNRESET",
   "ENOTFOUND",
@@ -77,7 +107,8 @@ const CONNECTION_ERROR_CODES = new Set([
   "EPIPE",
 ]);
 
-const CERTIFICATE_ERROR_CODES = new Set([
+/** Codes of a TLS certificate that was refused. */
+export const CERTIFICATE_ERROR_CODES: ReadonlySet<string> = new Set([
   "CERT_HAS_EXPIRED",
   "CERT_NOT_YET_VALID",
   "CERT_REVOKED",
@@ -106,12 +137,14 @@ function headersOf(headers: unknown): Record<string, unknown> {
   return typeof headers === "object" && headers !== null ? { ...(headers as Record<string, unknown>) } : {};
 }
 
-function kindOf(error: AxiosError): HttpClientErrorKind {
-  if (isCancel(error) || error.code === AxiosError.ERR_CANCELED) return HttpClientErrorKind.cancel;
+function kindOf(error: AxiosLikeError): HttpClientErrorKind {
+  if ((error as { __CANCEL__?: unknown }).__CANCEL__ === true || error.code === AXIOS_CANCELED) {
+    return HttpClientErrorKind.cancel;
+  }
   if (error.response) return HttpClientErrorKind.badResponse;
   const code = error.code;
   const causeCode = codeOf(error.cause);
-  if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) {
+  if (code === AXIOS_ABORTED || code === AXIOS_TIMED_OUT) {
     // axios only has one time-out, covering connecting and waiting for the answer.
     return HttpClientErrorKind.connectionTimeout;
   }
@@ -131,7 +164,7 @@ function kindOf(error: AxiosError): HttpClientErrorKind {
   return HttpClientErrorKind.unknown;
 }
 
-function fromAxiosError(error: AxiosError): HttpClientError {
+function fromAxiosError(error: AxiosLikeError): HttpClientError {
   const kind = kindOf(error);
   const config = error.config;
   let url: string | undefined;

@@ -1,7 +1,6 @@
-import { isAxiosError } from "axios";
 import { isFailure, ServerFailure, failureFromHttpError } from "@/core/errors/failures";
 import { isFormatError } from "@/core/errors/format-error";
-import { isHttpClientError } from "@/core/network/http-client-error";
+import { isAxiosLikeError, isHttpClientError } from "@/core/network/http-client-error";
 import { Result } from "@/core/utils/result";
 
 /**
@@ -15,7 +14,7 @@ export async function safeCall<T>(action: () => Promise<T>): Promise<Result<T>> 
   try {
     return Result.success(await action());
   } catch (error) {
-    if (isHttpClientError(error) || isAxiosError(error)) return Result.failure(failureFromHttpError(error));
+    if (isHttpClientError(error) || isAxiosLikeError(error)) return Result.failure(failureFromHttpError(error));
     if (isFormatError(error) || error instanceof SyntaxError)
       return Result.failure(new ServerFailure(error.message, "format"));
     if (isFailure(error)) return Result.failure(error);

@@ -1,11 +1,11 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { UnauthorizedFailure } from "@/core/errors/failures";
 import { HttpClientError } from "@/core/network/http-client-error";
-import { HttpApiConsumer, interceptorNamesOf } from "@/core/network/http-api-consumer";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
+import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend, type ReceivedRequest, type TestAnswer } from "@/core/network/testing/test-backend";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -47,7 +47,7 @@ function setup(stored: Record<string, string> = {}, sendCookies = true) {
     debug: (m: string) => logs.push(m),
     error: (m: string) => logs.push(m),
   };
-  const client = axios.create();
+  const client = new FetchHttpClient();
   const consumer = new HttpApiConsumer(client, storage, jar, events, { sendCookies, logger });
   return { consumer, client, entries, jar, logs, expiredEvents: () => expiredEvents };
 }
@@ -75,8 +75,8 @@ describe("the shared client", () => {
   it("passes requests through the session interceptor, the cookie manager and the logger, in that order", async () => {
     const { consumer, client, logs } = setup(signedIn);
     expect(consumer.interceptorNames).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
-    expect(interceptorNamesOf(client)).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
-    expect(client.defaults.baseURL).toBe(backend.baseUrl);
+    expect(client.interceptorNames).toEqual(["ApiInterceptor", "CookieManager", "LoggingInterceptor"]);
+    expect(client.baseUrl).toBe(backend.baseUrl);
 
     backend.handler = () => ({ json: { data: { ok: true } } });
     await consumer.get("/api/auth/token", { headers: { accept: "application/json" } });
@@ -85,8 +85,8 @@ describe("the shared client", () => {
     // the cookie manager took from the jar, and masks both.
     const requestLog = logs.find((line) => line.startsWith("🚀 REQUEST[GET]"))!;
     expect(requestLog).toContain(`${backend.baseUrl}/api/auth/token`);
-    expect(requestLog).toMatch(/"Authorization": "\*\*\*"/);
-    expect(requestLog).toMatch(/"Cookie": "\*\*\*"/);
+    expect(requestLog).toMatch(/"authorization": "\*\*\*"/i);
+    expect(requestLog).toMatch(/"cookie": "\*\*\*"/i);
     expect(requestLog).not.toContain("session-1");
   });
 });

@@ -1,10 +1,14 @@
-import { AxiosError, isAxiosError } from "axios";
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import type { AppCookieJar } from "@/core/network/cookie-jar";
 import type { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
-import { isHttpClientError } from "@/core/network/http-client-error";
-import { requestUrl, type HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
+import type { FetchHttpClient } from "@/core/network/fetch-http-client";
+import { HttpClientError, HttpClientErrorKind, isHttpClientError } from "@/core/network/http-client-error";
+import {
+  requestUrl,
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+} from "@/core/network/interceptors/http-interceptor";
 import { isPlainJsonObject, textOrNull } from "@/core/utils/json-readers";
 import type { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
@@ -72,15 +76,15 @@ export class ApiInterceptor implements HttpInterceptor {
   private refreshInFlight: Promise<string | null> | null = null;
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: FetchHttpClient,
     private readonly storage: SecureStorageService,
     private readonly cookieJar: AppCookieJar,
     private readonly events: AuthSessionEvents,
     private readonly options: { readonly sendCookies: boolean } = { sendCookies: true },
   ) {}
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const path = config.url ?? "";
+  async onRequest(config: HttpRequest): Promise<HttpRequest> {
+    const path = config.url;
     if (SESSION_PATHS.has(path)) {
       const sessionToken = await this.storage.read(StorageKeys.betterAuthSessionToken);
       if (sessionToken) {
@@ -89,13 +93,13 @@ export class ApiInterceptor implements HttpInterceptor {
         // the header, and loading the jar there would only cost the first screen its download.
         if (!this.options.sendCookies) return this.withAccessToken(config, path);
         const cookie = `${SESSION_COOKIE_NAME}=${sessionToken}; Path=/; HttpOnly`;
-        await this.cookieJar.setCookie(cookie, requestUrl(this.client, config));
+        await this.cookieJar.setCookie(cookie, requestUrl(config));
       }
     }
     return this.withAccessToken(config, path);
   }
 
-  private async withAccessToken(config: InternalAxiosRequestConfig, path: string): Promise<InternalAxiosRequestConfig> {
+  private async withAccessToken(config: HttpRequest, path: string): Promise<HttpRequest> {
     if (!PUBLIC_SIGN_IN_PATHS.has(path) && !config.headers.has("Authorization")) {
       const accessToken = await this.readAccessToken();
       if (accessToken) config.headers.set("Authorization", "Bearer " + accessToken);
@@ -103,33 +107,33 @@ export class ApiInterceptor implements HttpInterceptor {
     return config;
   }
 
-  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    const token = sessionTokenFrom(response.headers as Record<string, unknown>);
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
+    const token = sessionTokenFrom(response.headers);
     if (token) await this.saveSessionToken(token);
     return response;
   }
 
-  async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.config) throw error;
-    const config = error.config;
-    const path = config.url ?? "";
-    const status = error.response?.status;
+  async onError(error: unknown): Promise<HttpResponse> {
+    if (!isHttpClientError(error) || !error.request) throw error;
+    const config = error.request;
+    const path = config.url;
+    const status = error.response?.statusCode;
 
     if (
       status === 401 &&
-      config.auth_refresh_skipped !== true &&
-      config.auth_refresh_retried !== true &&
+      config.authRefreshSkipped !== true &&
+      config.authRefreshRetried !== true &&
       !PUBLIC_SIGN_IN_PATHS.has(path)
     ) {
       try {
         const accessToken = await this.sharedRefresh();
         if (accessToken === null) throw error;
-        config.auth_refresh_retried = true;
+        config.authRefreshRetried = true;
         config.headers.set("Authorization", "Bearer " + accessToken);
         return await this.client.request(config);
       } catch (failure) {
         // The caller sees its own 401, not the refresh's or the repeat's error.
-        if (failure === error || isAxiosError(failure) || isHttpClientError(failure)) throw error;
+        if (failure === error || isHttpClientError(failure)) throw error;
         throw failure;
       }
     }
@@ -175,7 +179,7 @@ export class ApiInterceptor implements HttpInterceptor {
     }
     const response = await this.client.post(REFRESH_PATH, undefined, {
       headers: { Authorization: "Bearer " + sessionToken },
-      auth_refresh_skipped: true,
+      authRefreshSkipped: true,
     });
     let body: unknown = response.data;
     if (isPlainJsonObject(body) && isPlainJsonObject(body.data)) body = body.data;
@@ -184,13 +188,12 @@ export class ApiInterceptor implements HttpInterceptor {
       await this.saveAccessToken(accessToken);
       return accessToken;
     }
-    throw new AxiosError(
-      REFRESH_WITHOUT_TOKEN_MESSAGE,
-      AxiosError.ERR_BAD_RESPONSE,
-      response.config,
-      response.request,
-      response,
-    );
+    throw new HttpClientError(HttpClientErrorKind.badResponse, REFRESH_WITHOUT_TOKEN_MESSAGE, {
+      method: response.request.method,
+      url: requestUrl(response.request),
+      request: response.request,
+      response: { statusCode: response.status, data: response.data, headers: response.headers },
+    });
   }
 
   private async saveSessionToken(token: string): Promise<void> {

@@ -1,7 +1,11 @@
-import { isAxiosError } from "axios";
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import type { AppCookieJar } from "@/core/network/cookie-jar";
-import { requestUrl, type HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
+import { isHttpClientError } from "@/core/network/http-client-error";
+import {
+  requestUrl,
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+} from "@/core/network/interceptors/http-interceptor";
 
 export interface CookieManagerOptions {
   /**
@@ -38,36 +42,37 @@ export class CookieManager implements HttpInterceptor {
   readonly name = "CookieManager";
 
   constructor(
-    private readonly client: AxiosInstance,
     private readonly cookieJar: AppCookieJar,
     private readonly options: CookieManagerOptions,
   ) {}
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (!this.options.sendCookies) return config;
-    const jarCookies = await this.cookieJar.getCookieString(requestUrl(this.client, config));
-    if (!jarCookies) return config;
-    const existing = config.headers.get("Cookie");
-    const merged = typeof existing === "string" ? parseCookieHeader(existing) : new Map<string, string>();
+  async onRequest(request: HttpRequest): Promise<HttpRequest> {
+    if (!this.options.sendCookies) return request;
+    const jarCookies = await this.cookieJar.getCookieString(requestUrl(request));
+    if (!jarCookies) return request;
+    const existing = request.headers.get("Cookie");
+    const merged = existing !== null ? parseCookieHeader(existing) : new Map<string, string>();
     for (const [name, value] of parseCookieHeader(jarCookies)) merged.set(name, value);
-    config.headers.set("Cookie", [...merged].map(([name, value]) => `${name}=${value}`).join("; "));
-    return config;
+    request.headers.set("Cookie", [...merged].map(([name, value]) => `${name}=${value}`).join("; "));
+    return request;
   }
 
-  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    await this.store(response);
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
+    await this.store(response.headers, response.request);
     return response;
   }
 
-  async onError(error: unknown): Promise<AxiosResponse> {
-    if (isAxiosError(error) && error.response) await this.store(error.response);
+  async onError(error: unknown): Promise<HttpResponse> {
+    if (isHttpClientError(error) && error.response && error.request) {
+      await this.store(error.response.headers, error.request);
+    }
     throw error;
   }
 
-  private async store(response: AxiosResponse): Promise<void> {
-    const values = setCookieValues((response.headers as Record<string, unknown>)["set-cookie"]);
+  private async store(headers: Readonly<Record<string, unknown>>, request: HttpRequest): Promise<void> {
+    const values = setCookieValues(headers["set-cookie"]);
     if (values.length === 0) return;
-    const url = requestUrl(this.client, response.config);
+    const url = requestUrl(request);
     for (const value of values) {
       await this.cookieJar.setCookie(value, url, { ignoreError: true });
     }

@@ -1,8 +1,8 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { describeBody, maskSensitive } from "@/core/network/interceptors/logging-interceptor";
 import { TestBackend } from "@/core/network/testing/test-backend";
@@ -67,7 +67,7 @@ describe("LoggingInterceptor", () => {
       error: (message: string) => lines.push(["error", message]),
     };
     const consumer = new HttpApiConsumer(
-      axios.create(),
+      new FetchHttpClient(),
       new SecureStorageService(createMemorySecureStore()),
       new CookieJar(),
       new AuthSessionEvents(),

@@ -1,9 +1,12 @@
 import log from "loglevel";
-import { isAxiosError } from "axios";
-import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
-import type { HttpInterceptor } from "@/core/network/interceptors/http-interceptor";
+import { isHttpClientError } from "@/core/network/http-client-error";
+import {
+  requestUrl,
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+} from "@/core/network/interceptors/http-interceptor";
 import { isPlainJsonObject } from "@/core/utils/json-readers";
-import axios from "axios";
 
 /** The leveled logger the interceptor writes to. */
 export interface HttpLogger {
@@ -58,20 +61,8 @@ export function describeBody(value: unknown): string {
   return String(value);
 }
 
-function headersOf(headers: unknown): Record<string, unknown> {
-  if (headers && typeof (headers as { toJSON?: unknown }).toJSON === "function") {
-    return (headers as { toJSON(): Record<string, unknown> }).toJSON();
-  }
-  return isPlainJsonObject(headers) ? headers : {};
-}
-
-function urlOf(config: InternalAxiosRequestConfig | undefined): string {
-  if (!config) return "null";
-  try {
-    return axios.getUri(config);
-  } catch {
-    return config.url ?? "null";
-  }
+function urlOf(request: HttpRequest | undefined): string {
+  return request ? requestUrl(request) : "null";
 }
 
 const enabled = (import.meta.env.DEV && import.meta.env.MODE !== "test") || import.meta.env.VITE_HTTP_LOG === "1";
@@ -89,41 +80,41 @@ export class LoggingInterceptor implements HttpInterceptor {
 
   constructor(private readonly logger: HttpLogger = createHttpLogger()) {}
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(request: HttpRequest): Promise<HttpRequest> {
     this.logger.info(
       "🚀 REQUEST[" +
-        (config.method ?? "get").toUpperCase() +
+        request.method +
         "] => " +
-        urlOf(config) +
+        urlOf(request) +
         "\nHeaders: " +
-        describeBody(headersOf(config.headers)) +
+        describeBody(Object.fromEntries(request.headers)) +
         "\nData: " +
-        describeBody(config.data),
+        describeBody(request.data),
     );
-    return config;
+    return request;
   }
 
-  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
     this.logger.debug(
-      "✅ RESPONSE[" + response.status + "] => " + urlOf(response.config) + "\nData: " + describeBody(response.data),
+      "✅ RESPONSE[" + response.status + "] => " + urlOf(response.request) + "\nData: " + describeBody(response.data),
     );
     return response;
   }
 
-  async onError(error: unknown): Promise<AxiosResponse> {
-    const axiosError = isAxiosError(error) ? error : null;
+  async onError(error: unknown): Promise<HttpResponse> {
+    const httpError = isHttpClientError(error) ? error : null;
     const message = error instanceof Error ? error.message : String(error);
     this.logger.error(
       "❌ ERROR[" +
-        (axiosError?.response?.status ?? "null") +
+        (httpError?.response?.statusCode ?? "null") +
         "] => " +
-        urlOf(axiosError?.config) +
+        urlOf(httpError?.request) +
         "\nMessage: " +
         message +
         "\nResponse: " +
-        describeBody(axiosError?.response?.data) +
+        describeBody(httpError?.response?.data) +
         "\nError: " +
-        String(axiosError?.cause ?? error),
+        String(httpError?.cause ?? error),
     );
     throw error;
   }

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { signInOverHttp, type SignedIn } from "desk/testing";
 import { startSupportWorld, type SupportWorld } from "desk/testing/support";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
@@ -7,6 +6,7 @@ import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -67,7 +67,7 @@ function supportClientOf(user: SignedIn, on: SupportWorld = world, options: Rock
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   initFlavor(on.desk.url);
   const silent = { info() {}, debug() {}, error() {} };
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+  const api = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

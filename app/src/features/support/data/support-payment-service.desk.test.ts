@@ -1,9 +1,9 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInOverHttp } from "desk/testing";
 import { startSupportWorld, type SupportWorld } from "desk/testing/support";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { HttpClientError } from "@/core/network/http-client-error";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -26,7 +26,7 @@ const desk = {
 async function signedIn(phoneNumber: string) {
   const { accessToken, headers } = await signInOverHttp(desk.url, phoneNumber);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", accessToken]])));
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+  const api = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { signInOverHttp } from "desk/testing";
 import { startSupportWorld, type SupportWorld } from "desk/testing/support";
 import { io, type Socket } from "socket.io-client";
@@ -6,6 +5,7 @@ import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import type { PreferenceValue } from "@/core/platform/preferences-store";
 import { createMemoryPreferencesStore } from "@/core/platform/preferences-store.memory";
@@ -54,7 +54,7 @@ async function appOf(phoneNumber: string) {
       ]),
     ),
   );
-  const api = new HttpApiConsumer(axios.create(), secure, new CookieJar(), new AuthSessionEvents(), {
+  const api = new HttpApiConsumer(new FetchHttpClient(), secure, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

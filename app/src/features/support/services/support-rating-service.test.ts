@@ -1,8 +1,8 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { isHttpClientError } from "@/core/network/http-client-error";
 import { TestBackend } from "@/core/network/testing/test-backend";
@@ -16,7 +16,7 @@ const silent = { info() {}, debug() {}, error() {} };
 
 function service() {
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", "jwt-1"]])));
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+  const api = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

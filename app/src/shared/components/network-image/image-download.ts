@@ -1,5 +1,5 @@
-import axios, { type AxiosInstance } from "axios";
 import { FormatError } from "@/core/errors/format-error";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { logger } from "@/core/logging/logger";
 
 /** Downloaded picture bytes and whether they are an SVG drawing. */
@@ -32,12 +32,12 @@ const isAgentAvatar = (url: string) => url.includes("/agent-avatar/");
  * The pictures' own HTTP client: default options, no base URL and none of the backend's
  * interceptors, so a picture download never triggers a session refresh.
  */
-export function createImageDownloader(client: AxiosInstance = axios.create()): ImageDownloader {
+export function createImageDownloader(client: FetchHttpClient = new FetchHttpClient()): ImageDownloader {
   return async (url, headers) => {
     const traced = isAgentAvatar(url);
     if (traced) logger.debug("Support avatar request: " + url);
     try {
-      const response = await client.get<ArrayBuffer>(url, { headers: { ...headers }, responseType: "arraybuffer" });
+      const response = await client.get<ArrayBuffer>(url, { headers, responseType: "arraybuffer" });
       const bytes = new Uint8Array(response.data ?? new ArrayBuffer(0));
       const contentType = String(response.headers["content-type"] ?? "");
       if (traced) {

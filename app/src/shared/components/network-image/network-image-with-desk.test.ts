@@ -1,4 +1,4 @@
-import axios from "axios";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestDesk, type StartedDesk } from "desk/testing";
 import { ImageCache } from "./image-cache";
@@ -26,16 +26,16 @@ describe("pictures of the desk's catalog", () => {
     const url = `${desk.url}/media/catalog/${name}`;
     const answer = await fetch(url);
     expect(answer.headers.get("content-type")).toContain(servedAs);
-    const payload = await new ImageCache(createImageDownloader(axios.create())).load(url);
+    const payload = await new ImageCache(createImageDownloader(new FetchHttpClient())).load(url);
     expect(payload.isSvg).toBe(isSvg);
     expect(payload.bytes.length).toBeGreaterThan(0);
   });
 
   it("fails on a picture the desk does not have", async () => {
     await expect(
-      createImageDownloader(axios.create())(`${desk.url}/media/catalog/missing.png`, {}),
+      createImageDownloader(new FetchHttpClient())(`${desk.url}/media/catalog/missing.png`, {}),
     ).rejects.toMatchObject({
-      response: { status: 404 },
+      response: { statusCode: 404 },
     });
   });
 });

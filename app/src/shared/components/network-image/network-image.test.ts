@@ -1,4 +1,4 @@
-import axios from "axios";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestBackend, type TestAnswer } from "@/core/network/testing/test-backend";
 import { IMAGE_CACHE_LIMIT, ImageCache, imageCacheKey } from "./image-cache";
@@ -12,7 +12,7 @@ const SVG =
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 const backend = new TestBackend();
-const download = createImageDownloader(axios.create());
+const download = createImageDownloader(new FetchHttpClient());
 const picture = (body: Uint8Array | string, contentType: string): TestAnswer => ({
   headers: { "content-type": contentType },
   text: typeof body === "string" ? body : new TextDecoder().decode(body),

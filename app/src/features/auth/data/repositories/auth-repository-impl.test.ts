@@ -1,9 +1,9 @@
-import axios from "axios";
 import { Cookie, CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure } from "@/core/errors/failures";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend, type ReceivedRequest, type TestAnswer } from "@/core/network/testing/test-backend";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -49,7 +49,7 @@ function setup(stored: Record<string, string> = {}) {
   const entries = new Map(Object.entries(stored));
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   const jar = new CookieJar();
-  const consumer = new HttpApiConsumer(axios.create(), storage, jar, new AuthSessionEvents(), {
+  const consumer = new HttpApiConsumer(new FetchHttpClient(), storage, jar, new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

@@ -1,9 +1,9 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestDesk, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -22,7 +22,7 @@ function app(baseUrl: string, entries = new Map<string, string>()) {
   initFlavor(baseUrl);
   const storage = new SecureStorageService(createMemorySecureStore(entries));
   const jar = new CookieJar();
-  const consumer = new HttpApiConsumer(axios.create(), storage, jar, new AuthSessionEvents(), {
+  const consumer = new HttpApiConsumer(new FetchHttpClient(), storage, jar, new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

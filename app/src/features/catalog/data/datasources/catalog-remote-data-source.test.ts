@@ -1,9 +1,9 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { TestBackend } from "@/core/network/testing/test-backend";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -73,7 +73,7 @@ describe("CatalogRemoteDataSourceImpl requests", () => {
     await backend.start();
     initFlavor(backend.baseUrl);
     const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", "token"]])));
-    const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+    const api = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
       sendCookies: true,
       logger: silent,
     });

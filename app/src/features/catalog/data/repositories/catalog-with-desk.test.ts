@@ -1,10 +1,10 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestDesk, signInOverHttp, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { PublicContentService } from "@/core/services/public-content-service";
@@ -30,7 +30,7 @@ async function signedInApp(phoneNumber: string) {
   initFlavor(desk.url);
   const { accessToken } = await signInOverHttp(desk.url, phoneNumber);
   const storage = new SecureStorageService(createMemorySecureStore(new Map([["access_token", accessToken]])));
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+  const api = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });

@@ -1,10 +1,10 @@
-import axios from "axios";
 import { CookieJar } from "tough-cookie";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestDesk, signInOverHttp, type StartedDesk } from "desk/testing";
 import { AuthSessionEvents } from "@/core/auth/auth-session-events";
 import { initFlavor } from "@/testing/flavor";
 import { ServerFailure, UnauthorizedFailure } from "@/core/errors/failures";
+import { FetchHttpClient } from "@/core/network/fetch-http-client";
 import { HttpApiConsumer } from "@/core/network/http-api-consumer";
 import type { PickedFile } from "@/core/platform/image-picker";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
@@ -43,7 +43,7 @@ async function signedInApp(phoneNumber: string | null) {
   const entries = new Map<string, string>();
   if (phoneNumber) entries.set("access_token", (await signInOverHttp(desk.url, phoneNumber)).accessToken);
   const storage = new SecureStorageService(createMemorySecureStore(entries));
-  const api = new HttpApiConsumer(axios.create(), storage, new CookieJar(), new AuthSessionEvents(), {
+  const api = new HttpApiConsumer(new FetchHttpClient(), storage, new CookieJar(), new AuthSessionEvents(), {
     sendCookies: true,
     logger: silent,
   });
@@ -93,7 +93,7 @@ describe("profile and locations against the desk", () => {
     const app = await signedInApp("+989121110103");
     const first = (await app.uploadAvatar.call(picked(PNG_1X1, "avatar.jpg"))).valueOrNull()!;
     expect(first.resolvedAvatarUrl).toMatch(new RegExp(`^${desk.url}/media/avatars/[0-9a-f]{32}\\.png$`));
-    const cache = new ImageCache(createImageDownloader(axios.create()));
+    const cache = new ImageCache(createImageDownloader(new FetchHttpClient()));
     expect(await cache.load(first.resolvedAvatarUrl!)).toEqual({ bytes: PNG_1X1, isSvg: false });
 
     const second = (await app.uploadAvatar.call(picked(PNG_1X1, "avatar.jpg"))).valueOrNull()!;

@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { BOOT_SPLASH_ID, removeBootSplashWhenAppShows } from "./boot-splash";
+
+const frames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+const nextFrames = async () => {
+  await frames();
+  await frames();
+};
+
+function page(classes: string, contentClass: string): HTMLElement {
+  const element = document.createElement("div");
+  element.className = classes;
+  const content = document.createElement("ion-content");
+  content.className = contentClass;
+  element.append(content);
+  return element;
+}
+
+describe("the page's own splash", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  function setup(): HTMLElement {
+    document.body.innerHTML = `<div id="${BOOT_SPLASH_ID}"></div><div id="root"></div>`;
+    const root = document.getElementById("root")!;
+    removeBootSplashWhenAppShows(root);
+    return root;
+  }
+
+  it("stays while the app's page is hidden or not yet styled, and goes once it shows", async () => {
+    const root = setup();
+    const hidden = page("ion-page ion-page-invisible", "hydrated");
+    root.append(hidden, page("ion-page", ""));
+    await nextFrames();
+    expect(document.getElementById(BOOT_SPLASH_ID)).not.toBeNull();
+
+    hidden.classList.remove("ion-page-invisible");
+    await nextFrames();
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
+  });
+
+  it("goes when the app's page is already shown", async () => {
+    document.body.innerHTML = `<div id="${BOOT_SPLASH_ID}"></div><div id="root"></div>`;
+    const root = document.getElementById("root")!;
+    root.append(page("ion-page", "hydrated"));
+    removeBootSplashWhenAppShows(root);
+    await nextFrames();
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
+  });
+});
