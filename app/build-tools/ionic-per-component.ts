@@ -53,7 +53,7 @@ export function ionicPerComponent(): Plugin {
       ].map((m) => [m[2], { imported: m[1], define: m[3], from: m[4] }]),
     );
     const wrapper = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
-    for (const [, name, body] of source.matchAll(wrapper)) {
+    for (const [, name = "", body = ""] of source.matchAll(wrapper)) {
       const local = /elementClass: ([\w$]+),/.exec(body)?.[1];
       const from = local === undefined ? undefined : elementImports.get(local);
       if (!from || !body.includes(`defineCustomElement: ${from.define}`)) continue;
