@@ -36,6 +36,7 @@ import {
   type SuggestionDraft,
 } from "../controllers/catalog-services-controller";
 import "./catalog-services-page.css";
+import "@/shared/styles/surfaces.css";
 
 /** How near the end of the list (design units of height) the next page is asked. */
 const NEXT_PAGE_DISTANCE = 360;
@@ -204,7 +205,7 @@ export function CatalogServicesPage() {
             <button
               type="button"
               data-chip-key={ALL_CATEGORIES_CHIP}
-              className={"services-chip" + (state.selectedCategoryId === null ? " is-selected" : "")}
+              className={"services-chip app-chip-surface" + (state.selectedCategoryId === null ? " is-selected" : "")}
               aria-pressed={state.selectedCategoryId === null}
               onClick={() => void controller.selectCategory(null)}
             >
@@ -215,7 +216,9 @@ export function CatalogServicesPage() {
                 type="button"
                 key={category.id}
                 data-chip-key={category.id}
-                className={"services-chip" + (state.selectedCategoryId === category.id ? " is-selected" : "")}
+                className={
+                  "services-chip app-chip-surface" + (state.selectedCategoryId === category.id ? " is-selected" : "")
+                }
                 aria-pressed={state.selectedCategoryId === category.id}
                 onClick={() => void controller.selectCategory(category.id)}
               >

@@ -19,6 +19,7 @@ import { ConversationRow } from "./conversation-row";
 import { SupportTabController, type SupportTabEvents } from "./support-tab-controller";
 import { SUPPORT_STATUS_FILTERS, SUPPORT_TAB_TEXTS } from "./support-tab-text";
 import "./support-tab.css";
+import "@/shared/styles/surfaces.css";
 
 export interface SupportTabProps {
   /** The action behind "مشاهده خدمات" (the home screen opens the services list). */
@@ -99,7 +100,7 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
               <button
                 key={option.value}
                 type="button"
-                className={"services-chip" + (state.filter === option.value ? " is-selected" : "")}
+                className={"services-chip app-chip-surface" + (state.filter === option.value ? " is-selected" : "")}
                 aria-pressed={state.filter === option.value}
                 onClick={() => controller.selectFilter(option.value)}
               >

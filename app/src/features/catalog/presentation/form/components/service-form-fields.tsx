@@ -19,6 +19,7 @@ import type { ServiceFormController, ValueStore } from "../service-form-controll
 import { IranianLicensePlateField } from "./iranian-license-plate";
 import "./form-field.css";
 import "./service-form-fields.css";
+import "@/shared/styles/surfaces.css";
 
 const ICONS: Record<FieldIcon, string> = {
   numbers: keypadOutline,
@@ -254,7 +255,7 @@ function RadioControl({ field, store, error, controller }: ControlProps) {
               type="button"
               role="radio"
               aria-checked={selected}
-              className={"form-chip" + (selected ? " is-selected" : "")}
+              className={"form-chip app-chip-surface" + (selected ? " is-selected" : "")}
               onClick={() => controller.choose(field, option)}
             >
               {selected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
