@@ -50,10 +50,8 @@ function rateLimited(retryAfter: string): AxiosError {
 const request = (id: string, room = "room-" + id, token = VISITOR) =>
   aRequest(id, { roomId: room, visitorToken: token });
 
-/** Lets the live-message and storage promises run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+/** Lets every queued promise run (live messages, storage): the next turn of the event loop comes after them all. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function setUp(options: { stored?: Record<string, PreferenceValue>; tokens?: Record<string, string> } = {}) {
   const stored = new Map<string, PreferenceValue>(Object.entries(options.stored ?? {}));
