@@ -31,6 +31,20 @@ async function stoppedDeskPort(): Promise<number> {
   return port;
 }
 
+/** A fresh data folder and the settings of a server whose desk is stopped; the server's log lines are kept. */
+async function whileDeskStopped(folderPrefix: string) {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  const port = await stoppedDeskPort();
+  const lines: string[] = [];
+  const options = {
+    dataDir: dir,
+    webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`,
+    webhookSecret: "s",
+    log: (line: string) => lines.push(line),
+  };
+  return { port, lines, options };
+}
+
 describe("webhooks", () => {
   it("posts the livechat form with the plain secret token, one message per Message event and the whole room on the others", async () => {
     hooks = await startWebhookReceiver();
@@ -125,15 +139,7 @@ describe("webhooks", () => {
   });
 
   it("keeps the events while the desk is stopped, across a restart, and delivers them in order once it is back", async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-outbox-"));
-    const port = await stoppedDeskPort();
-    const lines: string[] = [];
-    const options = {
-      dataDir: dir,
-      webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`,
-      webhookSecret: "s",
-      log: (line: string) => lines.push(line),
-    };
+    const { port, lines, options } = await whileDeskStopped("chat-outbox-");
     server = await startTestServer({ ...options, webhookRetryDelay: () => 5 });
     const served = await server.visitor("v-served");
     const other = await server.visitor("v-other");
@@ -183,19 +189,11 @@ describe("webhooks", () => {
   });
 
   it("drops pending events of the older form at start and delivers the rest", async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-outbox-old-"));
-    const port = await stoppedDeskPort();
-    const lines: string[] = [];
-    const options = {
-      dataDir: dir,
-      webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`,
-      webhookSecret: "s",
-      log: (line: string) => lines.push(line),
-    };
+    const { port, lines, options } = await whileDeskStopped("chat-outbox-old-");
     server = await startTestServer({ ...options, webhookRetryDelay: () => 5 });
     const rid = await server.visitor("v-old-form");
     await server.close();
-    const db = new Database(path.join(dir, "chat.sqlite"));
+    const db = new Database(path.join(options.dataDir, "chat.sqlite"));
     db.prepare(
       "INSERT INTO webhook_outbox (room_id, event, body, created_at, next_attempt_at) VALUES (?, 'message', '{}', 0, 0)",
     ).run(rid);
