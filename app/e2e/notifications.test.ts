@@ -8,8 +8,7 @@ import { chatAgent } from "./support/chat-agent";
 import { myRequests } from "./support/desk-requests";
 import { settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
 import { expect, test } from "./support/test";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+import { shot } from "./support/screen";
 
 /**
  * Headless Chromium has no push service to subscribe with: this stands in for the browser's

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "./support/test";
+import { expect, test, type Locator, type Page } from "./support/test";
 import { createRequest } from "./support/desk-requests";
 import {
   createUserWithProfile,
@@ -8,12 +8,7 @@ import {
   signInWithCompleteProfile,
   useTheme,
 } from "./support/session";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const navItem = (page: Page, label: string) =>
-  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
-const visiblePage = (page: Page, className: string) => page.locator(`.${className}:not(.ion-page-hidden)`);
-const formPage = (page: Page) => visiblePage(page, "service-form-page");
+import { formPage, navItem, shot, visiblePage } from "./support/screen";
 
 /** Stops the desk for the browser: every API call and every file not loaded yet fails as offline. */
 async function deskDown(page: Page): Promise<() => Promise<void>> {
@@ -29,6 +24,22 @@ async function openLicenceForm(page: Page): Promise<void> {
   const notice = page.locator("ion-modal.form-dialog").filter({ hasText: "نکته مهم" });
   await notice.getByRole("button", { name: "متوجه شدم" }).click();
   await expect(notice).toBeHidden();
+}
+
+/** The snack bar shows, and its box ends above the bottom bar, which stays visible. */
+async function expectAboveBottomBar(page: Page, message: Locator): Promise<void> {
+  await expect(message).toBeVisible();
+  const bar = page.locator(".main-nav");
+  await expect(bar).toBeVisible();
+  await expect
+    .poll(async () => {
+      const wrapper = await message.evaluate(
+        (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
+      );
+      const barTop = (await bar.boundingBox())!.y;
+      return wrapper <= barTop;
+    })
+    .toBe(true);
 }
 
 async function codeFor(page: Page, local: string): Promise<string> {
@@ -209,18 +220,7 @@ test.describe("what a user trips over", () => {
     await page.locator(".main-nav").getByRole("button", { name: "پیگیری", exact: true }).click();
     await page.locator(".home-tabs__panel.is-selected .conversation-row").first().click();
     const message = page.locator("ion-toast").filter({ hasText: "توکن گفتگوی این درخواست پیدا نشد" });
-    await expect(message).toBeVisible();
-    const bar = page.locator(".main-nav");
-    await expect(bar).toBeVisible();
-    await expect
-      .poll(async () => {
-        const wrapper = await message.evaluate(
-          (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
-        );
-        const barTop = (await bar.boundingBox())!.y;
-        return wrapper <= barTop;
-      })
-      .toBe(true);
+    await expectAboveBottomBar(page, message);
     await settle(page);
     await shot(page, "home-snack-bar-support-tab-light");
   });
@@ -237,19 +237,7 @@ test.describe("what a user trips over", () => {
       await visiblePage(page, "profile-page").getByRole("button", { name: "ذخیره تغییرات" }).click();
       await expect(page).toHaveURL(/\/$/);
       await expect(visiblePage(page, "catalog-home").getByText("مریم محمدی")).toBeVisible();
-      const message = page.locator("ion-toast").filter({ hasText: "پروفایل ذخیره شد" });
-      await expect(message).toBeVisible();
-      const bar = page.locator(".main-nav");
-      await expect(bar).toBeVisible();
-      await expect
-        .poll(async () => {
-          const wrapper = await message.evaluate(
-            (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
-          );
-          const barTop = (await bar.boundingBox())!.y;
-          return wrapper <= barTop;
-        })
-        .toBe(true);
+      await expectAboveBottomBar(page, page.locator("ion-toast").filter({ hasText: "پروفایل ذخیره شد" }));
       await settle(page);
       await shot(page, `home-snack-bar-${theme}`);
     });

@@ -1,13 +1,13 @@
 import path from "node:path";
 import { expect, test, type APIRequestContext, type Page, type Request } from "./support/test";
 import { internationalNumber, secureStoreKeys, settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { servicesList } from "./support/screen";
 
 const SESSION_KEYS = ["auth_session", "access_token", "better_auth_session_token"];
 const EXPIRED_MESSAGE = "نشست شما منقضی شده است؛ دوباره وارد شوید.";
 
 const homeHeading = (page: Page) => page.getByRole("heading", { name: "چه کاری می‌خواهی انجام بدهی؟" });
 const signInHeading = (page: Page) => page.getByRole("heading", { name: "ورود با شماره موبایل" });
-const servicesList = (page: Page) => page.locator(".services-page:not(.ion-page-hidden) .service-list-item");
 
 /** Every request the page sends to one desk path, in order. */
 function recordRequests(page: Page, pathname: string, method = "GET"): Request[] {
