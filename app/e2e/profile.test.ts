@@ -69,10 +69,17 @@ test.describe("profile", () => {
       await field(page, "کد ملی").pressSequentially("00ab۱۲۳45");
       await expect(field(page, "کد ملی")).toHaveValue("0012345");
       await expect(page.getByText("کد ملی باید ۱۰ رقم باشد")).toBeVisible();
+      // Each field in error is marked so, and is described by its own message.
+      await expect(field(page, "کد ملی")).toHaveAccessibleDescription("کد ملی باید ۱۰ رقم باشد");
+      for (const label of ["نام", "استان"]) {
+        await expect(field(page, label)).toHaveAttribute("aria-invalid", "true");
+        await expect(field(page, label)).toHaveAccessibleDescription("این فیلد الزامی است");
+      }
       await settle(page);
       await page.screenshot({ path: `test-results/screens/profile-completion-errors-${theme}.png` });
 
       await field(page, "نام").fill("سارا");
+      await expect(field(page, "نام")).not.toHaveAttribute("aria-invalid");
       await field(page, "نام خانوادگی").fill("محمدی");
       await field(page, "جنسیت").selectOption({ label: "زن" });
       await field(page, "کد ملی").press("End");

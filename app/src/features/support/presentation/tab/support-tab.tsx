@@ -32,7 +32,7 @@ export interface SupportTabProps {
 export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
   const navigator = useAppNavigator();
   const location = useLocation();
-  const screen = useScreenEvents({ cssClass: "support-tab-snack", duration: 4000 });
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
   const latest = useLatest({ navigator, screen });
   const conversationOpened = useRef(false);
 
