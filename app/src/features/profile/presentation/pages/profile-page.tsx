@@ -31,6 +31,7 @@ import {
 } from "../controllers/profile-controller";
 import "./profile-page.css";
 import { useRevealPage } from "@/shared/utils/reveal-page";
+import "@/shared/styles/surfaces.css";
 
 export const PROFILE_TEXTS = {
   completionTitle: "تکمیل پروفایل",
@@ -178,7 +179,7 @@ function PlaceSelect({
       {(control) => (
         <select
           {...control}
-          className="profile-input profile-select"
+          className="profile-input app-input-surface profile-select"
           value={value ?? ""}
           disabled={places.length === 0}
           onChange={(event) => onChange(event.target.value || null)}
@@ -305,7 +306,7 @@ function ProfileBody({
           {(control) => (
             <input
               {...control}
-              className="profile-input"
+              className="profile-input app-input-surface"
               autoComplete="given-name"
               value={state.firstName}
               onChange={(event) => controller.setFirstName(event.target.value)}
@@ -316,7 +317,7 @@ function ProfileBody({
           {(control) => (
             <input
               {...control}
-              className="profile-input"
+              className="profile-input app-input-surface"
               autoComplete="family-name"
               value={state.lastName}
               onChange={(event) => controller.setLastName(event.target.value)}
@@ -327,7 +328,7 @@ function ProfileBody({
           {(control) => (
             <select
               {...control}
-              className="profile-input profile-select"
+              className="profile-input app-input-surface profile-select"
               value={state.gender}
               onChange={(event) => controller.setGender(event.target.value as Gender)}
             >
@@ -340,7 +341,7 @@ function ProfileBody({
           {(control) => (
             <input
               {...control}
-              className="profile-input profile-input--ltr"
+              className="profile-input app-input-surface profile-input--ltr"
               dir="ltr"
               inputMode="numeric"
               maxLength={10}
@@ -358,7 +359,7 @@ function ProfileBody({
             <div className="profile-input-with-icon">
               <input
                 {...control}
-                className="profile-input profile-input--ltr profile-input--tappable"
+                className="profile-input app-input-surface profile-input--ltr profile-input--tappable"
                 dir="ltr"
                 readOnly
                 value={state.birthDateDisplay}

@@ -90,7 +90,7 @@ function TextControl({ field, store, error, controller }: ControlProps) {
   const common = {
     id: inputId(field.key),
     "aria-label": field.label,
-    className: "form-input" + (error ? " has-error" : ""),
+    className: "form-input app-input-surface" + (error ? " has-error" : ""),
     placeholder: field.placeholder ?? undefined,
     value,
     ...invalidProps(field, error),
@@ -217,7 +217,9 @@ function DropdownControl({ field, store, error, controller }: ControlProps) {
       <select
         id={inputId(field.key)}
         aria-label={field.label}
-        className={"form-input form-select" + (selected ? "" : " is-empty") + (error ? " has-error" : "")}
+        className={
+          "form-input app-input-surface form-select" + (selected ? "" : " is-empty") + (error ? " has-error" : "")
+        }
         value={selected}
         onChange={(event) => controller.choose(field, event.target.value)}
         {...invalidProps(field, error)}
