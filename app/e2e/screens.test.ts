@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from "./support/test";
 import { createRequest } from "./support/desk-requests";
 import {
+  codeFor,
   createUserWithProfile,
   internationalNumber,
   settle,
@@ -40,11 +41,6 @@ async function expectAboveBottomBar(page: Page, message: Locator): Promise<void>
       return wrapper <= barTop;
     })
     .toBe(true);
-}
-
-async function codeFor(page: Page, local: string): Promise<string> {
-  const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(internationalNumber(local))}`);
-  return ((await answer.json()) as { code: string }).code;
 }
 
 test.describe("what a user trips over", () => {
@@ -191,7 +187,7 @@ test.describe("what a user trips over", () => {
     await expect.poll(goneToasts).toContainEqual({ message: formatText, role: "none" });
 
     // A wrong code, then the right one: the profile page opens without the wrong code's message.
-    const code = await codeFor(page, local);
+    const code = await codeFor(page.request, internationalNumber(local));
     const wrong = code === "000000" ? "111111" : "000000";
     const codeField = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
     await codeField.pressSequentially(wrong);
@@ -255,7 +251,7 @@ test.describe("what a Persian user expects", () => {
     await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue(local);
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
-    const code = await codeFor(page, "0912 801 0701");
+    const code = await codeFor(page.request, internationalNumber("0912 801 0701"));
     const persianCode = code.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
     await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(persianCode);
     await expect(page).toHaveURL(/\/$/);
