@@ -9,25 +9,14 @@ import { Broadcast } from "@/core/utils/broadcast";
 import { Result } from "@/core/utils/result";
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { aRequest } from "@/features/catalog/testing/catalog-fixtures";
+import { anAgentMessage } from "@/features/support/testing/support-fixtures";
 import { SupportUnreadService, type SupportUnreadChatClient } from "./support-unread-service";
 
 const VISITOR = "visitor-token";
 
 function message(id: string, roomId: string, fromVisitor = false, text = "پیام " + id): RocketChatOmnichannelMessage {
-  return new RocketChatOmnichannelMessage({
-    id,
-    roomId,
-    text,
-    senderName: fromVisitor ? "سارا" : "agent1",
-    username: fromVisitor ? "guest-1" : "agent1",
-    visitorToken: VISITOR,
-    timestamp: null,
-    isFromVisitor: fromVisitor,
-    fileName: "",
-    fileType: "",
-    fileUrl: "",
-    replyToMessageId: "",
-  });
+  const sender = fromVisitor ? { senderName: "سارا", username: "guest-1" } : { senderName: "agent1" };
+  return anAgentMessage({ id, roomId, text, ...sender, visitorToken: VISITOR, isFromVisitor: fromVisitor });
 }
 
 function rateLimited(retryAfter: string): AxiosError {
