@@ -153,11 +153,13 @@ test.describe("session", () => {
       await expect(c.shows(page)).toBeVisible();
       await expectNoError(page);
 
-      expect(refreshes).toHaveLength(1);
+      // The browser reports requests on its own channel: wait for them to be seen, not for the screen.
+      await expect.poll(() => refreshes.length).toBe(1);
       const refreshed = (await (await refreshes[0].response())!.json()) as { data: { accessToken: string } };
       // The turned-down request is sent again, once, with the new token; later ones carry it too.
-      const again = calls.filter((call) => call.url() === calls[0].url());
-      expect(again).toHaveLength(2);
+      const sameUrl = () => calls.filter((call) => call.url() === calls[0].url());
+      await expect.poll(() => sameUrl().length).toBe(2);
+      const again = sameUrl();
       const [refused, repeated] = again.map(bearerOf);
       expect(repeated).not.toBe(refused);
       expect(repeated).toBe(refreshed.data.accessToken);
