@@ -2,11 +2,13 @@
 // checks that it opens scrolled to the end, then scrolls it to the top and back frame by frame and
 // reports the longest task the main thread ran meanwhile (budget: none over 50 ms).
 // Starts its own desk and chat server on BENCH_PORT / BENCH_CHAT_PORT (default 9153 / 9154).
-// Run: npm run bench:chat -w app
+// Run: npm run bench:chat -w app (through tsx, for the TypeScript helpers it shares)
 import { execSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "../e2e/support/chromium";
+import { userWithProfile } from "./desk-user";
 
 const MESSAGES = 500;
 const appDir = path.resolve(import.meta.dirname, "..");
@@ -17,20 +19,6 @@ const desk = `http://localhost:${deskPort}`;
 const chat = `http://localhost:${chatPort}`;
 const dataDir = path.join(root, ".data", `bench-${deskPort}`);
 const distDir = path.join(dataDir, "app-dist");
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] })
-        .toString()
-        .trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("Chromium was not found: install it or set CHROMIUM_PATH.");
-}
 
 async function json(url, init = {}) {
   const answer = await fetch(url, { ...init, headers: { "content-type": "application/json", ...init.headers } });
@@ -50,34 +38,6 @@ async function waitForDesk() {
   throw new Error("The desk did not start.");
 }
 
-/** A signed-in user with a complete profile: the access token and the session token. */
-async function signIn(phoneNumber) {
-  await json(`${desk}/api/auth/phone-number/send-otp`, { method: "POST", body: JSON.stringify({ phoneNumber }) });
-  const { code } = (await json(`${desk}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).body;
-  const verified = await json(`${desk}/api/auth/phone-number/verify`, {
-    method: "POST",
-    body: JSON.stringify({ phoneNumber, code }),
-  });
-  const session = verified.headers.get("set-auth-token");
-  const { token } = (await json(`${desk}/api/auth/token`, { headers: { authorization: `Bearer ${session}` } })).body;
-  const auth = { authorization: `Bearer ${token}` };
-  const province = (await json(`${desk}/api/locations/provinces`, { headers: auth })).body.data[0];
-  await json(`${desk}/api/profile`, {
-    method: "PUT",
-    headers: auth,
-    body: JSON.stringify({
-      gender: "female",
-      firstName: "سارا",
-      lastName: "محمدی",
-      nationalId: "0012345678",
-      birthDate: "1990-03-21",
-      provinceId: province.id,
-      cityId: province.cities[0].id,
-    }),
-  });
-  return { auth };
-}
-
 const LINES = [
   "سلام، مدارک را بارگذاری کردم.",
   "ممنون از پیگیری شما. لطفاً تصویر کارت خودرو را هم بفرستید تا استعلام کامل شود.",
@@ -87,7 +47,7 @@ const LINES = [
 ];
 
 async function seedConversation() {
-  const { auth } = await signIn("+989127909090");
+  const auth = await userWithProfile(desk, "+989127909090");
   const created = (
     await json(`${desk}/api/service-requests`, {
       method: "POST",
@@ -106,7 +66,8 @@ async function seedConversation() {
   ).body.data;
   const agent = { "X-Auth-Token": login.authToken, "X-User-Id": login.userId };
   await json(`${chat}/api/v1/livechat/room.take`, { method: "POST", headers: agent, body: JSON.stringify({ rid }) });
-  // In batches, each message of a batch answering the last one of the batch before (a quote every few).
+  // In batches, each message of a batch answering the last one of the batch before (a quote every few of
+  // the agent's: the visitor's livechat call takes no quote).
   let last = "";
   for (let start = 0; start < MESSAGES - 1; start += 20) {
     const batch = [];
@@ -115,7 +76,7 @@ async function seedConversation() {
       const tmid = i % 9 === 0 && last ? last : undefined;
       batch.push(
         i % 2 === 0
-          ? json(`${chat}/api/v1/livechat/message`, { method: "POST", body: JSON.stringify({ token, rid, msg, tmid }) })
+          ? json(`${chat}/api/v1/livechat/message`, { method: "POST", body: JSON.stringify({ token, rid, msg }) })
           : json(`${chat}/api/v1/chat.sendMessage`, {
               method: "POST",
               headers: agent,

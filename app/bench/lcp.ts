@@ -17,6 +17,7 @@ import { chromium, type Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
+import { userWithProfile } from "./desk-user";
 import { freePort } from "./free-port";
 
 const appDir = path.resolve(import.meta.dirname, "..");
@@ -150,46 +151,9 @@ async function json<T>(answer: Response): Promise<T> {
 }
 
 /** A user with a complete profile, made over the desk's API; returns the number in its local form. */
-async function userWithProfile(origin: string): Promise<string> {
+async function localUserWithProfile(origin: string): Promise<string> {
   const local = "09125550" + String(100 + Math.floor(Math.random() * 900));
-  const phoneNumber = "+98" + local.slice(1);
-  const post = (route: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(origin + route, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...headers },
-      body: JSON.stringify(body),
-    });
-  await json(await post("/api/auth/phone-number/send-otp", { phoneNumber }));
-  const { code } = await json<{ code: string }>(
-    await fetch(`${origin}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`),
-  );
-  const verified = await post("/api/auth/phone-number/verify", { phoneNumber, code });
-  await json(verified);
-  const session = verified.headers.get("set-auth-token");
-  const { token } = await json<{ token: string }>(
-    await fetch(origin + "/api/auth/token", { headers: { authorization: `Bearer ${session}` } }),
-  );
-  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
-  const provinces = await json<{ data: { id: string; cities: { id: string }[] }[] }>(
-    await fetch(origin + "/api/locations/provinces", { headers }),
-  );
-  const province = provinces.data[0];
-  if (!province) throw new Error("the desk lists no province");
-  await json(
-    await fetch(origin + "/api/profile", {
-      method: "PUT",
-      headers,
-      body: JSON.stringify({
-        gender: "female",
-        firstName: "سارا",
-        lastName: "محمدی",
-        nationalId: "0012345678",
-        birthDate: "1990-03-21",
-        provinceId: province.id,
-        cityId: province.cities[0]?.id,
-      }),
-    }),
-  );
+  await userWithProfile(origin, "+98" + local.slice(1));
   return local;
 }
 
@@ -257,7 +221,7 @@ async function homeFigures(page: Page): Promise<HomeFigures> {
 
 /** Home at 4× CPU: once right after the code is entered, once when the app is opened again (empty cache). */
 async function measureHome(origin: string): Promise<{ afterCode: HomeFigures; reopened: HomeFigures }> {
-  const local = await userWithProfile(origin);
+  const local = await localUserWithProfile(origin);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: origin });

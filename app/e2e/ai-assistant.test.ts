@@ -6,16 +6,12 @@ import {
   signInWithCompleteProfile,
   useTheme,
 } from "./support/session";
+import { formPage, navItem, shot } from "./support/screen";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-
-const navItem = (page: Page, label: string) =>
-  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
 const conversation = (page: Page) => page.getByRole("list", { name: "گفت‌وگو با هوش مصنوعی" });
 const bubbles = (page: Page) => conversation(page).locator(".ai-message__bubble");
 const cards = (page: Page) => conversation(page).locator(".suggested-service");
 const composer = (page: Page) => page.getByRole("textbox", { name: "سؤالت را بنویس…" });
-const formPage = (page: Page) => page.locator(".service-form-page:not(.ion-page-hidden)");
 
 const GREETING = "سلام، بگو چه کاری داری تا کمکت کنم 🌷";
 const QUESTION = "برای تمدید گواهینامه چه لازم دارم؟";

@@ -1,15 +1,5 @@
 import { expect, test, type Page } from "./support/test";
-import { secureStoreKeys, settle } from "./support/session";
-
-async function codeSentTo(page: Page, phoneNumber: string): Promise<string> {
-  const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { code: string }).code;
-}
-
-async function useTheme(page: Page, theme: "light" | "dark") {
-  await page.addInitScript((value) => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify(value)), theme);
-}
+import { codeFor, secureStoreKeys, settle, useTheme } from "./support/session";
 
 async function openSignIn(page: Page) {
   await page.goto("/");
@@ -46,7 +36,7 @@ test.describe("sign-in", () => {
       await settle(page);
       await page.screenshot({ path: `test-results/screens/auth-code-${theme}.png` });
 
-      const code = await codeSentTo(page, `+98912123${number}`);
+      const code = await codeFor(page.request, `+98912123${number}`);
       await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeHidden();
@@ -63,7 +53,7 @@ test.describe("sign-in", () => {
   test("a wrong code keeps the code step, shows the desk's message and keeps the typed code", async ({ page }) => {
     await openSignIn(page);
     await requestCodeFor(page, "0912 765 4321");
-    const code = await codeSentTo(page, "+989127654321");
+    const code = await codeFor(page.request, "+989127654321");
     const wrong = code === "000000" ? "111111" : "000000";
     const field = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
     await field.pressSequentially(wrong);

@@ -1,7 +1,14 @@
 import { expect, test, type Page, type Request } from "./support/test";
-import { secureStoreKeys, settle, signInWithCompleteProfile, useTheme } from "./support/session";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+import { createRequest } from "./support/desk-requests";
+import {
+  createUserWithProfile,
+  secureStoreKeys,
+  settle,
+  signInThroughScreen,
+  signInWithCompleteProfile,
+  useTheme,
+} from "./support/session";
+import { navItem, servicesList, shot } from "./support/screen";
 
 /** The system back action as Ionic hands it out: the handler of the highest priority runs first. */
 async function pressBack(page: Page) {
@@ -32,9 +39,6 @@ function recordServiceRequests(page: Page): URLSearchParams[] {
   return asked;
 }
 
-const navItem = (page: Page, label: string) =>
-  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
-const servicesList = (page: Page) => page.locator(".services-page:not(.ion-page-hidden) .service-list-item");
 const homeHeading = (page: Page) => page.getByRole("heading", { name: "چه کاری می‌خواهی انجام بدهی؟" });
 
 test.describe("home screen", () => {
@@ -88,6 +92,25 @@ test.describe("home screen", () => {
       await expect(servicesList(page).first()).toBeVisible();
       await settle(page);
       await shot(page, `services-${theme}`);
+    });
+  }
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`shows the request the user waits on, and a tap opens the follow-up tab (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      const local = theme === "light" ? "0912 600 0901" : "0912 600 0902";
+      const authorization = await createUserWithProfile(page.request, local);
+      await createRequest(page.request, authorization, "technical-inspection-inquiry", { plate: "12ب345ایران67" });
+      await signInThroughScreen(page, local);
+      const card = page.getByRole("button", { name: /^درخواست فعال/ });
+      await expect(card).toContainText("استعلام معاینه فنی خودرو");
+      await expect(card).toContainText("در انتظار بررسی کارشناس");
+      await settle(page);
+      await shot(page, `home-active-request-${theme}`);
+
+      await card.click();
+      await expect(navItem(page, "پیگیری")).toHaveAttribute("aria-current", "page");
+      await expect(page.locator(".home-tabs__panel.is-selected .conversation-row").first()).toBeVisible();
     });
   }
 

@@ -9,8 +9,7 @@ import { myRequests } from "./support/desk-requests";
 import { settle, signInThroughScreen, signInWithCompleteProfile, useTheme } from "./support/session";
 import { expect, test } from "./support/test";
 import { defined } from "../src/testing/defined";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+import { shot } from "./support/screen";
 
 /**
  * Headless Chromium has no push service to subscribe with: this stands in for the browser's

@@ -1,8 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from "./support/test";
+import { expect, test, type APIRequestContext } from "./support/test";
 import { DESK_URL } from "./playwright.config";
 import { accessTokenFor, internationalNumber } from "./support/session";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+import { shot } from "./support/screen";
 
 /** A paid request of a new user and a gateway payment started for it from the web app. */
 async function startedPayment(request: APIRequestContext, local: string, gateway: "zibal" | "zarinpal") {

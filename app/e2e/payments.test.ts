@@ -3,9 +3,8 @@ import { ChatAgent } from "./support/chat-agent";
 import { createRequest, watchAccessToken } from "./support/desk-requests";
 import { createUserWithProfile, settle, signInThroughScreen, useTheme } from "./support/session";
 import { defined } from "../src/testing/defined";
+import { chatPage, shot } from "./support/screen";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const chatPage = (page: Page) => page.locator(".support-chat-page:not(.ion-page-hidden)");
 const entryBar = (page: Page) => chatPage(page).locator(".payment-entry.is-open .payment-entry__bar");
 const paymentSheet = (page: Page) =>
   page.locator("ion-modal.payment-modal").filter({ has: page.locator(".payment-card") });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "./support/test";
-import { settle } from "./support/session";
+import { createUserWithProfile, settle, signInThroughScreen, useTheme } from "./support/session";
+import { shot } from "./support/screen";
 
 /** A 900 × 600 portrait drawn by the browser, as PNG bytes: larger than the avatar's 640 × 640 bound. */
 async function portraitPng(page: Page): Promise<Buffer> {
@@ -25,24 +26,6 @@ async function portraitPng(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 }
 
-async function useTheme(page: Page, theme: "light" | "dark") {
-  await page.addInitScript((value) => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify(value)), theme);
-}
-
-/** Signs a number in through the sign-in screen with the code from the desk's development route. */
-async function signIn(page: Page, local: string) {
-  await page.goto("/");
-  await expect(page).toHaveURL(/\/auth$/);
-  await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially(local);
-  await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
-  await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
-  const phoneNumber = "+98" + local.replace(/\s/g, "").slice(1);
-  const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);
-  const { code } = (await answer.json()) as { code: string };
-  await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
-  await expect(page).toHaveURL(/\/$/);
-}
-
 const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 
 test.describe("profile", () => {
@@ -51,7 +34,7 @@ test.describe("profile", () => {
       page,
     }) => {
       await useTheme(page, theme);
-      await signIn(page, theme === "light" ? "0912 555 0101" : "0912 555 0102");
+      await signInThroughScreen(page, theme === "light" ? "0912 555 0101" : "0912 555 0102");
 
       // Completion mode: no way back, the completion texts; the page is shown, not left transparent.
       await expect(page.locator(".profile-page")).not.toHaveClass(/ion-page-invisible/);
@@ -69,10 +52,17 @@ test.describe("profile", () => {
       await field(page, "کد ملی").pressSequentially("00ab۱۲۳45");
       await expect(field(page, "کد ملی")).toHaveValue("0012345");
       await expect(page.getByText("کد ملی باید ۱۰ رقم باشد")).toBeVisible();
+      // Each field in error is marked so, and is described by its own message.
+      await expect(field(page, "کد ملی")).toHaveAccessibleDescription("کد ملی باید ۱۰ رقم باشد");
+      for (const label of ["نام", "استان"]) {
+        await expect(field(page, label)).toHaveAttribute("aria-invalid", "true");
+        await expect(field(page, label)).toHaveAccessibleDescription("این فیلد الزامی است");
+      }
       await settle(page);
       await page.screenshot({ path: `test-results/screens/profile-completion-errors-${theme}.png` });
 
       await field(page, "نام").fill("سارا");
+      await expect(field(page, "نام")).not.toHaveAttribute("aria-invalid");
       await field(page, "نام خانوادگی").fill("محمدی");
       await field(page, "جنسیت").selectOption({ label: "زن" });
       await field(page, "کد ملی").press("End");
@@ -126,6 +116,25 @@ test.describe("profile", () => {
       ]);
       await settle(page);
       await page.screenshot({ path: `test-results/screens/profile-ordinary-${theme}.png` });
+    });
+  }
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`a profile that cannot be read shows its error view, and retry brings home (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      const local = theme === "light" ? "0912 555 0901" : "0912 555 0902";
+      await createUserWithProfile(page.request, local);
+      const offline = (route: { abort: (code: string) => Promise<void> }) => route.abort("internetdisconnected");
+      await page.route("**/api/profile", offline);
+      await signInThroughScreen(page, local);
+      await expect(page.getByRole("heading", { name: "پروفایل بررسی نشد" })).toBeVisible();
+      await expect(page.getByText("اتصال به اینترنت برقرار نیست", { exact: false })).toBeVisible();
+      await settle(page);
+      await shot(page, `profile-error-${theme}`);
+
+      await page.unroute("**/api/profile", offline);
+      await page.getByRole("button", { name: "تلاش دوباره" }).click();
+      await expect(page.getByRole("heading", { name: "چه کاری می‌خواهی انجام بدهی؟" })).toBeVisible();
     });
   }
 });

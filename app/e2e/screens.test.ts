@@ -1,6 +1,7 @@
-import { expect, test, type Page } from "./support/test";
+import { expect, test, type Locator, type Page } from "./support/test";
 import { createRequest } from "./support/desk-requests";
 import {
+  codeFor,
   createUserWithProfile,
   internationalNumber,
   settle,
@@ -9,12 +10,7 @@ import {
   useTheme,
 } from "./support/session";
 import { defined } from "../src/testing/defined";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const navItem = (page: Page, label: string) =>
-  page.locator(".main-nav").getByRole("button", { name: label, exact: true });
-const visiblePage = (page: Page, className: string) => page.locator(`.${className}:not(.ion-page-hidden)`);
-const formPage = (page: Page) => visiblePage(page, "service-form-page");
+import { formPage, navItem, shot, visiblePage } from "./support/screen";
 
 /** Stops the desk for the browser: every API call and every file not loaded yet fails as offline. */
 async function deskDown(page: Page): Promise<() => Promise<void>> {
@@ -32,9 +28,20 @@ async function openLicenceForm(page: Page): Promise<void> {
   await expect(notice).toBeHidden();
 }
 
-async function codeFor(page: Page, local: string): Promise<string> {
-  const answer = await page.request.get(`/dev/otp?phoneNumber=${encodeURIComponent(internationalNumber(local))}`);
-  return ((await answer.json()) as { code: string }).code;
+/** The snack bar shows, and its box ends above the bottom bar, which stays visible. */
+async function expectAboveBottomBar(page: Page, message: Locator): Promise<void> {
+  await expect(message).toBeVisible();
+  const bar = page.locator(".main-nav");
+  await expect(bar).toBeVisible();
+  await expect
+    .poll(async () => {
+      const wrapper = await message.evaluate(
+        (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
+      );
+      const barTop = (await bar.boundingBox())!.y;
+      return wrapper <= barTop;
+    })
+    .toBe(true);
 }
 
 test.describe("what a user trips over", () => {
@@ -181,7 +188,7 @@ test.describe("what a user trips over", () => {
     await expect.poll(goneToasts).toContainEqual({ message: formatText, role: "none" });
 
     // A wrong code, then the right one: the profile page opens without the wrong code's message.
-    const code = await codeFor(page, local);
+    const code = await codeFor(page.request, internationalNumber(local));
     const wrong = code === "000000" ? "111111" : "000000";
     const codeField = page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" });
     await codeField.pressSequentially(wrong);
@@ -210,18 +217,7 @@ test.describe("what a user trips over", () => {
     await page.locator(".main-nav").getByRole("button", { name: "پیگیری", exact: true }).click();
     await page.locator(".home-tabs__panel.is-selected .conversation-row").first().click();
     const message = page.locator("ion-toast").filter({ hasText: "توکن گفتگوی این درخواست پیدا نشد" });
-    await expect(message).toBeVisible();
-    const bar = page.locator(".main-nav");
-    await expect(bar).toBeVisible();
-    await expect
-      .poll(async () => {
-        const wrapper = await message.evaluate(
-          (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
-        );
-        const barTop = (await bar.boundingBox())!.y;
-        return wrapper <= barTop;
-      })
-      .toBe(true);
+    await expectAboveBottomBar(page, message);
     await settle(page);
     await shot(page, "home-snack-bar-support-tab-light");
   });
@@ -238,19 +234,7 @@ test.describe("what a user trips over", () => {
       await visiblePage(page, "profile-page").getByRole("button", { name: "ذخیره تغییرات" }).click();
       await expect(page).toHaveURL(/\/$/);
       await expect(visiblePage(page, "catalog-home").getByText("مریم محمدی")).toBeVisible();
-      const message = page.locator("ion-toast").filter({ hasText: "پروفایل ذخیره شد" });
-      await expect(message).toBeVisible();
-      const bar = page.locator(".main-nav");
-      await expect(bar).toBeVisible();
-      await expect
-        .poll(async () => {
-          const wrapper = await message.evaluate(
-            (el) => el.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().bottom,
-          );
-          const barTop = (await bar.boundingBox())!.y;
-          return wrapper <= barTop;
-        })
-        .toBe(true);
+      await expectAboveBottomBar(page, page.locator("ion-toast").filter({ hasText: "پروفایل ذخیره شد" }));
       await settle(page);
       await shot(page, `home-snack-bar-${theme}`);
     });
@@ -268,7 +252,7 @@ test.describe("what a Persian user expects", () => {
     await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue(local);
     await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
     await expect(page.getByRole("heading", { name: "کد تأیید را وارد کن" })).toBeVisible();
-    const code = await codeFor(page, "0912 801 0701");
+    const code = await codeFor(page.request, internationalNumber("0912 801 0701"));
     const persianCode = code.replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)] ?? d);
     await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(persianCode);
     await expect(page).toHaveURL(/\/$/);

@@ -1,11 +1,9 @@
 import { expect, test, type Page, type Route } from "./support/test";
 import { myRequests, watchAccessToken } from "./support/desk-requests";
 import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+import { formPage, shot } from "./support/screen";
 
 /** The form page on screen (pushed pages stay mounted underneath). */
-const formPage = (page: Page) => page.locator(".service-form-page:not(.ion-page-hidden)");
 const submitButton = (page: Page) => formPage(page).getByRole("button", { name: "ثبت درخواست" });
 const field = (page: Page, label: string) => formPage(page).getByLabel(label, { exact: true });
 

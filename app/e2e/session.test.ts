@@ -2,13 +2,13 @@ import path from "node:path";
 import { expect, test, type APIRequestContext, type Page, type Request } from "./support/test";
 import { internationalNumber, secureStoreKeys, settle, signInWithCompleteProfile, useTheme } from "./support/session";
 import { defined } from "../src/testing/defined";
+import { servicesList } from "./support/screen";
 
 const SESSION_KEYS = ["auth_session", "access_token", "better_auth_session_token"];
 const EXPIRED_MESSAGE = "نشست شما منقضی شده است؛ دوباره وارد شوید.";
 
 const homeHeading = (page: Page) => page.getByRole("heading", { name: "چه کاری می‌خواهی انجام بدهی؟" });
 const signInHeading = (page: Page) => page.getByRole("heading", { name: "ورود با شماره موبایل" });
-const servicesList = (page: Page) => page.locator(".services-page:not(.ion-page-hidden) .service-list-item");
 
 /** Every request the page sends to one desk path, in order. */
 function recordRequests(page: Page, pathname: string, method = "GET"): Request[] {
@@ -154,11 +154,13 @@ test.describe("session", () => {
       await expect(c.shows(page)).toBeVisible();
       await expectNoError(page);
 
-      expect(refreshes).toHaveLength(1);
+      // The browser reports requests on its own channel: wait for them to be seen, not for the screen.
+      await expect.poll(() => refreshes.length).toBe(1);
       const refreshed = (await (await defined(refreshes[0]).response())!.json()) as { data: { accessToken: string } };
       // The turned-down request is sent again, once, with the new token; later ones carry it too.
-      const again = calls.filter((call) => call.url() === calls[0]?.url());
-      expect(again).toHaveLength(2);
+      const sameUrl = () => calls.filter((call) => call.url() === calls[0]?.url());
+      await expect.poll(() => sameUrl().length).toBe(2);
+      const again = sameUrl();
       const [refused, repeated] = again.map(bearerOf);
       expect(repeated).not.toBe(refused);
       expect(repeated).toBe(refreshed.data.accessToken);

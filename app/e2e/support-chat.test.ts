@@ -2,9 +2,8 @@ import { expect, test, type Locator, type Page } from "./support/test";
 import { ChatAgent, exhaustVisitorRateLimit } from "./support/chat-agent";
 import { watchAccessToken } from "./support/desk-requests";
 import { createUserWithProfile, settle, signInThroughScreen, useTheme } from "./support/session";
+import { chatPage, shot } from "./support/screen";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const chatPage = (page: Page) => page.locator(".support-chat-page:not(.ion-page-hidden)");
 const bubble = (page: Page, text: string) => chatPage(page).locator(".support-bubble-row").filter({ hasText: text });
 const field = (page: Page) => chatPage(page).getByRole("textbox", { name: "پیامت را بنویس…" });
 const sendButton = (page: Page) => chatPage(page).getByRole("button", { name: "ارسال پیام" });

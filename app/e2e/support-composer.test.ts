@@ -3,9 +3,8 @@ import { CHAT_URL, ChatAgent, type ChatMessage } from "./support/chat-agent";
 import { createRequest } from "./support/desk-requests";
 import { createUserWithProfile, signInThroughScreen, useTheme } from "./support/session";
 import { defined } from "../src/testing/defined";
+import { chatPage, shot } from "./support/screen";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const chatPage = (page: Page) => page.locator(".support-chat-page:not(.ion-page-hidden)");
 const field = (page: Page) => chatPage(page).getByRole("textbox", { name: "پیامت را بنویس…" });
 const button = (page: Page, name: string) => chatPage(page).getByRole("button", { name, exact: true });
 const snackBar = (page: Page) => page.locator(".support-snack-bar");

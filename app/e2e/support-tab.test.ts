@@ -3,8 +3,8 @@ import { chatAgent } from "./support/chat-agent";
 import { createRequest, myRequests, type MyRequest } from "./support/desk-requests";
 import { createUserWithProfile, signInThroughScreen, useTheme } from "./support/session";
 import { expect, test } from "./support/test";
+import { shot } from "./support/screen";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const tab = (page: Page) => page.locator(".home-tabs__panel.is-selected");
 const rows = (page: Page) => tab(page).locator(".conversation-row");
 const row = (page: Page, request: MyRequest) => tab(page).locator(`.conversation-row[data-request-id="${request.id}"]`);

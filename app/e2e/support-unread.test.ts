@@ -3,9 +3,8 @@ import { chatAgent } from "./support/chat-agent";
 import { myRequests, watchAccessToken } from "./support/desk-requests";
 import { settle, signInWithCompleteProfile } from "./support/session";
 import { defined } from "../src/testing/defined";
+import { formPage, shot } from "./support/screen";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-const formPage = (page: Page) => page.locator(".service-form-page:not(.ion-page-hidden)");
 const badge = (page: Page) => page.locator(".main-nav__badge");
 
 /** Resolves once the app's support socket has joined the "/support" namespace. */

@@ -7,19 +7,17 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { appPagePatterns, supportChatPath } from "./config/routing/app-routes";
 import {
   backgroundMessageNotification,
-  conversationPath,
-  type BackgroundPushMessage,
-} from "./core/notifications/notification-content";
-import type { NotificationAction } from "./core/platform/local-notifications";
-import { notificationId } from "./core/notifications/notification-id";
-import {
   notificationOptions,
   SW_MESSAGES,
   textRecord,
+  type BackgroundPushMessage,
   type NotificationData,
-} from "./core/platform/notification-messages";
+} from "./core/notifications/notification-content";
+import { notificationId } from "./core/notifications/notification-id";
+import type { NotificationAction } from "./core/platform/local-notifications";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -27,10 +25,10 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 clientsClaim();
 // Only the app's own routes load the app's page; every other page of the desk (the gateway
-// sandbox, for one) always comes from the network. Keep in step with AppRoutes.
+// sandbox, for one) always comes from the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
-    allowlist: [/^\/(\?|$)/, /^\/(auth|profile|services|support\/chat|payments\/result)(\/|\?|$)/],
+    allowlist: appPagePatterns(),
     denylist: [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/socket\.io\//],
   }),
 );
@@ -71,7 +69,7 @@ async function deliverAction(action: NotificationAction): Promise<void> {
   }
   pendingActions.push(action);
   const requestId = action.payload.requestId ?? "";
-  await self.clients.openWindow(requestId ? conversationPath(requestId) : "/");
+  await self.clients.openWindow(requestId ? supportChatPath(requestId) : "/");
 }
 
 self.addEventListener("notificationclick", (event) => {
@@ -94,7 +92,7 @@ self.addEventListener("notificationclick", (event) => {
   }
   // A tap, or a reply button that takes no text: the conversation opens.
   notification.close();
-  event.waitUntil(openApp(payload.requestId ? conversationPath(payload.requestId) : "/"));
+  event.waitUntil(openApp(payload.requestId ? supportChatPath(payload.requestId) : "/"));
 });
 
 self.addEventListener("message", (event) => {

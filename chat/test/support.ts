@@ -120,6 +120,7 @@ export function loginFrom(
 export async function startWebhookReceiver(status: (index: number) => number = () => 200, port = 0) {
   const received: { headers: http.IncomingHttpHeaders; raw: string; body: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
   let attempts = 0;
+  const arrivals = new Arrivals();
   /** The body of every attempt, answered 200 or not. */
   const bodies: string[] = [];
   const server = http.createServer((request, response) => {
@@ -131,6 +132,7 @@ export async function startWebhookReceiver(status: (index: number) => number = (
       const code = status(attempts++);
       if (code === 200) received.push({ headers: request.headers, raw, body: JSON.parse(raw) });
       response.writeHead(code).end();
+      arrivals.notify();
     });
   });
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
@@ -140,7 +142,7 @@ export async function startWebhookReceiver(status: (index: number) => number = (
     bodies,
     attempts: () => attempts,
     async waitFor(count: number) {
-      await until(
+      await arrivals.until(
         () => received.length >= count,
         () => `expected ${count} webhooks, got ${received.length}`,
       );
@@ -155,7 +157,7 @@ export async function startWebhookReceiver(status: (index: number) => number = (
     },
     /** Waits until the webhooks received so far satisfy `condition`. */
     async waitUntil(condition: (got: typeof received) => boolean) {
-      await until(
+      await arrivals.until(
         () => condition(received),
         () => `webhooks received: ${received.map((hook) => hook.body.type).join(", ")}`,
       );
@@ -165,19 +167,46 @@ export async function startWebhookReceiver(status: (index: number) => number = (
   };
 }
 
-export async function until(condition: () => boolean, describe: () => string, tries = 1000): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+/** Something that arrives now and then (webhooks, frames, log lines), and waits for what has arrived. */
+export class Arrivals {
+  private readonly waiters = new Set<() => void>();
+
+  /** Something arrived: every waiter checks its condition again. */
+  notify(): void {
+    for (const check of [...this.waiters]) check();
   }
-  throw new Error(describe());
+
+  /**
+   * Resolves once `condition` holds, checked now and after each arrival; fails with `describe()`
+   * when it still does not after `timeoutMs`.
+   */
+  until(condition: () => boolean, describe: () => string, timeoutMs = 10_000): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(describe()));
+      }, timeoutMs);
+      const check = () => {
+        if (!condition()) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve();
+      };
+      this.waiters.add(check);
+    });
+  }
 }
 
 /** A websocket client that keeps every frame it receives. */
 export async function openSocket(baseUrl: string) {
   const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/websocket`);
   const frames: any[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
-  socket.on("message", (data) => frames.push(JSON.parse(data.toString())));
+  const arrivals = new Arrivals();
+  socket.on("message", (data) => {
+    frames.push(JSON.parse(data.toString()));
+    arrivals.notify();
+  });
   await new Promise((resolve, reject) => {
     socket.once("open", resolve);
     socket.once("error", reject);
@@ -190,7 +219,7 @@ export async function openSocket(baseUrl: string) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async next(matches: (frame: any) => boolean) {
       let found: unknown;
-      await until(
+      await arrivals.until(
         () => {
           const index = frames.findIndex((frame, i) => i >= seen && matches(frame));
           if (index < 0) return false;

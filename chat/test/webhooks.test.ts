@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultRetryDelay } from "../src/webhooks.js";
-import { startTestServer, startWebhookReceiver, until, type TestServer } from "./support.js";
+import { Arrivals, startTestServer, startWebhookReceiver, type TestServer } from "./support.js";
 
 let server: TestServer | undefined;
 let hooks: Awaited<ReturnType<typeof startWebhookReceiver>> | undefined;
@@ -29,6 +29,24 @@ async function stoppedDeskPort(): Promise<number> {
   const port = Number(new URL(probe.url).port);
   await probe.close();
   return port;
+}
+
+/** A fresh data folder and the settings of a server whose desk is stopped; the server's log lines are kept. */
+async function whileDeskStopped(folderPrefix: string) {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
+  const port = await stoppedDeskPort();
+  const lines: string[] = [];
+  const logged = new Arrivals();
+  const options = {
+    dataDir: dir,
+    webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`,
+    webhookSecret: "s",
+    log: (line: string) => {
+      lines.push(line);
+      logged.notify();
+    },
+  };
+  return { port, lines, logged, options };
 }
 
 describe("webhooks", () => {
@@ -125,15 +143,7 @@ describe("webhooks", () => {
   });
 
   it("keeps the events while the desk is stopped, across a restart, and delivers them in order once it is back", async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-outbox-"));
-    const port = await stoppedDeskPort();
-    const lines: string[] = [];
-    const options = {
-      dataDir: dir,
-      webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`,
-      webhookSecret: "s",
-      log: (line: string) => lines.push(line),
-    };
+    const { port, lines, logged, options } = await whileDeskStopped("chat-outbox-");
     server = await startTestServer({ ...options, webhookRetryDelay: () => 5 });
     const served = await server.visitor("v-served");
     const other = await server.visitor("v-other");
@@ -155,7 +165,7 @@ describe("webhooks", () => {
         }),
     ];
     for (const step of steps) expect((await step()).status).toBe(200);
-    await until(
+    await logged.until(
       () => lines.length > 0,
       () => "no log line about the stopped desk",
     );
@@ -183,19 +193,11 @@ describe("webhooks", () => {
   });
 
   it("drops pending events of the older form at start and delivers the rest", async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-outbox-old-"));
-    const port = await stoppedDeskPort();
-    const lines: string[] = [];
-    const options = {
-      dataDir: dir,
-      webhookUrl: `http://127.0.0.1:${port}/api/integrations/chat`,
-      webhookSecret: "s",
-      log: (line: string) => lines.push(line),
-    };
+    const { port, lines, logged, options } = await whileDeskStopped("chat-outbox-old-");
     server = await startTestServer({ ...options, webhookRetryDelay: () => 5 });
     const rid = await server.visitor("v-old-form");
     await server.close();
-    const db = new Database(path.join(dir, "chat.sqlite"));
+    const db = new Database(path.join(options.dataDir, "chat.sqlite"));
     db.prepare(
       "INSERT INTO webhook_outbox (room_id, event, body, created_at, next_attempt_at) VALUES (?, 'message', '{}', 0, 0)",
     ).run(rid);
@@ -203,7 +205,7 @@ describe("webhooks", () => {
 
     hooks = await startWebhookReceiver(undefined, port);
     server = await startTestServer(options);
-    await until(
+    await logged.until(
       () => lines.some((line) => line.includes("dropped 1 pending webhook")),
       () => lines.join("\n"),
     );
@@ -261,11 +263,15 @@ describe("webhooks", () => {
     // 3,600 calls, 40 at a time, with the real request taken and closed in the middle of them.
     let next = 0;
     const statuses: number[] = [];
+    const answered = new Arrivals();
     const worker = async () => {
-      while (next < 3600) statuses.push((await floodCall(next++)).status);
+      while (next < 3600) {
+        statuses.push((await floodCall(next++)).status);
+        answered.notify();
+      }
     };
     const request = (async () => {
-      await until(
+      await answered.until(
         () => next > 1000,
         () => "the flood did not start",
       );

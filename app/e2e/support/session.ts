@@ -11,7 +11,8 @@ export async function useTheme(page: Page, theme: "light" | "dark"): Promise<voi
   await page.addInitScript((value) => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify(value)), theme);
 }
 
-async function codeFor(request: APIRequestContext, phoneNumber: string): Promise<string> {
+/** The sign-in code the desk sent to `phoneNumber` (international form), from its development route. */
+export async function codeFor(request: APIRequestContext, phoneNumber: string): Promise<string> {
   const answer = await request.get(`/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`);
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { code: string }).code;

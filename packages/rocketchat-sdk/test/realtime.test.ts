@@ -5,29 +5,10 @@ import {
   RocketChatClient,
   type RocketChatMessage,
   RocketChatRealtimeApi,
-  type RealtimeTimers,
   type UserPresenceEvent,
 } from "../src";
 import { agentName, openVisitorRoom, signInAgent, startTestChatServer } from "./chat-server";
-
-/** Timers the test fires by hand, so the 3-second reconnect needs no waiting. */
-class ManualTimers implements RealtimeTimers {
-  readonly pending = new Map<number, { callback: () => void; milliseconds: number }>();
-  private next = 1;
-  setTimeout(callback: () => void, milliseconds: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { callback, milliseconds });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  fireAll(): void {
-    const entries = [...this.pending.values()];
-    this.pending.clear();
-    for (const entry of entries) entry.callback();
-  }
-}
+import { ManualTimers } from "./manual-timers";
 
 /** Waits (up to 10 s, for slow machines) until the check passes. */
 const until = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
@@ -174,7 +155,7 @@ describe("reconnecting after the chat server drops the socket", () => {
     expect(log.filter((line) => line === "[Realtime] Scheduling auto-reconnect in 3 seconds...")).toHaveLength(1);
 
     // While the server is down the attempt fails and the next one is scheduled.
-    timers.fireAll();
+    await timers.fireAll();
     await until(() => expect(timers.pending.size).toBe(1));
     expect(log.filter((line) => line.startsWith("[Realtime] WebSocket Error: ")).length).toBeGreaterThan(0);
     expect(api.state).toBe("idle");
@@ -182,7 +163,7 @@ describe("reconnecting after the chat server drops the socket", () => {
     // The same server comes back on the same port with the same data.
     const second = await startTestChatServer({ port: first.port, dataDir: first.dataDir });
     try {
-      timers.fireAll();
+      await timers.fireAll();
       await until(() => expect(api.state).toBe("loggedIn"));
       expect(log).toContain("[Realtime] Attempting to reconnect...");
       await until(() =>

@@ -1,6 +1,6 @@
 import { LocalNotifications, type ActionPerformed } from "@capacitor/local-notifications";
 import type { LocalNotificationsPort, NotificationActionListener, NotificationChannel } from "./local-notifications";
-import { textRecord } from "./notification-messages";
+import { textRecord } from "@/core/notifications/notification-content";
 
 /** Action types of the Android shell: a reply button that takes typed text, and its retry form. */
 export const NATIVE_ACTION_TYPES = { reply: "support_reply", retry: "support_reply_retry" } as const;

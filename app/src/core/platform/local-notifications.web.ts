@@ -1,5 +1,5 @@
 import type { LocalNotificationsPort, NotificationActionListener } from "./local-notifications";
-import { notificationOptions, readActionMessage, SW_MESSAGES } from "./notification-messages";
+import { notificationOptions, readActionMessage, SW_MESSAGES } from "@/core/notifications/notification-content";
 
 /** The Badging API, where the browser has it (an installed app's icon). */
 interface BadgeApi {

@@ -1,5 +1,5 @@
 import { activeRegistration } from "./local-notifications.web";
-import { SW_MESSAGES } from "./notification-messages";
+import { SW_MESSAGES } from "@/core/notifications/notification-content";
 import type { PushMessage, PushMessagingPort } from "./push-messaging";
 
 export interface WebPushOptions {

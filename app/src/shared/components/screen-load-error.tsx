@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from "@ionic/re
 import { cloudOfflineOutline } from "ionicons/icons";
 import { FAILURE_TEXTS } from "@/shared/utils/failure-text";
 import { useRevealPage } from "@/shared/utils/reveal-page";
+import "@/shared/styles/status-page.css";
 import "./screen-load-error.css";
 
 export const SCREEN_LOAD_ERROR_TEXTS = {
@@ -36,10 +37,14 @@ export function ScreenLoadError({ onRetry }: { onRetry: () => void }) {
     <IonPage className="screen-load-error" dir="rtl">
       {router.canGoBack() && BackBar && <BackBar label={SCREEN_LOAD_ERROR_TEXTS.back} onBack={() => router.goBack()} />}
       <IonContent className="screen-load-error__content">
-        <div className="screen-load-error__body" ref={bodyRef} role="alert">
-          <IonIcon icon={cloudOfflineOutline} className="screen-load-error__icon" aria-hidden="true" />
-          <h1 className="screen-load-error__title">{SCREEN_LOAD_ERROR_TEXTS.title}</h1>
-          <p className="screen-load-error__message">{SCREEN_LOAD_ERROR_TEXTS.message}</p>
+        <div className="status-page__body screen-load-error__body" ref={bodyRef} role="alert">
+          <IonIcon
+            icon={cloudOfflineOutline}
+            className="status-page__icon screen-load-error__icon"
+            aria-hidden="true"
+          />
+          <h1 className="status-page__title">{SCREEN_LOAD_ERROR_TEXTS.title}</h1>
+          <p className="status-page__message screen-load-error__message">{SCREEN_LOAD_ERROR_TEXTS.message}</p>
           <IonButton className="app-raised" onClick={onRetry}>
             {SCREEN_LOAD_ERROR_TEXTS.retry}
           </IonButton>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { useLatest } from "./use-latest";
+import "@/shared/styles/snack-bars.css";
 
 export interface ScreenMessageOptions {
   /** The message stays on screen after the screen is gone (an outcome announced as it closes). */
@@ -23,7 +24,7 @@ export interface ScreenEvents {
 }
 
 export interface ScreenMessageStyle {
-  /** The snack bar's class, for its colours. */
+  /** The snack bar's classes, for its colours and place (`shared/styles/snack-bars.css`). */
   readonly cssClass: string;
   /** How long a message stays, in milliseconds. */
   readonly duration: number;
@@ -61,7 +62,7 @@ export function useScreenEvents(style: ScreenMessageStyle): ScreenEvents {
               message,
               duration: current.duration,
               position: "bottom",
-              cssClass: ["app-toast", current.cssClass],
+              cssClass: ["app-toast", ...current.cssClass.split(/\s+/)],
               swipeGesture: "vertical",
             }),
           )

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   RocketChatRealtimeApi,
-  type RealtimeTimers,
   type WebSocketConstructor,
   type WebSocketLike,
   collectMessageObjects,
@@ -10,6 +9,7 @@ import {
 } from "./realtime";
 import { localIsoString } from "../internal/json";
 import type { RocketChatMessage } from "../models/message";
+import { ManualTimers } from "../../test/manual-timers";
 import type { UserPresenceEvent } from "../models/user-presence-event";
 
 describe("realtimeWebSocketUrl", () => {
@@ -82,25 +82,6 @@ class FakeSocket implements WebSocketLike {
 
   receive(frame: unknown): void {
     this.fire("message", { data: typeof frame === "string" ? frame : JSON.stringify(frame) });
-  }
-}
-
-class ManualTimers implements RealtimeTimers {
-  readonly pending = new Map<number, { callback: () => void; milliseconds: number }>();
-  private next = 1;
-  setTimeout(callback: () => void, milliseconds: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { callback, milliseconds });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  async fireAll(): Promise<void> {
-    const entries = [...this.pending.entries()];
-    this.pending.clear();
-    for (const [, entry] of entries) entry.callback();
-    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

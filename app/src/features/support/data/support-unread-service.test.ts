@@ -9,25 +9,14 @@ import { Broadcast } from "@/core/utils/broadcast";
 import { Result } from "@/core/utils/result";
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { aRequest } from "@/features/catalog/testing/catalog-fixtures";
+import { anAgentMessage } from "@/features/support/testing/support-fixtures";
 import { SupportUnreadService, type SupportUnreadChatClient } from "./support-unread-service";
 
 const VISITOR = "visitor-token";
 
 function message(id: string, roomId: string, fromVisitor = false, text = "پیام " + id): RocketChatOmnichannelMessage {
-  return new RocketChatOmnichannelMessage({
-    id,
-    roomId,
-    text,
-    senderName: fromVisitor ? "سارا" : "agent1",
-    username: fromVisitor ? "guest-1" : "agent1",
-    visitorToken: VISITOR,
-    timestamp: null,
-    isFromVisitor: fromVisitor,
-    fileName: "",
-    fileType: "",
-    fileUrl: "",
-    replyToMessageId: "",
-  });
+  const sender = fromVisitor ? { senderName: "سارا", username: "guest-1" } : { senderName: "agent1" };
+  return anAgentMessage({ id, roomId, text, ...sender, visitorToken: VISITOR, isFromVisitor: fromVisitor });
 }
 
 function rateLimited(retryAfter: string): AxiosError {
@@ -50,10 +39,8 @@ function rateLimited(retryAfter: string): AxiosError {
 const request = (id: string, room = "room-" + id, token = VISITOR) =>
   aRequest(id, { roomId: room, visitorToken: token });
 
-/** Lets the live-message and storage promises run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+/** Lets every queued promise run (live messages, storage): the next turn of the event loop comes after them all. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function setUp(options: { stored?: Record<string, PreferenceValue>; tokens?: Record<string, string> } = {}) {
   const stored = new Map<string, PreferenceValue>(Object.entries(options.stored ?? {}));

@@ -57,7 +57,7 @@ export interface AuthViewProps {
 export function AuthPage() {
   const auth = useAuthCubit();
   const router = useIonRouter();
-  const screen = useScreenEvents({ cssClass: "auth-snack-bar", duration: 4000 });
+  const screen = useScreenEvents({ cssClass: "auth-snack-bar app-snack app-snack--floating", duration: 4000 });
   const smsRetriever = useMemo(() => sl.get(SmsRetrieverToken), []);
   const codeStepHistory = useMemo(() => createBrowserCodeStepHistory(), []);
   const latest = useLatest({ router });

@@ -4,6 +4,7 @@ import type { CatalogCategory } from "@/features/catalog/domain/entities/catalog
 import { AdaptiveNetworkImage } from "@/shared/components/network-image";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import "./catalog-components.css";
+import "@/shared/styles/surfaces.css";
 
 export interface CatalogCategoryBrowserProps {
   readonly categories: readonly CatalogCategory[];
@@ -42,14 +43,14 @@ export function CatalogCategoryBrowser({ categories, onTap }: CatalogCategoryBro
           <button
             type="button"
             key={category.id}
-            className="category-card"
+            className="category-card app-card"
             aria-label={category.title + "، " + count}
             onClick={() => onTap(category)}
           >
             <span className="category-card__picture">
               <CategoryPicture url={category.displayImageUrl} />
             </span>
-            <span className="category-card__title">{category.title}</span>
+            <span className="category-card__title app-two-lines">{category.title}</span>
             <span className="category-card__count">{count}</span>
           </button>
         );

@@ -4,6 +4,7 @@ import type { CatalogService } from "@/features/catalog/domain/entities/catalog-
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { ServiceImagePlaceholder } from "./service-image-placeholder";
 import "./catalog-components.css";
+import "@/shared/styles/surfaces.css";
 
 export const SERVICE_ITEM_IMAGE = 76;
 
@@ -17,8 +18,8 @@ export interface ServiceListItemProps {
 export function ServiceListItem({ service, priceText, onTap }: ServiceListItemProps) {
   const imageUrl = service.primaryImageUrl ?? service.category.imageUrl;
   return (
-    <button type="button" className="service-list-item" onClick={() => onTap(service)}>
-      <span className="service-list-item__picture">
+    <button type="button" className="service-list-item app-card" onClick={() => onTap(service)}>
+      <span className="service-card__picture">
         {imageUrl ? (
           <CustomNetworkImage
             url={imageUrl}
@@ -34,11 +35,11 @@ export function ServiceListItem({ service, priceText, onTap }: ServiceListItemPr
         {service.isSpecial ? <span className="catalog-badge catalog-badge--special">ویژه</span> : null}
       </span>
       <span className="service-list-item__body">
-        <span className="service-list-item__category">{service.category.title}</span>
-        <span className="service-list-item__title">{service.title}</span>
-        <span className="service-list-item__footer">
-          <span className="service-list-item__price">{priceText}</span>
-          <IonIcon icon={arrowBack} className="service-list-item__arrow" aria-hidden="true" />
+        <span className="service-list-item__category service-card__category">{service.category.title}</span>
+        <span className="service-list-item__title service-card__title app-two-lines">{service.title}</span>
+        <span className="service-list-item__footer service-card__footer">
+          <span className="service-list-item__price service-card__price">{priceText}</span>
+          <IonIcon icon={arrowBack} className="service-card__arrow" aria-hidden="true" />
         </span>
       </span>
     </button>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { IonButton, IonModal } from "@ionic/react";
 import type { SuggestionDraft } from "../controllers/catalog-services-controller";
 import "./catalog-components.css";
+import "@/shared/styles/surfaces.css";
 
 export interface SuggestionDialogProps {
   readonly isOpen: boolean;
@@ -52,7 +53,7 @@ export function SuggestionDialog({ isOpen, onClose }: SuggestionDialogProps) {
           <span className="app-input-label">نام سرویس</span>
           <input
             ref={titleRef}
-            className="suggestion-dialog__input"
+            className="suggestion-dialog__input app-input-surface"
             maxLength={200}
             enterKeyHint="next"
             placeholder="مثلاً تمدید بیمه ورزشی"
@@ -70,7 +71,7 @@ export function SuggestionDialog({ isOpen, onClose }: SuggestionDialogProps) {
           <span className="app-input-label">توضیحات (اختیاری)</span>
           <textarea
             ref={descriptionRef}
-            className="suggestion-dialog__input"
+            className="suggestion-dialog__input app-input-surface"
             rows={3}
             maxLength={1000}
             enterKeyHint="done"

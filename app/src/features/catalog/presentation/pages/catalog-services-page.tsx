@@ -26,6 +26,7 @@ import { useScreenEvents } from "@/shared/state/use-screen-events";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import { useRevealPage } from "@/shared/utils/reveal-page";
+import { ChoiceChip } from "../components/choice-chip";
 import { ServiceListItem } from "../components/service-list-item";
 import { ServicesMessage } from "../components/services-message";
 import { ServicesSearchField } from "../components/services-search-field";
@@ -161,7 +162,7 @@ export function CatalogServicesPage() {
         className="services-page__grid"
         customScrollParent={scroller}
         totalCount={state.services.length}
-        listClassName="services-grid"
+        listClassName="services-grid service-cards-grid"
         itemClassName="services-grid__item"
         computeItemKey={(index) => state.services[index]?.id ?? index}
         increaseViewportBy={400}
@@ -202,26 +203,22 @@ export function CatalogServicesPage() {
             onClear={() => void controller.searchCleared()}
           />
           <div className="services-chips" ref={chipRow} role="group" aria-label="دسته‌ها">
-            <button
-              type="button"
-              data-chip-key={ALL_CATEGORIES_CHIP}
-              className={"services-chip" + (state.selectedCategoryId === null ? " is-selected" : "")}
-              aria-pressed={state.selectedCategoryId === null}
-              onClick={() => void controller.selectCategory(null)}
+            <ChoiceChip
+              chipKey={ALL_CATEGORIES_CHIP}
+              selected={state.selectedCategoryId === null}
+              onSelect={() => void controller.selectCategory(null)}
             >
               همه
-            </button>
+            </ChoiceChip>
             {state.categories.map((category) => (
-              <button
-                type="button"
+              <ChoiceChip
                 key={category.id}
-                data-chip-key={category.id}
-                className={"services-chip" + (state.selectedCategoryId === category.id ? " is-selected" : "")}
-                aria-pressed={state.selectedCategoryId === category.id}
-                onClick={() => void controller.selectCategory(category.id)}
+                chipKey={category.id}
+                selected={state.selectedCategoryId === category.id}
+                onSelect={() => void controller.selectCategory(category.id)}
               >
                 {category.title}
-              </button>
+              </ChoiceChip>
             ))}
           </div>
           <div className="services-page__heading">

@@ -66,7 +66,7 @@ export interface ServiceFormPageProps {
 export function ServiceFormPage({ id, service }: ServiceFormPageProps) {
   const navigator = useAppNavigator();
   const authCubit = useAuthCubit();
-  const screen = useScreenEvents({ cssClass: "service-form-snack-bar", duration: 3000 });
+  const screen = useScreenEvents({ cssClass: "app-snack--grey app-snack--floating", duration: 3000 });
   const latest = useLatest({ authCubit, navigator });
 
   const events = useMemo<ServiceFormEvents>(

@@ -35,6 +35,12 @@ class FakeProfileRepository extends ProfileRepository {
   nextAvatar = "/media/avatars/new.png";
   /** When set, uploads wait for it. */
   uploadGate: Promise<void> | null = null;
+  private uploadWaiters: (() => void)[] = [];
+
+  /** Resolves when the next upload reaches the backend. */
+  nextUpload(): Promise<void> {
+    return new Promise((resolve) => this.uploadWaiters.push(resolve));
+  }
 
   private answer(): Result<UserProfile> {
     const failure = this.failNext;
@@ -55,6 +61,7 @@ class FakeProfileRepository extends ProfileRepository {
 
   async uploadAvatar(file: PickedFile) {
     this.uploads.push(file);
+    for (const reached of this.uploadWaiters.splice(0)) reached();
     if (this.uploadGate) await this.uploadGate;
     if (!this.failNext)
       this.profile = new UserProfile({
@@ -386,8 +393,9 @@ describe("ProfileController avatar", () => {
     const { controller, profiles } = setUp({ profile: new UserProfile(complete), completionMode: true });
     let release = () => {};
     profiles.uploadGate = new Promise((resolve) => (release = resolve));
+    const reached = profiles.nextUpload();
     const first = controller.pickAvatar();
-    for (let i = 0; i < 5 && profiles.uploads.length === 0; i++) await Promise.resolve();
+    await reached;
     expect(controller.state.uploading).toBe(true);
     await controller.pickAvatar();
     release();

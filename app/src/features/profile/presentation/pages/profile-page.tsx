@@ -31,6 +31,7 @@ import {
 } from "../controllers/profile-controller";
 import "./profile-page.css";
 import { useRevealPage } from "@/shared/utils/reveal-page";
+import "@/shared/styles/surfaces.css";
 
 export const PROFILE_TEXTS = {
   completionTitle: "تکمیل پروفایل",
@@ -74,7 +75,7 @@ export interface ProfilePageProps {
 /** The profile screen in completion or ordinary mode, over the registry's use cases. */
 export function ProfilePage({ profile = null, completionMode = false, onProfileChanged, onSignOut }: ProfilePageProps) {
   const router = useIonRouter();
-  const screen = useScreenEvents({ cssClass: "profile-snack-bar", duration: 3000 });
+  const screen = useScreenEvents({ cssClass: "app-snack--grey app-snack--floating", duration: 3000 });
   const latest = useLatest({ router, onProfileChanged, onSignOut });
 
   const events = useMemo<ProfileControllerEvents>(
@@ -111,23 +112,49 @@ export function ProfilePage({ profile = null, completionMode = false, onProfileC
   return <ProfileView controller={controller} />;
 }
 
-function Label({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
-  return (
-    <label className="profile-field__label" htmlFor={htmlFor}>
-      {children}
-      <span className="profile-field__required" aria-hidden="true">
-        {" *"}
-      </span>
-    </label>
-  );
+type FieldName = ProfileField | "gender";
+
+/** What a field's control carries: its id and name and, while the field is in error, that error. */
+interface ControlProps {
+  readonly id: string;
+  readonly "aria-label": string;
+  readonly "aria-invalid"?: true;
+  readonly "aria-describedby"?: string;
 }
 
-function FieldError({ id, message }: { id: string; message?: string }) {
-  if (!message) return null;
+/** A field of the form: its label (marked required), the control drawn with `ControlProps`, and its error below. */
+function FormField({
+  field,
+  label,
+  error,
+  children,
+}: {
+  field: FieldName;
+  label: string;
+  error?: string;
+  children: (control: ControlProps) => ReactNode;
+}) {
+  const id = `profile-${field}`;
+  const control: ControlProps = {
+    id,
+    "aria-label": label,
+    ...(error ? { "aria-invalid": true as const, "aria-describedby": `${id}-error` } : {}),
+  };
   return (
-    <p id={id} className="profile-field__error app-input-error" role="alert">
-      {message}
-    </p>
+    <div className="profile-field">
+      <label className="profile-field__label" htmlFor={id}>
+        {label}
+        <span className="profile-field__required" aria-hidden="true">
+          {" *"}
+        </span>
+      </label>
+      {children(control)}
+      {error ? (
+        <p id={`${id}-error`} className="profile-field__error app-input-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
   );
 }
 
@@ -147,30 +174,27 @@ function PlaceSelect({
   error?: string;
   onChange: (id: string | null) => void;
 }) {
-  const id = `profile-${field}`;
   return (
-    <div className="profile-field">
-      <Label htmlFor={id}>{label}</Label>
-      <select
-        id={id}
-        aria-label={label}
-        className="profile-input profile-select"
-        value={value ?? ""}
-        disabled={places.length === 0}
-        onChange={(event) => onChange(event.target.value || null)}
-        {...(error ? { "aria-invalid": true as const, "aria-describedby": `${id}-error` } : {})}
-      >
-        <option value="" disabled>
-          {PROFILE_TEXTS.choose}
-        </option>
-        {places.map((place) => (
-          <option key={place.id} value={place.id}>
-            {place.title}
+    <FormField field={field} label={label} error={error}>
+      {(control) => (
+        <select
+          {...control}
+          className="profile-input app-input-surface profile-select"
+          value={value ?? ""}
+          disabled={places.length === 0}
+          onChange={(event) => onChange(event.target.value || null)}
+        >
+          <option value="" disabled>
+            {PROFILE_TEXTS.choose}
           </option>
-        ))}
-      </select>
-      <FieldError id={`${id}-error`} message={error} />
-    </div>
+          {places.map((place) => (
+            <option key={place.id} value={place.id}>
+              {place.title}
+            </option>
+          ))}
+        </select>
+      )}
+    </FormField>
   );
 }
 
@@ -243,8 +267,6 @@ function ProfileBody({
   }
 
   const errors = state.fieldErrors;
-  const invalid = (field: ProfileField) =>
-    errors[field] ? { "aria-invalid": true as const, "aria-describedby": `profile-${field}-error` } : {};
   const complete = state.profile?.isComplete ?? false;
 
   return (
@@ -280,87 +302,79 @@ function ProfileBody({
         <h2 id="profile-identity-title" className="profile-card__title">
           {PROFILE_TEXTS.identity}
         </h2>
-        <div className="profile-field">
-          <Label htmlFor="profile-firstName">{PROFILE_TEXTS.firstName}</Label>
-          <input
-            id="profile-firstName"
-            aria-label={PROFILE_TEXTS.firstName}
-            className="profile-input"
-            autoComplete="given-name"
-            value={state.firstName}
-            onChange={(event) => controller.setFirstName(event.target.value)}
-            {...invalid("firstName")}
-          />
-          <FieldError id="profile-firstName-error" message={errors.firstName} />
-        </div>
-        <div className="profile-field">
-          <Label htmlFor="profile-lastName">{PROFILE_TEXTS.lastName}</Label>
-          <input
-            id="profile-lastName"
-            aria-label={PROFILE_TEXTS.lastName}
-            className="profile-input"
-            autoComplete="family-name"
-            value={state.lastName}
-            onChange={(event) => controller.setLastName(event.target.value)}
-            {...invalid("lastName")}
-          />
-          <FieldError id="profile-lastName-error" message={errors.lastName} />
-        </div>
-        <div className="profile-field">
-          <Label htmlFor="profile-gender">{PROFILE_TEXTS.gender}</Label>
-          <select
-            id="profile-gender"
-            aria-label={PROFILE_TEXTS.gender}
-            className="profile-input profile-select"
-            value={state.gender}
-            onChange={(event) => controller.setGender(event.target.value as Gender)}
-          >
-            <option value="male">{PROFILE_TEXTS.male}</option>
-            <option value="female">{PROFILE_TEXTS.female}</option>
-          </select>
-        </div>
-        <div className="profile-field">
-          <Label htmlFor="profile-nationalId">{PROFILE_TEXTS.nationalId}</Label>
-          <input
-            id="profile-nationalId"
-            aria-label={PROFILE_TEXTS.nationalId}
-            className="profile-input profile-input--ltr"
-            dir="ltr"
-            inputMode="numeric"
-            maxLength={10}
-            autoComplete="off"
-            value={state.nationalId}
-            onChange={(event) => {
-              const kept = controller.setNationalId(event.target.value);
-              if (event.target.value !== kept) event.target.value = kept;
-            }}
-            {...invalid("nationalId")}
-          />
-          <FieldError id="profile-nationalId-error" message={errors.nationalId} />
-        </div>
-        <div className="profile-field">
-          <Label htmlFor="profile-birthDate">{PROFILE_TEXTS.birthDate}</Label>
-          <div className="profile-input-with-icon">
+        <FormField field="firstName" label={PROFILE_TEXTS.firstName} error={errors.firstName}>
+          {(control) => (
             <input
-              id="profile-birthDate"
-              aria-label={PROFILE_TEXTS.birthDate}
-              className="profile-input profile-input--ltr profile-input--tappable"
-              dir="ltr"
-              readOnly
-              value={state.birthDateDisplay}
-              onClick={() => controller.openBirthDatePicker()}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" || event.key === " ") {
-                  event.preventDefault();
-                  controller.openBirthDatePicker();
-                }
-              }}
-              {...invalid("birthDate")}
+              {...control}
+              className="profile-input app-input-surface"
+              autoComplete="given-name"
+              value={state.firstName}
+              onChange={(event) => controller.setFirstName(event.target.value)}
             />
-            <IonIcon icon={calendarOutline} className="profile-input-with-icon__icon" aria-hidden="true" />
-          </div>
-          <FieldError id="profile-birthDate-error" message={errors.birthDate} />
-        </div>
+          )}
+        </FormField>
+        <FormField field="lastName" label={PROFILE_TEXTS.lastName} error={errors.lastName}>
+          {(control) => (
+            <input
+              {...control}
+              className="profile-input app-input-surface"
+              autoComplete="family-name"
+              value={state.lastName}
+              onChange={(event) => controller.setLastName(event.target.value)}
+            />
+          )}
+        </FormField>
+        <FormField field="gender" label={PROFILE_TEXTS.gender}>
+          {(control) => (
+            <select
+              {...control}
+              className="profile-input app-input-surface profile-select"
+              value={state.gender}
+              onChange={(event) => controller.setGender(event.target.value as Gender)}
+            >
+              <option value="male">{PROFILE_TEXTS.male}</option>
+              <option value="female">{PROFILE_TEXTS.female}</option>
+            </select>
+          )}
+        </FormField>
+        <FormField field="nationalId" label={PROFILE_TEXTS.nationalId} error={errors.nationalId}>
+          {(control) => (
+            <input
+              {...control}
+              className="profile-input app-input-surface profile-input--ltr"
+              dir="ltr"
+              inputMode="numeric"
+              maxLength={10}
+              autoComplete="off"
+              value={state.nationalId}
+              onChange={(event) => {
+                const kept = controller.setNationalId(event.target.value);
+                if (event.target.value !== kept) event.target.value = kept;
+              }}
+            />
+          )}
+        </FormField>
+        <FormField field="birthDate" label={PROFILE_TEXTS.birthDate} error={errors.birthDate}>
+          {(control) => (
+            <div className="profile-input-with-icon">
+              <input
+                {...control}
+                className="profile-input app-input-surface profile-input--ltr profile-input--tappable"
+                dir="ltr"
+                readOnly
+                value={state.birthDateDisplay}
+                onClick={() => controller.openBirthDatePicker()}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter" || event.key === " ") {
+                    event.preventDefault();
+                    controller.openBirthDatePicker();
+                  }
+                }}
+              />
+              <IonIcon icon={calendarOutline} className="profile-input-with-icon__icon" aria-hidden="true" />
+            </div>
+          )}
+        </FormField>
       </section>
 
       <section className="profile-card" aria-labelledby="profile-residence-title">

@@ -3,6 +3,7 @@ import { arrowBack, cardOutline, constructOutline, hourglassOutline } from "ioni
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { requestStatusLine, type RequestStatusTone } from "./home-selectors";
 import "./active-request-card.css";
+import "@/shared/styles/surfaces.css";
 
 const ICONS: Record<RequestStatusTone, string> = {
   progress: constructOutline,
@@ -15,7 +16,7 @@ export function ActiveRequestCard({ request, onOpen }: { request: ServiceRequest
   const status = requestStatusLine(request.status);
   const title = request.serviceTitle.trim().length > 0 ? request.serviceTitle : "درخواست خدمت";
   return (
-    <button type="button" className="active-request" onClick={onOpen}>
+    <button type="button" className="active-request app-card" onClick={onOpen}>
       <span className="active-request__body">
         <span className="active-request__caption">درخواست فعال</span>
         <span className="active-request__title">{title}</span>

@@ -4,6 +4,7 @@ import type { CatalogCategory } from "@/features/catalog/domain/entities/catalog
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import "./category-strip.css";
+import "@/shared/styles/surfaces.css";
 
 export interface CategoryStripItem {
   readonly category: CatalogCategory;
@@ -34,7 +35,7 @@ export function CategoryStrip({
           <button
             type="button"
             key={category.id}
-            className="category-tile"
+            className="category-tile app-card"
             aria-label={category.title + "، " + count}
             onClick={() => onOpen(category)}
           >
@@ -45,7 +46,7 @@ export function CategoryStrip({
                 <Fallback />
               </span>
             )}
-            <span className="category-tile__title">{category.title}</span>
+            <span className="category-tile__title app-two-lines">{category.title}</span>
             <span className="category-tile__count">{count}</span>
           </button>
         );

@@ -5,7 +5,9 @@ import { ServiceImagePlaceholder } from "@/features/catalog/presentation/compone
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
+import "@/features/catalog/presentation/components/catalog-components.css";
 import "./home-service-card.css";
+import "@/shared/styles/surfaces.css";
 
 /** A featured service: picture with its badge, category, title, duration and forms, price. */
 export function HomeServiceCard({
@@ -18,8 +20,8 @@ export function HomeServiceCard({
   const imageUrl = service.primaryImageUrl ?? service.category.imageUrl;
   const badge = service.isFree ? "free" : service.isSpecial ? "special" : null;
   return (
-    <button type="button" className="home-service-card" onClick={() => onOpen(service)}>
-      <span className="home-service-card__picture">
+    <button type="button" className="home-service-card app-card" onClick={() => onOpen(service)}>
+      <span className="service-card__picture">
         {imageUrl ? (
           <CustomNetworkImage
             url={imageUrl}
@@ -36,25 +38,25 @@ export function HomeServiceCard({
         {badge === "special" ? <span className="catalog-badge catalog-badge--special">ویژه</span> : null}
       </span>
       <span className="home-service-card__body">
-        <span className="home-service-card__category">{service.category.title}</span>
-        <span className="home-service-card__title">{service.title}</span>
+        <span className="service-card__category">{service.category.title}</span>
+        <span className="service-card__title app-two-lines">{service.title}</span>
         <span className="home-service-card__chips">
           {service.duration.trim().length > 0 ? (
-            <span className="home-chip">
+            <span className="home-chip app-chip-surface">
               <IonIcon icon={timeOutline} aria-hidden="true" />
               {toPersianDigits(service.duration)}
             </span>
           ) : null}
           {service.forms.length > 0 ? (
-            <span className="home-chip">
+            <span className="home-chip app-chip-surface">
               <IonIcon icon={documentTextOutline} aria-hidden="true" />
               {toPersianDigits(service.forms.length) + " فرم"}
             </span>
           ) : null}
         </span>
-        <span className="home-service-card__footer">
-          <span className="home-service-card__price">{formatServicePrice(service)}</span>
-          <IonIcon icon={arrowBack} className="home-service-card__arrow" aria-hidden="true" />
+        <span className="home-service-card__footer service-card__footer">
+          <span className="home-service-card__price service-card__price">{formatServicePrice(service)}</span>
+          <IonIcon icon={arrowBack} className="service-card__arrow" aria-hidden="true" />
         </span>
       </span>
     </button>

@@ -11,6 +11,7 @@ import { ActiveRequestCard } from "./active-request-card";
 import { CategoryStrip, type CategoryStripItem } from "./category-strip";
 import { HomeServiceCard } from "./home-service-card";
 import { WelcomeBox } from "./welcome-box";
+import "@/features/catalog/presentation/components/catalog-components.css";
 import "./home-tab.css";
 
 export interface HomeTabProps {
@@ -75,7 +76,7 @@ export function HomeTabContent(props: HomeTabProps) {
     );
   } else if (props.services.length > 0) {
     services = (
-      <div className="home-services">
+      <div className="home-services service-cards-grid">
         {props.services.map((service) => (
           <HomeServiceCard key={service.id} service={service} onOpen={props.onOpenService} />
         ))}

@@ -195,6 +195,46 @@ function PaymentResult({ tone, icon, children }: { tone: Tone; icon: string; chi
   );
 }
 
+/** A labelled number the user copies (left to right); the message, when given, says it was copied. */
+function CopyableNumber({
+  label,
+  value,
+  copyLabel,
+  copiedMessage,
+}: {
+  label: string;
+  value: string;
+  copyLabel: string;
+  copiedMessage?: string;
+}) {
+  const [toast] = useIonToast();
+  const copy = async () => {
+    await writeToClipboard(value);
+    if (copiedMessage !== undefined) {
+      await toast({ message: copiedMessage, duration: 4000, cssClass: "support-snack-bar", position: "bottom" });
+    }
+  };
+  return (
+    <>
+      <span className="card-transfer__label">{label}</span>
+      <div className="card-transfer__line">
+        <span className="card-transfer__number" dir="ltr">
+          {value}
+        </span>
+        <IonButton
+          fill="clear"
+          size="small"
+          title={copyLabel}
+          aria-label={copyLabel}
+          onClick={() => void copy().catch(() => undefined)}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
 /** The destination account of a pending card-to-card payment, with copy buttons and the receipt upload. */
 function CardTransferPanel({
   card,
@@ -207,55 +247,18 @@ function CardTransferPanel({
   onReceipt: () => void;
   onCancel: () => void;
 }) {
-  const [toast] = useIonToast();
   return (
     <div className="card-transfer">
       <div className="card-transfer__box">
-        <span className="card-transfer__label">{PAYMENT_TEXTS.destinationCard}</span>
-        <div className="card-transfer__line">
-          <span className="card-transfer__number" dir="ltr">
-            {card.cardNumber}
-          </span>
-          <IonButton
-            fill="clear"
-            size="small"
-            title={PAYMENT_TEXTS.copyCard}
-            aria-label={PAYMENT_TEXTS.copyCard}
-            onClick={() =>
-              void writeToClipboard(card.cardNumber)
-                .then(() =>
-                  toast({
-                    message: PAYMENT_TEXTS.cardCopied,
-                    duration: 4000,
-                    cssClass: "support-snack-bar",
-                    position: "bottom",
-                  }),
-                )
-                .catch(() => undefined)
-            }
-          >
-            <IonIcon slot="icon-only" icon={copyOutline} />
-          </IonButton>
-        </div>
+        <CopyableNumber
+          label={PAYMENT_TEXTS.destinationCard}
+          value={card.cardNumber}
+          copyLabel={PAYMENT_TEXTS.copyCard}
+          copiedMessage={PAYMENT_TEXTS.cardCopied}
+        />
         <span className="card-transfer__holder">{PAYMENT_TEXTS.holderPrefix + card.cardHolder}</span>
         {card.iban !== "" && (
-          <>
-            <span className="card-transfer__label">{PAYMENT_TEXTS.iban}</span>
-            <div className="card-transfer__line">
-              <span className="card-transfer__number" dir="ltr">
-                {card.iban}
-              </span>
-              <IonButton
-                fill="clear"
-                size="small"
-                title={PAYMENT_TEXTS.copyIban}
-                aria-label={PAYMENT_TEXTS.copyIban}
-                onClick={() => void writeToClipboard(card.iban).catch(() => undefined)}
-              >
-                <IonIcon slot="icon-only" icon={copyOutline} />
-              </IonButton>
-            </div>
-          </>
+          <CopyableNumber label={PAYMENT_TEXTS.iban} value={card.iban} copyLabel={PAYMENT_TEXTS.copyIban} />
         )}
       </div>
       <IonButton expand="block" className="payment-primary" disabled={disabled} onClick={onReceipt}>

@@ -5,7 +5,7 @@ import { initFlavor } from "@/testing/flavor";
 import { aRequest } from "@/features/catalog/testing/catalog-fixtures";
 import { ConversationRow } from "./conversation-row";
 import type { SupportConversation } from "./support-tab-controller";
-import { anAgentMessage } from "./support-tab-fixtures";
+import { anAgentMessage } from "@/features/support/testing/support-fixtures";
 
 beforeAll(() => {
   initFlavor("https://desk.example");

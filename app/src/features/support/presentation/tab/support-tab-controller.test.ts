@@ -8,7 +8,7 @@ import type { ServiceRequestSubmission } from "@/features/catalog/domain/entitie
 import { aRequest, deferred } from "@/features/catalog/testing/catalog-fixtures";
 import { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
 import { avatarHeadersFromSession, SupportTabController, type SupportTabEvents } from "./support-tab-controller";
-import { anAgentMessage } from "./support-tab-fixtures";
+import { anAgentMessage } from "@/features/support/testing/support-fixtures";
 
 const day = (d: number) => new Date(Date.UTC(2026, 0, d, 10));
 

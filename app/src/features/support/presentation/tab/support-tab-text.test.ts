@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { initFlavor } from "@/testing/flavor";
 import { ServiceRequestAgent } from "@/features/catalog/domain/entities/catalog-entities";
 import { aRequest } from "@/features/catalog/testing/catalog-fixtures";
-import { anAgentMessage } from "./support-tab-fixtures";
+import { anAgentMessage } from "@/features/support/testing/support-fixtures";
 import {
   conversationPreview,
   conversationRowText,

@@ -7,6 +7,7 @@ import { supportChatPath } from "@/config/routing/app-routes";
 import { sl } from "@/core/di/service-locator";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
+import { ChoiceChip } from "@/features/catalog/presentation/components/choice-chip";
 import { ServicesMessage } from "@/features/catalog/presentation/components/services-message";
 import { SupportChatTokenStore } from "@/features/support/data/support-chat-token-store";
 import { SupportUnreadService } from "@/features/support/data/support-unread-service";
@@ -31,7 +32,7 @@ export interface SupportTabProps {
 export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
   const navigator = useAppNavigator();
   const location = useLocation();
-  const screen = useScreenEvents({ cssClass: "support-tab-snack", duration: 4000 });
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
   const latest = useLatest({ navigator, screen });
   const conversationOpened = useRef(false);
 
@@ -96,15 +97,13 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
         <>
           <div className="support-filters" role="group" aria-label="وضعیت درخواست">
             {SUPPORT_STATUS_FILTERS.map((option) => (
-              <button
+              <ChoiceChip
                 key={option.value}
-                type="button"
-                className={"services-chip" + (state.filter === option.value ? " is-selected" : "")}
-                aria-pressed={state.filter === option.value}
-                onClick={() => controller.selectFilter(option.value)}
+                selected={state.filter === option.value}
+                onSelect={() => controller.selectFilter(option.value)}
               >
                 {option.label}
-              </button>
+              </ChoiceChip>
             ))}
           </div>
           {conversations.length === 0 ? (

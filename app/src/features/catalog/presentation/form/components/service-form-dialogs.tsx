@@ -19,6 +19,7 @@ import type { CalendarDay } from "../form-dates";
 import { serviceNoticeText } from "../notice-text";
 import { allFields, type DatePickerRequest, type UploadSource } from "../service-form-controller";
 import "./service-form-dialogs.css";
+import "@/shared/styles/surfaces.css";
 
 export const DETAILS_STEPS = [
   { title: "ثبت اطلاعات", text: "فرم زیر را تکمیل و درخواست را ثبت کنید." },
@@ -59,23 +60,23 @@ export function ServiceDetailsDialog({
         <div className="form-dialog__content">
           <div className="details-chips">
             {service.isPaymentRequired ? (
-              <span className="details-chip">
+              <span className="details-chip app-chip-surface">
                 <IonIcon icon={cardOutline} aria-hidden="true" />
                 پرداخت پس از ثبت درخواست
               </span>
             ) : (
-              <span className="details-chip">
+              <span className="details-chip app-chip-surface">
                 <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
                 بدون نیاز به پرداخت
               </span>
             )}
             {service.isLocationBased && (
-              <span className="details-chip">
+              <span className="details-chip app-chip-surface">
                 <IonIcon icon={locationOutline} aria-hidden="true" />
                 نیازمند انتخاب موقعیت
               </span>
             )}
-            <span className="details-chip">
+            <span className="details-chip app-chip-surface">
               <IonIcon icon={listOutline} aria-hidden="true" />
               {requiredFieldsText(service)}
             </span>

@@ -19,6 +19,7 @@ import type { ServiceFormController, ValueStore } from "../service-form-controll
 import { IranianLicensePlateField } from "./iranian-license-plate";
 import "./form-field.css";
 import "./service-form-fields.css";
+import "@/shared/styles/surfaces.css";
 
 const ICONS: Record<FieldIcon, string> = {
   numbers: keypadOutline,
@@ -89,7 +90,7 @@ function TextControl({ field, store, error, controller }: ControlProps) {
   const common = {
     id: inputId(field.key),
     "aria-label": field.label,
-    className: "form-input" + (error ? " has-error" : ""),
+    className: "form-input app-input-surface" + (error ? " has-error" : ""),
     placeholder: field.placeholder ?? undefined,
     value,
     ...invalidProps(field, error),
@@ -216,7 +217,9 @@ function DropdownControl({ field, store, error, controller }: ControlProps) {
       <select
         id={inputId(field.key)}
         aria-label={field.label}
-        className={"form-input form-select" + (selected ? "" : " is-empty") + (error ? " has-error" : "")}
+        className={
+          "form-input app-input-surface form-select" + (selected ? "" : " is-empty") + (error ? " has-error" : "")
+        }
         value={selected}
         onChange={(event) => controller.choose(field, event.target.value)}
         {...invalidProps(field, error)}
@@ -254,7 +257,7 @@ function RadioControl({ field, store, error, controller }: ControlProps) {
               type="button"
               role="radio"
               aria-checked={selected}
-              className={"form-chip" + (selected ? " is-selected" : "")}
+              className={"form-chip app-chip-surface" + (selected ? " is-selected" : "")}
               onClick={() => controller.choose(field, option)}
             >
               {selected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}

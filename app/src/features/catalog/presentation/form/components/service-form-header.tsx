@@ -6,6 +6,7 @@ import type { CatalogService } from "@/features/catalog/domain/entities/catalog-
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { formatServicePrice } from "@/shared/utils/price-text";
 import { ServiceImagePlaceholder } from "../../components/service-image-placeholder";
+import "@/shared/styles/surfaces.css";
 
 /** The service's pictures; without any, the category's picture when it has one. */
 export function headerPictures(service: CatalogService): string[] {
@@ -79,14 +80,14 @@ export function ServiceFormHeader({ service }: { service: CatalogService }) {
             <IonIcon icon={cashOutline} className="service-fact__icon" aria-hidden="true" />
             <span className="service-fact__texts">
               <span className="service-fact__label">هزینه خدمت</span>
-              <span className="service-fact__value">{formatServicePrice(service)}</span>
+              <span className="service-fact__value app-two-lines">{formatServicePrice(service)}</span>
             </span>
           </div>
           <div className="service-fact">
             <IonIcon icon={timeOutline} className="service-fact__icon" aria-hidden="true" />
             <span className="service-fact__texts">
               <span className="service-fact__label">زمان انجام</span>
-              <span className="service-fact__value">{duration || "پس از بررسی"}</span>
+              <span className="service-fact__value app-two-lines">{duration || "پس از بررسی"}</span>
             </span>
           </div>
         </div>

@@ -1,6 +1,6 @@
 import { RocketChatOmnichannelMessage, type RocketChatOmnichannelMessageFields } from "rocketchat-sdk";
 
-/** An agent's message as the unread tracker keeps it; override what the case is about. */
+/** An agent's message of a support conversation, as the app keeps it; override what the case is about. */
 export function anAgentMessage(fields: Partial<RocketChatOmnichannelMessageFields> = {}): RocketChatOmnichannelMessage {
   return new RocketChatOmnichannelMessage({
     id: "m1",

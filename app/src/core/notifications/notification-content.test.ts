@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { notificationOptions, readActionMessage, SW_MESSAGES } from "./notification-messages";
+import { notificationOptions, readActionMessage, SW_MESSAGES } from "./notification-content";
 
 describe("notification actions from the service worker", () => {
   const action = {
