@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { ionicPerComponent } from "./build-tools/ionic-per-component.ts";
 import { precompress } from "./build-tools/precompress.ts";
+import { signInShell } from "./build-tools/signin-shell.ts";
 import { VitePWA } from "vite-plugin-pwa";
 
 /**
@@ -138,6 +139,7 @@ export default defineConfig({
     ionicPerComponent(),
     inlineSplashRules(),
     stylesheetAfterSplash(),
+    signInShell(),
     precompress(),
     installableWebApp,
   ],

@@ -16,6 +16,7 @@ import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { AUTH_TEXTS } from "../src/features/auth/presentation/pages/auth-texts";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
 import { userWithProfile } from "./desk-user";
 import { freePort } from "./free-port";
@@ -28,17 +29,9 @@ const distDir = path.join(work, "dist");
 const GOALS = { lcpRatio: 1.3, score: 90, homeCardMs: 2500, longTaskMs: 200 };
 const HOME_HEADING = "چه کاری می‌خواهی انجام بدهی؟";
 
-/** The sign-in screen's texts, read from its source so the floor page shows exactly them. */
-function signInTexts(): Record<string, string> {
-  const source = fs.readFileSync(path.join(appDir, "src/features/auth/presentation/pages/auth-page.tsx"), "utf8");
-  const block = /export const AUTH_TEXTS = \{([\s\S]*?)\} as const;/.exec(source)?.[1];
-  if (!block) throw new Error("AUTH_TEXTS not found in auth-page.tsx");
-  return Object.fromEntries([...block.matchAll(/(\w+): "([^"]*)"/g)].map((m) => [m[1], m[2]]));
-}
-
 /** A page with no script: the sign-in screen's texts in the app's web font, served by bare Node. */
 function startFloorServer(port: number): Promise<http.Server> {
-  const t = signInTexts();
+  const t = AUTH_TEXTS;
   const fontFile = path.join(
     path.dirname(import.meta.resolve("vazirmatn/package.json").replace("file://", "")),
     "misc/Non-Latin/fonts/webfonts/Vazirmatn-NL[wght].woff2",

@@ -7,3 +7,15 @@ try {
 } catch {
   // no saved theme: light
 }
+
+// A visitor with no session, opening the app at its start or its sign-in route, sees the sign-in
+// screen the page draws itself (index.html) at once, until the app's own takes its place. The note
+// read here says only that a session is kept, never what it is.
+try {
+  var signInShell = document.getElementById("signin-shell");
+  if (signInShell && localStorage.getItem("nivaron.has_session") === null && /^\/(auth\/?)?$/.test(location.pathname)) {
+    signInShell.hidden = false;
+  }
+} catch {
+  // no localStorage: the splash shows first
+}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { BOOT_SPLASH_ID, removeBootSplashWhenAppShows } from "./boot-splash";
+import { BOOT_SPLASH_ID, SIGN_IN_SHELL_ID, removeBootSplashWhenAppShows } from "./boot-splash";
 
 const frames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -49,5 +49,34 @@ describe("the page's own splash", () => {
     removeBootSplashWhenAppShows(root);
     await nextFrames();
     expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
+  });
+});
+
+describe("the page's own sign-in screen", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  function setup(shown: boolean): HTMLElement {
+    document.body.innerHTML = `<div id="${SIGN_IN_SHELL_ID}" ${shown ? "" : "hidden"}></div><div id="root"></div>`;
+    const root = document.getElementById("root")!;
+    removeBootSplashWhenAppShows(root);
+    return root;
+  }
+
+  it("stays over the app's splash and goes once the app shows a screen past it", async () => {
+    const root = setup(true);
+    root.append(page("ion-page splash-screen", "hydrated"));
+    await nextFrames();
+    expect(document.getElementById(SIGN_IN_SHELL_ID)).not.toBeNull();
+
+    root.append(page("ion-page auth-page", "hydrated"));
+    await nextFrames();
+    expect(document.getElementById(SIGN_IN_SHELL_ID)).toBeNull();
+  });
+
+  it("goes at once when it was never shown", () => {
+    setup(false);
+    expect(document.getElementById(SIGN_IN_SHELL_ID)).toBeNull();
   });
 });

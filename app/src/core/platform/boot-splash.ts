@@ -1,31 +1,72 @@
 /** The id of the splash that index.html draws before any script runs. */
 export const BOOT_SPLASH_ID = "boot-splash";
+/** The id of the sign-in screen that index.html draws for a visitor with no session. */
+export const SIGN_IN_SHELL_ID = "signin-shell";
 
-/** A page of the app is on screen: not marked invisible by the router, its content styled. */
-function appPageShown(root: ParentNode): boolean {
-  for (const page of root.querySelectorAll(".ion-page:not(.ion-page-invisible)")) {
-    if (page.querySelector("ion-content.hydrated") !== null) return true;
+const SHOWN_PAGES = ".ion-page:not(.ion-page-invisible)";
+
+/** The app's pages on screen in `root`: not marked invisible by the router, their content styled. */
+function shownPages(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(SHOWN_PAGES)].filter(
+    (page) => page.querySelector("ion-content.hydrated") !== null,
+  );
+}
+
+/** Two frames from now, so what the app shows has been painted: a handover is never a blank frame. */
+const afterPaint = (run: () => void) => requestAnimationFrame(() => requestAnimationFrame(run));
+
+/** Runs `run` once `ready(root)` holds, checking again whenever the pages in `root` change. */
+function whenPages(
+  root: HTMLElement,
+  ready: (pages: HTMLElement[]) => HTMLElement | undefined,
+  run: (page: HTMLElement) => void,
+) {
+  const page = ready(shownPages(root));
+  if (page) {
+    run(page);
+    return;
   }
-  return false;
+  const observer = new MutationObserver(() => {
+    const shown = ready(shownPages(root));
+    if (!shown) return;
+    observer.disconnect();
+    run(shown);
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+}
+
+/** The end of the finite animations running in `page` (its entrance and its own), now. */
+function settled(page: HTMLElement): Promise<unknown> {
+  // (a browser without the Web Animations API, or a test's document, has none to wait for)
+  const finite = (page.getAnimations?.({ subtree: true }) ?? []).filter(
+    (animation) => animation.effect?.getComputedTiming().iterations !== Infinity,
+  );
+  return Promise.allSettled(finite.map((animation) => animation.finished));
 }
 
 /**
  * Takes the page's own splash away once the app shows a page of its own in `root` (the app's splash
- * in the same place, or the first screen), two frames later so that page has been painted: the
- * handover is never a blank frame.
+ * in the same place, or the first screen), and the page's own sign-in screen once the app shows a
+ * screen past its splash (the same sign-in screen, or home for a visitor whose session was kept after
+ * all) that has come to rest, both two frames later so that screen has been painted.
  */
 export function removeBootSplashWhenAppShows(root: HTMLElement, doc: Document = root.ownerDocument): void {
   const splash = doc.getElementById(BOOT_SPLASH_ID);
-  if (!splash) return;
-  const remove = () => requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()));
-  if (appPageShown(root)) {
-    remove();
+  if (splash)
+    whenPages(
+      root,
+      (pages) => pages[0],
+      () => afterPaint(() => splash.remove()),
+    );
+  const shell = doc.getElementById(SIGN_IN_SHELL_ID);
+  if (!shell) return;
+  if (shell.hidden) {
+    shell.remove();
     return;
   }
-  const observer = new MutationObserver(() => {
-    if (!appPageShown(root)) return;
-    observer.disconnect();
-    remove();
-  });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+  whenPages(
+    root,
+    (pages) => pages.find((page) => !page.classList.contains("splash-screen")),
+    (page) => void settled(page).then(() => afterPaint(() => shell.remove())),
+  );
 }

@@ -1,26 +1,33 @@
 import { createSecureStore, type SecureStore } from "@/core/platform/secure-store";
+import { noteSessionKept } from "@/core/platform/session-marker";
+import { StorageKeys } from "./storage-keys";
 
 /**
  * The encrypted key-value store for credentials and everything tied to the
  * user's conversations and payments. It catches nothing: a platform failure
- * reaches the caller.
+ * reaches the caller. Whether a session is kept is also noted, without the session itself, where
+ * the page can read it before the app's script has come (see session-marker).
  */
 export class SecureStorageService {
   /** @param store the encrypted store; by default the one of this platform. */
   constructor(private readonly store: SecureStore = createSecureStore()) {}
 
   /** The stored text, or null when the key is absent. */
-  read(key: string): Promise<string | null> {
-    return this.store.read(key);
+  async read(key: string): Promise<string | null> {
+    const value = await this.store.read(key);
+    if (key === StorageKeys.authSession) noteSessionKept(value !== null);
+    return value;
   }
 
   /** Stores the text, replacing any previous value. */
-  write(key: string, value: string): Promise<void> {
-    return this.store.write(key, value);
+  async write(key: string, value: string): Promise<void> {
+    await this.store.write(key, value);
+    if (key === StorageKeys.authSession) noteSessionKept(true);
   }
 
   /** Removes the key; removing an absent key is not an error. */
-  delete(key: string): Promise<void> {
-    return this.store.delete(key);
+  async delete(key: string): Promise<void> {
+    await this.store.delete(key);
+    if (key === StorageKeys.authSession) noteSessionKept(false);
   }
 }

@@ -19,29 +19,10 @@ import {
   noCodeStepHistory,
   type CodeStepHistory,
 } from "../controllers/code-step-history";
+import { AUTH_TEXTS } from "./auth-texts";
 import "./auth-page.css";
 
-export const AUTH_TEXTS = {
-  brandTitle: "نیوارون آنلاین",
-  brandSubtitle: "کارهای اینترنتی، بدون رفت‌وآمد",
-  quickSignIn: "ورود سریع",
-  phoneTitle: "ورود با شماره موبایل",
-  phoneLine: "کد ۶ رقمی را برایت پیامک می‌کنیم.",
-  otpTitle: "کد تأیید را وارد کن",
-  otpLine: "کد ارسال‌شده به شماره‌ات را وارد کن.",
-  phoneLabel: "شماره موبایل",
-  phoneHint: "4567 123 0912",
-  phoneNote: "شماره فقط برای ورود و پیگیری درخواست‌ها استفاده می‌شود.",
-  sendCode: "کد ورود را بفرست",
-  sendingCode: "در حال ارسال کد…",
-  sentTo: "کد ارسال شد به",
-  changeNumber: "تغییر شماره",
-  codeLabel: "کد تأیید ۶ رقمی",
-  verify: "تأیید و ورود",
-  verifying: "در حال بررسی کد…",
-  resend: "کد را دریافت نکردی؟ ارسال دوباره",
-  resendWaiting: "ارسال دوباره تا ",
-} as const;
+export { AUTH_TEXTS };
 
 export interface AuthViewProps {
   readonly auth: AuthCubit;

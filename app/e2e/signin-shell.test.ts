@@ -1,0 +1,81 @@
+import type { Page } from "@playwright/test";
+import { PNG } from "pngjs";
+import pixelmatch from "pixelmatch";
+import { PHONE } from "./support/chromium";
+import { settle, signInWithCompleteProfile, useTheme } from "./support/session";
+import { expect, test } from "./support/test";
+
+const SHELL = "#signin-shell";
+
+/**
+ * How many pixels of two same-sized screenshots differ, beyond the rasteriser's rounding (a level or
+ * two on the edges of some letters, as a layer of its own draws them): a shift of a pixel, a colour, a
+ * missing part all count.
+ */
+function differentPixels(a: Buffer, b: Buffer): number {
+  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
+  return pixelmatch(first.data, second.data, null, first.width, first.height, { threshold: 0.02 });
+}
+
+/** Notes, from before the page's first script, whether the page's own sign-in screen was ever shown. */
+async function watchShell(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shellShown: boolean };
+    w.__shellShown = false;
+    new MutationObserver(() => {
+      const shell = document.getElementById("signin-shell");
+      if (shell && !shell.hidden) w.__shellShown = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+  });
+}
+
+test.describe("the sign-in screen the page draws before any script", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`shows at once to a visitor with no session, exactly as the app's own, which then takes its place (${theme})`, async ({
+      page,
+      browser,
+      baseURL,
+    }) => {
+      // The app's code held back: what a phone shows while it is still on its way.
+      const scriptless = await (await browser.newContext(PHONE)).newPage();
+      await useTheme(scriptless, theme);
+      await scriptless.route(/\/assets\/.*\.m?js(\?|$)/, (route) => route.abort());
+      await scriptless.goto(baseURL + "/");
+      await expect(scriptless.locator(SHELL)).toBeVisible();
+      await expect(scriptless.locator(SHELL).getByText("ورود با شماره موبایل")).toBeVisible();
+      // Nothing in it can be typed into or pressed before the app is there.
+      expect(await scriptless.locator(`${SHELL} :is(input, button, [tabindex])`).count()).toBe(0);
+      expect(await scriptless.locator(SHELL).evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+      await settle(scriptless);
+      const drawnByPage = await scriptless.screenshot({ path: `test-results/screens/signin-shell-${theme}.png` });
+      await scriptless.close();
+
+      await useTheme(page, theme);
+      await page.goto("/");
+      await expect(page).toHaveURL(/\/auth$/);
+      await expect(page.locator(SHELL)).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
+      await settle(page);
+      const drawnByApp = await page.screenshot({ path: `test-results/screens/signin-app-${theme}.png` });
+
+      const differing = differentPixels(drawnByPage, drawnByApp);
+      if (differing > 0) {
+        await test.info().attach("drawn by the page", { body: drawnByPage, contentType: "image/png" });
+        await test.info().attach("drawn by the app", { body: drawnByApp, contentType: "image/png" });
+      }
+      expect(differing, "pixels that differ between the two screens (see the attached pictures)").toBe(0);
+    });
+  }
+
+  test("a signed-in visitor never sees it, and the page keeps no token where it reads the note", async ({ page }) => {
+    await signInWithCompleteProfile(page, "0912 555 0377");
+    const note = await page.evaluate(() => localStorage.getItem("nivaron.has_session"));
+    expect(note).toBe("1");
+
+    await watchShell(page);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "چه کاری می‌خواهی انجام بدهی؟" })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __shellShown: boolean }).__shellShown)).toBe(false);
+    await expect(page.locator(SHELL)).toHaveCount(0);
+  });
+});
