@@ -65,6 +65,14 @@ interface LighthouseFigures {
   readonly score: number;
   readonly fcpMs: number;
   readonly tbtMs: number;
+  /** What the largest paint was of, as Lighthouse names it. */
+  readonly lcpElement: string;
+}
+
+/** The LCP element's selector from Lighthouse's audit of it (a table of one node). */
+function lcpElementOf(details: unknown): string {
+  const found = /"selector":"([^"]*)"/.exec(JSON.stringify(details ?? {}));
+  return found?.[1] ?? "?";
 }
 
 /** Lighthouse's default (mobile) profile on one URL, in a Chromium of its own. */
@@ -88,6 +96,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       fcpMs: value("first-contentful-paint"),
       tbtMs: value("total-blocking-time"),
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details),
     };
   } finally {
     chrome.kill();
@@ -265,7 +274,7 @@ try {
     const signIn = await medianLighthouse(origin + "/");
     const ratio = signIn.lcpMs / floorFigures.lcpMs;
     const line = (name: string, f: LighthouseFigures) =>
-      `${name.padEnd(20)} LCP ${seconds(f.lcpMs)}  FCP ${seconds(f.fcpMs)}  TBT ${Math.round(f.tbtMs)} ms  score ${f.score}`;
+      `${name.padEnd(20)} LCP ${seconds(f.lcpMs)}  FCP ${seconds(f.fcpMs)}  TBT ${Math.round(f.tbtMs)} ms  score ${f.score}  (LCP: ${f.lcpElement})`;
     console.log("Lighthouse mobile profile (150 ms RTT, 1.6 Mbps, 4× CPU), median of 3:");
     console.log(line("floor page", floorFigures));
     console.log(line("sign-in screen", signIn));

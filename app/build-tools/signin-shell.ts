@@ -7,6 +7,8 @@ import { SIGN_IN_SHELL_ID } from "../src/core/platform/boot-splash.ts";
 import { AppTheme, themeVariables } from "../src/config/theme/app-theme.ts";
 import { AUTH_TEXTS } from "../src/features/auth/presentation/pages/auth-texts.ts";
 
+/** Where the sign-in screen goes: just before the app's root. */
+const ROOT = '<div id="root"></div>';
 const appDir = path.resolve(import.meta.dirname, "..");
 const require = createRequire(import.meta.url);
 const read = (file: string) => fs.readFileSync(file, "utf8");
@@ -207,13 +209,14 @@ export function signInShell(): Plugin {
         const font = Object.keys(context.bundle ?? {}).find((file) => /Vazirmatn-NL.*\.woff2$/.test(file));
         if (!font) throw new Error("the build has no Vazirmatn font file for the sign-in screen");
         const fontUrl = "/" + font;
+        if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to put the sign-in screen before`);
         return html
           .replace(
             "</head>",
             `  <link rel="preload" href="${fontUrl}" as="font" type="font/woff2" crossorigin />\n` +
               `    <style>\n${shellRules(fontUrl)}</style>\n  </head>`,
           )
-          .replace('<div id="root"></div>', `${shellMarkup()}\n    <div id="root"></div>`);
+          .replace(ROOT, `${shellMarkup()}\n    ${ROOT}`);
       },
     },
   };

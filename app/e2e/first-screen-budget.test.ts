@@ -52,7 +52,9 @@ test.describe("the splash the page draws before any script", () => {
     await scriptless.close();
 
     // The app's own splash, held there: the session restore waits for an IndexedDB that never opens.
+    // (A visitor with a session kept sees it; one without sees the sign-in screen drawn by the page.)
     await page.addInitScript(() => {
+      localStorage.setItem("nivaron.has_session", "1");
       indexedDB.open = () => ({}) as IDBOpenDBRequest;
     });
     await page.goto("/");

@@ -29,6 +29,25 @@ async function watchShell(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Notes, as the page's own sign-in screen is taken away, how the app's screen under it stood: shown,
+ * and neither its page nor its step still coming in.
+ */
+async function watchHandover(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __handover: string | null };
+    w.__handover = null;
+    new MutationObserver((changes) => {
+      const removed = changes.some((c) => [...c.removedNodes].some((n) => (n as Element).id === "signin-shell"));
+      if (!removed) return;
+      const appPage = document.querySelector(".ion-page.auth-page:not(.ion-page-invisible)");
+      const step = appPage?.querySelector(".auth-ticket__step");
+      const moving = appPage?.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length;
+      w.__handover = !step ? "no screen" : `opacity ${getComputedStyle(step).opacity}, moving ${moving}`;
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
 test.describe("the sign-in screen the page draws before any script", () => {
   for (const theme of ["light", "dark"] as const) {
     test(`shows at once to a visitor with no session, exactly as the app's own, which then takes its place (${theme})`, async ({
@@ -51,9 +70,14 @@ test.describe("the sign-in screen the page draws before any script", () => {
       await scriptless.close();
 
       await useTheme(page, theme);
+      await watchHandover(page);
       await page.goto("/");
       await expect(page).toHaveURL(/\/auth$/);
       await expect(page.locator(SHELL)).toHaveCount(0);
+      // Taken away over the app's screen at rest: the handover shows no change at all.
+      expect(await page.evaluate(() => (window as unknown as { __handover: string | null }).__handover)).toBe(
+        "opacity 1, moving 0",
+      );
       await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
       await settle(page);
       const drawnByApp = await page.screenshot({ path: `test-results/screens/signin-app-${theme}.png` });

@@ -66,11 +66,14 @@ describe("the page's own sign-in screen", () => {
 
   it("stays over the app's splash and goes once the app shows a screen past it", async () => {
     const root = setup(true);
-    root.append(page("ion-page splash-screen", "hydrated"));
+    // The router's outlet is a page too, around the screens.
+    const outlet = page("ion-page", "");
+    outlet.append(page("ion-page splash-screen", "hydrated"));
+    root.append(outlet);
     await nextFrames();
     expect(document.getElementById(SIGN_IN_SHELL_ID)).not.toBeNull();
 
-    root.append(page("ion-page auth-page", "hydrated"));
+    outlet.append(page("ion-page auth-page", "hydrated"));
     await nextFrames();
     expect(document.getElementById(SIGN_IN_SHELL_ID)).toBeNull();
   });

@@ -66,7 +66,8 @@ export function removeBootSplashWhenAppShows(root: HTMLElement, doc: Document = 
   }
   whenPages(
     root,
-    (pages) => pages.find((page) => !page.classList.contains("splash-screen")),
+    // A screen itself, not the router's outlet around the screens (a page too).
+    (pages) => pages.find((page) => !page.classList.contains("splash-screen") && !page.querySelector(".ion-page")),
     (page) => void settled(page).then(() => afterPaint(() => shell.remove())),
   );
 }
