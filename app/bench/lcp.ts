@@ -67,12 +67,20 @@ interface LighthouseFigures {
   readonly tbtMs: number;
   /** What the largest paint was of, as Lighthouse names it. */
   readonly lcpElement: string;
+  /** The LCP as the unthrottled load showed it, which the simulation starts from. */
+  readonly observedLcpMs: number;
 }
 
 /** The LCP element's selector from Lighthouse's audit of it (a table of one node). */
 function lcpElementOf(details: unknown): string {
   const found = /"selector":"([^"]*)"/.exec(JSON.stringify(details ?? {}));
   return found?.[1] ?? "?";
+}
+
+/** The unthrottled LCP from Lighthouse's metrics audit (its first item). */
+function observedLcpOf(details: unknown): number {
+  const found = /"observedLargestContentfulPaint":([\d.]+)/.exec(JSON.stringify(details ?? {}));
+  return found ? Number(found[1]) : Number.NaN;
 }
 
 /** Lighthouse's default (mobile) profile on one URL, in a Chromium of its own. */
@@ -97,6 +105,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       tbtMs: value("total-blocking-time"),
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details),
+      observedLcpMs: observedLcpOf(lhr.audits["metrics"]?.details),
     };
   } finally {
     chrome.kill();
@@ -274,7 +283,7 @@ try {
     const signIn = await medianLighthouse(origin + "/");
     const ratio = signIn.lcpMs / floorFigures.lcpMs;
     const line = (name: string, f: LighthouseFigures) =>
-      `${name.padEnd(20)} LCP ${seconds(f.lcpMs)}  FCP ${seconds(f.fcpMs)}  TBT ${Math.round(f.tbtMs)} ms  score ${f.score}  (LCP: ${f.lcpElement})`;
+      `${name.padEnd(20)} LCP ${seconds(f.lcpMs)}  FCP ${seconds(f.fcpMs)}  TBT ${Math.round(f.tbtMs)} ms  score ${f.score}  (LCP: ${f.lcpElement}, unthrottled ${Math.round(f.observedLcpMs)} ms)`;
     console.log("Lighthouse mobile profile (150 ms RTT, 1.6 Mbps, 4× CPU), median of 3:");
     console.log(line("floor page", floorFigures));
     console.log(line("sign-in screen", signIn));
