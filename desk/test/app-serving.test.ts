@@ -185,13 +185,13 @@ describe("serving the app", () => {
   it("compresses long JSON answers of the API for a client that accepts it, and only those", async () => {
     const { accessToken } = await signIn(desk, "+989121234599");
     const auth = { authorization: `Bearer ${accessToken}` };
-    const plain = await desk.app.request("/api/catalog/categories", { headers: auth });
+    const plain = await desk.app.request("/api/locations/provinces", { headers: auth });
     expect(plain.headers.get("content-encoding")).toBeNull();
     const body = await plain.text();
     const short = await desk.app.request("/api/health", { headers: { "accept-encoding": "gzip" } });
     expect(short.headers.get("content-encoding")).toBeNull();
     expect(await short.json()).toEqual({ status: "ok" });
-    const answer = await desk.app.request("/api/catalog/categories", {
+    const answer = await desk.app.request("/api/locations/provinces", {
       headers: { ...auth, "accept-encoding": "gzip, br" },
     });
     expect(answer.headers.get("content-encoding")).toBe("gzip");
