@@ -1,6 +1,7 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { compress } from "hono/compress";
-import { COMPRESS_THRESHOLD_BYTES, isJsonAnswer } from "./json-answer.js";
+import { answeredWithJsonAnswer, COMPRESS_THRESHOLD_BYTES } from "./json-answer.js";
+import { requestHeader } from "./request-header.js";
 
 const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json/i;
 const COMPRESSING_CLIENT = /\b(?:gzip|deflate)\b|\*/i;
@@ -16,9 +17,9 @@ const COMPRESSING_CLIENT = /\b(?:gzip|deflate)\b|\*/i;
 export function compressJson(): MiddlewareHandler {
   const compressor = compress({ threshold: COMPRESS_THRESHOLD_BYTES, contentTypeFilter: JSON_TYPE });
   return async (c, next) => {
-    if (!COMPRESSING_CLIENT.test(c.req.header("accept-encoding") ?? "")) return next();
+    if (!COMPRESSING_CLIENT.test(requestHeader(c, "accept-encoding") ?? "")) return next();
     await next();
-    if (isJsonAnswer(c.res)) return;
+    if (answeredWithJsonAnswer(c)) return;
     await measureJson(c);
     // The answer exists: the compressor only encodes it.
     await compressor(c, () => Promise.resolve());

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import zlib from "node:zlib";
 import type { Context } from "hono";
 import { acceptedEncodings, matchesEtag } from "./app-files.js";
+import { requestHeader } from "./request-header.js";
 
 /** JSON answers shorter than this go as they are: compressing them would make them longer. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -28,21 +29,53 @@ const ENCODINGS = [
 
 type Encoding = (typeof ENCODINGS)[number]["name"];
 
-/** Responses made by `sendJsonAnswer`: already compressed as the client asked, nothing to add. */
-const encodedResponses = new WeakSet<Response>();
+/** Context variables (kept in the request's own context, which goes when the request does). */
+const PRESET = "presetHeaders";
+const ANSWERED = "answeredWithJsonAnswer";
 
-/** Whether a response is a `JsonAnswer` sent by `sendJsonAnswer` (and needs no compressing). */
-export function isJsonAnswer(response: Response): boolean {
-  return encodedResponses.has(response);
+/** Whether the request was answered by `sendJsonAnswer`: its answer needs no compressing and carries the preset headers. */
+export function answeredWithJsonAnswer(c: Context): boolean {
+  return c.get(ANSWERED) === true;
 }
 
 /**
+ * Headers a middleware puts on every answer of this request (the security headers), given before
+ * the route runs: `sendJsonAnswer` writes them with the answer's own in one go, and the middleware
+ * adds them afterwards to any other answer (`answeredWithJsonAnswer` tells which).
+ */
+export function presetHeaders(c: Context, headers: Readonly<Record<string, string>>): void {
+  c.set(PRESET, headers);
+}
+
+/** The encoding chosen for the last Accept-Encoding seen: clients send the same one again and again. */
+let lastChoice: { header: string; encoding: (typeof ENCODINGS)[number] | undefined } | undefined;
+
+function preferredEncoding(header: string) {
+  if (lastChoice?.header !== header) {
+    const accepted = acceptedEncodings(header);
+    lastChoice = { header, encoding: ENCODINGS.find(({ name }) => accepted.has(name)) };
+  }
+  return lastChoice.encoding;
+}
+
+/** One encoding of a `JsonAnswer`, with the headers it was last sent with under each preset. */
+interface Representation {
+  encoding: Encoding | null;
+  bytes: Buffer<ArrayBuffer>;
+  etag: string;
+  headers: WeakMap<object, Readonly<Record<string, string>>>;
+}
+
+const NO_PRESET: Readonly<Record<string, string>> = Object.freeze({});
+
+/**
  * A JSON answer that many requests share (a catalog read): its bytes, its ETag (a hash of them),
- * and its compressed forms, each made on the first request that takes it and kept with it.
+ * and its compressed forms, each made on the first request that takes it and kept with it, with
+ * the headers it goes with.
  */
 export class JsonAnswer {
   readonly etag: string;
-  private readonly encoded = new Map<Encoding, Buffer<ArrayBuffer>>();
+  private readonly representations = new Map<Encoding | null, Representation>();
 
   constructor(readonly body: Buffer<ArrayBuffer>) {
     this.etag = `"${crypto.createHash("sha1").update(body).digest("base64url")}"`;
@@ -54,41 +87,58 @@ export class JsonAnswer {
   }
 
   /** The answer in the encoding the client prefers among those it accepts, or as it is. */
-  forClient(acceptEncoding: string | undefined): { encoding: Encoding | null; bytes: Buffer<ArrayBuffer> } {
-    if (!this.compressible || !acceptEncoding) return { encoding: null, bytes: this.body };
-    const accepted = acceptedEncodings(acceptEncoding);
-    const chosen = ENCODINGS.find(({ name }) => accepted.has(name));
-    if (!chosen) return { encoding: null, bytes: this.body };
-    let bytes = this.encoded.get(chosen.name);
-    if (!bytes) {
-      bytes = Buffer.from(chosen.encode(this.body));
-      this.encoded.set(chosen.name, bytes);
+  forClient(acceptEncoding: string | undefined): Representation {
+    const chosen = this.compressible && acceptEncoding ? preferredEncoding(acceptEncoding) : undefined;
+    const encoding = chosen?.name ?? null;
+    let representation = this.representations.get(encoding);
+    if (!representation) {
+      representation = {
+        encoding,
+        bytes: chosen ? Buffer.from(chosen.encode(this.body)) : this.body,
+        etag: chosen ? `${this.etag.slice(0, -1)}-${chosen.name}"` : this.etag,
+        headers: new WeakMap(),
+      };
+      this.representations.set(encoding, representation);
     }
-    return { encoding: chosen.name, bytes };
+    return representation;
   }
 }
 
 /**
  * Sends a shared JSON answer: 304 when the client's copy (If-None-Match) is current, otherwise
  * the bytes in the encoding it accepts. Each encoding has its own ETag (the answer's, suffixed),
- * and a copy in any of them counts as current.
+ * and a copy in any of them counts as current. The response is made with all its headers in one
+ * plain record, kept with the answer, which the Node adapter writes as it is (`c.body` would build
+ * a Headers object for more than one); headers that middleware set before (CORS) are merged in by Hono.
  */
 export function sendJsonAnswer(c: Context, answer: JsonAnswer): Response {
-  const { encoding, bytes } = answer.forClient(c.req.header("accept-encoding"));
-  const etag = encoding ? `${answer.etag.slice(0, -1)}-${encoding}"` : answer.etag;
-  const headers: Record<string, string> = { "cache-control": CACHE_CONTROL, etag };
-  if (answer.compressible) headers.vary = "Accept-Encoding";
-  const ifNoneMatch = c.req.header("if-none-match");
-  let response: Response;
+  const sent = answer.forClient(requestHeader(c, "accept-encoding"));
+  const preset = (c.get(PRESET) as Readonly<Record<string, string>> | undefined) ?? NO_PRESET;
+  c.set(ANSWERED, true);
+  const ifNoneMatch = requestHeader(c, "if-none-match");
   if (ifNoneMatch !== undefined && isCurrent(ifNoneMatch, answer.etag)) {
-    response = c.body(null, 304, headers);
-  } else {
-    headers["content-type"] = JSON_TYPE;
-    if (encoding) headers["content-encoding"] = encoding;
-    response = c.body(bytes, 200, headers);
+    return new Response(null, { status: 304, headers: revalidationHeaders(answer, sent, preset) });
   }
-  encodedResponses.add(response);
-  return response;
+  let headers = sent.headers.get(preset);
+  if (!headers) {
+    const record: Record<string, string> = {
+      ...revalidationHeaders(answer, sent, preset),
+      "content-type": JSON_TYPE,
+      "content-length": String(sent.bytes.length),
+    };
+    if (sent.encoding) record["content-encoding"] = sent.encoding;
+    // Shared by every request that gets this answer: nothing may write to it.
+    headers = Object.freeze(record);
+    sent.headers.set(preset, headers);
+  }
+  return new Response(sent.bytes, { status: 200, headers });
+}
+
+/** The headers of the answer that a 304 carries too. */
+function revalidationHeaders(answer: JsonAnswer, sent: Representation, preset: Readonly<Record<string, string>>) {
+  const headers: Record<string, string> = { ...preset, "cache-control": CACHE_CONTROL, etag: sent.etag };
+  if (answer.compressible) headers.vary = "Accept-Encoding";
+  return headers;
 }
 
 function isCurrent(ifNoneMatch: string, etag: string): boolean {
