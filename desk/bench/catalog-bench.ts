@@ -8,7 +8,10 @@
 // (10,053 by default: copies of the seeded ones, with their pictures, numbered titles, in their
 // categories) and loads the desk again: answer sizes, first read after start and each read's ratio
 // to the seeded catalog's.
-// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build)
+// The desk and the bare server are loaded in turns (BENCH_ROUNDS turns sharing BENCH_SECONDS each,
+// after a second of warming up), so that a neighbour's load on the machine weighs on both alike;
+// a read's ratio is the median of its turns' ratios.
+// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build)
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -23,6 +26,7 @@ const deskDir = path.resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const largeCatalog = Number(process.env.BENCH_SERVICES ?? 10_053);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -140,6 +144,18 @@ async function rawAnswer(url: string, headers: Record<string, string>): Promise<
 
 const bodyBytes = (answer: RecordedAnswer) => Buffer.byteLength(answer.body, "base64");
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The turns of one server on one read, as one figure. */
+function summed(results: autocannon.Result[]) {
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests.average, 0) / results.length,
+    p50: median(results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
 function row(cells: (string | number)[], widths: number[]): string {
   return cells
     .map((cell, i) => (i === 0 ? String(cell).padEnd(widths[0]) : String(cell).padStart(widths[i])))
@@ -182,33 +198,53 @@ async function main(): Promise<void> {
         if (match) resolve(Number(match[1]));
       });
     });
-    const load = (base: string, target: string, variant: Variant) =>
-      autocannon({ url: base + target, connections, duration, headers: { ...authorization, ...variant.headers } });
+    const load = (base: string, target: string, variant: Variant, seconds: number) =>
+      autocannon({
+        url: base + target,
+        connections,
+        duration: seconds,
+        headers: { ...authorization, ...variant.headers },
+      });
+    const bareUrl = `http://127.0.0.1:${barePort}`;
+    /** Loads each server in turns on one read; the servers' figures and the median ratio of the turns. */
+    const compare = async (target: string, variant: Variant) => {
+      await load(url, target, variant, 1);
+      await load(bareUrl, target, variant, 1);
+      const desk: autocannon.Result[] = [];
+      const floor: autocannon.Result[] = [];
+      for (let turn = 0; turn < rounds; turn++) {
+        desk.push(await load(url, target, variant, duration / rounds));
+        floor.push(await load(bareUrl, target, variant, duration / rounds));
+      }
+      return {
+        desk: summed(desk),
+        floor: summed(floor),
+        ratio: median(desk.map((d, turn) => d.requests.average / floor[turn].requests.average)),
+      };
+    };
     const widths = [45, 7, 12, 7, 7, 7, 12, 7];
 
     console.log(
-      `desk catalog bench: ${connections} connections, ${duration} s per target and server, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`,
+      `desk catalog bench: ${connections} connections, ${duration} s per target and server in ${rounds} turns, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`,
     );
     console.log(row(["target", "bytes", "desk req/s", "p50 ms", "p99 ms", "errors", "bare req/s", "ratio"], widths));
     const ratios: number[] = [];
     const seeded: Record<string, number> = {};
     for (const [name, target] of targets) {
       for (const variant of VARIANTS) {
-        const desk = await load(url, target, variant);
-        seeded[answerKey(target, variant)] = desk.requests.average;
-        const floor = await load(`http://127.0.0.1:${barePort}`, target, variant);
-        const ratio = desk.requests.average / floor.requests.average;
+        const { desk, floor, ratio } = await compare(target, variant);
+        seeded[answerKey(target, variant)] = desk.requests;
         ratios.push(ratio);
         console.log(
           row(
             [
               name + variant.name,
               bodyBytes(answers[answerKey(target, variant)]),
-              desk.requests.average.toFixed(0),
-              desk.latency.p50.toFixed(1),
-              desk.latency.p99.toFixed(1),
-              desk.errors + desk.timeouts + desk.non2xx,
-              floor.requests.average.toFixed(0),
+              desk.requests.toFixed(0),
+              desk.p50.toFixed(1),
+              desk.p99.toFixed(1),
+              desk.failures,
+              floor.requests.toFixed(0),
               ratio.toFixed(2),
             ],
             widths,
@@ -239,17 +275,18 @@ async function main(): Promise<void> {
     for (const [name, target] of targets) {
       for (const variant of VARIANTS) {
         const answer = await rawAnswer(url + target, { ...authorization, ...variant.headers });
-        const desk = await load(url, target, variant);
+        await load(url, target, variant, 1);
+        const desk = summed([await load(url, target, variant, duration)]);
         console.log(
           row(
             [
               name + variant.name,
               bodyBytes(answer),
-              desk.requests.average.toFixed(0),
-              desk.latency.p50.toFixed(1),
-              desk.latency.p99.toFixed(1),
-              desk.errors + desk.timeouts + desk.non2xx,
-              (desk.requests.average / seeded[answerKey(target, variant)]).toFixed(2),
+              desk.requests.toFixed(0),
+              desk.p50.toFixed(1),
+              desk.p99.toFixed(1),
+              desk.failures,
+              (desk.requests / seeded[answerKey(target, variant)]).toFixed(2),
             ],
             widths,
           ),

@@ -36,8 +36,9 @@ interface Snapshot {
 /** Pages kept answered at most: the popular ones stay, a stream of new searches only cycles through. */
 const KEPT_PAGES = 256;
 
-function pageKey({ page, limit, categoryId, isSpecial }: ServiceListQuery, terms: readonly string[]): string {
-  return [page, limit, categoryId ?? "", isSpecial ?? "", ...terms].join("\u0000");
+/** A page's key, from the query as given (a kept page is found without folding the search text again). */
+function pageKey({ page, limit, categoryId, isSpecial, query }: ServiceListQuery): string {
+  return [page, limit, categoryId ?? "", isSpecial ?? "", query ?? ""].join("\u0000");
 }
 
 const everything: readonly number[] = [];
@@ -68,9 +69,9 @@ export class CatalogService {
     this.snapshot = undefined;
   }
 
-  /** Reads the catalog now rather than on the first request. */
+  /** Reads the catalog, and indexes it for search, now rather than on the first requests. */
   async warm(): Promise<void> {
-    await this.load();
+    searchIndex(await this.load());
   }
 
   /** Answer of GET /api/catalog/categories. */
@@ -81,13 +82,12 @@ export class CatalogService {
   /** Answer of one page of GET /api/catalog/services. */
   async servicesPageAnswer(query: ServiceListQuery): Promise<JsonAnswer> {
     const snapshot = await this.load();
-    const terms = query.query ? searchTerms(query.query) : [];
-    const key = pageKey(query, terms);
+    const key = pageKey(query);
     let answer = snapshot.pages.get(key);
     if (answer) {
       snapshot.pages.delete(key);
     } else {
-      answer = new JsonAnswer(servicesPage(snapshot, query, terms));
+      answer = new JsonAnswer(servicesPage(snapshot, query, query.query ? searchTerms(query.query) : []));
       if (snapshot.pages.size >= KEPT_PAGES) snapshot.pages.delete(snapshot.pages.keys().next().value!);
     }
     snapshot.pages.set(key, answer);
@@ -123,6 +123,11 @@ export class CatalogService {
   }
 }
 
+/** The snapshot's search index, built on first use. */
+function searchIndex(snapshot: Snapshot): SearchIndex {
+  return (snapshot.search ??= new SearchIndex(snapshot.services.map((s) => s.haystack)));
+}
+
 /** One page of services of the list the query filters, searched for `terms`, as JSON bytes. */
 function servicesPage(
   snapshot: Snapshot,
@@ -133,8 +138,7 @@ function servicesPage(
   const listed = snapshot.lists.get(listKey(categoryId, isSpecial)) ?? everything;
   let positions: readonly number[] = listed;
   if (terms.length > 0) {
-    snapshot.search ??= new SearchIndex(services.map((s) => s.haystack));
-    positions = snapshot.search.matching(terms, listed, (position) => {
+    positions = searchIndex(snapshot).matching(terms, listed, (position) => {
       const { record } = services[position];
       return (
         (categoryId === undefined || record.category.id === categoryId) &&
