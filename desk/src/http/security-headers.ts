@@ -104,6 +104,7 @@ export function securityHeaders(config: DeskConfig): MiddlewareHandler {
     if (answeredWithJsonAnswer(c)) return;
     const target = c.res.headers;
     for (const name in headers) target.set(name, headers[name]);
+    target.delete("x-powered-by");
   };
 }
 
