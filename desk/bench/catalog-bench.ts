@@ -6,8 +6,10 @@
 // browser does (Accept-Encoding "gzip, deflate, br"), which the desk answers compressed and the bare
 // server with the very bytes the desk sent. Then grows the catalog to BENCH_SERVICES services
 // (10,053 by default: copies of the seeded ones, with their pictures, numbered titles, in their
-// categories) and loads the desk again: answer sizes, first read after start and each read's ratio
-// to the seeded catalog's.
+// categories) and loads the desk again, in turns with the same bare server (still answering the
+// seeded catalog's bytes, a yardstick of what the machine gives at that moment): answer sizes,
+// first read after start and each read's speed to the seeded catalog's, measured against the
+// yardstick both times.
 // The desk and the bare server are loaded in turns (BENCH_ROUNDS turns sharing BENCH_SECONDS each,
 // after a second of warming up), so that a neighbour's load on the machine weighs on both alike;
 // a read's ratio is the median of its turns' ratios.
@@ -230,10 +232,12 @@ async function main(): Promise<void> {
     console.log(row(["target", "bytes", "desk req/s", "p50 ms", "p99 ms", "errors", "bare req/s", "ratio"], widths));
     const ratios: number[] = [];
     const seeded: Record<string, number> = {};
+    const seededRatio: Record<string, number> = {};
     for (const [name, target] of targets) {
       for (const variant of VARIANTS) {
         const { desk, floor, ratio } = await compare(target, variant);
         seeded[answerKey(target, variant)] = desk.requests;
+        seededRatio[answerKey(target, variant)] = ratio;
         ratios.push(ratio);
         console.log(
           row(
@@ -270,13 +274,15 @@ async function main(): Promise<void> {
       `catalog of ${services} services: first read after start ${firstRead.toFixed(0)} ms, first search ${(performance.now() - firstSearch).toFixed(0)} ms`,
     );
     console.log(
-      row(["target", "bytes", "desk req/s", "p50 ms", "p99 ms", "errors", "ratio to the seeded catalog"], widths),
+      row(
+        ["target", "bytes", "desk req/s", "p50 ms", "p99 ms", "errors", "to seeded", "same, against the yardstick"],
+        [...widths.slice(0, 6), 10, 28],
+      ),
     );
     for (const [name, target] of targets) {
       for (const variant of VARIANTS) {
         const answer = await rawAnswer(url + target, { ...authorization, ...variant.headers });
-        await load(url, target, variant, 1);
-        const desk = summed([await load(url, target, variant, duration)]);
+        const { desk, ratio } = await compare(target, variant);
         console.log(
           row(
             [
@@ -287,8 +293,9 @@ async function main(): Promise<void> {
               desk.p99.toFixed(1),
               desk.failures,
               (desk.requests / seeded[answerKey(target, variant)]).toFixed(2),
+              (ratio / seededRatio[answerKey(target, variant)]).toFixed(2),
             ],
-            widths,
+            [...widths.slice(0, 6), 10, 28],
           ),
         );
       }
