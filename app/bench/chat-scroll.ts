@@ -1,12 +1,17 @@
 // Opens a support conversation of 500 messages in Chromium at phone size with 4× CPU throttling,
 // checks that it opens scrolled to the end, then scrolls it to the top and back frame by frame and
-// reports the longest task the main thread ran meanwhile (budget: none over 50 ms).
+// reports the long tasks the main thread ran meanwhile, for BENCH_RUNS openings (default 3), with a
+// PASS/FAIL line against the budget: no long task over 50 ms in any run.
 // Starts its own desk and chat server on BENCH_PORT / BENCH_CHAT_PORT (default 9153 / 9154).
-// Run: npm run bench:chat -w app
-import { execSync, spawn } from "node:child_process";
+// BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run);
+// BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
+// Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
+import { execSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
+import { withReplyReference } from "rocketchat-sdk";
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
 
 const MESSAGES = 500;
 const appDir = path.resolve(import.meta.dirname, "..");
@@ -18,21 +23,7 @@ const chat = `http://localhost:${chatPort}`;
 const dataDir = path.join(root, ".data", `bench-${deskPort}`);
 const distDir = path.join(dataDir, "app-dist");
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"] })
-        .toString()
-        .trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("Chromium was not found: install it or set CHROMIUM_PATH.");
-}
-
-async function json(url, init = {}) {
+async function json(url: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
   const answer = await fetch(url, { ...init, headers: { "content-type": "application/json", ...init.headers } });
   if (!answer.ok) throw new Error(`${init.method ?? "GET"} ${url}: ${answer.status} ${await answer.text()}`);
   return { body: await answer.json(), headers: answer.headers };
@@ -51,7 +42,7 @@ async function waitForDesk() {
 }
 
 /** A signed-in user with a complete profile: the access token and the session token. */
-async function signIn(phoneNumber) {
+async function signIn(phoneNumber: string) {
   await json(`${desk}/api/auth/phone-number/send-otp`, { method: "POST", body: JSON.stringify({ phoneNumber }) });
   const { code } = (await json(`${desk}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).body;
   const verified = await json(`${desk}/api/auth/phone-number/verify`, {
@@ -78,7 +69,7 @@ async function signIn(phoneNumber) {
   return { auth };
 }
 
-const LINES = [
+const LINES: readonly string[] = [
   "سلام، مدارک را بارگذاری کردم.",
   "ممنون از پیگیری شما. لطفاً تصویر کارت خودرو را هم بفرستید تا استعلام کامل شود.",
   "باشه، تا یک ساعت دیگر می‌فرستم.",
@@ -111,11 +102,13 @@ async function seedConversation() {
   for (let start = 0; start < MESSAGES - 1; start += 20) {
     const batch = [];
     for (let i = start; i < Math.min(start + 20, MESSAGES - 1); i++) {
-      const msg = LINES[i % LINES.length] + (i % 7 === 0 ? " (" + i + ")" : "");
+      const text = LINES[i % LINES.length] + (i % 7 === 0 ? " (" + i + ")" : "");
       const tmid = i % 9 === 0 && last ? last : undefined;
+      // The visitor answers with a reference in the text, as the app does; agents with the thread id.
+      const msg = i % 2 === 0 ? withReplyReference(tmid, rid, text) : text;
       batch.push(
         i % 2 === 0
-          ? json(`${chat}/api/v1/livechat/message`, { method: "POST", body: JSON.stringify({ token, rid, msg, tmid }) })
+          ? json(`${chat}/api/v1/livechat/message`, { method: "POST", body: JSON.stringify({ token, rid, msg }) })
           : json(`${chat}/api/v1/chat.sendMessage`, {
               method: "POST",
               headers: agent,
@@ -123,12 +116,143 @@ async function seedConversation() {
             }),
       );
     }
-    last = (await Promise.all(batch)).at(-1).body.message._id;
+    last = (await Promise.all(batch)).at(-1)?.body.message._id ?? "";
   }
   return created;
 }
 
-const server = { child: null };
+const BUDGET_MS = 50;
+const RUNS = Number(process.env.BENCH_RUNS ?? "3");
+
+interface Run {
+  openMs: number;
+  atEnd: number;
+  shown: number;
+  idle: number[];
+  tasks: { duration: number; at: string }[];
+  frames: number;
+  height: number;
+}
+
+const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
+
+/** Opens the conversation, waits until it has settled at the end, then scrolls it up and back down. */
+async function measure(page: Page, requestId: string, profile: boolean): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const opened = Date.now();
+  await page.goto(`${desk}/support/chat/${requestId}`);
+  const scroller = page.locator(SCROLLER);
+  await scroller.locator(".support-bubble-row").last().waitFor();
+  // Settled: the list height and the distance to its end unchanged over 30 frames in a row.
+  const atEnd = await scroller.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let still = 0;
+        let frames = 0;
+        let last = "";
+        const step = () => {
+          const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+          const now = el.scrollHeight + ":" + Math.round(distance);
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 30 || ++frames > 1200) resolve(distance);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const openMs = Date.now() - opened;
+  const shown = await page.evaluate(() => document.querySelectorAll(".support-bubble-row").length);
+
+  // The machine's own noise: the same observer over idle frames, before scrolling.
+  const idle = await page.evaluate(
+    (frames) =>
+      new Promise<number[]>((resolve) => {
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+        });
+        observer.observe({ type: "longtask" });
+        let left = frames;
+        const step = () => {
+          if (--left > 0) return void requestAnimationFrame(step);
+          observer.disconnect();
+          resolve(tasks);
+        };
+        requestAnimationFrame(step);
+      }),
+    300,
+  );
+
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
+  const scrolled = await scroller.evaluate(
+    (el) =>
+      new Promise<{ tasks: { duration: number; at: string }[]; frames: number; height: number }>((resolve) => {
+        const tasks: { duration: number; at: string }[] = [];
+        let direction = -1;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            tasks.push({
+              duration: Math.round(entry.duration),
+              at: Math.round(el.scrollTop) + (direction < 0 ? " up" : " down"),
+            });
+        });
+        observer.observe({ type: "longtask" });
+        let frames = 0;
+        const finish = () => {
+          // The tasks of the last frames are reported after them: one more frame lets them in.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ tasks, frames, height: el.scrollHeight });
+            }),
+          );
+        };
+        const step = () => {
+          frames += 1;
+          el.scrollTop += direction * 40;
+          if (direction < 0 && el.scrollTop <= 0) direction = 1;
+          else if (direction > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) return finish();
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  if (profile) printProfile((await cdp.send("Profiler.stop")).profile);
+  await cdp.detach();
+  return { openMs, atEnd, shown, idle, ...scrolled };
+}
+
+/** The 25 functions with the most self time in a CPU profile. */
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName} ${url.split("/").pop()}:${lineNumber}:${columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+  }
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([key, micros]) => `${(micros / 1000).toFixed(0)}ms ${key}`)
+      .join("\n"),
+  );
+}
+
+const longest = (values: readonly number[]) => (values.length ? Math.max(...values) : 0);
+
+const server: { child: ChildProcess | null } = { child: null };
 async function main() {
   fs.rmSync(dataDir, { recursive: true, force: true });
   const env = {
@@ -144,6 +268,7 @@ async function main() {
     VITE_CHAT_BASE_URL: chat,
   };
   execSync(`npx vite build --outDir "${distDir}" --emptyOutDir`, { cwd: appDir, env, stdio: "ignore" });
+  console.error("app built; seeding the conversation");
   server.child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
     env,
@@ -152,126 +277,50 @@ async function main() {
   await waitForDesk();
   const request = await seedConversation();
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    locale: "fa-IR",
-    timezoneId: "Asia/Tehran",
-  });
-  const page = await context.newPage();
-  // Shows the whole room: the app asks for the last 100 messages; here the chat server is asked for all of them.
-  await page.route(/\/api\/v1\/livechat\/messages\.history\//, (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set("limit", String(MESSAGES + 10));
-    return route.continue({ url: url.toString() });
-  });
-  await signInThroughApp(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const opened = Date.now();
-  await page.goto(`${desk}/support/chat/${request.id}`);
-  const scroller = page.locator(".support-chat-page:not(.ion-page-hidden) .support-messages__scroller");
-  await scroller.locator(".support-bubble-row").last().waitFor();
-  await page.waitForTimeout(1500); // the three settling passes, at 4× CPU
-  const openMs = Date.now() - opened;
-  const atEnd = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
-  const shown = await page.evaluate(() => document.querySelectorAll(".support-bubble-row").length);
-
-  // The machine's own noise: the same observer over idle frames, before scrolling.
-  const idle = await page.evaluate(
-    (frames) =>
-      new Promise((resolve) => {
-        const tasks = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(entry.duration);
-        });
-        observer.observe({ type: "longtask" });
-        let left = frames;
-        const step = () => {
-          if (--left > 0) return requestAnimationFrame(step);
-          observer.disconnect();
-          resolve(tasks);
-        };
-        requestAnimationFrame(step);
-      }),
-    600,
-  );
-
-  if (process.env.BENCH_PROFILE) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.start");
-  }
-  const result = await scroller.evaluate(
-    (el) =>
-      new Promise((resolve) => {
-        const tasks = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            tasks.push(Math.round(entry.duration) + "@" + Math.round(el.scrollTop) + (direction < 0 ? "up" : "down"));
-        });
-        observer.observe({ type: "longtask" });
-        let direction = -1;
-        let frames = 0;
-        const step = () => {
-          frames += 1;
-          el.scrollTop += direction * 40;
-          if (direction < 0 && el.scrollTop <= 0) direction = 1;
-          else if (direction > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) {
-            setTimeout(() => {
-              observer.disconnect();
-              resolve({ tasks, frames, height: el.scrollHeight });
-            }, 300);
-            return;
-          }
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = await cdp.send("Profiler.stop");
-    const self = new Map();
-    const dt = new Map();
-    profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-    for (const node of profile.nodes) {
-      const key =
-        node.callFrame.functionName +
-        " " +
-        node.callFrame.url.split("/").pop() +
-        ":" +
-        node.callFrame.lineNumber +
-        ":" +
-        node.callFrame.columnNumber;
-      self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const runs: Run[] = [];
+  try {
+    const context = await browser.newContext(PHONE);
+    // tsx names the functions it compiles with a helper the page does not have: the callbacks below need it there.
+    await context.addInitScript("globalThis.__name = (target) => target;");
+    const page = await context.newPage();
+    // Shows the whole room: the app asks for the last 100 messages; here the chat server is asked for all of them.
+    await page.route(/\/api\/v1\/livechat\/messages\.history\//, (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set("limit", String(MESSAGES + 10));
+      return route.continue({ url: url.toString() });
+    });
+    await signInThroughApp(page);
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(page, request.id, i === 0 && !!process.env.BENCH_PROFILE));
+      console.error(`run ${i + 1} of ${RUNS} measured`);
     }
-    console.log(
-      [...self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
-        .map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`)
-        .join("\n"),
-    );
+  } finally {
+    await browser.close();
   }
-  await browser.close();
-  if (process.env.BENCH_DEBUG) console.log(result.tasks.join(" "));
-  result.tasks = result.tasks.map((t) => Number(t.split("@")[0]));
-  const longest = result.tasks.length ? Math.max(...result.tasks) : 0;
-  console.log(`support conversation, ${MESSAGES} messages, Chromium 360×780 at 4× CPU throttling`);
+
+  console.log(`support conversation, ${MESSAGES} messages, Chromium 360×780 at 4× CPU throttling, ${RUNS} runs`);
+  runs.forEach((run, i) => {
+    const durations = run.tasks.map((task) => task.duration);
+    console.log(
+      `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
+        ` scrolled ${run.height} px up and back in ${run.frames} frames: ${durations.length} long tasks, longest ${longest(durations)} ms` +
+        ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms)`,
+    );
+    if (process.env.BENCH_DEBUG) console.log("    " + run.tasks.map((task) => `${task.duration}@${task.at}`).join(" "));
+  });
+  const worst = longest(runs.flatMap((run) => run.tasks.map((task) => task.duration)));
+  const opensAtEnd = runs.every((run) => run.atEnd <= 2);
+  const pass = worst <= BUDGET_MS && opensAtEnd;
   console.log(
-    `  opened in ${openMs} ms, ${shown} bubbles in the DOM (virtualised), distance to the end after opening: ${Math.round(atEnd)} px`,
+    `${pass ? "PASS" : "FAIL"}: longest task while scrolling ${worst} ms over ${RUNS} runs (budget: none over ${BUDGET_MS} ms)` +
+      (opensAtEnd ? "" : "; the conversation did not open at its end"),
   );
-  console.log(`  scrolled ${result.height} px to the top and back in ${result.frames} frames (40 px a frame)`);
-  console.log(
-    `  baseline, 600 idle frames: ${idle.length} long tasks, longest ${(idle.length ? Math.max(...idle) : 0).toFixed(0)} ms`,
-  );
-  console.log(
-    `  long tasks while scrolling: ${result.tasks.length}, longest ${longest.toFixed(0)} ms (budget: none over 50 ms) → ${longest <= 50 && atEnd <= 2 ? "PASS" : "FAIL"}`,
-  );
+  if (!pass) process.exitCode = 1;
 }
 
 /** Signs in through the sign-in screen, as a user does. */
-async function signInThroughApp(page) {
+async function signInThroughApp(page: Page) {
   const phoneNumber = "+989127909090";
   await page.goto(`${desk}/`);
   await page.waitForURL(/\/auth$/);
