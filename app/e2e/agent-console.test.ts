@@ -151,6 +151,18 @@ test.describe("the agent console", () => {
       const phone = internationalNumber(local).slice(1);
       const queued = agentPage.locator("#queue li").filter({ hasText: phone });
       await expect(queued).toBeVisible();
+      // "+98… | name" reads in order right to left: the number, isolated with its plus in front, then the name.
+      const [number, name] = await queued.locator(".name bdi").evaluateAll((parts) =>
+        parts.map((part) => ({
+          text: part.textContent,
+          ltr: part.matches(":dir(ltr)"),
+          // The start of each part: the first box of its first line.
+          right: Math.round(part.getClientRects()[0].right),
+        })),
+      );
+      expect(number).toMatchObject({ text: internationalNumber(local), ltr: true });
+      expect(name.ltr).toBe(false);
+      expect(number.right).toBeGreaterThan(name.right);
       await shots(agentPage, `console-queue-${theme}`);
 
       // Taking it opens the conversation; the app shows the agent.
