@@ -4,12 +4,14 @@
 // PASS/FAIL line against the budget: no long task over 50 ms in any run.
 // Starts its own desk and chat server on BENCH_PORT / BENCH_CHAT_PORT (default 9153 / 9154).
 // BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run);
+// BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace);
+// BENCH_SCROLL=touch scrolls with a synthetic finger (the compositor scrolls) instead of setting the position;
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { withReplyReference } from "rocketchat-sdk";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
 
@@ -123,6 +125,8 @@ async function seedConversation() {
 
 const BUDGET_MS = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? "3");
+/** "frames" (default): the page sets the position 40 px a frame; "touch": a finger scrolls, as on a phone. */
+const SCROLL = process.env.BENCH_SCROLL === "touch" ? "touch" : "frames";
 
 interface Run {
   openMs: number;
@@ -137,7 +141,7 @@ interface Run {
 const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
 
 /** Opens the conversation, waits until it has settled at the end, then scrolls it up and back down. */
-async function measure(page: Page, requestId: string, profile: boolean): Promise<Run> {
+async function measure(page: Page, requestId: string, profile: "cpu" | "trace" | null): Promise<Run> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const opened = Date.now();
@@ -185,13 +189,26 @@ async function measure(page: Page, requestId: string, profile: boolean): Promise
     300,
   );
 
-  if (profile) {
+  if (profile === "cpu") {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
   }
-  const scrolled = await scroller.evaluate(
+  const browser = page.context().browser();
+  if (profile === "trace") await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
+  const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
+  if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
+  if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
+  await cdp.detach();
+  return { openMs, atEnd, shown, idle, ...scrolled };
+}
+
+type Scrolled = { tasks: { duration: number; at: string }[]; frames: number; height: number };
+
+/** Scrolls to the top and back 40 px a frame, by setting the scroller's position from the page. */
+function scrollByFrames(page: Page): Promise<Scrolled> {
+  return page.locator(SCROLLER).evaluate(
     (el) =>
-      new Promise<{ tasks: { duration: number; at: string }[]; frames: number; height: number }>((resolve) => {
+      new Promise<Scrolled>((resolve) => {
         const tasks: { duration: number; at: string }[] = [];
         let direction = -1;
         const observer = new PerformanceObserver((list) => {
@@ -222,9 +239,102 @@ async function measure(page: Page, requestId: string, profile: boolean): Promise
         requestAnimationFrame(step);
       }),
   );
-  if (profile) printProfile((await cdp.send("Profiler.stop")).profile);
-  await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled };
+}
+
+/**
+ * Scrolls to the top and back with a finger on the screen (a synthetic touch gesture at 2400 px a second,
+ * without fling), so the scrolling itself is the compositor's, as on a phone.
+ */
+async function scrollByTouch(page: Page, cdp: CDPSession): Promise<Scrolled> {
+  const scroller = page.locator(SCROLLER);
+  await scroller.evaluate((el) => {
+    const state = { tasks: [] as { duration: number; at: string }[], frames: 0, direction: -1, done: false };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        state.tasks.push({
+          duration: Math.round(entry.duration),
+          at: Math.round(el.scrollTop) + (state.direction < 0 ? " up" : " down"),
+        });
+    });
+    observer.observe({ type: "longtask" });
+    const count = () => {
+      state.frames += 1;
+      if (!state.done) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    Object.assign(globalThis, { benchScroll: { state, observer } });
+  });
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("The conversation is not on the screen.");
+  for (const direction of [-1, 1]) {
+    // The list corrects its height as it measures rows: a few gestures may be needed to reach the end.
+    for (let gesture = 0; gesture < 10; gesture++) {
+      const left = await scroller.evaluate((el, d) => {
+        (globalThis as unknown as { benchScroll: { state: { direction: number } } }).benchScroll.state.direction = d;
+        return d < 0 ? el.scrollTop : el.scrollHeight - el.scrollTop - el.clientHeight;
+      }, direction);
+      if (left <= 1) break;
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: direction < 0 ? Math.ceil(left) : -Math.ceil(left),
+        speed: 2400,
+        gestureSourceType: "touch",
+        preventFling: true,
+      });
+    }
+  }
+  return scroller.evaluate(
+    (el) =>
+      new Promise<Scrolled>((resolve) => {
+        const { state, observer } = (
+          globalThis as unknown as {
+            benchScroll: { state: Scrolled & { done: boolean }; observer: PerformanceObserver };
+          }
+        ).benchScroll;
+        // The tasks of the last frames are reported after them: one more frame lets them in.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            state.done = true;
+            observer.disconnect();
+            resolve({ tasks: state.tasks, frames: state.frames, height: el.scrollHeight });
+          }),
+        );
+      }),
+  );
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Each task of the page's main thread over 50 ms, with the time its kinds of work took inside it. */
+function printLongTasks(trace: { traceEvents: TraceEvent[] }) {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return console.log("no renderer main thread in the trace");
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  const tasks = own.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > BUDGET_MS * 1000);
+  const kinds = ["FunctionCall", "TimerFire", "FireAnimationFrame", "EventDispatch", "UpdateLayoutTree", "Layout"];
+  const gc = ["MinorGC", "MajorGC", "V8.GC_SCAVENGER", "V8.GC_MARK_COMPACTOR"];
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
+    const total = (names: string[]) =>
+      inside.filter((e) => names.includes(e.name)).reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+    const parts = [...kinds.map((kind) => [kind, total([kind])] as const), ["GC", total(gc)] as const]
+      .filter(([, ms]) => ms >= 1)
+      .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`);
+    console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(", ")}`);
+  }
 }
 
 /** The 25 functions with the most self time in a CPU profile. */
@@ -292,14 +402,18 @@ async function main() {
     });
     await signInThroughApp(page);
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await measure(page, request.id, i === 0 && !!process.env.BENCH_PROFILE));
+      const profile = i > 0 ? null : process.env.BENCH_PROFILE ? "cpu" : process.env.BENCH_TRACE ? "trace" : null;
+      runs.push(await measure(page, request.id, profile));
       console.error(`run ${i + 1} of ${RUNS} measured`);
     }
   } finally {
     await browser.close();
   }
 
-  console.log(`support conversation, ${MESSAGES} messages, Chromium 360×780 at 4× CPU throttling, ${RUNS} runs`);
+  const how = SCROLL === "touch" ? "a finger at 2400 px/s" : "40 px a frame set by the page";
+  console.log(
+    `support conversation, ${MESSAGES} messages, Chromium 360×780 at 4× CPU throttling, ${RUNS} runs, scrolled by ${how}`,
+  );
   runs.forEach((run, i) => {
     const durations = run.tasks.map((task) => task.duration);
     console.log(
