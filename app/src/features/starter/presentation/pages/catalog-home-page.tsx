@@ -216,12 +216,15 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
         {panel(
           HomeTab.home,
           <IonContent className="home-tabs__content">
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            {/* Pulling down is offered once there is something to refresh: a screen less to mount at first. */}
+            {catalog.loading ? null : (
+              <IonRefresher
+                slot="fixed"
+                onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}
+              >
+                <IonRefresherContent />
+              </IonRefresher>
+            )}
             <HomeTabContent
               prompt={state.prompt}
               promptBoxRef={promptBoxRef}
