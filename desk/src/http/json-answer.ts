@@ -29,6 +29,9 @@ const ENCODINGS = [
 
 type Encoding = (typeof ENCODINGS)[number]["name"];
 
+/** The ETag of the answer's form in `encoding`: the answer's own, suffixed with the encoding. */
+const encodedEtag = (etag: string, encoding: Encoding) => `${etag.slice(0, -1)}-${encoding}"`;
+
 /** Context variables (kept in the request's own context, which goes when the request does). */
 const PRESET = "presetHeaders";
 const ANSWERED = "answeredWithJsonAnswer";
@@ -95,7 +98,7 @@ export class JsonAnswer {
       representation = {
         encoding,
         bytes: chosen ? Buffer.from(chosen.encode(this.body)) : this.body,
-        etag: chosen ? `${this.etag.slice(0, -1)}-${chosen.name}"` : this.etag,
+        etag: chosen ? encodedEtag(this.etag, chosen.name) : this.etag,
         headers: new WeakMap(),
       };
       this.representations.set(encoding, representation);
@@ -142,7 +145,5 @@ function revalidationHeaders(answer: JsonAnswer, sent: Representation, preset: R
 }
 
 function isCurrent(ifNoneMatch: string, etag: string): boolean {
-  return [etag, ...ENCODINGS.map(({ name }) => `${etag.slice(0, -1)}-${name}"`)].some((tag) =>
-    matchesEtag(ifNoneMatch, tag),
-  );
+  return [etag, ...ENCODINGS.map(({ name }) => encodedEtag(etag, name))].some((tag) => matchesEtag(ifNoneMatch, tag));
 }
