@@ -8,6 +8,8 @@
 // Builds the app, starts the chat server and the desk on free ports (or BENCH_PORT / BENCH_CHAT_PORT)
 // over fresh data, and stops them at the end. Chromium from CHROMIUM_PATH or the PATH.
 // Run: npm run bench:lcp -w app
+// BENCH_TRACE=<file.json> also records a Chrome trace of home after the code, over an unminified build
+// (so the trace names the source's functions), for chrome://tracing or DevTools' performance panel.
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -26,6 +28,7 @@ const repoRoot = path.resolve(appDir, "..");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "bench-lcp-"));
 const distDir = path.join(work, "dist");
 
+const traceFile = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
 const GOALS = { lcpRatio: 1.3, score: 90, homeCardMs: 2500, longTaskMs: 200 };
 const HOME_HEADING = "چه کاری می‌خواهی انجام بدهی؟";
 
@@ -123,7 +126,8 @@ async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigure
 }
 
 async function startServers(port: number, chatPort: number): Promise<() => void> {
-  execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
+  const minify = traceFile ? ["--minify", "false"] : [];
+  execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", ...minify], {
     cwd: appDir,
     stdio: "inherit",
     // Built as `npm start` builds it: the app reaches the desk at its own origin.
@@ -253,8 +257,24 @@ async function measureHome(origin: string): Promise<{ afterCode: HomeFigures; re
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // The clock starts as the last digit goes in (the code is sent with it).
     await page.evaluate(() => ((window as unknown as { __homeClock: number }).__homeClock = performance.now()));
+    if (traceFile) {
+      await browser.startTracing(page, {
+        path: traceFile,
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8.execute",
+          "disabled-by-default-v8.cpu_profiler",
+          "blink.user_timing",
+        ],
+      });
+    }
     await codeField.press(code.slice(-1));
     const afterCode = await homeFigures(page);
+    if (traceFile) {
+      await browser.stopTracing();
+      console.log(`trace of home after the code: ${traceFile}`);
+    }
 
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });

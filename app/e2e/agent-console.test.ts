@@ -6,6 +6,7 @@ import { CHAT_URL } from "./support/chat-agent";
 import { watchAccessToken } from "./support/desk-requests";
 import { createUserWithProfile, internationalNumber, settle, signInThroughScreen, useTheme } from "./support/session";
 import { E2E_DATA_DIR } from "./playwright.config";
+import { defined } from "../src/testing/defined";
 
 const DESKTOP = { width: 1280, height: 820 };
 const PHONE_SIZE = { width: 390, height: 844 };
@@ -151,6 +152,19 @@ test.describe("the agent console", () => {
       const phone = internationalNumber(local).slice(1);
       const queued = agentPage.locator("#queue li").filter({ hasText: phone });
       await expect(queued).toBeVisible();
+      // "+98… | name" reads in order right to left: the number, isolated with its plus in front, then the name.
+      const parts = await queued.locator(".name bdi").evaluateAll((parts) =>
+        parts.map((part) => ({
+          text: part.textContent,
+          ltr: part.matches(":dir(ltr)"),
+          // The start of each part: the first box of its first line.
+          right: Math.round(part.getClientRects()[0]?.right ?? Number.NaN),
+        })),
+      );
+      const [number, name] = [defined(parts[0]), defined(parts[1])];
+      expect(number).toMatchObject({ text: internationalNumber(local), ltr: true });
+      expect(name.ltr).toBe(false);
+      expect(number.right).toBeGreaterThan(name.right);
       await shots(agentPage, `console-queue-${theme}`);
 
       // Taking it opens the conversation; the app shows the agent.

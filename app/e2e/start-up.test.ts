@@ -38,6 +38,8 @@ test.describe("start-up", () => {
       indexedDB.open = () => ({}) as IDBOpenDBRequest;
     });
     await page.goto("/");
+    // The page's own splash hands over to the app's, which stays.
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
     await expect(page.getByRole("progressbar", { name: "در حال بارگذاری" })).toBeVisible();
     await expect(page.getByRole("img", { name: "نیوارون آنلاین" })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);

@@ -185,6 +185,14 @@ function visitorName(room: Room | undefined): string {
   return room?.v.name || room?.v.username || "کاربر";
 }
 
+/**
+ * A visitor's name as the desk gives it, "+98… | first last", with each part isolated: the number
+ * reads left to right with its plus sign in front and the parts keep their order in right-to-left text.
+ */
+function isolatedName(name: string): (Node | string)[] {
+  return name.split(" | ").flatMap((part, i) => [...(i === 0 ? [] : [" | "]), h("bdi", { dir: "auto" }, part)]);
+}
+
 // ---- sign-in ----
 
 function renderLogin(error = "") {
@@ -522,7 +530,7 @@ function renderLists() {
             h(
               "div",
               { class: "grow" },
-              h("div", { class: "name" }, inquiry.name),
+              h("div", { class: "name" }, ...isolatedName(inquiry.name)),
               h(
                 "div",
                 { class: "preview" },
@@ -544,7 +552,7 @@ function renderLists() {
             h(
               "button",
               { class: "room grow", onclick: () => openRoom(room._id) },
-              h("div", { class: "name" }, visitorName(room)),
+              h("div", { class: "name" }, ...isolatedName(visitorName(room))),
               h("div", { class: "preview" }, room.lastMessage ? preview(room.lastMessage) : ""),
             ),
             unread
@@ -599,7 +607,7 @@ function renderConversation() {
         },
         "بازگشت",
       ),
-      h("h2", {}, visitorName(room)),
+      h("h2", {}, ...isolatedName(visitorName(room))),
       room ? h("button", { onclick: () => paymentDialog() }, "تأیید پرداخت کارت‌به‌کارت") : null,
       room
         ? h("button", { class: "danger", onclick: () => closeDialog(room) }, "بستن گفت‌وگو")

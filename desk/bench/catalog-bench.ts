@@ -1,13 +1,22 @@
 // Catalog read throughput and latency, beside the floor: starts the desk in its own process (one
 // Node thread) on a fresh data folder, signs in with the development code, then loads each catalog
 // read the app makes with autocannon, on the desk and on a bare node:http server (its own process
-// too) answering the same bytes, one after the other in the same run, and prints the ratio. Then
-// grows the catalog to BENCH_SERVICES services (10,053 by default: copies of the seeded ones, with
-// their pictures, numbered titles, in their categories) and loads the desk again: answer sizes,
-// first read after start and each read's ratio to the seeded catalog's.
-// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build)
+// too) answering the same bytes with the same headers, one after the other in the same run, and
+// prints the ratio. Every read is loaded twice: as a client that takes no compression, and as a
+// browser does (Accept-Encoding "gzip, deflate, br"), which the desk answers compressed and the bare
+// server with the very bytes the desk sent. Then grows the catalog to BENCH_SERVICES services
+// (10,053 by default: copies of the seeded ones, with their pictures, numbered titles, in their
+// categories) and loads the desk again, in turns with the same bare server (still answering the
+// seeded catalog's bytes, a yardstick of what the machine gives at that moment): answer sizes,
+// first read after start and each read's speed to the seeded catalog's, measured against the
+// yardstick both times.
+// The desk and the bare server are loaded in turns (BENCH_ROUNDS turns sharing BENCH_SECONDS each,
+// after a second of warming up), so that a neighbour's load on the machine weighs on both alike;
+// a read's ratio is the median of its turns' ratios.
+// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build)
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +28,7 @@ const deskDir = path.resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const largeCatalog = Number(process.env.BENCH_SERVICES ?? 10_053);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -92,6 +102,68 @@ async function stopped(child: ReturnType<typeof spawn>): Promise<void> {
   });
 }
 
+/** What a browser sends; a client without the header gets the answer as it is. */
+const BROWSER_ENCODINGS = "gzip, deflate, br";
+const VARIANTS = [
+  { name: "", headers: {} },
+  { name: ", compressed", headers: { "accept-encoding": BROWSER_ENCODINGS } },
+] as const;
+type Variant = (typeof VARIANTS)[number];
+
+/** Where the bare server finds an answer: the path, then whether the client takes compression. */
+function answerKey(target: string, variant: Variant): string {
+  return `${target} ${"accept-encoding" in variant.headers}`;
+}
+
+/** Headers of the connection or the moment, not of the answer. */
+const PER_CONNECTION = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
+
+interface RecordedAnswer {
+  headers: Record<string, string | string[]>;
+  /** The body as sent (compressed when the desk compressed it), base64. */
+  body: string;
+}
+
+/** One answer exactly as the desk sent it: its headers and its body's bytes, not decoded. */
+async function rawAnswer(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
+          const kept = Object.entries(res.headers).filter(([name]) => !PER_CONNECTION.has(name));
+          resolve({
+            headers: Object.fromEntries(kept) as Record<string, string | string[]>,
+            body: Buffer.concat(chunks).toString("base64"),
+          });
+        });
+      })
+      .on("error", reject);
+  });
+}
+
+const bodyBytes = (answer: RecordedAnswer | undefined) => (answer ? Buffer.byteLength(answer.body, "base64") : 0);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** The turns of one server on one read, as one figure. */
+function summed(results: autocannon.Result[]) {
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests.average, 0) / results.length,
+    p50: median(results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+function row(cells: (string | number)[], widths: number[]): string {
+  return cells
+    .map((cell, i) => (i === 0 ? String(cell).padEnd(widths[0] ?? 0) : String(cell).padStart(widths[i] ?? 0)))
+    .join(" ");
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-bench-"));
   const port = await freePort();
@@ -109,12 +181,12 @@ async function main(): Promise<void> {
       ["categories", "/api/catalog/categories"],
       ["one service", "/api/catalog/services/car-ownership-transfer"],
     ] as const;
-    const headers = { authorization: user.headers.authorization };
-    const answers: Record<string, string> = {};
+    const authorization = { authorization: user.headers.authorization };
+    const answers: Record<string, RecordedAnswer> = {};
     for (const [, target] of targets) {
-      const answer = await fetch(url + target, { headers });
-      if (!answer.ok) throw new Error(`${target} answered ${answer.status}`);
-      answers[target] = await answer.text();
+      for (const variant of VARIANTS) {
+        answers[answerKey(target, variant)] = await rawAnswer(url + target, { ...authorization, ...variant.headers });
+      }
     }
     const answersFile = path.join(dataDir, "answers.json");
     fs.writeFileSync(answersFile, JSON.stringify(answers));
@@ -128,24 +200,61 @@ async function main(): Promise<void> {
         if (match) resolve(Number(match[1]));
       });
     });
-    const load = (base: string, target: string) => autocannon({ url: base + target, connections, duration, headers });
+    const load = (base: string, target: string, variant: Variant, seconds: number) =>
+      autocannon({
+        url: base + target,
+        connections,
+        duration: seconds,
+        headers: { ...authorization, ...variant.headers },
+      });
+    const bareUrl = `http://127.0.0.1:${barePort}`;
+    /** Loads each server in turns on one read; the servers' figures and the median ratio of the turns. */
+    const compare = async (target: string, variant: Variant) => {
+      await load(url, target, variant, 1);
+      await load(bareUrl, target, variant, 1);
+      const desk: autocannon.Result[] = [];
+      const floor: autocannon.Result[] = [];
+      for (let turn = 0; turn < rounds; turn++) {
+        desk.push(await load(url, target, variant, duration / rounds));
+        floor.push(await load(bareUrl, target, variant, duration / rounds));
+      }
+      return {
+        desk: summed(desk),
+        floor: summed(floor),
+        ratio: median(desk.map((d, turn) => d.requests.average / (floor[turn]?.requests.average ?? Number.NaN))),
+      };
+    };
+    const widths = [45, 7, 12, 7, 7, 7, 12, 7];
 
     console.log(
-      `desk catalog bench: ${connections} connections, ${duration} s per target and server, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`,
+      `desk catalog bench: ${connections} connections, ${duration} s per target and server in ${rounds} turns, Node ${process.version}, ${os.cpus()[0]?.model ?? "cpu"}`,
     );
-    console.log("target                              bytes   desk req/s  p50 ms  p99 ms  errors   bare req/s   ratio");
+    console.log(row(["target", "bytes", "desk req/s", "p50 ms", "p99 ms", "errors", "bare req/s", "ratio"], widths));
     const ratios: number[] = [];
     const seeded: Record<string, number> = {};
+    const seededRatio: Record<string, number> = {};
     for (const [name, target] of targets) {
-      const desk = await load(url, target);
-      seeded[target] = desk.requests.average;
-      const floor = await load(`http://127.0.0.1:${barePort}`, target);
-      const failures = desk.errors + desk.timeouts + desk.non2xx;
-      const ratio = desk.requests.average / floor.requests.average;
-      ratios.push(ratio);
-      console.log(
-        `${name.padEnd(34)} ${String(Buffer.byteLength(answers[target] ?? "")).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${floor.requests.average.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)}`,
-      );
+      for (const variant of VARIANTS) {
+        const { desk, floor, ratio } = await compare(target, variant);
+        seeded[answerKey(target, variant)] = desk.requests;
+        seededRatio[answerKey(target, variant)] = ratio;
+        ratios.push(ratio);
+        console.log(
+          row(
+            [
+              name + variant.name,
+              bodyBytes(answers[answerKey(target, variant)]),
+              desk.requests.toFixed(0),
+              desk.p50.toFixed(1),
+              desk.p99.toFixed(1),
+              desk.failures,
+              floor.requests.toFixed(0),
+              ratio.toFixed(2),
+            ],
+            widths,
+          ),
+        );
+      }
     }
     console.log(
       `ratio to bare node:http: ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (goal ≥ 0.5)`,
@@ -156,26 +265,40 @@ async function main(): Promise<void> {
     child = startDesk(entry, port, dataDir);
     await waitForHealth(url);
     const started = performance.now();
-    const first = await fetch(url + "/api/catalog/categories", { headers });
+    const first = await fetch(url + "/api/catalog/categories", { headers: authorization });
     await first.arrayBuffer();
     const firstRead = performance.now() - started;
     const firstSearch = performance.now();
-    await (await fetch(url + targets[2][1], { headers })).arrayBuffer();
+    await (await fetch(url + targets[2][1], { headers: authorization })).arrayBuffer();
     console.log(
       `catalog of ${services} services: first read after start ${firstRead.toFixed(0)} ms, first search ${(performance.now() - firstSearch).toFixed(0)} ms`,
     );
     console.log(
-      "target                              bytes   desk req/s  p50 ms  p99 ms  errors   ratio to the seeded catalog",
+      row(
+        ["target", "bytes", "desk req/s", "p50 ms", "p99 ms", "errors", "to seeded", "same, against the yardstick"],
+        [...widths.slice(0, 6), 10, 28],
+      ),
     );
     for (const [name, target] of targets) {
-      const answer = await fetch(url + target, { headers });
-      if (!answer.ok) throw new Error(`${target} answered ${answer.status}`);
-      const bytes = Buffer.byteLength(await answer.text());
-      const desk = await load(url, target);
-      const failures = desk.errors + desk.timeouts + desk.non2xx;
-      console.log(
-        `${name.padEnd(34)} ${String(bytes).padStart(7)} ${desk.requests.average.toFixed(0).padStart(12)} ${desk.latency.p50.toFixed(1).padStart(7)} ${desk.latency.p99.toFixed(1).padStart(7)} ${String(failures).padStart(7)} ${(desk.requests.average / (seeded[target] ?? Number.NaN)).toFixed(2).padStart(12)}`,
-      );
+      for (const variant of VARIANTS) {
+        const answer = await rawAnswer(url + target, { ...authorization, ...variant.headers });
+        const { desk, ratio } = await compare(target, variant);
+        console.log(
+          row(
+            [
+              name + variant.name,
+              bodyBytes(answer),
+              desk.requests.toFixed(0),
+              desk.p50.toFixed(1),
+              desk.p99.toFixed(1),
+              desk.failures,
+              (desk.requests / (seeded[answerKey(target, variant)] ?? Number.NaN)).toFixed(2),
+              (ratio / (seededRatio[answerKey(target, variant)] ?? Number.NaN)).toFixed(2),
+            ],
+            [...widths.slice(0, 6), 10, 28],
+          ),
+        );
+      }
     }
   } finally {
     bare?.kill("SIGTERM");

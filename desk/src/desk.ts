@@ -32,6 +32,7 @@ import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
 import { securityHeaders } from "./http/security-headers.js";
 import { appFiles } from "./http/app-files.js";
 import { compressJson } from "./http/compress-json.js";
+import { requestHeader } from "./http/request-header.js";
 import { onlyWithBody, tooLargeLimit, uploadBodyLimit } from "./uploads/body-limit.js";
 import { MIB } from "./uploads/multipart.js";
 import { UPLOAD_MAX_BYTES } from "./uploads/upload-routes.js";
@@ -193,7 +194,7 @@ function buildApp(ctx: DeskContext): Hono {
   // writes its headers before the answer exists) would cost every such answer a copy.
   // The agent API has its own policy, for the agent console's origin (the chat server).
   app.use("/api/*", (c, next) =>
-    c.req.header("origin") === undefined || c.req.path.startsWith("/api/agent/") ? next() : corsPolicy(c, next),
+    requestHeader(c, "origin") === undefined || c.req.path.startsWith("/api/agent/") ? next() : corsPolicy(c, next),
   );
   app.use("/media/*", corsPolicy);
   app.use("/dev/*", corsPolicy);

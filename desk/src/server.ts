@@ -36,6 +36,12 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
     origins: [config.baseUrl, ...config.trustedOrigins],
     now: desk.now,
   });
+  // Loaded while the desk already listens; a read that comes first waits for the same load.
+  desk.catalog
+    .warm()
+    .catch((error: unknown) =>
+      desk.log(`[desk] reading the catalog failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   const { port } = server.address() as AddressInfo;
   const host = config.port === 0 ? "127.0.0.1" : "localhost";
   return {

@@ -81,6 +81,31 @@ describe("serving the app", () => {
     expect(answer.headers.get("strict-transport-security")).toBeNull();
   });
 
+  it("sends the same security headers with a shared catalog answer, to the app's own origin and to an allowed one", async () => {
+    const { accessToken } = await signIn(desk, "+989121234598");
+    const security = (answer: Response) => {
+      const headers: [string, string][] = [];
+      answer.headers.forEach((value, name) => {
+        if (/^(?:content-security|x-|referrer|cross-origin|origin-)/.test(name)) headers.push([name, value]);
+      });
+      return headers.sort(([a], [b]) => a.localeCompare(b));
+    };
+    const expected = security(await desk.app.request("/api/health"));
+    expect(expected.length).toBeGreaterThanOrEqual(8);
+    const plain = await desk.app.request("/api/catalog/categories", {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(security(plain)).toEqual(expected);
+    const body = await plain.text();
+    const crossOrigin = await desk.app.request("/api/catalog/categories", {
+      headers: { authorization: `Bearer ${accessToken}`, origin: "http://localhost:8787", "accept-encoding": "gzip" },
+    });
+    expect(crossOrigin.headers.get("access-control-allow-origin")).toBe("http://localhost:8787");
+    expect(security(crossOrigin)).toEqual(expected);
+    expect(crossOrigin.headers.get("content-encoding")).toBe("gzip");
+    expect(zlib.gunzipSync(Buffer.from(await crossOrigin.arrayBuffer())).toString()).toBe(body);
+  });
+
   it("never answers an /api path with the app's page", async () => {
     const answer = await desk.app.request("/api/unknown");
     expect(answer.headers.get("content-type")).toContain("application/json");
@@ -185,13 +210,13 @@ describe("serving the app", () => {
   it("compresses long JSON answers of the API for a client that accepts it, and only those", async () => {
     const { accessToken } = await signIn(desk, "+989121234599");
     const auth = { authorization: `Bearer ${accessToken}` };
-    const plain = await desk.app.request("/api/catalog/categories", { headers: auth });
+    const plain = await desk.app.request("/api/locations/provinces", { headers: auth });
     expect(plain.headers.get("content-encoding")).toBeNull();
     const body = await plain.text();
     const short = await desk.app.request("/api/health", { headers: { "accept-encoding": "gzip" } });
     expect(short.headers.get("content-encoding")).toBeNull();
     expect(await short.json()).toEqual({ status: "ok" });
-    const answer = await desk.app.request("/api/catalog/categories", {
+    const answer = await desk.app.request("/api/locations/provinces", {
       headers: { ...auth, "accept-encoding": "gzip, br" },
     });
     expect(answer.headers.get("content-encoding")).toBe("gzip");

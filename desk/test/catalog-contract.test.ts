@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDesk, signIn, type SignedIn, type TestDesk } from "../src/testing/index.js";
 
@@ -129,10 +130,12 @@ describe("catalog", () => {
   it("lists categories with every key the reader requires", () => {
     expect(categories.length).toBeGreaterThanOrEqual(8);
     for (const category of categories) {
-      checkKeys(category, { ...CATEGORY_KEYS, serviceIds: "list", serviceCount: "number" }, `category ${category.id}`);
+      checkKeys(category, { ...CATEGORY_KEYS, serviceCount: "number" }, `category ${category.id}`);
       checkAsset(category.image, `category ${category.id}.image`);
       checkAsset(category.previewImage, `category ${category.id}.previewImage`);
-      expect(category.serviceCount).toBe((category.serviceIds as unknown[]).length);
+      expect(category.serviceCount).toBe(all.filter((s) => (s.category as Json).id === category.id).length);
+      // Counted, not listed: the answer does not grow with the catalog.
+      expect(category).not.toHaveProperty("serviceIds");
     }
   });
 
@@ -233,7 +236,8 @@ describe("catalog", () => {
       for (const item of items) expect((item.category as Json).id).toBe(big.id);
       seen.push(...items.map((s) => s.id));
     }
-    expect(seen).toEqual((big.serviceIds as string[]).slice(0, 36));
+    const inCatalogOrder = all.filter((s) => (s.category as Json).id === big.id).map((s) => s.id);
+    expect(seen).toEqual(inCatalogOrder.slice(0, 36));
   });
 
   it.each([
@@ -271,6 +275,71 @@ describe("catalog", () => {
     const missing = await get("/api/catalog/services/no-such-service");
     expect(missing.status).toBe(404);
     expect(missing.body.message).toBeTruthy();
+  });
+
+  const decode: Record<"br" | "gzip" | "none", (bytes: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  it.each([
+    ["categories", "/api/catalog/categories"],
+    ["a page", "/api/catalog/services?page=2&limit=12"],
+    ["a search", `/api/catalog/services?query=${encodeURIComponent("گواهینامه")}`],
+    ["one service", "/api/catalog/services/car-ownership-transfer"],
+  ])("answers %s in the encoding the client prefers, and a current copy with 304", async (_name, path) => {
+    const read = (headers: Record<string, string>) =>
+      desk.app.request(path, { headers: { ...user.headers, ...headers } });
+    const plain = await read({});
+    const text = await plain.text();
+    expect(plain.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(plain.headers.get("cache-control")).toBe("private, no-cache");
+    const etags = new Set<string>();
+    for (const [accept, encoding] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip;q=1, br;q=0", "gzip"],
+      ["identity", "none"],
+      ["", "none"],
+    ] as const) {
+      const answer = await read(accept ? { "accept-encoding": accept } : {});
+      expect(answer.headers.get("content-encoding") ?? "none", accept).toBe(encoding);
+      expect(answer.headers.get("vary")).toBe("Accept-Encoding");
+      expect(decode[encoding](Buffer.from(await answer.arrayBuffer())).toString(), accept).toBe(text);
+      etags.add(answer.headers.get("etag")!);
+    }
+    expect(etags.size, "one tag per encoding").toBe(3);
+    // A copy in any encoding is current; a tag of other bytes is not.
+    for (const etag of etags) {
+      const again = await read({ "accept-encoding": "br", "if-none-match": `"other", ${etag}` });
+      expect(again.status).toBe(304);
+      expect(again.headers.get("etag")).toMatch(/-br"$/);
+      expect(await again.text()).toBe("");
+    }
+    const stale = await read({ "if-none-match": '"other"' });
+    expect(stale.status).toBe(200);
+    expect(await stale.text()).toBe(text);
+  });
+
+  it("keeps no answer past a change of the catalog", async () => {
+    const path = "/api/catalog/services/car-ownership-transfer";
+    const before = await desk.app.request(path, { headers: user.headers });
+    const { title } = ((await before.json()) as { data: Json }).data;
+    const retitle = async (to: string) => {
+      await desk.db.updateTable("services").set({ title: to }).where("id", "=", "car-ownership-transfer").execute();
+      desk.catalog.invalidate();
+    };
+    await retitle("انتقال سند خودرو (تازه)");
+    try {
+      const etag = before.headers.get("etag")!;
+      const after = await desk.app.request(path, { headers: { ...user.headers, "if-none-match": etag } });
+      expect(after.status).toBe(200);
+      expect(((await after.json()) as { data: Json }).data.title).toBe("انتقال سند خودرو (تازه)");
+      const found = await get(`/api/catalog/services?query=${encodeURIComponent("تازه")}`);
+      expect((found.body.data as Json[]).map((s) => s.id)).toEqual(["car-ownership-transfer"]);
+    } finally {
+      await retitle(title as string);
+    }
   });
 
   it.each(["page=0", "page=abc", "limit=-1", "isSpecial=maybe"])(

@@ -36,14 +36,20 @@ export class AccessTokenVerifier {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** The claims of a token verified before and still valid, without waiting; otherwise `verify` it. */
+  known(token: string): AccessTokenClaims | undefined {
+    const known = this.verified.get(token);
+    if (!known) return undefined;
+    if (known.expiresAt > this.now().getTime()) return known;
+    this.forget(token, known.sessionId);
+    return undefined;
+  }
+
   /** The caller's identity, or null for a missing, malformed, forged, expired or revoked token. */
   async verify(token: string): Promise<AccessTokenClaims | null> {
     if (!token) return null;
-    const known = this.verified.get(token);
-    if (known) {
-      if (known.expiresAt > this.now().getTime()) return known;
-      this.forget(token, known.sessionId);
-    }
+    const known = this.known(token);
+    if (known) return known;
     const endedBefore = this.endedSessions;
     const claims = await this.check(token);
     if (claims && this.endedSessions === endedBefore) this.remember(token, claims);

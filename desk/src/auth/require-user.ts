@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import { errorBody } from "../http/errors.js";
+import { requestHeader } from "../http/request-header.js";
 import type { DeskEnv } from "../http/desk-env.js";
 import type { AccessTokenVerifier } from "./access-token.js";
 
@@ -9,10 +10,10 @@ const UNAUTHORIZED_PERSIAN = "نشست شما منقضی شده است؛ دوب�
 /** Lets a request through only with a valid access token ("Authorization: Bearer …"); sets `userId` and `sessionId`. */
 export function requireUser(verifier: AccessTokenVerifier): MiddlewareHandler<DeskEnv> {
   return async (c, next) => {
-    const header = c.req.header("authorization") ?? "";
+    const header = requestHeader(c, "authorization") ?? "";
     const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
     if (!token) return c.json(errorBody("Access token is missing", UNAUTHORIZED_PERSIAN), 401);
-    const claims = await verifier.verify(token);
+    const claims = verifier.known(token) ?? (await verifier.verify(token));
     if (!claims) return c.json(errorBody("Access token is invalid or expired", UNAUTHORIZED_PERSIAN), 401);
     c.set("userId", claims.userId);
     c.set("sessionId", claims.sessionId);

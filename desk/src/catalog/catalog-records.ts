@@ -26,8 +26,8 @@ export interface CategoryRecord {
   updatedAt: string;
 }
 
+/** A category of the category list: its services are counted, not listed, so the list stays small whatever the catalog holds. */
 export interface CatalogCategoryRecord extends CategoryRecord {
-  serviceIds: string[];
   serviceCount: number;
   previewImage: AssetRecord | null;
 }
@@ -187,7 +187,6 @@ export async function loadCatalog(db: DeskDb): Promise<CatalogData> {
     const base = categories.get(row.id)!;
     return {
       ...base,
-      serviceIds: own.map((s) => s.id),
       serviceCount: own.length,
       previewImage: own.find((s) => s.images.length > 0)?.images[0] ?? null,
     };

@@ -1,9 +1,9 @@
 import { Hono } from "hono";
 import type { DeskEnv } from "../http/desk-env.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { sendJsonAnswer } from "../http/json-answer.js";
 import type { CatalogService, ServiceListQuery } from "./catalog-service.js";
 
-const JSON_TYPE = { "content-type": "application/json; charset=utf-8" };
 export const MAX_PAGE_SIZE = 50;
 
 function positiveInteger(value: string | undefined, fallback: number, name: string): number {
@@ -38,14 +38,14 @@ export function parseServiceListQuery(q: Record<string, string | undefined>): Se
 /** GET /api/catalog/categories, /services (paged, filtered, searched) and /services/:id. */
 export function catalogRoutes(catalog: CatalogService): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
-  routes.get("/categories", async (c) => c.body(await catalog.categoriesBody(), 200, JSON_TYPE));
+  routes.get("/categories", async (c) => sendJsonAnswer(c, await catalog.categoriesAnswer()));
   routes.get("/services", async (c) =>
-    c.body(await catalog.servicesPageBody(parseServiceListQuery(c.req.query())), 200, JSON_TYPE),
+    sendJsonAnswer(c, await catalog.servicesPageAnswer(parseServiceListQuery(c.req.query()))),
   );
   routes.get("/services/:id", async (c) => {
-    const body = await catalog.serviceBody(c.req.param("id"));
-    if (body === null) throw notFound("این خدمت پیدا نشد.", "Service not found");
-    return c.body(body, 200, JSON_TYPE);
+    const answer = await catalog.serviceAnswer(c.req.param("id"));
+    if (answer === null) throw notFound("این خدمت پیدا نشد.", "Service not found");
+    return sendJsonAnswer(c, answer);
   });
   return routes;
 }

@@ -1,4 +1,5 @@
 import type { DeskDb } from "../db/database.js";
+import { JsonAnswer } from "../http/json-answer.js";
 import { loadCatalog, type CatalogData, type ServiceRecord } from "./catalog-records.js";
 import { foldForSearch, SearchIndex, searchTerms } from "./catalog-search.js";
 
@@ -15,10 +16,12 @@ interface IndexedService {
   /** The record as JSON, encoded once (UTF-8). */
   json: Buffer<ArrayBuffer>;
   haystack: string;
+  /** Its answer to GET /api/catalog/services/:id, made on the first read. */
+  answer: JsonAnswer | undefined;
 }
 
 interface Snapshot {
-  categoriesBody: Buffer<ArrayBuffer>;
+  categories: JsonAnswer;
   records: readonly ServiceRecord[];
   services: IndexedService[];
   byId: Map<string, IndexedService>;
@@ -26,6 +29,16 @@ interface Snapshot {
   lists: Map<string, number[]>;
   /** Built with the first search. */
   search: SearchIndex | undefined;
+  /** Pages answered lately (see `pageKey`), the least recently read first. */
+  pages: Map<string, JsonAnswer>;
+}
+
+/** Pages kept answered at most: the popular ones stay, a stream of new searches only cycles through. */
+const KEPT_PAGES = 256;
+
+/** A page's key, from the query as given (a kept page is found without folding the search text again). */
+function pageKey({ page, limit, categoryId, isSpecial, query }: ServiceListQuery): string {
+  return [page, limit, categoryId ?? "", isSpecial ?? "", query ?? ""].join("\u0000");
 }
 
 const everything: readonly number[] = [];
@@ -43,7 +56,8 @@ const ONE_END = Buffer.from("}");
 /**
  * Read side of the catalog. The catalog changes rarely and is read on every screen, so it is
  * read from the database once and kept, with every record already written as JSON (and encoded,
- * so an answer is put together from bytes rather than written out afresh);
+ * so an answer is put together from bytes rather than written out afresh), and every answer
+ * handed out kept with its ETag and compressed forms (pages: the latest `KEPT_PAGES`);
  * `invalidate()` (called by whatever changes the catalog) makes the next read load it afresh.
  */
 export class CatalogService {
@@ -55,48 +69,36 @@ export class CatalogService {
     this.snapshot = undefined;
   }
 
-  /** Body of GET /api/catalog/categories. */
-  async categoriesBody(): Promise<Uint8Array<ArrayBuffer>> {
-    return (await this.load()).categoriesBody;
+  /** Reads the catalog, and indexes it for search, now rather than on the first requests. */
+  async warm(): Promise<void> {
+    searchIndex(await this.load());
   }
 
-  /** Body of one page of GET /api/catalog/services. */
-  async servicesPageBody({
-    page,
-    limit,
-    categoryId,
-    query,
-    isSpecial,
-  }: ServiceListQuery): Promise<Uint8Array<ArrayBuffer>> {
+  /** Answer of GET /api/catalog/categories. */
+  async categoriesAnswer(): Promise<JsonAnswer> {
+    return (await this.load()).categories;
+  }
+
+  /** Answer of one page of GET /api/catalog/services. */
+  async servicesPageAnswer(query: ServiceListQuery): Promise<JsonAnswer> {
     const snapshot = await this.load();
-    const { services } = snapshot;
-    const listed = snapshot.lists.get(listKey(categoryId, isSpecial)) ?? everything;
-    const terms = query ? searchTerms(query) : [];
-    let positions: readonly number[] = listed;
-    if (terms.length > 0) {
-      snapshot.search ??= new SearchIndex(services.map((s) => s.haystack));
-      positions = snapshot.search.matching(terms, listed, (position) => {
-        const record = services[position]?.record;
-        return (
-          record !== undefined &&
-          (categoryId === undefined || record.category.id === categoryId) &&
-          (isSpecial === undefined || record.isSpecial === isSpecial)
-        );
-      });
+    const key = pageKey(query);
+    let answer = snapshot.pages.get(key);
+    if (answer) {
+      snapshot.pages.delete(key);
+    } else {
+      answer = new JsonAnswer(servicesPage(snapshot, query, query.query ? searchTerms(query.query) : []));
+      if (snapshot.pages.size >= KEPT_PAGES) snapshot.pages.delete(snapshot.pages.keys().next().value!);
     }
-    const start = (page - 1) * limit;
-    const items = positions.slice(start, start + limit).flatMap((position) => services[position] ?? []);
-    const meta = { page, limit, total: positions.length, hasNextPage: start + items.length < positions.length };
-    const parts: Buffer<ArrayBuffer>[] = [PAGE_START];
-    items.forEach((s, i) => parts.push(...(i > 0 ? [COMMA, s.json] : [s.json])));
-    parts.push(Buffer.from(`],"meta":${JSON.stringify(meta)}}`));
-    return Buffer.concat(parts);
+    snapshot.pages.set(key, answer);
+    return answer;
   }
 
-  /** Body of GET /api/catalog/services/:id, or null for an unknown or disabled service. */
-  async serviceBody(id: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  /** Answer of GET /api/catalog/services/:id, or null for an unknown or disabled service. */
+  async serviceAnswer(id: string): Promise<JsonAnswer | null> {
     const service = (await this.load()).byId.get(id);
-    return service ? Buffer.concat([ONE_START, service.json, ONE_END]) : null;
+    if (!service) return null;
+    return (service.answer ??= new JsonAnswer(Buffer.concat([ONE_START, service.json, ONE_END])));
   }
 
   /** Every enabled service, in catalog order; the same array until the catalog changes. */
@@ -121,11 +123,45 @@ export class CatalogService {
   }
 }
 
+/** The snapshot's search index, built on first use. */
+function searchIndex(snapshot: Snapshot): SearchIndex {
+  return (snapshot.search ??= new SearchIndex(snapshot.services.map((s) => s.haystack)));
+}
+
+/** One page of services of the list the query filters, searched for `terms`, as JSON bytes. */
+function servicesPage(
+  snapshot: Snapshot,
+  { page, limit, categoryId, isSpecial }: ServiceListQuery,
+  terms: readonly string[],
+): Buffer<ArrayBuffer> {
+  const { services } = snapshot;
+  const listed = snapshot.lists.get(listKey(categoryId, isSpecial)) ?? everything;
+  let positions: readonly number[] = listed;
+  if (terms.length > 0) {
+    positions = searchIndex(snapshot).matching(terms, listed, (position) => {
+      const record = services[position]?.record;
+      return (
+        record !== undefined &&
+        (categoryId === undefined || record.category.id === categoryId) &&
+        (isSpecial === undefined || record.isSpecial === isSpecial)
+      );
+    });
+  }
+  const start = (page - 1) * limit;
+  const items = positions.slice(start, start + limit).flatMap((position) => services[position] ?? []);
+  const meta = { page, limit, total: positions.length, hasNextPage: start + items.length < positions.length };
+  const parts: Buffer<ArrayBuffer>[] = [PAGE_START];
+  items.forEach((s, i) => parts.push(...(i > 0 ? [COMMA, s.json] : [s.json])));
+  parts.push(Buffer.from(`],"meta":${JSON.stringify(meta)}}`));
+  return Buffer.concat(parts);
+}
+
 function index(data: CatalogData): Snapshot {
   const services = data.services.map((record) => ({
     record,
     json: Buffer.from(JSON.stringify(record)),
     haystack: foldForSearch(`${record.title} ${record.description}`),
+    answer: undefined,
   }));
   const lists = new Map<string, number[]>();
   services.forEach(({ record }, position) => {
@@ -139,11 +175,12 @@ function index(data: CatalogData): Snapshot {
     }
   });
   return {
-    categoriesBody: Buffer.from(JSON.stringify({ data: data.categories })),
+    categories: new JsonAnswer(Buffer.from(JSON.stringify({ data: data.categories }))),
     records: data.services,
     services,
     byId: new Map(services.map((s) => [s.record.id, s])),
     lists,
     search: undefined,
+    pages: new Map(),
   };
 }

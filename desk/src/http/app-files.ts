@@ -52,7 +52,8 @@ function etagOf(found: FoundFile, encoding: Encoding | null): string {
   return `"${found.size.toString(16)}-${Math.trunc(found.mtimeMs).toString(16)}${encoding ? "-" + encoding.name : ""}"`;
 }
 
-function matchesEtag(header: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names `etag` (or "*"); weak tags compare by their value. */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(",").some((tag) => {
     const candidate = tag.trim().replace(/^W\//, "");

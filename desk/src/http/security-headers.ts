@@ -1,5 +1,6 @@
-import type { MiddlewareHandler } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
 import { secureHeaders } from "hono/secure-headers";
+import { answeredWithJsonAnswer, presetHeaders } from "./json-answer.js";
 import type { DeskConfig } from "../config/desk-config.js";
 import { SANDBOX_PATH } from "../gateway-sandbox/sandbox-gateway.js";
 
@@ -91,9 +92,38 @@ export function securityHeaders(config: DeskConfig): MiddlewareHandler {
     xXssProtection: false,
     strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
   });
-  return (c, next) => {
-    if (c.req.path.startsWith(`${SANDBOX_PATH}/`)) return sandbox(c, next);
-    if (BUILT_SUBRESOURCE.test(c.req.path)) return files(c, next);
-    return app(c, next);
+  const presets = { app: headersOf(app), sandbox: headersOf(sandbox), files: headersOf(files) };
+  return async (c, next) => {
+    const kind = c.req.path.startsWith(`${SANDBOX_PATH}/`)
+      ? "sandbox"
+      : BUILT_SUBRESOURCE.test(c.req.path)
+        ? "files"
+        : "app";
+    const headers = presets[kind].value ?? (await presets[kind].pending);
+    presetHeaders(c, headers);
+    await next();
+    if (answeredWithJsonAnswer(c)) return;
+    const target = c.res.headers;
+    for (const name in headers) target.set(name, headers[name]!);
+    target.delete("x-powered-by");
   };
+}
+
+/**
+ * The headers a security-headers middleware writes (they are the same on every answer), read once
+ * from an answer of its own, so that a request costs one loop over them, or nothing for an
+ * answer that writes them with its own (`presetHeaders`).
+ */
+function headersOf(middleware: MiddlewareHandler) {
+  const probe = new Hono().use(middleware).get("/", (c) => c.body(null, 204));
+  const preset: { value?: Readonly<Record<string, string>>; pending: Promise<Readonly<Record<string, string>>> } = {
+    pending: Promise.resolve(probe.request("/")).then((answer) => {
+      const headers: Record<string, string> = {};
+      answer.headers.forEach((value, name) => {
+        if (name !== "content-type" && name !== "content-length") headers[name] = value;
+      });
+      return (preset.value = headers);
+    }),
+  };
+  return preset;
 }

@@ -1,6 +1,7 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { errorResponse, payloadTooLarge } from "../http/errors.js";
+import { requestHeader } from "../http/request-header.js";
 import { MIB, sizeText } from "./multipart.js";
 
 /** Refuses, with 413 and `persianMessage`, a request body longer than `maxBytes` before reading it. */
@@ -21,8 +22,8 @@ export function uploadBodyLimit(maxFileBytes: number) {
  */
 export function mayHaveBody(c: Context): boolean {
   if (!BODILESS_METHODS.has(c.req.method)) return true;
-  const length = c.req.header("content-length");
-  return (length !== undefined && length.trim() !== "0") || c.req.header("transfer-encoding") !== undefined;
+  const length = requestHeader(c, "content-length");
+  return (length !== undefined && length.trim() !== "0") || requestHeader(c, "transfer-encoding") !== undefined;
 }
 
 const BODILESS_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);

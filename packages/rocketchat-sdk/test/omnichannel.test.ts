@@ -95,13 +95,15 @@ describe("the livechat calls against the chat server", () => {
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
   });
 
-  it("sends the rating as an item a livechat server does not keep, so the survey is refused (callers treat it as best effort)", async () => {
+  it("sends the rating as the satisfaction a livechat server keeps, also once the room is closed", async () => {
     const { client, token, rid } = await openVisitorRoom(server.url);
-    const error = await client.omnichannel.submitSurvey(4, rid, token).catch((caught: unknown) => caught);
-    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([
-      400,
-      { success: false, error: "invalid-data" },
-    ]);
+    await agent.take(rid);
+    await agent.close(rid);
+
+    await client.omnichannel.submitSurvey(4, rid, token);
+
+    const room = (await agent.rooms()).find((candidate) => candidate._id === rid);
+    expect(room?.surveyFeedback).toEqual([{ name: "satisfaction", value: "4" }]);
   });
 
   it("gives no agent before one takes the room, then the agent's card", async () => {
@@ -127,12 +129,14 @@ describe("the livechat calls against the chat server", () => {
     expect(await client.omnichannel.isRoomOpen(rid, token)).toBe(true);
     await agent.take(rid);
     await agent.close(rid);
-    // A livechat server reads only open rooms by id: a closed one is refused (callers treat it as closed).
-    const error = await client.omnichannel.isRoomOpen(rid, token).catch((caught: unknown) => caught);
-    expect(isAxiosError(error) && [error.response?.status, error.response?.data]).toEqual([
-      400,
-      { success: false, error: "invalid-room" },
-    ]);
+    // A livechat server reads only open rooms by id: it refuses the closed one with 400 invalid-room.
+    expect(await client.omnichannel.isRoomOpen(rid, token)).toBe(false);
+  });
+
+  it("still fails the room check for a token the server does not know", async () => {
+    const { client, rid } = await openVisitorRoom(server.url);
+    const error = await client.omnichannel.isRoomOpen(rid, "no-such-token").catch((caught: unknown) => caught);
+    expect(isAxiosError(error) && error.response?.status).toBe(400);
   });
 
   it("passes HTTP errors through unchanged, and they are not rate limits", async () => {
@@ -248,7 +252,14 @@ describe("answers without the expected data", () => {
     {
       name: "a survey",
       run: (c: RocketChatClient) => c.omnichannel.submitSurvey(5, "R", "T"),
-      body: { rid: "R", token: "T", data: [{ name: "rating", value: "5" }] },
+      body: {
+        rid: "R",
+        token: "T",
+        data: [
+          { name: "satisfaction", value: "5" },
+          { name: "rating", value: "5" },
+        ],
+      },
     },
   ])("sends $name as the chat server expects", async ({ run, body }) => {
     received.length = 0;

@@ -57,6 +57,21 @@ export async function initCore(): Promise<void> {
   sl.registerLazySingleton(PublicContentService, () => new PublicContentService(sl.get(ApiConsumer)));
 }
 
+let core: Promise<void> | undefined;
+
+/**
+ * Builds the core once when the registry has none (a context started for a notification action
+ * alone); where start-up built it, its registrations stay as they are.
+ */
+export function ensureCore(): Promise<void> {
+  if (sl.isRegistered(SharedPreferencesService)) return Promise.resolve();
+  core ??= initCore().catch((error: unknown) => {
+    core = undefined;
+    throw error;
+  });
+  return core;
+}
+
 let features: Promise<void> | undefined;
 
 /**

@@ -1,4 +1,4 @@
-import { initCore } from "@/core/di/injection-container";
+import { ensureCore, initFeatures } from "@/core/di/injection-container";
 import { PreferencesStoreToken, registerPlatformPorts } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { logFailure } from "@/core/logging/logger";
@@ -13,7 +13,7 @@ export const NOTIFICATION_REPLY_MAX_LENGTH = 2000;
 
 /** What a reply needs, found in the registry (built on demand where the handler runs alone). */
 export interface NotificationReplyDependencies {
-  /** Builds the registry when it has no support client (a context started for the action alone). */
+  /** Registers the support client where it is missing: the core when there is none, then the features. */
   ensureRegistry(): Promise<void>;
   tokens(): SupportChatTokenStore;
   client(): RocketChatSupportClient;
@@ -41,7 +41,9 @@ export const registryReplyDependencies: NotificationReplyDependencies = {
     const { RocketChatSupportClient } = await loadSupportData();
     if (sl.isRegistered(RocketChatSupportClient)) return;
     if (!sl.isRegistered(PreferencesStoreToken)) registerPlatformPorts();
-    await initCore();
+    // The foreground app built the core at start-up but registers the features with its first screen after sign-in.
+    await ensureCore();
+    await initFeatures();
   },
   tokens: () => sl.get(loaded().SupportChatTokenStore),
   client: () => sl.get(loaded().RocketChatSupportClient),

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from "axios";
+import { isAxiosError, type AxiosInstance, type AxiosResponse } from "axios";
 import { FormatError } from "../errors";
 import { isJsonObject, textOf } from "../internal/json";
 import { RocketChatAgentProfile } from "../models/agent-profile";
@@ -8,6 +8,9 @@ import { withReplyReference } from "../models/reply-reference";
 /** Messages whose text is only this word are the server's join notices. */
 const joinNotice = "connected";
 const historyLimit = 100;
+/** The refusal of a room the server does not serve to the token by id: `{ error }` or `{ errorType }` "invalid-room". */
+const isInvalidRoom = (body: unknown) =>
+  isJsonObject(body) && (body.error === "invalid-room" || body.errorType === "invalid-room");
 const epoch = () => new Date(1970, 0, 1, 0, 0, 0, 0).getTime();
 
 /**
@@ -121,12 +124,20 @@ export class RocketChatOmnichannelApi {
     return RocketChatOmnichannelMessage.fromJson(data, this.baseUrl, token);
   }
 
-  /** Sends the visitor's rating of the conversation (an integer, sent as text). */
+  /**
+   * Sends the visitor's rating of the conversation (an integer, sent as text)
+   * as the survey's `satisfaction`, the item livechat servers keep, and as
+   * `rating` beside it for servers that read that name.
+   */
   async submitSurvey(rating: number, rid: string, token: string): Promise<void> {
+    const value = String(Math.trunc(rating));
     await this.http.post("api/v1/livechat/room.survey", {
       rid,
       token,
-      data: [{ name: "rating", value: String(Math.trunc(rating)) }],
+      data: [
+        { name: "satisfaction", value },
+        { name: "rating", value },
+      ],
     });
   }
 
@@ -156,11 +167,19 @@ export class RocketChatOmnichannelApi {
   }
 
   /**
-   * True when the room is open.
+   * True when the visitor's room `rid` is open. Livechat servers read only
+   * open rooms by id and refuse a closed one with 400 "invalid-room": for the
+   * visitor's own room that answer means closed and gives false.
    * @throws FormatError "Rocket.Chat did not return room data." when the answer has no room
    */
   async isRoomOpen(rid: string, token: string): Promise<boolean> {
-    const response = await this.http.get("api/v1/livechat/room", { params: { token, rid } });
+    let response: AxiosResponse;
+    try {
+      response = await this.http.get("api/v1/livechat/room", { params: { token, rid } });
+    } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 400 && isInvalidRoom(error.response.data)) return false;
+      throw error;
+    }
     const data: unknown = response.data;
     if (!isJsonObject(data) || !isJsonObject(data.room)) {
       throw new FormatError("Rocket.Chat did not return room data.");

@@ -312,15 +312,9 @@ describe("conversation calls through the chat server", () => {
     expect(upload).toMatchObject({ roomId: rid, text: "رسید پرداخت", fileName: "receipt 1.pdf", isFromVisitor: true });
     expect(upload.fileUrl.startsWith(`${chat.url}/file-upload/`)).toBe(true);
     expect(await client.getAgentInfo(rid, token)).toMatchObject({ username: testAgent.user });
-    // A livechat server refuses both once the room is closed: the survey keeps no "rating" item and
-    // a closed room is not read by id. The errors pass through; the screen treats them as best effort.
-    for (const call of [client.submitSurvey(5, rid, token), client.isRoomOpen(rid, token)]) {
-      const error = await call.then(
-        () => null,
-        (caught: unknown) => caught,
-      );
-      expect(isAxiosError(error) && error.response?.status).toBe(400);
-    }
+    // The closed room reads as closed (a livechat server refuses it by id) and still takes the rating.
+    expect(await client.isRoomOpen(rid, token)).toBe(false);
+    await client.submitSurvey(5, rid, token);
   });
 
   it("passes the chat server's rate-limit answer through for the caller to read", async () => {

@@ -6,7 +6,7 @@ import { logger } from "@/core/logging/logger";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { StorageKeys } from "@/core/storage/storage-keys";
 import { Broadcast, type EventStream } from "@/core/utils/broadcast";
-import { isJsonObject } from "@/core/utils/json-readers";
+import { isJsonObject, textOrEmpty } from "@/core/utils/json-readers";
 import { createChatHttpClient } from "./chat-http-client";
 import {
   SupportSocketConnection,
@@ -61,13 +61,6 @@ function timeOf(message: RocketChatOmnichannelMessage): number {
 }
 
 const loadSocketIo = async (): Promise<SupportSocketFactory> => (await import("socket.io-client")).io;
-
-/** The text form of a scalar JSON value; "" for anything else. */
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  return "";
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -254,26 +247,26 @@ export class RocketChatSupportClient {
       throw error;
     }
     if (!isJsonObject(session)) return null;
-    const accessToken = textOf(session.accessToken);
+    const accessToken = textOrEmpty(session.accessToken);
     if (accessToken === "") return null;
-    return { accessToken, userId: isJsonObject(session.user) ? textOf(session.user.id) : "" };
+    return { accessToken, userId: isJsonObject(session.user) ? textOrEmpty(session.user.id) : "" };
   }
 
   private onSupportRequest(payload: unknown): void {
     if (!isJsonObject(payload) || !isJsonObject(payload.request)) return;
-    const id = textOf(payload.request.id);
+    const id = textOrEmpty(payload.request.id);
     if (id !== "") this.requestChanged.emit(id);
   }
 
   private onSupportMessage(payload: unknown): void {
     if (!isJsonObject(payload)) return;
-    if (textOf(payload.roomId) === "") return;
+    if (textOrEmpty(payload.roomId) === "") return;
     const message = payload.message;
     if (!isJsonObject(message)) return;
-    if (textOf(message.msg).trim().toLowerCase() === "connected") return;
+    if (textOrEmpty(message.msg).trim().toLowerCase() === "connected") return;
     // System messages (a closing's "livechat-close", joins) are not part of the conversation.
-    if (textOf(message.t) !== "") return;
-    const roomId = textOf(message.rid);
+    if (textOrEmpty(message.t) !== "") return;
+    const roomId = textOrEmpty(message.rid);
     if (roomId === "") return;
     const visitorToken = this.tokensByRoom.get(roomId);
     if (visitorToken === undefined) return;

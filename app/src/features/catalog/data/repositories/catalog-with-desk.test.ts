@@ -54,7 +54,7 @@ describe("the catalog against the desk", () => {
   it("reads every category and pages through all services without repeats", async () => {
     const categories = (await app.categories.call()).valueOrNull()!;
     expect(categories.length).toBeGreaterThanOrEqual(8);
-    expect(categories.every((c) => c.title.length > 0 && c.serviceCount === c.serviceIds.length)).toBe(true);
+    expect(categories.every((c) => c.title.length > 0 && c.serviceCount > 0)).toBe(true);
 
     const ids: string[] = [];
     let page = 1;

@@ -87,6 +87,18 @@ describe("CatalogHomeController", () => {
     expect(failing.controller.state.profile).toBe(shown);
   });
 
+  it("emits nothing on start until an answer changes what is shown, nor for an action that changes nothing", async () => {
+    const { controller } = setUp();
+    const emitted = vi.fn();
+    controller.subscribe(emitted);
+    controller.start();
+    controller.selectTab(HomeTab.home);
+    controller.dismissExit();
+    expect(emitted).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(emitted).toHaveBeenCalled();
+  });
+
   it("loads enabled categories and special services, asks six specials, and ignores a requests failure", async () => {
     const { controller, getSpecial } = setUp();
     controller.start();

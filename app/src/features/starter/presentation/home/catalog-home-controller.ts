@@ -138,8 +138,11 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
     });
   }
 
+  /** Emits the changed state; a patch that changes nothing emits nothing (and redraws nothing). */
   private patch(changes: Partial<CatalogHomeState>): void {
-    this.emit({ ...this.state, ...changes });
+    const current = this.state;
+    const changed = (Object.keys(changes) as (keyof CatalogHomeState)[]).some((key) => changes[key] !== current[key]);
+    if (changed) this.emit({ ...current, ...changes });
   }
 
   start(): void {

@@ -30,7 +30,7 @@ export function CategoryStrip({
   return (
     <div className="category-strip">
       {items.map(({ category, imageUrl }) => {
-        const count = toPersianDigits(category.serviceIds.length) + " خدمت";
+        const count = toPersianDigits(category.serviceCount) + " خدمت";
         return (
           <button
             type="button"

@@ -48,11 +48,12 @@ function useToastsAboveBar(footerRef: RefObject<HTMLElement | null>) {
     const footer = footerRef.current;
     if (!footer || typeof ResizeObserver === "undefined") return;
     const root = document.documentElement;
-    const publish = () =>
-      root.style.setProperty("--app-bottom-bar-height", `${footer.getBoundingClientRect().height}px`);
-    const observer = new ResizeObserver(publish);
+    // Told once the footer is laid out (and on every change): asking for its size here would force
+    // the whole new screen's layout in the task that mounts it.
+    const observer = new ResizeObserver(() =>
+      root.style.setProperty("--app-bottom-bar-height", `${footer.getBoundingClientRect().height}px`),
+    );
     observer.observe(footer);
-    publish();
     return () => {
       observer.disconnect();
       root.style.removeProperty("--app-bottom-bar-height");
@@ -69,18 +70,20 @@ const PANEL_ORDER: readonly HomeTabIndex[] = [
 ];
 
 /**
- * The tabs whose panels are drawn: the selected one at once, the others one by one after it, each in
- * a task of its own, so that opening home is not one long task; a panel once drawn stays.
+ * The tabs whose panels are drawn: the selected one at once, the others one by one once `ready` (the
+ * first tab's content is drawn), each in a task of its own, so that opening home is not one long task
+ * and the hidden panels do not hold back what the user sees first; a panel once drawn stays.
  */
-function usePanelsMounted(selected: HomeTabIndex): ReadonlySet<HomeTabIndex> {
+function usePanelsMounted(selected: HomeTabIndex, ready: boolean): ReadonlySet<HomeTabIndex> {
   const [mounted, setMounted] = useState<ReadonlySet<HomeTabIndex>>(() => new Set([selected]));
   if (!mounted.has(selected)) setMounted(new Set([...mounted, selected]));
   useEffect(() => {
+    if (!ready) return;
     const next = PANEL_ORDER.find((tab) => !mounted.has(tab));
     if (next === undefined) return;
     const timer = setTimeout(() => setMounted((current) => new Set([...current, next])), 0);
     return () => clearTimeout(timer);
-  }, [mounted]);
+  }, [mounted, ready]);
   return mounted;
 }
 
@@ -193,7 +196,8 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
   const homeServices = useMemo(() => featuredServices(catalog.specialServices), [catalog.specialServices]);
   const active = useMemo(() => activeRequest(catalog.requests), [catalog.requests]);
 
-  const mounted = usePanelsMounted(state.tab);
+  // The other tabs are drawn once home's catalog shows (or failed to).
+  const mounted = usePanelsMounted(state.tab, !catalog.loading);
   const panel = (tab: HomeTabIndex, children: ReactNode) => (
     <div
       className={"home-tabs__panel" + (state.tab === tab ? " is-selected" : "")}
@@ -212,12 +216,15 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
         {panel(
           HomeTab.home,
           <IonContent className="home-tabs__content">
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            {/* Pulling down is offered once there is something to refresh: a screen less to mount at first. */}
+            {catalog.loading ? null : (
+              <IonRefresher
+                slot="fixed"
+                onIonRefresh={(event) => void controller.loadCatalog().finally(() => event.detail.complete())}
+              >
+                <IonRefresherContent />
+              </IonRefresher>
+            )}
             <HomeTabContent
               prompt={state.prompt}
               promptBoxRef={promptBoxRef}

@@ -24,7 +24,7 @@ export function isInternalSupportMessage(message: Pick<RocketChatOmnichannelMess
   return markers >= 3;
 }
 
-/** The messages the list shows: without internal notes and the chat server's "connected" notices. */
-export function visibleMessages<M extends Pick<RocketChatOmnichannelMessage, "text">>(messages: readonly M[]): M[] {
-  return messages.filter((m) => !isInternalSupportMessage(m) && m.text.trim().toLowerCase() !== "connected");
+/** Whether the list shows the message: not an internal note, not the chat server's "connected" notice. */
+export function isVisibleMessage(message: Pick<RocketChatOmnichannelMessage, "text">): boolean {
+  return !isInternalSupportMessage(message) && message.text.trim().toLowerCase() !== "connected";
 }

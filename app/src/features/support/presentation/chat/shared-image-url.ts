@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 
 const cache = new Map<string, Promise<string | null>>();
+/** The object URLs already made, by key: a row mounted later shows its picture in its first render. */
+const ready = new Map<string, string>();
 
 function keyOf(url: string, headers: Readonly<Record<string, string>>): string {
   return url + "\n" + JSON.stringify(headers);
@@ -31,7 +33,11 @@ export function loadSharedImageUrl(
         if (!answer.ok) throw new Error("HTTP " + answer.status);
         const bytes = new Uint8Array(await answer.arrayBuffer());
         if (bytes.length === 0) throw new Error("empty picture");
-        return URL.createObjectURL(new Blob([bytes], { type: pictureType(bytes, answer.headers.get("content-type")) }));
+        const src = URL.createObjectURL(
+          new Blob([bytes], { type: pictureType(bytes, answer.headers.get("content-type")) }),
+        );
+        ready.set(key, src);
+        return src;
       })
       .catch(() => {
         cache.delete(key);
@@ -46,8 +52,9 @@ export function loadSharedImageUrl(
 export function useSharedImageUrl(url: string, headers: Readonly<Record<string, string>>): string | null {
   const [state, setState] = useState<{ key: string; src: string | null }>({ key: "", src: null });
   const key = keyOf(url, headers);
+  const known = ready.get(key);
   useEffect(() => {
-    if (url === "") return;
+    if (url === "" || ready.has(key)) return;
     let live = true;
     void loadSharedImageUrl(url, headers).then((src) => {
       if (live) setState({ key, src });
@@ -58,5 +65,5 @@ export function useSharedImageUrl(url: string, headers: Readonly<Record<string, 
     // The key covers the URL and the headers.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return state.key === key ? state.src : null;
+  return known ?? (state.key === key ? state.src : null);
 }

@@ -1,7 +1,7 @@
 import { RocketChatAgentProfile, type RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FlavorConfig } from "@/core/config/flavor-config";
+import { initFlavor } from "@/testing/flavor";
 import { ServerFailure } from "@/core/errors/failures";
 import { createMemorySecureStore } from "@/core/platform/secure-store.memory";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
@@ -117,12 +117,7 @@ function setUp(
 const advance = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
-  FlavorConfig.initialize({
-    name: "PROD",
-    color: "red",
-    location: "topStart",
-    variables: { baseUrl: "https://desk.example" },
-  });
+  initFlavor("https://desk.example");
   vi.useFakeTimers();
   vi.setSystemTime(new Date(Date.UTC(2026, 0, 2, 12, 0)));
 });

@@ -213,28 +213,25 @@ export function SupportChatView({
       const el = scrollerRef.current;
       if (el === null) return;
       let atEnd = true;
-      let frame = 0;
-      // Read once a frame, after the list has laid out its new items, instead of forcing a layout per event.
-      const measure = () => {
-        frame = 0;
-        const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+      // Read as the scroll event arrives, before the list's own listener adds rows: the layout is still the
+      // one just drawn, so reading it costs nothing (read after the rows change, it would force a new layout).
+      const onScroll = () => {
+        const top = el.scrollTop;
+        const distance = el.scrollHeight - top - el.clientHeight;
         const unit = heightUnit();
         atEnd = distance <= NEAR_BOTTOM * unit;
         controller.onScroll(distance, JUMP_BUTTON_DISTANCE * unit);
-        payments?.onScrollOffset(el.scrollTop / unit);
-      };
-      const onScroll = () => {
-        if (frame === 0) frame = requestAnimationFrame(measure);
+        payments?.onScrollOffset(top / unit);
       };
       // A list that shrinks (a taller footer, the rate-limit notice) keeps a reader at the end there.
       const resizes = new ResizeObserver(() => {
         if (atEnd) el.scrollTop = el.scrollHeight;
       });
       resizes.observe(el);
-      el.addEventListener("scroll", onScroll, { passive: true });
+      // A capturing listener of the scroller runs before the list's, which it added earlier without capture.
+      el.addEventListener("scroll", onScroll, { capture: true, passive: true });
       detach = () => {
-        cancelAnimationFrame(frame);
-        el.removeEventListener("scroll", onScroll);
+        el.removeEventListener("scroll", onScroll, { capture: true });
         resizes.disconnect();
       };
     };

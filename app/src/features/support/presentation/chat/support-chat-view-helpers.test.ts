@@ -3,7 +3,8 @@ import { aService } from "@/features/catalog/testing/catalog-fixtures";
 import { ServiceForm, ServiceFormField } from "@/features/catalog/domain/entities/catalog-entities";
 import { loadSharedImageUrl } from "./shared-image-url";
 import { submittedEntry } from "./support-chat-sheets";
-import { statusPill } from "./support-message-list";
+import { listItems, statusPill } from "./support-message-list";
+import { aMessage } from "./testing/chat-fixtures";
 
 describe("shared pictures", () => {
   it("downloads a picture once for every bubble that shows it, and tries again after a failure", async () => {
@@ -67,5 +68,40 @@ describe("status pill", () => {
     ["IN_PROGRESS", false, "کارشناس درخواست را پذیرفت"],
   ])("%s, closed %s", (status, closed, label) => {
     expect(statusPill(status, closed).label).toBe(label);
+  });
+});
+
+describe("list rows", () => {
+  const summary = aMessage("S", { text: "**درخواست جدید**\nنام خدمت: استعلام خلافی", minute: 0 });
+  const mine = aMessage("U", { isFromVisitor: true, text: "سلام", minute: 5 });
+  const answer = aMessage("A", { text: "در حال بررسی", replyToMessageId: "S", minute: 4 });
+  const rows = (...args: Parameters<typeof listItems>) =>
+    listItems(...args).map((item) =>
+      item.kind === "message"
+        ? [item.key, item.quoted?.id ?? null, item.seen]
+        : item.kind === "pending"
+          ? [item.key, item.quoted?.id ?? null]
+          : [item.key],
+    );
+
+  it("hides internal notes and join notices but keeps them for quotes; ticks turn seen at an agent's later message", () => {
+    const connected = aMessage("C", { text: " Connected " });
+    const late = aMessage("L", { text: "دیدم", minute: 5 });
+    expect(rows([summary, connected, answer, mine], [], [])).toEqual([
+      ["date"],
+      ["card"],
+      ["m:A", "S", false],
+      ["m:U", null, false],
+    ]);
+    expect(rows([summary, answer, mine, late], [], []).slice(3)).toEqual([
+      ["m:U", null, true],
+      ["m:L", null, false],
+    ]);
+  });
+
+  it("puts waiting texts and failed uploads after the conversation, and the prompt only when there is nothing", () => {
+    const waiting = { id: "P1", text: "پیام در صف", replyToMessageId: "A" } as Parameters<typeof listItems>[1][number];
+    expect(rows([answer], [waiting], [{ id: "F1", fileName: "scan.pdf" }]).slice(3)).toEqual([["m:P1", "A"], ["f:F1"]]);
+    expect(rows([summary], [], [])).toEqual([["date"], ["card"], ["prompt"]]);
   });
 });

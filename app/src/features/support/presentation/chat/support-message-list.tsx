@@ -22,7 +22,7 @@ import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
 import { InlineIcon } from "./inline-icon";
 import { AudioAttachment, FailedUploadBubble, FileAttachment } from "./support-attachments";
 import { OUTBOX_TEXTS, type PendingMessage } from "./support-outbox";
-import { visibleMessages } from "./message-visibility";
+import { isVisibleMessage } from "./message-visibility";
 import { useSharedImageUrl } from "./shared-image-url";
 
 export const MESSAGE_LIST_TEXTS = {
@@ -61,12 +61,40 @@ export function attachmentUrlFor(requestId: string, message: RocketChatOmnichann
 
 const timeFormat = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit", hour12: false });
 
+/** What a message's bubble shows that is worked out once per message, not at each mount of its row. */
+interface MessageFacts {
+  readonly visible: boolean;
+  /** "HH:mm" in local time, "" without a timestamp. */
+  readonly time: string;
+}
+
+const factsByMessage = new WeakMap<RocketChatOmnichannelMessage, MessageFacts>();
+
+function factsOf(message: RocketChatOmnichannelMessage): MessageFacts {
+  let facts = factsByMessage.get(message);
+  if (facts === undefined) {
+    facts = {
+      visible: isVisibleMessage(message),
+      time: message.timestamp ? timeFormat.format(message.timestamp) : "",
+    };
+    factsByMessage.set(message, facts);
+  }
+  return facts;
+}
+
 type ListItem =
   | { kind: "date"; key: string }
   | { kind: "card"; key: string }
   | { kind: "prompt"; key: string }
-  | { kind: "message"; key: string; message: RocketChatOmnichannelMessage }
-  | { kind: "pending"; key: string; pending: PendingMessage }
+  | {
+      kind: "message";
+      key: string;
+      message: RocketChatOmnichannelMessage;
+      quoted: RocketChatOmnichannelMessage | undefined;
+      seen: boolean;
+      time: string;
+    }
+  | { kind: "pending"; key: string; pending: PendingMessage; quoted: RocketChatOmnichannelMessage | undefined }
   | { kind: "failed"; key: string; upload: FailedUploadView };
 
 export interface SupportMessageListProps {
@@ -95,111 +123,138 @@ export interface FailedUploadView {
   readonly fileName: string;
 }
 
-const Scroller: Components<ListItem>["Scroller"] = forwardRef(function Scroller(props, ref) {
-  return <div {...props} ref={ref} className="support-messages__scroller ion-content-scroll-host" />;
+/** What every row reads besides its own item: passed to the list once, so rows are drawn by one stable function. */
+type ListContext = Omit<SupportMessageListProps, "messages" | "pending" | "failedUploads" | "onScroller">;
+
+/**
+ * The rows of the list: date, request card, then the visible messages (with their quote and tick worked out
+ * here, once per change of the conversation), the texts waiting to be sent and the failed uploads; or the
+ * prompt when there is nothing to show.
+ */
+export function listItems(
+  messages: readonly RocketChatOmnichannelMessage[],
+  pending: readonly PendingMessage[],
+  failedUploads: readonly FailedUploadView[],
+): ListItem[] {
+  const byId = new Map<string, RocketChatOmnichannelMessage>();
+  // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
+  let lastAgentTime = -Infinity;
+  for (const m of messages) {
+    byId.set(m.id, m);
+    if (!m.isFromVisitor && m.timestamp !== null) lastAgentTime = Math.max(lastAgentTime, m.timestamp.getTime());
+  }
+  const items: ListItem[] = [
+    { kind: "date", key: "date" },
+    { kind: "card", key: "card" },
+  ];
+  for (const message of messages) {
+    const facts = factsOf(message);
+    if (!facts.visible) continue;
+    items.push({
+      kind: "message",
+      key: "m:" + message.id,
+      message,
+      // Hidden messages can still be quoted.
+      quoted: message.replyToMessageId === "" ? undefined : byId.get(message.replyToMessageId),
+      seen: message.isFromVisitor && message.timestamp !== null && message.timestamp.getTime() <= lastAgentTime,
+      time: facts.time,
+    });
+  }
+  for (const item of pending)
+    items.push({ kind: "pending", key: "m:" + item.id, pending: item, quoted: byId.get(item.replyToMessageId ?? "") });
+  for (const upload of failedUploads) items.push({ kind: "failed", key: "f:" + upload.id, upload });
+  if (items.length === 2) items.push({ kind: "prompt", key: "prompt" });
+  return items;
+}
+
+const Scroller: Components<ListItem, ListContext>["Scroller"] = forwardRef(function Scroller(props, ref) {
+  // The list's context is for the rows, not an attribute of the element.
+  const { context: _context, ...rest } = props;
+  return <div {...rest} ref={ref} className="support-messages__scroller ion-content-scroll-host" />;
 });
 
-const listComponents: Components<ListItem> = { Scroller };
+const listComponents: Components<ListItem, ListContext> = { Scroller };
 
-/** The conversation: date, request card, prompt or bubbles, in a virtualised list. */
-export const SupportMessageList = forwardRef<VirtuosoHandle, SupportMessageListProps>(
-  function SupportMessageList(props, ref) {
-    const { messages, pending, failedUploads } = props;
-    const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
-    // The user's message is seen once an agent wrote at or after it: the newest agent time decides.
-    const lastAgentTime = useMemo(
-      () =>
-        messages.reduce(
-          (latest, m) => (!m.isFromVisitor && m.timestamp !== null ? Math.max(latest, m.timestamp.getTime()) : latest),
-          -Infinity,
-        ),
-      [messages],
-    );
-    const items = useMemo<ListItem[]>(() => {
-      const shown = visibleMessages(messages);
-      const head: ListItem[] = [
-        { kind: "date", key: "date" },
-        { kind: "card", key: "card" },
-      ];
-      const waiting = pending.map((item) => ({ kind: "pending" as const, key: "m:" + item.id, pending: item }));
-      const failed = failedUploads.map((upload) => ({ kind: "failed" as const, key: "f:" + upload.id, upload }));
-      if (shown.length === 0 && waiting.length === 0 && failed.length === 0)
-        return [...head, { kind: "prompt", key: "prompt" }];
-      return [
-        ...head,
-        ...shown.map((message) => ({ kind: "message" as const, key: "m:" + message.id, message })),
-        ...waiting,
-        ...failed,
-      ];
-    }, [messages, pending, failedUploads]);
+const itemKey = (_index: number, item: ListItem) => item.key;
 
-    const render = (_index: number, item: ListItem): ReactNode => {
-      switch (item.kind) {
-        case "date":
-          return <DatePill createdAt={props.request.createdAt} />;
-        case "card":
-          return <RequestCard {...props} />;
-        case "prompt":
-          return (
-            <div className="support-prompt">
-              <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-              <p>{MESSAGE_LIST_TEXTS.prompt}</p>
-            </div>
-          );
-        case "pending":
-          return (
-            <PendingBubble
-              pending={item.pending}
-              quoted={byId.get(item.pending.replyToMessageId ?? "")}
-              onCancel={props.onCancelPending}
-            />
-          );
-        case "failed":
-          return (
-            <FailedUploadBubble
-              id={item.upload.id}
-              fileName={item.upload.fileName}
-              onRetry={props.onRetryUpload}
-              onDismiss={props.onDismissUpload}
-            />
-          );
-        case "message": {
-          const quoted = item.message.replyToMessageId === "" ? undefined : byId.get(item.message.replyToMessageId);
-          return (
-            <MessageBubble
-              message={item.message}
-              quoted={quoted}
-              seen={
-                item.message.isFromVisitor &&
-                item.message.timestamp !== null &&
-                item.message.timestamp.getTime() <= lastAgentTime
-              }
-              requestId={props.request.id}
-              agentAvatarUrl={props.agentAvatarUrl}
-              headers={props.headers}
-              onReply={props.onReply}
-              onActions={props.onActions}
-            />
-          );
-        }
-      }
-    };
+function renderItem(_index: number, item: ListItem, context: ListContext): ReactNode {
+  switch (item.kind) {
+    case "date":
+      return <DatePill createdAt={context.request.createdAt} />;
+    case "card":
+      return (
+        <RequestCard
+          request={context.request}
+          service={context.service}
+          status={context.status}
+          closed={context.closed}
+          onOpenForm={context.onOpenForm}
+        />
+      );
+    case "prompt":
+      return (
+        <div className="support-prompt">
+          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <p>{MESSAGE_LIST_TEXTS.prompt}</p>
+        </div>
+      );
+    case "pending":
+      return <PendingBubble pending={item.pending} quoted={item.quoted} onCancel={context.onCancelPending} />;
+    case "failed":
+      return (
+        <FailedUploadBubble
+          id={item.upload.id}
+          fileName={item.upload.fileName}
+          onRetry={context.onRetryUpload}
+          onDismiss={context.onDismissUpload}
+        />
+      );
+    case "message":
+      return (
+        <MessageBubble
+          message={item.message}
+          quoted={item.quoted}
+          seen={item.seen}
+          time={item.time}
+          requestId={context.request.id}
+          agentAvatarUrl={context.agentAvatarUrl}
+          headers={context.headers}
+          onReply={context.onReply}
+          onActions={context.onActions}
+        />
+      );
+  }
+}
+
+/**
+ * The conversation: date, request card, prompt or bubbles, in a virtualised list. Drawn again only when
+ * its own props change (not for the screen's composer, countdown or jump button), and then only the rows
+ * whose data changed.
+ */
+export const SupportMessageList = memo(
+  forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
+    const { messages, pending, failedUploads, onScroller, ...rows } = props;
+    const items = useMemo(() => listItems(messages, pending, failedUploads), [messages, pending, failedUploads]);
+    // A new context only when a prop the rows read changed (the props keep their order and number).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    const context: ListContext = useMemo(() => rows, Object.values(rows));
 
     return (
       <Virtuoso
         ref={ref}
         className="support-messages"
         data={items}
-        computeItemKey={(_index, item) => item.key}
-        itemContent={render}
+        context={context}
+        computeItemKey={itemKey}
+        itemContent={renderItem}
         initialTopMostItemIndex={{ index: "LAST", align: "end" }}
         defaultItemHeight={96}
         increaseViewportBy={{ top: 240, bottom: 240 }}
         components={listComponents}
-        scrollerRef={props.onScroller}
+        scrollerRef={onScroller}
       />
     );
-  },
+  }),
 );
 
 function DatePill({ createdAt }: { createdAt: Date | null }) {
@@ -212,7 +267,13 @@ function DatePill({ createdAt }: { createdAt: Date | null }) {
   );
 }
 
-function RequestCard({ request, service, status, closed, onOpenForm }: SupportMessageListProps) {
+const RequestCard = memo(function RequestCard({
+  request,
+  service,
+  status,
+  closed,
+  onOpenForm,
+}: Pick<SupportMessageListProps, "request" | "service" | "status" | "closed" | "onOpenForm">) {
   const image = service?.images[0]?.imageUrl ?? "";
   const name = request.serviceTitle.trim() || service?.title.trim() || MESSAGE_LIST_TEXTS.yourService;
   const pill = statusPill(status, closed);
@@ -248,12 +309,13 @@ function RequestCard({ request, service, status, closed, onOpenForm }: SupportMe
       )}
     </section>
   );
-}
+});
 
 interface BubbleProps {
   readonly message: RocketChatOmnichannelMessage;
   readonly quoted: RocketChatOmnichannelMessage | undefined;
   readonly seen: boolean;
+  readonly time: string;
   readonly requestId: string;
   readonly agentAvatarUrl: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -271,6 +333,7 @@ const MessageBubble = memo(function MessageBubble({
   message,
   quoted,
   seen,
+  time,
   requestId,
   agentAvatarUrl,
   headers,
@@ -278,7 +341,6 @@ const MessageBubble = memo(function MessageBubble({
   onActions,
 }: BubbleProps) {
   const mine = message.isFromVisitor;
-  const time = message.timestamp ? timeFormat.format(message.timestamp) : "";
   return (
     <div
       className={"support-bubble-row " + (mine ? "support-bubble-row--mine" : "support-bubble-row--agent")}

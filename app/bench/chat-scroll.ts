@@ -1,0 +1,427 @@
+// Opens a support conversation of 500 messages in Chromium at phone size with 4× CPU throttling,
+// checks that it opens scrolled to the end, then scrolls it to the top and back frame by frame and
+// reports the long tasks the main thread ran meanwhile, for BENCH_RUNS openings (default 3), with a
+// PASS/FAIL line against the budget: no long task over 50 ms in any run.
+// Starts its own desk and chat server on BENCH_PORT / BENCH_CHAT_PORT (default 9153 / 9154).
+// BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run);
+// BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace);
+// BENCH_SCROLL=touch scrolls with a synthetic finger (the compositor scrolls) instead of setting the position;
+// BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
+// Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
+import { execSync, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
+import { withReplyReference } from "rocketchat-sdk";
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
+import { userWithProfile } from "./desk-user";
+
+const MESSAGES = 500;
+const appDir = path.resolve(import.meta.dirname, "..");
+const root = path.resolve(appDir, "..");
+const deskPort = process.env.BENCH_PORT ?? "9153";
+const chatPort = process.env.BENCH_CHAT_PORT ?? "9154";
+const desk = `http://localhost:${deskPort}`;
+const chat = `http://localhost:${chatPort}`;
+const dataDir = path.join(root, ".data", `bench-${deskPort}`);
+const distDir = path.join(dataDir, "app-dist");
+
+async function json(url: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
+  const answer = await fetch(url, { ...init, headers: { "content-type": "application/json", ...init.headers } });
+  if (!answer.ok) throw new Error(`${init.method ?? "GET"} ${url}: ${answer.status} ${await answer.text()}`);
+  return { body: await answer.json(), headers: answer.headers };
+}
+
+async function waitForDesk() {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${desk}/api/health`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error("The desk did not start.");
+}
+
+const LINES: readonly string[] = [
+  "سلام، مدارک را بارگذاری کردم.",
+  "ممنون از پیگیری شما. لطفاً تصویر کارت خودرو را هم بفرستید تا استعلام کامل شود.",
+  "باشه، تا یک ساعت دیگر می‌فرستم.",
+  "استعلام انجام شد؛ برای این پلاک دو جریمه ثبت شده است که جزئیات آن را در ادامه می‌فرستم.\nمبلغ کل: ۸۵۰٬۰۰۰ تومان",
+  "آیا امکان پرداخت قسطی هست؟",
+];
+
+async function seedConversation() {
+  const auth = await userWithProfile(desk, "+989127909090");
+  const created = (
+    await json(`${desk}/api/service-requests`, {
+      method: "POST",
+      headers: auth,
+      body: JSON.stringify({
+        serviceId: "car-traffic-fines-inquiry",
+        formData: { plate: "12ب345ایران67", ownerNationalCode: "0012345678", mobile: "09125550101" },
+        message: "",
+      }),
+    })
+  ).body.data;
+  const { roomId: rid, visitorToken: token } = created.rocketChat;
+  const password = fs.readFileSync(path.join(dataDir, "chat-agent-password"), "utf8").trim();
+  const login = (
+    await json(`${chat}/api/v1/login`, { method: "POST", body: JSON.stringify({ user: "agent1", password }) })
+  ).body.data;
+  const agent = { "X-Auth-Token": login.authToken, "X-User-Id": login.userId };
+  await json(`${chat}/api/v1/livechat/room.take`, { method: "POST", headers: agent, body: JSON.stringify({ rid }) });
+  // In batches, each message of a batch answering the last one of the batch before (a quote every few).
+  let last = "";
+  for (let start = 0; start < MESSAGES - 1; start += 20) {
+    const batch = [];
+    for (let i = start; i < Math.min(start + 20, MESSAGES - 1); i++) {
+      const text = LINES[i % LINES.length] + (i % 7 === 0 ? " (" + i + ")" : "");
+      const tmid = i % 9 === 0 && last ? last : undefined;
+      // The visitor answers with a reference in the text, as the app does; agents with the thread id.
+      const msg = i % 2 === 0 ? withReplyReference(tmid, rid, text) : text;
+      batch.push(
+        i % 2 === 0
+          ? json(`${chat}/api/v1/livechat/message`, { method: "POST", body: JSON.stringify({ token, rid, msg }) })
+          : json(`${chat}/api/v1/chat.sendMessage`, {
+              method: "POST",
+              headers: agent,
+              body: JSON.stringify({ message: { rid, msg, tmid } }),
+            }),
+      );
+    }
+    last = (await Promise.all(batch)).at(-1)?.body.message._id ?? "";
+  }
+  return created;
+}
+
+const BUDGET_MS = 50;
+const RUNS = Number(process.env.BENCH_RUNS ?? "3");
+/** "frames" (default): the page sets the position 40 px a frame; "touch": a finger scrolls, as on a phone. */
+const SCROLL = process.env.BENCH_SCROLL === "touch" ? "touch" : "frames";
+
+interface Run {
+  openMs: number;
+  atEnd: number;
+  shown: number;
+  idle: number[];
+  tasks: { duration: number; at: string }[];
+  frames: number;
+  height: number;
+}
+
+const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
+
+/** Opens the conversation, waits until it has settled at the end, then scrolls it up and back down. */
+async function measure(page: Page, requestId: string, profile: "cpu" | "trace" | null): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const opened = Date.now();
+  await page.goto(`${desk}/support/chat/${requestId}`);
+  const scroller = page.locator(SCROLLER);
+  await scroller.locator(".support-bubble-row").last().waitFor();
+  // Settled: the list height and the distance to its end unchanged over 30 frames in a row.
+  const atEnd = await scroller.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let still = 0;
+        let frames = 0;
+        let last = "";
+        const step = () => {
+          const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+          const now = el.scrollHeight + ":" + Math.round(distance);
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 30 || ++frames > 1200) resolve(distance);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const openMs = Date.now() - opened;
+  const shown = await page.evaluate(() => document.querySelectorAll(".support-bubble-row").length);
+
+  // The machine's own noise: the same observer over idle frames, before scrolling.
+  const idle = await page.evaluate(
+    (frames) =>
+      new Promise<number[]>((resolve) => {
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+        });
+        observer.observe({ type: "longtask" });
+        let left = frames;
+        const step = () => {
+          if (--left > 0) return void requestAnimationFrame(step);
+          observer.disconnect();
+          resolve(tasks);
+        };
+        requestAnimationFrame(step);
+      }),
+    300,
+  );
+
+  if (profile === "cpu") {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
+  const browser = page.context().browser();
+  if (profile === "trace") await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
+  const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
+  if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
+  if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
+  await cdp.detach();
+  return { openMs, atEnd, shown, idle, ...scrolled };
+}
+
+type Scrolled = { tasks: { duration: number; at: string }[]; frames: number; height: number };
+
+/** Scrolls to the top and back 40 px a frame, by setting the scroller's position from the page. */
+function scrollByFrames(page: Page): Promise<Scrolled> {
+  return page.locator(SCROLLER).evaluate(
+    (el) =>
+      new Promise<Scrolled>((resolve) => {
+        const tasks: { duration: number; at: string }[] = [];
+        let direction = -1;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            tasks.push({
+              duration: Math.round(entry.duration),
+              at: Math.round(el.scrollTop) + (direction < 0 ? " up" : " down"),
+            });
+        });
+        observer.observe({ type: "longtask" });
+        let frames = 0;
+        const finish = () => {
+          // The tasks of the last frames are reported after them: one more frame lets them in.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ tasks, frames, height: el.scrollHeight });
+            }),
+          );
+        };
+        const step = () => {
+          frames += 1;
+          el.scrollTop += direction * 40;
+          if (direction < 0 && el.scrollTop <= 0) direction = 1;
+          else if (direction > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= 1) return finish();
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+/**
+ * Scrolls to the top and back with a finger on the screen (a synthetic touch gesture at 2400 px a second,
+ * without fling), so the scrolling itself is the compositor's, as on a phone.
+ */
+async function scrollByTouch(page: Page, cdp: CDPSession): Promise<Scrolled> {
+  const scroller = page.locator(SCROLLER);
+  await scroller.evaluate((el) => {
+    const state = { tasks: [] as { duration: number; at: string }[], frames: 0, direction: -1, done: false };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        state.tasks.push({
+          duration: Math.round(entry.duration),
+          at: Math.round(el.scrollTop) + (state.direction < 0 ? " up" : " down"),
+        });
+    });
+    observer.observe({ type: "longtask" });
+    const count = () => {
+      state.frames += 1;
+      if (!state.done) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    Object.assign(globalThis, { benchScroll: { state, observer } });
+  });
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("The conversation is not on the screen.");
+  for (const direction of [-1, 1]) {
+    // The list corrects its height as it measures rows: a few gestures may be needed to reach the end.
+    for (let gesture = 0; gesture < 10; gesture++) {
+      const left = await scroller.evaluate((el, d) => {
+        (globalThis as unknown as { benchScroll: { state: { direction: number } } }).benchScroll.state.direction = d;
+        return d < 0 ? el.scrollTop : el.scrollHeight - el.scrollTop - el.clientHeight;
+      }, direction);
+      if (left <= 1) break;
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: direction < 0 ? Math.ceil(left) : -Math.ceil(left),
+        speed: 2400,
+        gestureSourceType: "touch",
+        preventFling: true,
+      });
+    }
+  }
+  return scroller.evaluate(
+    (el) =>
+      new Promise<Scrolled>((resolve) => {
+        const { state, observer } = (
+          globalThis as unknown as {
+            benchScroll: { state: Scrolled & { done: boolean }; observer: PerformanceObserver };
+          }
+        ).benchScroll;
+        // The tasks of the last frames are reported after them: one more frame lets them in.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            state.done = true;
+            observer.disconnect();
+            resolve({ tasks: state.tasks, frames: state.frames, height: el.scrollHeight });
+          }),
+        );
+      }),
+  );
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Each task of the page's main thread over 50 ms, with the time its kinds of work took inside it. */
+function printLongTasks(trace: { traceEvents: TraceEvent[] }) {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return console.log("no renderer main thread in the trace");
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  const tasks = own.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > BUDGET_MS * 1000);
+  const kinds = ["FunctionCall", "TimerFire", "FireAnimationFrame", "EventDispatch", "UpdateLayoutTree", "Layout"];
+  const gc = ["MinorGC", "MajorGC", "V8.GC_SCAVENGER", "V8.GC_MARK_COMPACTOR"];
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts < end);
+    const total = (names: string[]) =>
+      inside.filter((e) => names.includes(e.name)).reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+    const parts = [...kinds.map((kind) => [kind, total([kind])] as const), ["GC", total(gc)] as const]
+      .filter(([, ms]) => ms >= 1)
+      .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`);
+    console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(", ")}`);
+  }
+}
+
+/** The 25 functions with the most self time in a CPU profile. */
+function printProfile(profile: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName} ${url.split("/").pop()}:${lineNumber}:${columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+  }
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([key, micros]) => `${(micros / 1000).toFixed(0)}ms ${key}`)
+      .join("\n"),
+  );
+}
+
+const longest = (values: readonly number[]) => (values.length ? Math.max(...values) : 0);
+
+const server: { child: ChildProcess | null } = { child: null };
+async function main() {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: distDir,
+    DESK_DEV: "1",
+    PORT: deskPort,
+    CHAT_PORT: chatPort,
+    CHAT_APP_ORIGIN: desk,
+    CHAT_RATE_LIMIT: "100000/10",
+    VITE_BACKEND_BASE_URL: desk,
+    VITE_CHAT_BASE_URL: chat,
+  };
+  execSync(`npx vite build --outDir "${distDir}" --emptyOutDir`, { cwd: appDir, env, stdio: "ignore" });
+  console.error("app built; seeding the conversation");
+  server.child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
+    cwd: root,
+    env,
+    stdio: "ignore",
+  });
+  await waitForDesk();
+  const request = await seedConversation();
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const runs: Run[] = [];
+  try {
+    const context = await browser.newContext(PHONE);
+    // tsx names the functions it compiles with a helper the page does not have: the callbacks below need it there.
+    await context.addInitScript("globalThis.__name = (target) => target;");
+    const page = await context.newPage();
+    // Shows the whole room: the app asks for the last 100 messages; here the chat server is asked for all of them.
+    await page.route(/\/api\/v1\/livechat\/messages\.history\//, (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set("limit", String(MESSAGES + 10));
+      return route.continue({ url: url.toString() });
+    });
+    await signInThroughApp(page);
+    for (let i = 0; i < RUNS; i++) {
+      const profile = i > 0 ? null : process.env.BENCH_PROFILE ? "cpu" : process.env.BENCH_TRACE ? "trace" : null;
+      runs.push(await measure(page, request.id, profile));
+      console.error(`run ${i + 1} of ${RUNS} measured`);
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const how = SCROLL === "touch" ? "a finger at 2400 px/s" : "40 px a frame set by the page";
+  console.log(
+    `support conversation, ${MESSAGES} messages, Chromium 360×780 at 4× CPU throttling, ${RUNS} runs, scrolled by ${how}`,
+  );
+  runs.forEach((run, i) => {
+    const durations = run.tasks.map((task) => task.duration);
+    console.log(
+      `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
+        ` scrolled ${run.height} px up and back in ${run.frames} frames: ${durations.length} long tasks, longest ${longest(durations)} ms` +
+        ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms)`,
+    );
+    if (process.env.BENCH_DEBUG) console.log("    " + run.tasks.map((task) => `${task.duration}@${task.at}`).join(" "));
+  });
+  const worst = longest(runs.flatMap((run) => run.tasks.map((task) => task.duration)));
+  const opensAtEnd = runs.every((run) => run.atEnd <= 2);
+  const pass = worst <= BUDGET_MS && opensAtEnd;
+  console.log(
+    `${pass ? "PASS" : "FAIL"}: longest task while scrolling ${worst} ms over ${RUNS} runs (budget: none over ${BUDGET_MS} ms)` +
+      (opensAtEnd ? "" : "; the conversation did not open at its end"),
+  );
+  if (!pass) process.exitCode = 1;
+}
+
+/** Signs in through the sign-in screen, as a user does. */
+async function signInThroughApp(page: Page) {
+  const phoneNumber = "+989127909090";
+  await page.goto(`${desk}/`);
+  await page.waitForURL(/\/auth$/);
+  await page.getByRole("textbox", { name: "شماره موبایل" }).pressSequentially("09127909090");
+  await page.getByRole("button", { name: "کد ورود را بفرست" }).click();
+  await page.getByRole("heading", { name: "کد تأیید را وارد کن" }).waitFor();
+  const { code } = (await json(`${desk}/dev/otp?phoneNumber=${encodeURIComponent(phoneNumber)}`)).body;
+  await page.getByRole("textbox", { name: "کد تأیید ۶ رقمی" }).pressSequentially(code);
+  await page.waitForURL(/\/$/);
+}
+
+main()
+  .catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => server.child?.kill("SIGTERM"));
