@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -238,5 +239,44 @@ describe("serving the app", () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe("the app page's own inline scripts", () => {
+  let desk: TestDesk;
+  const page = (script: string) =>
+    `<!doctype html><head><script>${script}</script><script type="module" src="/assets/x.js"></script></head><div id=root></div>`;
+  const writePage = (script: string) => {
+    const file = path.join(desk.config.appDistDir, "index.html");
+    fs.writeFileSync(file, page(script));
+    // a rebuild within the same millisecond still tells
+    const { mtimeMs } = fs.statSync(file);
+    fs.utimesSync(file, new Date(), new Date(mtimeMs + 1000));
+  };
+  const hash = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+  const scriptSources = (answer: Response) =>
+    /(?:^|;)\s*script-src ([^;]*)/.exec(answer.headers.get("content-security-policy") ?? "")?.[1]?.split(/\s+/);
+
+  beforeAll(async () => {
+    desk = await createTestDesk();
+  });
+  afterAll(() => desk.close());
+
+  it("are allowed on the page alone, by the hash of the page being served, on a revalidation too", async () => {
+    const first = 'document.documentElement.classList.add("ready");';
+    writePage(first);
+    for (const route of ["/", "/auth", "/index.html"]) {
+      expect(scriptSources(await desk.app.request(route))).toEqual(["'self'", hash(first)]);
+    }
+    const answer = await desk.app.request("/auth");
+    const again = await desk.app.request("/auth", { headers: { "if-none-match": answer.headers.get("etag")! } });
+    expect(again.status).toBe(304);
+    expect(scriptSources(again)).toEqual(["'self'", hash(first)]);
+    expect(scriptSources(await desk.app.request("/api/health"))).toEqual(["'self'"]);
+
+    // A new build's page: its script, and no longer the old one.
+    const second = "window.started = true;";
+    writePage(second);
+    expect(scriptSources(await desk.app.request("/"))).toEqual(["'self'", hash(second)]);
   });
 });

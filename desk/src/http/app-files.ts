@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { Context, MiddlewareHandler } from "hono";
 import { getMimeType } from "hono/utils/mime";
+import { allowPageScripts, inlineScriptHashes } from "./security-headers.js";
 
 /** Vite names every file it emits after its content: such a file never changes under its name. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -96,6 +97,19 @@ class HashedFiles {
   }
 }
 
+/** The hashes of the inline scripts of the app's page, read again when the page is rebuilt. */
+class PageScripts {
+  private loaded: { version: string; hashes: string[] } | undefined;
+
+  async of(page: FoundFile): Promise<string[]> {
+    const version = `${page.size}-${page.mtimeMs}`;
+    if (this.loaded?.version !== version) {
+      this.loaded = { version, hashes: inlineScriptHashes(await fs.readFile(page.file, "utf8")) };
+    }
+    return this.loaded.hashes;
+  }
+}
+
 /**
  * Serves the built app: its files as stored, in the precompressed copy the client accepts
  * (Vary: Accept-Encoding), hashed files cached for good, the others revalidated by ETag (304);
@@ -104,6 +118,7 @@ class HashedFiles {
 export function appFiles(distDir: string): MiddlewareHandler {
   const root = path.resolve(distDir);
   const hashed = new HashedFiles(path.join(root, ".vite", "manifest.json"));
+  const pageScripts = new PageScripts();
 
   const send = async (c: Context, found: FoundFile, relative: string) => {
     const variants = COMPRESSIBLE.test(found.file) ? ENCODINGS : [];
@@ -119,6 +134,8 @@ export function appFiles(distDir: string): MiddlewareHandler {
         break;
       }
     }
+    // The page's inline scripts may run, on a revalidation (304) too: its headers replace the kept ones.
+    if (relative === "index.html") allowPageScripts(c, await pageScripts.of(found));
     const etag = etagOf(found, encoding);
     const headers: Record<string, string> = {
       "cache-control": (await hashed.has(relative)) ? IMMUTABLE : REVALIDATE,

@@ -1,20 +1,26 @@
-import { Hono, type MiddlewareHandler } from "hono";
+import { createHash } from "node:crypto";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { secureHeaders } from "hono/secure-headers";
 import { answeredWithJsonAnswer, presetHeaders } from "./json-answer.js";
 import type { DeskConfig } from "../config/desk-config.js";
 import { SANDBOX_PATH } from "../gateway-sandbox/sandbox-gateway.js";
 
 /**
- * What the app's page may load: its own files from the desk, calls and sockets to the desk and
+ * What the app's page may load: its own files from the desk (and the inline scripts of the page,
+ * known by their hashes), calls and sockets to the desk and
  * the chat server, images from them (and data:/blob: for icons and picked photos), the inline
  * styles Ionic's components write. No other origin, no eval, no plugins, and no framing.
  */
-export function appContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" | "chatUrl" | "chatPublicOrigins">) {
+export function appContentSecurityPolicy(
+  config: Pick<DeskConfig, "baseUrl" | "chatUrl" | "chatPublicOrigins">,
+  pageScripts: readonly string[] = [],
+) {
   const servers = [...new Set([config.baseUrl, config.chatUrl, ...config.chatPublicOrigins])];
   const sockets = servers.map((origin) => origin.replace(/^http/, "ws"));
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // and the page's own inline scripts, by the hash of each (`inlineScriptHashes`)
+    scriptSrc: ["'self'", ...pageScripts],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", "data:", "blob:", ...servers],
     fontSrc: ["'self'", "data:"],
@@ -25,6 +31,25 @@ export function appContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" | "c
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   };
+}
+
+/** The inline scripts (no `src`) of a page, each as the policy names it: 'sha256-<its text's hash>'. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ""))
+    .map(
+      ([, , text]) =>
+        `'sha256-${createHash("sha256")
+          .update(text ?? "", "utf8")
+          .digest("base64")}'`,
+    );
+}
+
+const PAGE_SCRIPTS = "pageScriptHashes";
+
+/** Tells the security headers that this answer is a page whose inline scripts (by hash) may run. */
+export function allowPageScripts(c: Context, hashes: readonly string[]): void {
+  c.set(PAGE_SCRIPTS, hashes);
 }
 
 /** The origins the web app is served from: the desk's own first, then the other http(s) trusted origins. */
@@ -72,6 +97,18 @@ export function securityHeaders(config: DeskConfig): MiddlewareHandler {
       strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
     });
   const app = headers(appContentSecurityPolicy(config), "no-referrer");
+  // The app's page with its inline scripts allowed, one preset for each set of them (one per build).
+  const pages = new Map<string, ReturnType<typeof headersOf>>();
+  const pageHeaders = (hashes: readonly string[]) => {
+    const key = hashes.join(" ");
+    let preset = pages.get(key);
+    if (!preset) {
+      if (pages.size > 8) pages.clear();
+      preset = headersOf(headers(appContentSecurityPolicy(config, hashes), "no-referrer"));
+      pages.set(key, preset);
+    }
+    return preset;
+  };
   // Same-origin: its form must carry its Origin (browsers send "null" under no-referrer); its
   // address, with the payment's token, still never leaves the desk.
   const sandbox = headers(sandboxContentSecurityPolicy(config), "same-origin");
@@ -103,8 +140,11 @@ export function securityHeaders(config: DeskConfig): MiddlewareHandler {
     presetHeaders(c, headers);
     await next();
     if (answeredWithJsonAnswer(c)) return;
+    const pageScripts = c.get(PAGE_SCRIPTS) as readonly string[] | undefined;
+    const page = kind === "app" && pageScripts?.length ? pageHeaders(pageScripts) : undefined;
+    const written = page ? (page.value ?? (await page.pending)) : headers;
     const target = c.res.headers;
-    for (const name in headers) target.set(name, headers[name]!);
+    for (const name in written) target.set(name, written[name]!);
     target.delete("x-powered-by");
   };
 }
