@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { ionicPerComponent } from "./build-tools/ionic-per-component.ts";
 import { precompress } from "./build-tools/precompress.ts";
+import { pageBoot } from "./build-tools/page-boot.ts";
 import { signInShell } from "./build-tools/signin-shell.ts";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -71,28 +72,6 @@ function inlineSplashRules(): Plugin {
   };
 }
 
-/**
- * The stylesheet after index.html's own splash, at the end of the body: the browser paints the splash
- * without waiting for it, and the app's script still runs only once it has loaded.
- */
-function stylesheetAfterSplash(): Plugin {
-  return {
-    name: "stylesheet-after-splash",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html) {
-        const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim());
-          return "";
-        });
-        return links.length === 0 ? html : head.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
-      },
-    },
-  };
-}
-
 // ---- Installable web app: the manifest and the service worker (src/service-worker.ts) ----
 // The worker keeps every built file for starting offline and posts the notifications; it is
 // registered by the app itself (main-common), and a new build's worker takes over at the next start.
@@ -138,8 +117,8 @@ export default defineConfig({
     ioniconsPerIcon(),
     ionicPerComponent(),
     inlineSplashRules(),
-    stylesheetAfterSplash(),
     signInShell(),
+    pageBoot(),
     precompress(),
     installableWebApp,
   ],

@@ -5,7 +5,8 @@
 //  - home after sign-in at 4× CPU: when the heading and the first service card show, and the long
 //    tasks until then, both right after the code is entered and when the app is opened again (empty
 //    HTTP cache).
-// Builds the app, starts the chat server and the desk on free ports (or BENCH_PORT / BENCH_CHAT_PORT)
+// Builds the app, starts the chat server and the desk on free ports (or BENCH_PORT / BENCH_CHAT_PORT,
+// the floor page on BENCH_FLOOR_PORT)
 // over fresh data, and stops them at the end. Chromium from CHROMIUM_PATH or the PATH.
 // Run: npm run bench:lcp -w app
 // BENCH_TRACE=<file.json> also records a Chrome trace of home after the code, over an unminified build
@@ -293,7 +294,7 @@ const mark = (ok: boolean) => (ok ? "ok" : "MISSED");
 const only = process.env.BENCH_ONLY;
 const port = Number(process.env.BENCH_PORT) || (await freePort());
 const chatPort = Number(process.env.BENCH_CHAT_PORT) || (await freePort());
-const floorPort = await freePort();
+const floorPort = Number(process.env.BENCH_FLOOR_PORT) || (await freePort());
 const origin = `http://localhost:${port}`;
 const stopServers = await startServers(port, chatPort);
 const floor = await startFloorServer(floorPort);

@@ -3,7 +3,7 @@ import path from "node:path";
 import { createRequire } from "node:module";
 import { checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
 import type { Plugin } from "vite";
-import { SIGN_IN_SHELL_ID } from "../src/core/platform/boot-splash.ts";
+import { SIGN_IN_SHELL_ID, SIGN_IN_SHELL_SHOWN } from "../src/core/platform/boot-splash.ts";
 import { AppTheme, themeVariables } from "../src/config/theme/app-theme.ts";
 import { AUTH_TEXTS } from "../src/features/auth/presentation/pages/auth-texts.ts";
 
@@ -26,7 +26,7 @@ function icon(dataUrl: string): string {
 /** The sign-in screen's phone step, in the markup and classes of the app's own (auth-page.tsx). */
 function shellMarkup(): string {
   const t = Object.fromEntries(Object.entries(AUTH_TEXTS).map(([k, v]) => [k, escapeHtml(v)])) as typeof AUTH_TEXTS;
-  return `<div id="${SIGN_IN_SHELL_ID}" class="signin-shell auth-page" dir="rtl" hidden inert aria-hidden="true">
+  return `<div id="${SIGN_IN_SHELL_ID}" class="signin-shell auth-page" dir="rtl" inert aria-hidden="true">
       <div class="signin-shell__background"></div>
       <div class="signin-shell__scroll">
         <div class="auth-page__backdrop"><div class="auth-page__glow"></div></div>
@@ -92,6 +92,14 @@ function shellRules(fontUrl: string): string {
     appTheme,
     authPage,
     `
+/* Drawn only for a visitor with no session (page-boot.js decides before the first frame). */
+:root:not(.${SIGN_IN_SHELL_SHOWN}) .signin-shell {
+  display: none;
+}
+/* The page's splash under it is never seen: its pictures are not loaded. */
+:root.${SIGN_IN_SHELL_SHOWN} .boot-splash {
+  display: none;
+}
 .signin-shell {
   --dw: calc(min(100vw, 520px) / 360);
   --dh: calc(100dvh / 690);
@@ -122,9 +130,13 @@ function shellRules(fontUrl: string): string {
   z-index: 0;
   will-change: scroll-position;
 }
-/* The step's entrance already over, as on the app's screen once it has come in. */
+/* The step's entrance already over, as on the app's screen once it has come in; with no entrance to
+   come, the ticket needs no layer of its own, and drawn in the page's own it has the app's pixels. */
 .signin-shell .auth-ticket__step {
   animation-delay: -10s;
+}
+.signin-shell .auth-ticket-shadow {
+  will-change: auto;
 }
 .signin-shell__icon {
   display: inline-block;
@@ -194,7 +206,7 @@ function shellRules(fontUrl: string): string {
 
 /**
  * Draws the sign-in screen's first step in index.html itself, for a visitor with no session: shown
- * before any script has come (theme-boot.js decides, before the first frame), unusable (inert) and
+ * before any script has come (page-boot.js decides, before the first frame), unusable (inert) and
  * then replaced by the app's own screen, identical, once that has been drawn (boot-splash.ts).
  * Built from the screen's own texts and stylesheets, so the two cannot drift apart unseen (the e2e
  * test compares their pixels).

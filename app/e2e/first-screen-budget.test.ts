@@ -13,8 +13,8 @@ test.describe("the first screen's budget", () => {
     console.log(figures.join("\n"));
     expect(budgetBreaches(result), figures.join("\n")).toEqual([]);
 
-    // Every script and stylesheet comes compressed (but the few under half a kilobyte, such as the
-    // theme boot script, which the build leaves as they are); the hashed ones are cached for good.
+    // Every script and stylesheet comes compressed (but the few under half a kilobyte, which the
+    // build leaves as they are); the hashed ones are cached for good.
     const small = async (url: string) =>
       (await (await page.request.get(url, { headers: { "accept-encoding": "identity" } })).body()).length < 512;
     for (const transfer of result.transfers.filter((t) => t.kind === "script" || t.kind === "stylesheet")) {
@@ -42,8 +42,10 @@ test.describe("the splash the page draws before any script", () => {
     browser,
     baseURL,
   }) => {
-    // No script at all: what a phone shows while the app's code is still on its way.
+    // No script of the app: what a phone shows while the app's code is still on its way, to a
+    // visitor with a session kept (one without sees the sign-in screen drawn by the page).
     const scriptless = await (await browser.newContext(PHONE)).newPage();
+    await scriptless.addInitScript(() => localStorage.setItem("nivaron.has_session", "1"));
     await scriptless.route(/\.m?js(\?|$)/, (route) => route.abort());
     await scriptless.goto(baseURL + "/");
     await expect(scriptless.getByRole("progressbar", { name: "در حال بارگذاری" })).toBeVisible();
@@ -52,7 +54,6 @@ test.describe("the splash the page draws before any script", () => {
     await scriptless.close();
 
     // The app's own splash, held there: the session restore waits for an IndexedDB that never opens.
-    // (A visitor with a session kept sees it; one without sees the sign-in screen drawn by the page.)
     await page.addInitScript(() => {
       localStorage.setItem("nivaron.has_session", "1");
       indexedDB.open = () => ({}) as IDBOpenDBRequest;

@@ -24,8 +24,8 @@ async function watchShell(page: Page): Promise<void> {
     w.__shellShown = false;
     new MutationObserver(() => {
       const shell = document.getElementById("signin-shell");
-      if (shell && !shell.hidden) w.__shellShown = true;
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+      if (shell && getComputedStyle(shell).display !== "none") w.__shellShown = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "hidden"] });
   });
 }
 
@@ -90,6 +90,23 @@ test.describe("the sign-in screen the page draws before any script", () => {
       expect(differing, "pixels that differ between the two screens (see the attached pictures)").toBe(0);
     });
   }
+
+  test("the app's code and styles are asked for only once that screen has been painted", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "ورود با شماره موبایل" })).toBeVisible();
+    const { painted, firstAsked, asked } = await page.evaluate(() => {
+      const files = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/assets\/.*\.(?:js|css)$/.test(new URL(entry.name).pathname));
+      return {
+        painted: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        firstAsked: Math.min(...files.map((entry) => entry.startTime)),
+        asked: files.length,
+      };
+    });
+    expect(asked).toBeGreaterThan(0);
+    expect(firstAsked).toBeGreaterThanOrEqual(painted);
+  });
 
   test("a signed-in visitor never sees it, and the page keeps no token where it reads the note", async ({ page }) => {
     await signInWithCompleteProfile(page, "0912 555 0377");

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { BOOT_SPLASH_ID, SIGN_IN_SHELL_ID, removeBootSplashWhenAppShows } from "./boot-splash";
+import { BOOT_SPLASH_ID, SIGN_IN_SHELL_ID, SIGN_IN_SHELL_SHOWN, removeBootSplashWhenAppShows } from "./boot-splash";
 
 const frames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -55,10 +55,12 @@ describe("the page's own splash", () => {
 describe("the page's own sign-in screen", () => {
   afterEach(() => {
     document.body.innerHTML = "";
+    document.documentElement.classList.remove(SIGN_IN_SHELL_SHOWN);
   });
 
   function setup(shown: boolean): HTMLElement {
-    document.body.innerHTML = `<div id="${SIGN_IN_SHELL_ID}" ${shown ? "" : "hidden"}></div><div id="root"></div>`;
+    document.documentElement.classList.toggle(SIGN_IN_SHELL_SHOWN, shown);
+    document.body.innerHTML = `<div id="${SIGN_IN_SHELL_ID}"></div><div id="root"></div>`;
     const root = document.getElementById("root")!;
     removeBootSplashWhenAppShows(root);
     return root;

@@ -2,6 +2,8 @@
 export const BOOT_SPLASH_ID = "boot-splash";
 /** The id of the sign-in screen that index.html draws for a visitor with no session. */
 export const SIGN_IN_SHELL_ID = "signin-shell";
+/** The class of the root element while that sign-in screen is drawn (set by the page's first script). */
+export const SIGN_IN_SHELL_SHOWN = "signin-shell-shown";
 
 const SHOWN_PAGES = ".ion-page:not(.ion-page-invisible)";
 
@@ -60,7 +62,7 @@ export function removeBootSplashWhenAppShows(root: HTMLElement, doc: Document = 
     );
   const shell = doc.getElementById(SIGN_IN_SHELL_ID);
   if (!shell) return;
-  if (shell.hidden) {
+  if (!doc.documentElement.classList.contains(SIGN_IN_SHELL_SHOWN)) {
     shell.remove();
     return;
   }
