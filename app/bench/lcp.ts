@@ -69,6 +69,8 @@ interface LighthouseFigures {
   readonly score: number;
   readonly fcpMs: number;
   readonly tbtMs: number;
+  /** When the page is interactive (its main thread quiet): the app has taken over from the page's own screen. */
+  readonly ttiMs: number;
   /** What the largest paint was of, as Lighthouse names it. */
   readonly lcpElement: string;
   /** The LCP as the unthrottled load showed it, which the simulation starts from. */
@@ -107,6 +109,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       lcpMs: value("largest-contentful-paint"),
       fcpMs: value("first-contentful-paint"),
       tbtMs: value("total-blocking-time"),
+      ttiMs: value("interactive"),
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details),
       observedLcpMs: observedLcpOf(lhr.audits["metrics"]?.details),
@@ -304,8 +307,12 @@ try {
     const signIn = await medianLighthouse(origin + "/");
     const ratio = signIn.lcpMs / floorFigures.lcpMs;
     const line = (name: string, f: LighthouseFigures) =>
-      `${name.padEnd(20)} LCP ${seconds(f.lcpMs)}  FCP ${seconds(f.fcpMs)}  TBT ${Math.round(f.tbtMs)} ms  score ${f.score}  (LCP: ${f.lcpElement}, unthrottled ${Math.round(f.observedLcpMs)} ms)`;
-    console.log("Lighthouse mobile profile (150 ms RTT, 1.6 Mbps, 4× CPU), median of 3:");
+      `${name.padEnd(20)} LCP ${seconds(f.lcpMs)}  FCP ${seconds(f.fcpMs)}  TBT ${Math.round(f.tbtMs)} ms  TTI ${seconds(f.ttiMs)}  score ${f.score}  (LCP: ${f.lcpElement}, unthrottled ${Math.round(f.observedLcpMs)} ms)`;
+    // Other work on the machine lengthens every observed task, which the simulation multiplies.
+    const load = os.loadavg()[0] ?? Number.NaN;
+    console.log(
+      `Lighthouse mobile profile (150 ms RTT, 1.6 Mbps, 4× CPU), median of 3, machine load ${load.toFixed(1)}:`,
+    );
     console.log(line("floor page", floorFigures));
     console.log(line("sign-in screen", signIn));
     console.log(
