@@ -32,7 +32,9 @@ export interface SupportTabProps {
 export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
   const navigator = useAppNavigator();
   const location = useLocation();
-  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
+  // The add button floats over the tab's bottom: its snack bars rise above it.
+  const fabRef = useRef<HTMLIonFabElement>(null);
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000, anchor: fabRef });
   const latest = useLatest({ navigator, screen });
   const conversationOpened = useRef(false);
 
@@ -148,7 +150,7 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="support-tab">{content}</div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="start">
+      <IonFab ref={fabRef} slot="fixed" vertical="bottom" horizontal="start">
         <IonFabButton
           className="app-fab"
           title={SUPPORT_TAB_TEXTS.newRequest}
