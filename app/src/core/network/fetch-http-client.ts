@@ -1,4 +1,3 @@
-import ky, { isTimeoutError, type Options } from "ky";
 import { CERTIFICATE_ERROR_CODES, HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -107,13 +106,12 @@ function headersRecord(headers: Headers): Record<string, string | string[]> {
   return record;
 }
 
-/** ky's options for the body: a map or list as JSON (ky writes the content type), anything else as it is. */
-function bodyOptions(data: unknown, headers: Headers): Pick<Options, "body" | "json"> {
-  if (data === undefined || data === null) return {};
+function encodeBody(data: unknown, headers: Headers): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined;
   if (data instanceof FormData) {
     // The runtime writes the content type with the multipart boundary.
     headers.delete("content-type");
-    return { body: data };
+    return data;
   }
   if (
     typeof data === "string" ||
@@ -122,15 +120,18 @@ function bodyOptions(data: unknown, headers: Headers): Pick<Options, "body" | "j
     data instanceof ArrayBuffer ||
     ArrayBuffer.isView(data)
   ) {
-    return { body: data as BodyInit };
+    return data as BodyInit;
   }
-  return { json: data };
+  if (!headers.has("content-type")) headers.set("content-type", "application/json");
+  return JSON.stringify(data);
 }
 
 function codeOf(error: unknown): string | undefined {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === "string" ? code : undefined;
 }
+
+const TIMED_OUT = Symbol("timed out");
 
 /**
  * The app's HTTP client over `fetch`: a base URL, a time-out, JSON in and out, and interceptors
@@ -217,34 +218,24 @@ export class FetchHttpClient {
       cause?: unknown,
       response?: HttpClientError["response"],
     ) => new HttpClientError(kind, message, { cause, method: request.method, url, request, response });
-    if (request.signal?.aborted) throw fail(HttpClientErrorKind.cancel, "canceled", request.signal.reason);
 
-    const fetchImpl = this.fetchImpl;
+    const controller = new AbortController();
+    const abortByCaller = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) throw fail(HttpClientErrorKind.cancel, "canceled", request.signal.reason);
+    request.signal?.addEventListener("abort", abortByCaller, { once: true });
+    const timer = request.timeout > 0 ? setTimeout(() => controller.abort(TIMED_OUT), request.timeout) : undefined;
+
     try {
       const headers = new Headers(request.headers);
-      const answer = await ky(url, {
-        method: request.method,
-        headers,
-        ...bodyOptions(request.data, headers),
-        signal: request.signal,
-        timeout: request.timeout > 0 ? request.timeout : false,
-        // A repeat is the interceptors' decision (the one after a token refresh), never the transport's.
-        retry: 0,
-        throwHttpErrors: false,
-        // The body is read inside ky's time-out: the wait covers the whole answer, not its headers only.
-        fetch: async (input, init) => {
-          const response = await fetchImpl(input, init);
-          await response.clone().arrayBuffer();
-          return response;
-        },
-      });
+      const body = encodeBody(request.data, headers);
+      const answer = await this.fetchImpl(url, { method: request.method, headers, body, signal: controller.signal });
       const contentType = answer.headers.get("content-type");
       const data =
         request.responseType === "arraybuffer" && answer.ok
           ? await answer.arrayBuffer()
           : decodeText(await answer.text(), contentType);
       const response: HttpResponse = { status: answer.status, headers: headersRecord(answer.headers), data, request };
-      if (!answer.ok) {
+      if (answer.status < 200 || answer.status >= 300) {
         throw fail(HttpClientErrorKind.badResponse, `Request failed with status code ${answer.status}`, undefined, {
           statusCode: answer.status,
           data,
@@ -254,10 +245,12 @@ export class FetchHttpClient {
       return response;
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
-      if (isTimeoutError(error)) {
-        throw fail(HttpClientErrorKind.connectionTimeout, `timeout of ${request.timeout}ms exceeded`, error);
+      if (controller.signal.aborted) {
+        if (controller.signal.reason === TIMED_OUT) {
+          throw fail(HttpClientErrorKind.connectionTimeout, `timeout of ${request.timeout}ms exceeded`, error);
+        }
+        throw fail(HttpClientErrorKind.cancel, "canceled", error);
       }
-      if (request.signal?.aborted) throw fail(HttpClientErrorKind.cancel, "canceled", error);
       const message = error instanceof Error ? error.message : String(error);
       if (error instanceof TypeError) {
         const code = codeOf(error.cause);
@@ -268,6 +261,9 @@ export class FetchHttpClient {
         throw fail(kind, message, error);
       }
       throw fail(HttpClientErrorKind.unknown, message, error);
+    } finally {
+      clearTimeout(timer);
+      request.signal?.removeEventListener("abort", abortByCaller);
     }
   }
 }
