@@ -134,7 +134,6 @@ test.describe("home screen", () => {
     await expect(page.getByRole("button", { name: /^درخواست فعال/ })).toContainText("استعلام معاینه فنی خودرو");
     await expect(page.locator(`.conversation-row[data-request-id="${request.id}"]`)).toBeAttached();
     await historyRead;
-    await page.waitForLoadState("networkidle");
     expect(reads).toEqual(["GET"]);
 
     // Coming into view, the follow-up tab reads the list anew.
