@@ -115,6 +115,8 @@ interface Run {
   height: number;
   /** Main-thread time while scrolling, in ms: all tasks, and of it script, layout and style. */
   busy: { task: number; script: number; layout: number; style: number; heapMb: number };
+  /** Bubbles mounted while scrolling. */
+  mounted: number;
 }
 
 const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
@@ -176,7 +178,26 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   if (profile === "trace") await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
   await cdp.send("Performance.enable");
   const before = await mainThreadTimes(cdp);
+  // The bubbles the list mounts while scrolling: a list that does not follow the scrolling mounts none.
+  await page.locator(SCROLLER).evaluate((el) => {
+    const mounted = { count: 0, observer: null as MutationObserver | null };
+    mounted.observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            mounted.count +=
+              node.querySelectorAll(".support-bubble-row").length + Number(node.matches(".support-bubble-row"));
+    });
+    mounted.observer.observe(el, { childList: true, subtree: true });
+    Object.assign(globalThis, { benchMounted: mounted });
+  });
   const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
+  const mounted = await page.evaluate(() => {
+    const state = (globalThis as unknown as { benchMounted: { count: number; observer: MutationObserver } })
+      .benchMounted;
+    state.observer.disconnect();
+    return state.count;
+  });
   const after = await mainThreadTimes(cdp);
   const busy = {
     task: after.task - before.task,
@@ -188,7 +209,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
   if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
   await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled, busy };
+  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted };
 }
 
 /** The renderer's running totals of main-thread time, in ms. */
@@ -482,7 +503,7 @@ async function main() {
     const durations = run.tasks.map((task) => task.duration);
     console.log(
       `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
-        ` scrolled ${run.height} px up and back in ${run.frames} frames: ${durations.length} long tasks, longest ${longest(durations)} ms` +
+        ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles: ${durations.length} long tasks, longest ${longest(durations)} ms` +
         ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
         ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)`,
     );
