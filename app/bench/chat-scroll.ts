@@ -8,7 +8,8 @@
 // what they called, over the whole scroll and for each stretch the main thread was busy over 50 ms;
 // BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace), and
 // the kinds of work of the whole scroll; BENCH_MINIFY=0 builds the app unminified, for readable names;
-// BENCH_SCROLL=touch scrolls with a synthetic finger (the compositor scrolls) instead of setting the position;
+// BENCH_SCROLL=touch scrolls with a finger (dispatched touch events; the compositor scrolls) instead of setting
+// the position;
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
@@ -265,8 +266,10 @@ function scrollByFrames(page: Page): Promise<Scrolled> {
 }
 
 /**
- * Scrolls to the top and back with a finger on the screen (a synthetic touch gesture at 2400 px a second,
- * without fling), so the scrolling itself is the compositor's, as on a phone.
+ * Scrolls to the top and back with a finger on the screen: touch points moved 40 px a frame (2400 px a
+ * second at 60 frames), in strokes of most of the list's height, so the scrolling itself is the compositor's,
+ * as on a phone. (Chromium's synthetic touch scroll gesture scrolls nothing in headless mode; dispatched
+ * touch events do.)
  */
 async function scrollByTouch(page: Page, cdp: CDPSession): Promise<Scrolled> {
   const scroller = page.locator(SCROLLER);
@@ -289,22 +292,29 @@ async function scrollByTouch(page: Page, cdp: CDPSession): Promise<Scrolled> {
   });
   const box = await scroller.boundingBox();
   if (!box) throw new Error("The conversation is not on the screen.");
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 60);
+  const bottom = Math.round(box.y + box.height - 60);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   for (const direction of [-1, 1]) {
-    // The list corrects its height as it measures rows: a few gestures may be needed to reach the end.
-    for (let gesture = 0; gesture < 10; gesture++) {
-      const left = await scroller.evaluate((el, d) => {
-        (globalThis as unknown as { benchScroll: { state: { direction: number } } }).benchScroll.state.direction = d;
-        return d < 0 ? el.scrollTop : el.scrollHeight - el.scrollTop - el.clientHeight;
-      }, direction);
-      if (left <= 1) break;
-      await cdp.send("Input.synthesizeScrollGesture", {
-        x: Math.round(box.x + box.width / 2),
-        y: Math.round(box.y + box.height / 2),
-        yDistance: direction < 0 ? Math.ceil(left) : -Math.ceil(left),
-        speed: 2400,
-        gestureSourceType: "touch",
-        preventFling: true,
-      });
+    await scroller.evaluate((el, d) => {
+      (globalThis as unknown as { benchScroll: { state: { direction: number } } }).benchScroll.state.direction = d;
+    }, direction);
+    const left = () =>
+      scroller.evaluate(
+        (el, d) => (d < 0 ? el.scrollTop : el.scrollHeight - el.scrollTop - el.clientHeight),
+        direction,
+      );
+    // Scrolling up is a finger moving down the screen, and the other way round.
+    const [from, to] = direction < 0 ? [top, bottom] : [bottom, top];
+    for (let stroke = 0; stroke < 400 && (await left()) > 1; stroke++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+      for (let y = from; direction < 0 ? y < to : y > to;) {
+        y = direction < 0 ? Math.min(to, y + 40) : Math.max(to, y - 40);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+        await frame();
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     }
   }
   return scroller.evaluate(
