@@ -3,9 +3,13 @@
 // reports the long tasks the main thread ran meanwhile, for BENCH_RUNS openings (default 3), with a
 // PASS/FAIL line against the budget: no long task over 50 ms in any run.
 // Starts its own desk and chat server on BENCH_PORT / BENCH_CHAT_PORT (default 9153 / 9154).
-// BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run);
-// BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace);
-// BENCH_SCROLL=touch scrolls with a synthetic finger (the compositor scrolls) instead of setting the position;
+// Each run also reports the main thread's busy time while scrolling (script, layout, style) and the JS heap.
+// BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run), self and with
+// what they called, over the whole scroll and for each stretch the main thread was busy over 50 ms;
+// BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace), and
+// the kinds of work of the whole scroll; BENCH_MINIFY=0 builds the app unminified, for readable names;
+// BENCH_SCROLL=touch scrolls with a finger (dispatched touch events; the compositor scrolls) instead of setting
+// the position;
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
@@ -14,6 +18,7 @@ import path from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { withReplyReference } from "rocketchat-sdk";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/support/chromium";
+import { defined } from "../src/testing/defined";
 import { userWithProfile } from "./desk-user";
 
 const MESSAGES = 500;
@@ -109,6 +114,10 @@ interface Run {
   tasks: { duration: number; at: string }[];
   frames: number;
   height: number;
+  /** Main-thread time while scrolling, in ms: all tasks, and of it script, layout and style. */
+  busy: { task: number; script: number; layout: number; style: number; heapMb: number };
+  /** Bubbles mounted while scrolling. */
+  mounted: number;
 }
 
 const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
@@ -168,11 +177,53 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   }
   const browser = page.context().browser();
   if (profile === "trace") await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
+  await cdp.send("Performance.enable");
+  const before = await mainThreadTimes(cdp);
+  // The bubbles the list mounts while scrolling: a list that does not follow the scrolling mounts none.
+  await page.locator(SCROLLER).evaluate((el) => {
+    const mounted = { count: 0, observer: null as MutationObserver | null };
+    mounted.observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            mounted.count +=
+              node.querySelectorAll(".support-bubble-row").length + Number(node.matches(".support-bubble-row"));
+    });
+    mounted.observer.observe(el, { childList: true, subtree: true });
+    Object.assign(globalThis, { benchMounted: mounted });
+  });
   const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
+  const mounted = await page.evaluate(() => {
+    const state = (globalThis as unknown as { benchMounted: { count: number; observer: MutationObserver } })
+      .benchMounted;
+    state.observer.disconnect();
+    return state.count;
+  });
+  const after = await mainThreadTimes(cdp);
+  const busy = {
+    task: after.task - before.task,
+    script: after.script - before.script,
+    layout: after.layout - before.layout,
+    style: after.style - before.style,
+    heapMb: after.heapMb,
+  };
   if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
   if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
   await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled };
+  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted };
+}
+
+/** The renderer's running totals of main-thread time, in ms. */
+async function mainThreadTimes(cdp: CDPSession) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const ms = (name: string) => Math.round((metrics.find((m) => m.name === name)?.value ?? 0) * 1000);
+  return {
+    task: ms("TaskDuration"),
+    script: ms("ScriptDuration"),
+    layout: ms("LayoutDuration"),
+    style: ms("RecalcStyleDuration"),
+    heapMb: Math.round((metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0) / 2 ** 20),
+  };
 }
 
 type Scrolled = { tasks: { duration: number; at: string }[]; frames: number; height: number };
@@ -215,8 +266,10 @@ function scrollByFrames(page: Page): Promise<Scrolled> {
 }
 
 /**
- * Scrolls to the top and back with a finger on the screen (a synthetic touch gesture at 2400 px a second,
- * without fling), so the scrolling itself is the compositor's, as on a phone.
+ * Scrolls to the top and back with a finger on the screen: touch points moved 40 px a frame (2400 px a
+ * second at 60 frames), in strokes of most of the list's height, so the scrolling itself is the compositor's,
+ * as on a phone. (Chromium's synthetic touch scroll gesture scrolls nothing in headless mode; dispatched
+ * touch events do.)
  */
 async function scrollByTouch(page: Page, cdp: CDPSession): Promise<Scrolled> {
   const scroller = page.locator(SCROLLER);
@@ -239,22 +292,29 @@ async function scrollByTouch(page: Page, cdp: CDPSession): Promise<Scrolled> {
   });
   const box = await scroller.boundingBox();
   if (!box) throw new Error("The conversation is not on the screen.");
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 60);
+  const bottom = Math.round(box.y + box.height - 60);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   for (const direction of [-1, 1]) {
-    // The list corrects its height as it measures rows: a few gestures may be needed to reach the end.
-    for (let gesture = 0; gesture < 10; gesture++) {
-      const left = await scroller.evaluate((el, d) => {
-        (globalThis as unknown as { benchScroll: { state: { direction: number } } }).benchScroll.state.direction = d;
-        return d < 0 ? el.scrollTop : el.scrollHeight - el.scrollTop - el.clientHeight;
-      }, direction);
-      if (left <= 1) break;
-      await cdp.send("Input.synthesizeScrollGesture", {
-        x: Math.round(box.x + box.width / 2),
-        y: Math.round(box.y + box.height / 2),
-        yDistance: direction < 0 ? Math.ceil(left) : -Math.ceil(left),
-        speed: 2400,
-        gestureSourceType: "touch",
-        preventFling: true,
-      });
+    await scroller.evaluate((el, d) => {
+      (globalThis as unknown as { benchScroll: { state: { direction: number } } }).benchScroll.state.direction = d;
+    }, direction);
+    const left = () =>
+      scroller.evaluate(
+        (el, d) => (d < 0 ? el.scrollTop : el.scrollHeight - el.scrollTop - el.clientHeight),
+        direction,
+      );
+    // Scrolling up is a finger moving down the screen, and the other way round.
+    const [from, to] = direction < 0 ? [top, bottom] : [bottom, top];
+    for (let stroke = 0; stroke < 400 && (await left()) > 1; stroke++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+      for (let y = from; direction < 0 ? y < to : y > to;) {
+        y = direction < 0 ? Math.min(to, y + 40) : Math.max(to, y - 40);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+        await frame();
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     }
   }
   return scroller.evaluate(
@@ -308,29 +368,88 @@ function printLongTasks(trace: { traceEvents: TraceEvent[] }) {
       .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`);
     console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(", ")}`);
   }
+  // Over the whole scroll: the kinds of main-thread work by their total time (nested kinds counted in each).
+  const byName = new Map<string, number>();
+  for (const e of own) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0));
+  const frames = own.filter((e) => e.name === "RunTask").length;
+  console.log(
+    `  all ${frames} tasks: ` +
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 24)
+        .map(([name, micros]) => `${name} ${(micros / 1000).toFixed(0)}`)
+        .join(", "),
+  );
 }
 
-/** The 25 functions with the most self time in a CPU profile. */
-function printProfile(profile: {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+interface CpuProfile {
+  nodes: {
+    id: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   samples?: number[];
   timeDeltas?: number[];
-}) {
-  const byNode = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  const self = new Map<string, number>();
+}
+
+/**
+ * The 25 functions with the most self time in a CPU profile; then each stretch of the main thread busy for
+ * over 50 ms (samples with no idle sample between them), with the functions that took most of it, self and
+ * with what they called.
+ */
+function printProfile(profile: CpuProfile) {
+  const keyOf = new Map<number, string>();
+  const parentOf = new Map<number, number>();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-    const key = `${functionName} ${url.split("/").pop()}:${lineNumber}:${columnNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0));
+    keyOf.set(node.id, `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber}:${columnNumber}`);
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
   }
-  console.log(
-    [...self]
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const top = (counts: Map<string, number>, n: number) =>
+    [...counts]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 25)
-      .map(([key, micros]) => `${(micros / 1000).toFixed(0)}ms ${key}`)
-      .join("\n"),
-  );
+      .slice(0, n)
+      .map(([key, micros]) => `${(micros / 1000).toFixed(0)}ms ${key}`);
+  /** Adds a sample's time to its function (self) and to each function on its stack (total, once per stack). */
+  const count = (self: Map<string, number>, total: Map<string, number>, id: number, time: number) => {
+    const key = keyOf.get(id) ?? "?";
+    self.set(key, (self.get(key) ?? 0) + time);
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) {
+      const name = keyOf.get(node) ?? "?";
+      if (!seen.has(name)) total.set(name, (total.get(name) ?? 0) + time);
+      seen.add(name);
+    }
+  };
+  // A sample lasts until the next one.
+  const timeOf = (i: number) => deltas[i + 1] ?? 0;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  samples.forEach((id, i) => count(self, total, id, timeOf(i)));
+  console.log(top(self, 25).join("\n"));
+  console.log("with what they called:\n" + top(total, 60).join("\n"));
+
+  // Back-to-back tasks with no idle sample between them make one stretch.
+  const idle = (id: number) => keyOf.get(id)?.startsWith("(idle)") === true;
+  let start = 0;
+  for (let i = 0; i <= samples.length; i++) {
+    if (i < samples.length && !idle(defined(samples[i]))) continue;
+    const selfIn = new Map<string, number>();
+    const totalIn = new Map<string, number>();
+    let micros = 0;
+    for (let j = start; j < i; j++) {
+      micros += timeOf(j);
+      count(selfIn, totalIn, defined(samples[j]), timeOf(j));
+    }
+    if (micros > BUDGET_MS * 1000) {
+      console.log(`busy ${(micros / 1000).toFixed(0)} ms`);
+      console.log("  self: " + top(selfIn, 8).join(" | "));
+      console.log("  total: " + top(totalIn, 24).join(" | "));
+    }
+    start = i + 1;
+  }
 }
 
 const longest = (values: readonly number[]) => (values.length ? Math.max(...values) : 0);
@@ -350,7 +469,10 @@ async function main() {
     VITE_BACKEND_BASE_URL: desk,
     VITE_CHAT_BASE_URL: chat,
   };
-  execSync(`npx vite build --outDir "${distDir}" --emptyOutDir`, { cwd: appDir, env, stdio: "ignore" });
+  execSync(
+    `npx vite build ${process.env.BENCH_MINIFY === "0" ? "--minify false " : ""}--outDir "${distDir}" --emptyOutDir`,
+    { cwd: appDir, env, stdio: "ignore" },
+  );
   console.error("app built; seeding the conversation");
   server.child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
@@ -391,8 +513,9 @@ async function main() {
     const durations = run.tasks.map((task) => task.duration);
     console.log(
       `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
-        ` scrolled ${run.height} px up and back in ${run.frames} frames: ${durations.length} long tasks, longest ${longest(durations)} ms` +
-        ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms)`,
+        ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles: ${durations.length} long tasks, longest ${longest(durations)} ms` +
+        ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
+        ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)`,
     );
     if (process.env.BENCH_DEBUG) console.log("    " + run.tasks.map((task) => `${task.duration}@${task.at}`).join(" "));
   });

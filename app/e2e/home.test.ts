@@ -114,6 +114,35 @@ test.describe("home screen", () => {
     });
   }
 
+  test("reads the user's requests once for home, the follow-up tab and the unread tracker together", async ({
+    page,
+  }) => {
+    const local = "0912 600 0903";
+    const authorization = await createUserWithProfile(page.request, local);
+    const request = await createRequest(page.request, authorization, "technical-inspection-inquiry", {
+      plate: "12ب345ایران67",
+    });
+    const reads: string[] = [];
+    page.on("request", (sent) => {
+      if (new URL(sent.url()).pathname === "/api/service-requests/mine") reads.push(sent.method());
+    });
+    // The tracker's pass over the request's conversation is the last of home's start.
+    const historyRead = page.waitForResponse((answer) =>
+      answer.url().includes(`/livechat/messages.history/${request.rocketChat.roomId}`),
+    );
+    await signInThroughScreen(page, local);
+    await expect(page.getByRole("button", { name: /^درخواست فعال/ })).toContainText("استعلام معاینه فنی خودرو");
+    await expect(page.locator(`.conversation-row[data-request-id="${request.id}"]`)).toBeAttached();
+    await historyRead;
+    expect(reads).toEqual(["GET"]);
+
+    // Coming into view, the follow-up tab reads the list anew.
+    const reread = page.waitForResponse((answer) => new URL(answer.url()).pathname === "/api/service-requests/mine");
+    await navItem(page, "پیگیری").click();
+    await reread;
+    expect(reads).toEqual(["GET", "GET"]);
+  });
+
   test("searches 400 ms after the last key, filters by chip, pages without repeats and takes a suggestion", async ({
     page,
   }) => {

@@ -200,11 +200,16 @@ test.describe("support conversation", () => {
     });
   }
 
-  test("an unknown request id shows the error view with a retry", async ({ page }) => {
+  test("an unknown request id shows the error view with a retry, light and dark", async ({ page }) => {
     await createUserWithProfile(page.request, "0912 710 0201");
     await signInThroughScreen(page, "0912 710 0201");
-    await page.goto("/support/chat/no-such-request");
-    await expect(chatPage(page).getByText("این درخواست پیدا نشد")).toBeVisible();
+    for (const theme of ["light", "dark"] as const) {
+      await page.evaluate((value) => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify(value)), theme);
+      await page.goto("/support/chat/no-such-request");
+      await expect(chatPage(page).getByText("این درخواست پیدا نشد")).toBeVisible();
+      await settle(page);
+      await shot(page, `support-chat-error-${theme}`);
+    }
     const retried = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/service-requests/mine");
     await chatPage(page).getByRole("button", { name: "تلاش دوباره" }).click();
     await retried;

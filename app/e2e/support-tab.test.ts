@@ -186,6 +186,38 @@ test.describe("the follow-up tab", () => {
     await expect.poll(() => rowOrder(page)).toEqual([fourth.id, third.id, second.id, request.id]);
   });
 
+  test("a snack bar on the tab sits above the add button, light and dark", async ({ page }) => {
+    const local = "0912 720 0505";
+    const authorization = await createUserWithProfile(page.request, local);
+    const request = await createRequest(page.request, authorization, INSPECTION.serviceId, INSPECTION.formData);
+    // The desk's list without the conversation's visitor token, and none stored: opening says so.
+    await page.route("**/api/service-requests/mine?**", async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: MyRequest[] };
+      const data = body.data.map((r) => ({ ...r, rocketChat: { ...r.rocketChat, visitorToken: "" } }));
+      await route.fulfill({ response: answer, json: { ...body, data } });
+    });
+    await signInThroughScreen(page, local);
+    await openFollowUp(page);
+    const snack = page.locator("ion-toast.app-snack .toast-wrapper");
+    const fab = tab(page).getByRole("button", { name: "درخواست جدید" });
+    for (const theme of ["light", "dark"] as const) {
+      if (theme === "dark") {
+        await page.evaluate(() => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify("dark")));
+        await page.reload();
+        await openFollowUp(page);
+      }
+      await row(page, request).click();
+      await expect(snack).toContainText("توکن گفتگوی این درخواست پیدا نشد");
+      await still(page);
+      const snackBox = (await snack.boundingBox())!;
+      const fabBox = (await fab.boundingBox())!;
+      // The snack bar's bottom edge is above the button's top edge: neither covers the other.
+      expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(fabBox.y);
+      await shot(page, `support-tab-snack-bar-${theme}`);
+    }
+  });
+
   test("a failed load says so with a retry that brings the list", async ({ page }) => {
     await useTheme(page, "dark");
     const local = "0912 720 0404";

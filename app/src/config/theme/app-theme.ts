@@ -3,6 +3,22 @@
  * variables (Ionic's own and the app's `--app-*`) on the document root, and app-theme.css styles the
  * components from those variables. The brand navy stays in the legacy primary slot in both themes.
  */
+/**
+ * The colours a request's status is written in (home's request card, the follow-up tab's pills, the
+ * conversation's request card), each readable at WCAG AA on the theme's card and background, also on
+ * its own light tint.
+ */
+export interface StatusColors {
+  teal: string;
+  green: string;
+  amber: string;
+  navy: string;
+  grey: string;
+  slate: string;
+}
+
+export type StatusTone = keyof StatusColors;
+
 export interface AppThemeColors {
   brightness: "light" | "dark";
   primary: string;
@@ -35,6 +51,7 @@ export interface AppThemeColors {
   chipBorder: string;
   chipLabel: string;
   divider: string;
+  status: StatusColors;
 }
 
 const lightTheme: AppThemeColors = {
@@ -69,6 +86,14 @@ const lightTheme: AppThemeColors = {
   chipBorder: "transparent",
   chipLabel: "#2D455A",
   divider: "#DCE7EC",
+  status: {
+    teal: "#006C5F",
+    green: "#1C6E23",
+    amber: "#9A6700",
+    navy: "#05224E",
+    grey: "#4D6272",
+    slate: "#2F4356",
+  },
 };
 
 const darkTheme: AppThemeColors = {
@@ -103,6 +128,14 @@ const darkTheme: AppThemeColors = {
   chipBorder: "#293C53",
   chipLabel: "#F2F6FA",
   divider: "#293C53",
+  status: {
+    teal: "#43C4B3",
+    green: "#81C784",
+    amber: "#D9A23A",
+    navy: "#8BA9CE",
+    grey: "#91A4B1",
+    slate: "#BCC8D6",
+  },
 };
 
 export const AppTheme = { lightTheme, darkTheme } as const;
@@ -118,6 +151,11 @@ function shade(hex: string, amount: number): string {
   const [r = 0, g = 0, b = 0] = hexToRgbTriplet(hex).split(", ").map(Number);
   const mix = (c: number) => Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount);
   return "#" + [r, g, b].map((c) => mix(c).toString(16).padStart(2, "0")).join("");
+}
+
+/** The CSS variable holding a status colour of the current theme ("--app-status-teal"). */
+export function statusColorVariable(tone: string): string {
+  return `--app-status-${tone}`;
 }
 
 /** The CSS variables of one theme. */
@@ -174,6 +212,7 @@ export function themeVariables(t: AppThemeColors): Record<string, string> {
     "--app-chip-border": t.chipBorder,
     "--app-chip-label": t.chipLabel,
     "--app-divider": t.divider,
+    ...Object.fromEntries(Object.entries(t.status).map(([tone, colour]) => [statusColorVariable(tone), colour])),
   };
 }
 

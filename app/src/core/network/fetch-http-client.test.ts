@@ -1,5 +1,8 @@
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { requestUrl } from "@/core/network/fetch-http-client";
+import { FetchHttpClient, requestUrl } from "@/core/network/fetch-http-client";
+import { HttpClientError, HttpClientErrorKind } from "@/core/network/http-client-error";
 
 describe("requestUrl", () => {
   it.each<[string, string, string, Record<string, unknown> | undefined, string]>([
@@ -28,5 +31,29 @@ describe("requestUrl", () => {
     ["appends to a query already in the path", "http://h", "/s?x=1", { y: 2 }, "http://h/s?x=1&y=2"],
   ])("%s", (_name, baseUrl, url, params, expected) => {
     expect(requestUrl({ baseUrl, url, params })).toBe(expected);
+  });
+});
+
+describe("FetchHttpClient's time-out", () => {
+  it("covers the answer's body: headers in time and a body that stalls still time out", async () => {
+    const answers: ServerResponse[] = [];
+    const server = createServer((_request, response) => {
+      answers.push(response);
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write('{"data":');
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const error = await new FetchHttpClient().get(`http://127.0.0.1:${port}/stalls`, { timeout: 50 }).then(
+        () => null,
+        (caught: unknown) => caught,
+      );
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect((error as HttpClientError).kind).toBe(HttpClientErrorKind.connectionTimeout);
+    } finally {
+      for (const answer of answers) answer.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -18,14 +18,17 @@ let BackBar: ComponentType<{ label: string; onBack: () => void }> | null = null;
 /**
  * Loads the app bar with the way back. Only a pushed screen shows it, and screens are pushed from
  * screens after sign-in, so it is loaded with the first of those (`lazyScreen`) rather than with
- * the sign-in screen; it is then at hand when a later screen cannot be loaded.
+ * the sign-in screen; it is then at hand when a later screen cannot be loaded. Asked for in a task
+ * of its own: the screen's own files are asked for in the task that starts loading it.
  */
 export function preloadScreenLoadErrorBar(): Promise<void> {
   if (BackBar) return Promise.resolve();
-  return import("./screen-load-error-bar").then(
-    (module) => void (BackBar = module.ScreenLoadErrorBar),
-    () => undefined,
-  );
+  return new Promise<void>((resolve) => setTimeout(resolve, 0))
+    .then(() => import("./screen-load-error-bar"))
+    .then(
+      (module) => void (BackBar = module.ScreenLoadErrorBar),
+      () => undefined,
+    );
 }
 
 /** A screen whose code could not be loaded: what happened, a retry and, on a pushed page, the way back. */

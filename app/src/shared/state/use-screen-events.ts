@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, type RefObject } from "react";
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import { useLatest } from "./use-latest";
@@ -28,6 +28,20 @@ export interface ScreenMessageStyle {
   readonly cssClass: string;
   /** How long a message stays, in milliseconds. */
   readonly duration: number;
+  /**
+   * An element at the screen's bottom the snack bar must not cover (a floating button): while it is
+   * on screen, the snack bar rises above it.
+   */
+  readonly anchor?: RefObject<HTMLElement | null>;
+}
+
+/** Marks a snack bar placed above its screen's anchor, so no other rule moves it. */
+const ANCHORED_CLASS = "app-toast--anchored";
+
+/** The style's anchor when it is laid out on screen (a hidden tab's button is not). */
+function shownAnchor(style: ScreenMessageStyle): HTMLElement | undefined {
+  const anchor = style.anchor?.current;
+  return anchor && anchor.getClientRects().length > 0 ? anchor : undefined;
 }
 
 export function blurActiveField(): void {
@@ -57,15 +71,17 @@ export function useScreenEvents(style: ScreenMessageStyle): ScreenEvents {
         keepMessage.current = options.outlivesScreen === true;
         Promise.resolve(dismiss())
           .catch(() => undefined)
-          .then(() =>
-            present({
+          .then(() => {
+            const anchor = shownAnchor(current);
+            return present({
               message,
               duration: current.duration,
               position: "bottom",
-              cssClass: ["app-toast", ...current.cssClass.split(/\s+/)],
+              positionAnchor: anchor,
+              cssClass: ["app-toast", ...current.cssClass.split(/\s+/), ...(anchor ? [ANCHORED_CLASS] : [])],
               swipeGesture: "vertical",
-            }),
-          )
+            });
+          })
           .catch(() => undefined);
       },
       dismissMessage,

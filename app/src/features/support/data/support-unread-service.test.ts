@@ -243,6 +243,26 @@ describe("refreshing the histories", () => {
     expect(t.getMyRequests.call).toHaveBeenCalledTimes(2);
   });
 
+  it("takes the first pass's list from a read already running, reads anew for later passes, and forgets the list when stopped", async () => {
+    const t = await setUp();
+    t.setRequests([request("r1"), request("r2")]);
+    await t.service.start(Promise.resolve(Result.success([request("r1")])));
+    expect(t.getMyRequests.call).not.toHaveBeenCalled();
+    expect(t.client.getMessages.mock.calls.map(([room]) => room)).toEqual(["room-r1"]);
+    expect(t.service.requests).toEqual({ list: [request("r1")], reads: 1 });
+
+    await t.service.refresh();
+    expect(t.getMyRequests.call).toHaveBeenCalledTimes(1);
+    expect(t.service.requests.list?.map((r) => r.id)).toEqual(["r1", "r2"]);
+    expect(t.service.requests.reads).toBe(2);
+
+    t.setRequests(Result.failure(new ServerFailure("سرور در دسترس نیست")));
+    await t.service.refresh();
+    expect(t.service.requests.reads).toBe(2);
+    t.service.stop();
+    expect(t.service.requests.list).toBeNull();
+  });
+
   it("does nothing while stopped, and again after a new start", async () => {
     const t = await setUp();
     await t.service.refresh();

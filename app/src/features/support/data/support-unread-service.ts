@@ -5,6 +5,7 @@ import type { SharedPreferencesService } from "@/core/storage/shared-preferences
 import { StorageKeys } from "@/core/storage/storage-keys";
 import { BroadcastStream } from "rocketchat-sdk/broadcast-stream";
 import { rethrowLater, type Unsubscribe } from "@/core/utils/broadcast";
+import type { Result } from "@/core/utils/result";
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import type { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
 import type { RocketChatSupportClient } from "./rocket-chat-support-client";
@@ -56,6 +57,10 @@ export class SupportUnreadService {
   /** Live messages are taken one after the other, in the order they came. */
   private liveQueue: Promise<void> = Promise.resolve();
   private stopObservingLifecycle: (() => void) | null = null;
+  /** The list of the first pass when it was already asked for (home reads it with its catalog). */
+  private firstRead: Promise<Result<ServiceRequestSubmission[]>> | null = null;
+  private readRequests: readonly ServiceRequestSubmission[] | null = null;
+  private listsRead = 0;
   private readonly notifications: SupportUnreadNotifier;
   private readonly now: () => Date;
 
@@ -87,15 +92,27 @@ export class SupportUnreadService {
     return this.latest.get(requestId) ?? null;
   }
 
+  /**
+   * The user's requests as the last finished refresh read them (null before the first list), and how
+   * many such lists there were: a listener tells a refresh's new list from a change of counts by the latter.
+   */
+  get requests(): { readonly list: readonly ServiceRequestSubmission[] | null; readonly reads: number } {
+    return { list: this.readRequests, reads: this.listsRead };
+  }
+
   /** Calls `listener` after each refresh and whenever a count or a latest message changes. */
   addListener(listener: () => void): () => void {
     return this.listeners.listen(listener);
   }
 
-  /** Starts tracking (once until stopped): resume signal, live messages, then the first refresh. */
-  async start(): Promise<void> {
+  /**
+   * Starts tracking (once until stopped): resume signal, live messages, then the first refresh, which
+   * takes the user's requests from `requests` when they are already being read.
+   */
+  async start(requests?: Promise<Result<ServiceRequestSubmission[]>>): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.firstRead = requests ?? null;
     const lifecycle = this.options.lifecycle ?? createAppLifecycle();
     this.stopObservingLifecycle = lifecycle.onResume(() => void this.refresh());
     this.liveSubscription = this.client.liveMessages.subscribe((message) => {
@@ -109,6 +126,9 @@ export class SupportUnreadService {
     if (!this.started) return;
     this.started = false;
     this.activeRequest = null;
+    this.firstRead = null;
+    // Another account may sign in next: the list read is not theirs.
+    this.readRequests = null;
     this.liveSubscription?.();
     this.liveSubscription = null;
     this.stopObservingLifecycle?.();
@@ -179,10 +199,13 @@ export class SupportUnreadService {
   }
 
   private async refreshOnce(): Promise<void> {
-    const requests = (await this.getMyRequests.call()).fold(
+    const read = this.firstRead ?? this.getMyRequests.call();
+    this.firstRead = null;
+    const requests = (await read).fold(
       () => null,
       (list) => list,
     );
+
     // Counts of requests the signed-in user does not have (another account on this device) are not theirs to see.
     if (requests !== null) {
       const ids = new Set(requests.map((request) => request.id));
@@ -202,6 +225,11 @@ export class SupportUnreadService {
         }
         // Any other failure skips just this request.
       }
+    }
+    // The list is published with the pass's end, which the listeners hear of.
+    if (requests !== null) {
+      this.readRequests = requests;
+      this.listsRead += 1;
     }
     this.listeners.emit();
   }

@@ -2,6 +2,28 @@ import { createImageDownloader, type ImageDownloader, type ImagePayload } from "
 
 /** More entries than this empty the whole cache before the next download starts. */
 export const IMAGE_CACHE_LIMIT = 40;
+/**
+ * Downloads started in one task at most: starting a request costs the main thread a few
+ * milliseconds on a phone, and a screen showing many pictures at once would start them all in the
+ * task that draws it. The others start in the tasks after, this many at a time, in order.
+ */
+export const IMAGE_STARTS_PER_TASK = 4;
+
+/** Runs `run` in a task of its own, soon (a message to itself: not clamped like nested timers). */
+function inNextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+export interface ImageCacheOptions {
+  readonly startsPerTask?: number;
+  /** How the waiting downloads get their next task. */
+  readonly nextTask?: (run: () => void) => void;
+}
 
 /** "url|name:value|name:value", the headers in the map's order; a URL without headers gives "url|". */
 export function imageCacheKey(url: string, headers: Readonly<Record<string, string>>): string {
@@ -20,8 +42,19 @@ export function imageCacheKey(url: string, headers: Readonly<Record<string, stri
  */
 export class ImageCache {
   private readonly entries = new Map<string, Promise<ImagePayload>>();
+  private readonly waiting: (() => void)[] = [];
+  private startedThisTask = 0;
+  private taskScheduled = false;
+  private readonly startsPerTask: number;
+  private readonly nextTask: (run: () => void) => void;
 
-  constructor(private downloader: ImageDownloader = createImageDownloader()) {}
+  constructor(
+    private downloader: ImageDownloader = createImageDownloader(),
+    options: ImageCacheOptions = {},
+  ) {
+    this.startsPerTask = options.startsPerTask ?? IMAGE_STARTS_PER_TASK;
+    this.nextTask = options.nextTask ?? inNextTask;
+  }
 
   get size(): number {
     return this.entries.size;
@@ -33,12 +66,40 @@ export class ImageCache {
     const key = imageCacheKey(url, headers);
     const existing = this.entries.get(key);
     if (existing) return existing;
-    const download = this.downloader(url, headers);
+    const download = this.startInTurn(() => this.downloader(url, headers));
     this.entries.set(key, download);
     download.catch(() => {
       if (this.entries.get(key) === download) this.entries.delete(key);
     });
     return download;
+  }
+
+  /** Starts the download now when this task has started fewer than its share, else in a later task. */
+  private startInTurn(start: () => Promise<ImagePayload>): Promise<ImagePayload> {
+    this.scheduleTask();
+    if (this.startedThisTask < this.startsPerTask && this.waiting.length === 0) {
+      this.startedThisTask += 1;
+      return start();
+    }
+    return new Promise((resolve, reject) =>
+      this.waiting.push(() => {
+        start().then(resolve, reject);
+      }),
+    );
+  }
+
+  /** The next task resets the share and starts the next downloads waiting. */
+  private scheduleTask(): void {
+    if (this.taskScheduled) return;
+    this.taskScheduled = true;
+    this.nextTask(() => {
+      this.taskScheduled = false;
+      this.startedThisTask = 0;
+      const now = this.waiting.splice(0, this.startsPerTask);
+      this.startedThisTask = now.length;
+      if (this.waiting.length > 0 || now.length > 0) this.scheduleTask();
+      for (const start of now) start();
+    });
   }
 
   /** Forgets every header variant of the URL, so the next display downloads it again. */

@@ -47,7 +47,8 @@ export class NetworkImageController extends Cubit<NetworkImageState> {
   private start(): void {
     if (this.isClosed) return;
     const attempt = ++this.attempt;
-    this.emit({ status: "loading" });
+    // Already loading (a picture's first source): nothing to tell, nothing to draw again.
+    if (this.state.status !== "loading") this.emit({ status: "loading" });
     this.cache.load(this.url, this.headers).then(
       (payload) => {
         if (attempt !== this.attempt || this.isClosed) return;

@@ -115,6 +115,28 @@ describe("ImageCache", () => {
     expect(backend.requests).toHaveLength(4);
   });
 
+  it("starts at most its share of downloads in one task and the rest in the tasks after, in order", async () => {
+    const tasks: (() => void)[] = [];
+    const downloader = vi.fn(async (url: string) => ({ bytes: bytes(url), isSvg: false }));
+    const staggered = new ImageCache(downloader, { startsPerTask: 2, nextTask: (run) => tasks.push(run) });
+    const loads = ["a", "b", "c", "d", "e"].map((name) => staggered.load("http://x/" + name));
+    const started = () => downloader.mock.calls.map(([url]) => url.slice(-1));
+    expect(started()).toEqual(["a", "b"]);
+    tasks.shift()?.();
+    expect(started()).toEqual(["a", "b", "c", "d"]);
+    // The same picture asked for meanwhile shares its waiting download.
+    expect(staggered.load("http://x/e")).toBe(loads[4]);
+    tasks.shift()?.();
+    expect(started()).toEqual(["a", "b", "c", "d", "e"]);
+    await expect(Promise.all(loads)).resolves.toHaveLength(5);
+    // A later task has its whole share again.
+    tasks.shift()?.();
+    expect(tasks).toEqual([]);
+    void staggered.load("http://x/f");
+    void staggered.load("http://x/g");
+    expect(started()).toHaveLength(7);
+  });
+
   it("empties itself once it holds more than the limit", async () => {
     for (let i = 0; i <= IMAGE_CACHE_LIMIT; i++) await cache.load(`${backend.baseUrl}/p${i}.png`);
     expect(cache.size).toBe(IMAGE_CACHE_LIMIT + 1);
@@ -160,7 +182,8 @@ describe("NetworkImageController", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(backend.requests).toHaveLength(3);
     expect(controller.isRetryPending).toBe(false);
-    expect(states).toEqual(["loading", "failed", "loading", "failed", "loading", "failed"]);
+    // A first source starts in the loading state the controller was made with: no second "loading".
+    expect(states).toEqual(["failed", "loading", "failed", "loading", "failed"]);
   });
 
   it("shows the picture when a retry succeeds, with the retry count back at 0", async () => {

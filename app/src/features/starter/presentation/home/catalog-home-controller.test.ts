@@ -189,11 +189,14 @@ describe("CatalogHomeController", () => {
   });
 
   it("follows the unread total, from the count it already has, and stops the tracker when closed", async () => {
-    const { controller, unread, listeners } = setUp();
+    const { controller, unread, listeners, getRequests } = setUp();
     unread.totalUnread = 3;
     controller.start();
     expect(controller.state.totalUnread).toBe(3);
-    expect(unread.start).toHaveBeenCalled();
+    // The tracker and the follow-up tab take the user's requests from home's own read.
+    expect(getRequests.call).toHaveBeenCalledTimes(1);
+    expect(unread.start).toHaveBeenCalledWith(controller.feed?.requests);
+    expect(controller.feed?.requests).toBeInstanceOf(Promise);
     unread.totalUnread = 150;
     listeners.forEach((l) => l());
     expect(controller.state.totalUnread).toBe(150);

@@ -31,7 +31,8 @@ export interface UnreadTotalSource {
   readonly totalUnread: number;
   /** Called on every change; returns the function that stops listening. */
   addListener(listener: () => void): () => void;
-  start(): unknown;
+  /** Starts tracking, with the user's requests as home already reads them. */
+  start(requests: Promise<Result<ServiceRequestSubmission[]>>): unknown;
   stop(): unknown;
 }
 
@@ -115,6 +116,7 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
   private unsubscribeUnread: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private flightSeq = 0;
+  private startedFeed: HomeFeed | null = null;
 
   constructor(
     private readonly deps: CatalogHomeDeps,
@@ -145,14 +147,19 @@ export class CatalogHomeController extends Cubit<CatalogHomeState> {
     if (changed) this.emit({ ...current, ...changes });
   }
 
+  /** The reads of the first load, once started: the other tabs take the user's requests from it. */
+  get feed(): HomeFeed | null {
+    return this.startedFeed;
+  }
+
   start(): void {
+    const feed = (this.startedFeed ??= this.deps.feed ?? startHomeFeed(this.deps));
     const unread = this.deps.unread;
     if (unread) {
       this.unsubscribeUnread = unread.addListener(() => this.patch({ totalUnread: unread.totalUnread }));
       this.patch({ totalUnread: unread.totalUnread });
-      void unread.start();
+      void unread.start(feed.requests);
     }
-    const feed = this.deps.feed ?? startHomeFeed(this.deps);
     void this.showCatalog(feed);
     void this.showAnnouncements(feed.announcements);
   }

@@ -254,7 +254,11 @@ export function CatalogHomePage({ profile, feed = null, unread = null }: Catalog
         {panel(
           HomeTab.support,
           <IonContent className="home-tabs__content">
-            <SupportTab onOpenServices={openAllServices} isSelected={state.tab === HomeTab.support} />
+            <SupportTab
+              onOpenServices={openAllServices}
+              isSelected={state.tab === HomeTab.support}
+              firstRequests={controller.feed?.requests ?? null}
+            />
           </IonContent>,
         )}
         {panel(

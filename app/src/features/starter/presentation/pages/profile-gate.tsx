@@ -49,9 +49,12 @@ export function ProfileGate() {
       ),
   );
   useEffect(() => {
-    // Home's code loads while the profile and home's data are read (a failure is met again when home shows).
-    loadCatalogHomePage().catch(() => undefined);
     void controller.load();
+    // Home's code loads while the profile and home's data are read (a failure is met again when home
+    // shows), asked for in a task of its own: the loader adds a <link> for each of home's files, work
+    // that would otherwise lengthen the task drawing this screen.
+    const timer = setTimeout(() => void loadCatalogHomePage().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
   }, [controller]);
   const state = useCubit(controller);
 

@@ -41,6 +41,7 @@ import { SupportComposer } from "./support-composer";
 import { createSupportComposer, useAttachmentActions } from "./support-composer-wiring";
 import { AgentProfileSheet, MessageActionsSheet, SubmittedFormSheet } from "./support-chat-sheets";
 import { CentredSpinner, SupportErrorView, SupportMessageList } from "./support-message-list";
+import "@/shared/styles/status-page.css";
 import "./support-chat-page.css";
 
 export const CHAT_PAGE_TEXTS = {

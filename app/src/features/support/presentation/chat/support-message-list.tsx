@@ -503,8 +503,8 @@ function ServicePicture({ url }: { url: string }) {
 /** Shown in place of the list when the first load failed. */
 export function SupportErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <div className="support-error">
-      <IonIcon icon={cloudOfflineOutline} className="support-error__icon" aria-hidden="true" />
+    <div className="status-page__body support-error">
+      <IonIcon icon={cloudOfflineOutline} className="status-page__icon support-error__icon" aria-hidden="true" />
       <p dir="auto">{text}</p>
       <IonButton className="app-raised" onClick={onRetry}>
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />

@@ -126,7 +126,10 @@ export function ConversationRow({ conversation, avatarHeaders, onOpen, now }: Co
         </span>
         <span className="conversation-row__line">
           <span className="conversation-row__preview">{conversationPreview(latest, status)}</span>
-          <span className="conversation-row__pill" style={{ color, backgroundColor: color + "1F" }}>
+          <span
+            className="conversation-row__pill"
+            style={{ color, backgroundColor: `color-mix(in srgb, ${color} 12%, transparent)` }}
+          >
             {requestStatusLabel(status)}
           </span>
           {hasUnread && !isClosed ? <UnreadBadge count={unread} /> : null}

@@ -16,6 +16,7 @@ class FakeUnread {
   readonly listeners = new Set<() => void>();
   readonly counts = new Map<string, number>();
   readonly latest = new Map<string, RocketChatOmnichannelMessage>();
+  requests: { list: readonly ServiceRequestSubmission[] | null; reads: number } = { list: null, reads: 0 };
   addListener(listener: () => void) {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -29,9 +30,18 @@ class FakeUnread {
   notify() {
     for (const listener of this.listeners) listener();
   }
+  /** A refresh of the tracker that read `list`. */
+  refreshed(list: readonly ServiceRequestSubmission[]) {
+    this.requests = { list, reads: this.requests.reads + 1 };
+    this.notify();
+  }
 }
 
-function setUp(requests: ServiceRequestSubmission[] = [], stored: Record<string, string> = {}) {
+function setUp(
+  requests: ServiceRequestSubmission[] = [],
+  stored: Record<string, string> = {},
+  firstRequests: Promise<Result<ServiceRequestSubmission[]>> | null = null,
+) {
   const entries = new Map(Object.entries(stored));
   const tokenStore = new SupportChatTokenStore(new SecureStorageService(createMemorySecureStore(entries)));
   const getMyRequests = {
@@ -44,7 +54,10 @@ function setUp(requests: ServiceRequestSubmission[] = [], stored: Record<string,
     sessionExpired: vi.fn(),
   } satisfies SupportTabEvents;
   const secureStorage = new SecureStorageService(createMemorySecureStore(entries));
-  const controller = new SupportTabController({ getMyRequests, tokenStore, unread, secureStorage }, events);
+  const controller = new SupportTabController(
+    { getMyRequests, firstRequests, tokenStore, unread, secureStorage },
+    events,
+  );
   return { controller, getMyRequests, unread, events, entries, tokenStore };
 }
 
@@ -137,6 +150,26 @@ describe("loading the requests", () => {
 
     controller.close();
     expect(unread.listeners.size).toBe(0);
+  });
+
+  it("takes its first list from the read home started and each tracker refresh's list without reading again", async () => {
+    const first = deferred<Result<ServiceRequestSubmission[]>>();
+    const { controller, getMyRequests, unread, entries } = setUp([], {}, first.promise);
+    controller.start();
+    expect(controller.state.loading).toBe(true);
+    first.resolve(Result.success([aRequest("1", { roomId: "room-1", visitorToken: "token-1" })]));
+    await vi.waitFor(() => expect(controller.state.loading).toBe(false));
+    expect(ids(controller.state.requests)).toEqual(["1"]);
+    expect(entries.get("support-chat:1")).toBe("token-1");
+
+    unread.refreshed([aRequest("1"), aRequest("2", { status: "CLOSED" })]);
+    await vi.waitFor(() => expect(ids(controller.state.requests)).toEqual(["1", "2"]));
+    expect([...controller.state.closedIds]).toEqual(["2"]);
+    expect(getMyRequests.call).not.toHaveBeenCalled();
+
+    // A change of counts alone: the list is read again (a status may have changed with it).
+    unread.notify();
+    await vi.waitFor(() => expect(getMyRequests.call).toHaveBeenCalledTimes(1));
   });
 
   it("drops a load that completes after the tab went away", async () => {

@@ -2,6 +2,7 @@ import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
 import { isUnauthorizedFailure } from "@/core/errors/failures";
 import { StorageKeys } from "@/core/storage/storage-keys";
 import { isJsonObject, textOrEmpty } from "@/core/utils/json-readers";
+import { Result } from "@/core/utils/result";
 import {
   ServiceRequestSubmission,
   type ServiceRequestSubmissionFields,
@@ -36,11 +37,13 @@ export interface SupportTabState {
 /** What the tab reads of the unread tracker. */
 export type SupportTabUnreadSource = Pick<
   SupportUnreadService,
-  "addListener" | "unreadFor" | "latestSupportMessageFor"
+  "addListener" | "unreadFor" | "latestSupportMessageFor" | "requests"
 >;
 
 export interface SupportTabDeps {
   readonly getMyRequests: Pick<GetMyServiceRequestsUseCase, "call">;
+  /** The user's requests as already being read (home reads them with its catalog), for the first load. */
+  readonly firstRequests?: Promise<Result<ServiceRequestSubmission[]>> | null;
   readonly tokenStore: Pick<SupportChatTokenStore, "save" | "saveRoom" | "isClosed" | "read">;
   readonly unread: SupportTabUnreadSource;
   /** The encrypted store, for the saved sign-in session. */
@@ -107,8 +110,9 @@ export function avatarHeadersFromSession(raw: string | null): Readonly<Record<st
 
 /**
  * The support tab: the user's requests as conversations. It keeps the chat identity of every listed
- * request in the token store, reloads silently whenever the unread tracker changes, and opens a
- * conversation with the stored visitor token when the request has none.
+ * request in the token store, takes the list the unread tracker's refresh has just read (and reloads
+ * silently on its other changes), and opens a conversation with the stored visitor token when the
+ * request has none.
  */
 export class SupportTabController extends Cubit<SupportTabState> {
   private loadRunning = false;
@@ -135,12 +139,17 @@ export class SupportTabController extends Cubit<SupportTabState> {
 
   start(): void {
     if (this.stopListening !== null || this.isClosed) return;
-    this.stopListening = this.deps.unread.addListener(() => {
+    const { unread } = this.deps;
+    let listsSeen = unread.requests.reads;
+    this.stopListening = unread.addListener(() => {
       if (this.isClosed) return;
       this.patch({ unreadRevision: this.state.unreadRevision + 1 });
-      void this.loadRequests({ silent: true });
+      const { list, reads } = unread.requests;
+      const fresh = list !== null && reads !== listsSeen;
+      listsSeen = reads;
+      void this.loadRequests({ silent: true, from: fresh ? Promise.resolve(Result.success([...list])) : undefined });
     });
-    void this.loadRequests();
+    void this.loadRequests({ from: this.deps.firstRequests ?? undefined });
     void this.loadAvatarAuthorization();
   }
 
@@ -163,13 +172,19 @@ export class SupportTabController extends Cubit<SupportTabState> {
     if (headers.Authorization !== this.state.avatarHeaders.Authorization) this.patch({ avatarHeaders: headers });
   }
 
-  /** Loads the requests; a silent load shows no progress and no failure. One load at a time. */
-  async loadRequests({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the requests (or takes them `from` a read already made); a silent load shows no progress and
+   * no failure. One load at a time.
+   */
+  async loadRequests({
+    silent = false,
+    from,
+  }: { silent?: boolean; from?: Promise<Result<ServiceRequestSubmission[]>> } = {}): Promise<void> {
     if (this.loadRunning || this.isClosed) return;
     this.loadRunning = true;
     try {
       if (!silent) this.patch({ loading: true, error: null });
-      const result = await this.deps.getMyRequests.call();
+      const result = await (from ?? this.deps.getMyRequests.call());
       if (this.isClosed) return;
       const failure = result.failureOrNull();
       if (failure !== null) {

@@ -12,20 +12,23 @@ import {
   requestStatusColor,
   requestStatusDescription,
   requestStatusLabel,
+  requestStatusTone,
   unreadBadgeText,
 } from "./support-tab-text";
 
 describe("request status presentation", () => {
   it.each([
-    ["WAITING_FOR_AGENT", "در انتظار کارشناس", "درخواست در صف تخصیص کارشناس است", "#008F80"],
-    ["in_progress", "درحال انجام", "کارشناس درخواست را پذیرفته و در حال پیگیری است", "#16866F"],
-    ["Closed", "تمام‌شده", "رسیدگی به این درخواست پایان یافته است", "#667C8D"],
-    ["WAITING_FOR_PAYMENT", "WAITING_FOR_PAYMENT", "وضعیت درخواست در حال به‌روزرسانی است", "#455D70"],
-    ["constructor", "constructor", "وضعیت درخواست در حال به‌روزرسانی است", "#455D70"],
-  ])("%s is labelled %s", (status, label, description, color) => {
+    ["WAITING_FOR_AGENT", "در انتظار کارشناس", "درخواست در صف تخصیص کارشناس است", "teal"],
+    ["in_progress", "درحال انجام", "کارشناس درخواست را پذیرفته و در حال پیگیری است", "green"],
+    ["Closed", "تمام‌شده", "رسیدگی به این درخواست پایان یافته است", "grey"],
+    ["WAITING_FOR_PAYMENT", "WAITING_FOR_PAYMENT", "وضعیت درخواست در حال به‌روزرسانی است", "slate"],
+    ["constructor", "constructor", "وضعیت درخواست در حال به‌روزرسانی است", "slate"],
+  ])("%s is labelled %s", (status, label, description, tone) => {
     expect(requestStatusLabel(status)).toBe(label);
     expect(requestStatusDescription(status)).toBe(description);
-    expect(requestStatusColor(status)).toBe(color);
+    expect(requestStatusTone(status)).toBe(tone);
+    // The colour of the theme on screen, not one fixed for both themes.
+    expect(requestStatusColor(status)).toBe(`var(--app-status-${tone})`);
   });
 
   it("takes the closed mark over the request's own status, and upper-cases the status otherwise", () => {

@@ -1,4 +1,5 @@
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { statusColorVariable, type StatusTone } from "@/config/theme/app-theme";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import {
   ServiceRequestStatus,
@@ -47,24 +48,24 @@ export const SUPPORT_TAB_TEXTS = {
 interface StatusLook {
   readonly label: string;
   readonly description: string;
-  readonly color: string;
+  readonly tone: StatusTone;
 }
 
 const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
   [ServiceRequestStatus.waitingForAgent]: {
     label: "در انتظار کارشناس",
     description: "درخواست در صف تخصیص کارشناس است",
-    color: "#008F80",
+    tone: "teal",
   },
   [ServiceRequestStatus.inProgress]: {
     label: "درحال انجام",
     description: "کارشناس درخواست را پذیرفته و در حال پیگیری است",
-    color: "#16866F",
+    tone: "green",
   },
   [ServiceRequestStatus.closed]: {
     label: "تمام‌شده",
     description: "رسیدگی به این درخواست پایان یافته است",
-    color: "#667C8D",
+    tone: "grey",
   },
 };
 
@@ -81,8 +82,14 @@ export function requestStatusDescription(status: string): string {
   return lookOf(status)?.description ?? "وضعیت درخواست در حال به‌روزرسانی است";
 }
 
+/** The status's colour family: teal waiting, green in progress, grey closed, slate otherwise. */
+export function requestStatusTone(status: string): StatusTone {
+  return lookOf(status)?.tone ?? "slate";
+}
+
+/** The status's colour in the current theme, as a CSS colour. */
 export function requestStatusColor(status: string): string {
-  return lookOf(status)?.color ?? "#455D70";
+  return `var(${statusColorVariable(requestStatusTone(status))})`;
 }
 
 export function isWaitingForAgent(status: string): boolean {

@@ -6,6 +6,8 @@ import { useAppNavigator } from "@/config/routing/app-navigator";
 import { supportChatPath } from "@/config/routing/app-routes";
 import { sl } from "@/core/di/service-locator";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
+import type { Result } from "@/core/utils/result";
+import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { GetMyServiceRequestsUseCase } from "@/features/catalog/domain/usecases/catalog-usecases";
 import { ChoiceChip } from "@/features/catalog/presentation/components/choice-chip";
 import { ServicesMessage } from "@/features/catalog/presentation/components/services-message";
@@ -26,13 +28,17 @@ export interface SupportTabProps {
   readonly onOpenServices: () => void;
   /** Whether the tab is the one on screen; coming back into view reloads quietly. */
   readonly isSelected: boolean;
+  /** The user's requests as already being read (home reads them with its catalog), for the first load. */
+  readonly firstRequests?: Promise<Result<ServiceRequestSubmission[]>> | null;
 }
 
 /** The follow-up tab of the home screen: the user's requests as conversations. */
-export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
+export function SupportTab({ onOpenServices, isSelected, firstRequests = null }: SupportTabProps) {
   const navigator = useAppNavigator();
   const location = useLocation();
-  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000 });
+  // The add button floats over the tab's bottom: its snack bars rise above it.
+  const fabRef = useRef<HTMLIonFabElement>(null);
+  const screen = useScreenEvents({ cssClass: "app-snack", duration: 4000, anchor: fabRef });
   const latest = useLatest({ navigator, screen });
   const conversationOpened = useRef(false);
 
@@ -48,6 +54,7 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
     return new SupportTabController(
       {
         getMyRequests: sl.get(GetMyServiceRequestsUseCase),
+        firstRequests,
         tokenStore: sl.get(SupportChatTokenStore),
         unread: sl.get(SupportUnreadService),
         secureStorage: sl.get(SecureStorageService),
@@ -148,7 +155,7 @@ export function SupportTab({ onOpenServices, isSelected }: SupportTabProps) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="support-tab">{content}</div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="start">
+      <IonFab ref={fabRef} slot="fixed" vertical="bottom" horizontal="start">
         <IonFabButton
           className="app-fab"
           title={SUPPORT_TAB_TEXTS.newRequest}
