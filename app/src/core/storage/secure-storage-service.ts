@@ -13,21 +13,24 @@ export class SecureStorageService {
   constructor(private readonly store: SecureStore = createSecureStore()) {}
 
   /** The stored text, or null when the key is absent. */
-  async read(key: string): Promise<string | null> {
-    const value = await this.store.read(key);
-    if (key === StorageKeys.authSession) noteSessionKept(value !== null);
-    return value;
+  read(key: string): Promise<string | null> {
+    const value = this.store.read(key);
+    if (key !== StorageKeys.authSession) return value;
+    return value.then((session) => {
+      noteSessionKept(session !== null);
+      return session;
+    });
   }
 
   /** Stores the text, replacing any previous value. */
-  async write(key: string, value: string): Promise<void> {
-    await this.store.write(key, value);
-    if (key === StorageKeys.authSession) noteSessionKept(true);
+  write(key: string, value: string): Promise<void> {
+    const written = this.store.write(key, value);
+    return key === StorageKeys.authSession ? written.then(() => noteSessionKept(true)) : written;
   }
 
   /** Removes the key; removing an absent key is not an error. */
-  async delete(key: string): Promise<void> {
-    await this.store.delete(key);
-    if (key === StorageKeys.authSession) noteSessionKept(false);
+  delete(key: string): Promise<void> {
+    const removed = this.store.delete(key);
+    return key === StorageKeys.authSession ? removed.then(() => noteSessionKept(false)) : removed;
   }
 }
