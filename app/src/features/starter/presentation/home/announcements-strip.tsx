@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { IonIcon, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { chevronBack, megaphoneOutline } from "ionicons/icons";
 import type { AppAnnouncement } from "@/core/services/public-content-service";
+import { AppIcon } from "@/shared/components/app-icon";
 import { useCubit } from "@/shared/state/use-cubit";
 import { announcementLine, AnnouncementTicker } from "./announcement-ticker";
 import "./announcements-strip.css";
@@ -11,6 +12,8 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
   const [ticker] = useState(() => new AnnouncementTicker());
   const { offset, durationMs } = useCubit(ticker);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet joins the page when first asked for: the strip shows with home's first screen, the sheet seldom.
+  const [sheetMounted, setSheetMounted] = useState(false);
   const windowRef = useRef<HTMLSpanElement>(null);
   const lineRef = useRef<HTMLSpanElement>(null);
   const line = announcementLine(announcements);
@@ -31,10 +34,13 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
       <button
         type="button"
         className="announcements-strip"
-        onClick={() => setSheetOpen(true)}
+        onClick={() => {
+          setSheetMounted(true);
+          setSheetOpen(true);
+        }}
         aria-label={"اطلاعیه‌ها: " + line}
       >
-        <IonIcon icon={megaphoneOutline} className="announcements-strip__icon" aria-hidden="true" />
+        <AppIcon icon={megaphoneOutline} className="announcements-strip__icon" />
         <span className="announcements-strip__window" ref={windowRef} aria-hidden="true">
           <span
             ref={lineRef}
@@ -47,32 +53,34 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
             {line}
           </span>
         </span>
-        <IonIcon icon={chevronBack} className="announcements-strip__chevron" aria-hidden="true" />
+        <AppIcon icon={chevronBack} className="announcements-strip__chevron" />
       </button>
-      <IonModal
-        isOpen={sheetOpen}
-        onDidDismiss={() => setSheetOpen(false)}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        className="announcements-sheet"
-      >
-        <div className="announcements-sheet__body" dir="rtl">
-          <h2 className="announcements-sheet__heading">اطلاعیه‌ها</h2>
-          <ul className="announcements-sheet__list">
-            {announcements.map((announcement, index) => (
-              <li key={index} className="announcements-sheet__item">
-                <IonIcon icon={megaphoneOutline} className="announcements-sheet__icon" aria-hidden="true" />
-                <div>
-                  <strong className="announcements-sheet__title">{announcement.title}</strong>
-                  {announcement.body.length > 0 ? (
-                    <p className="announcements-sheet__text">{announcement.body}</p>
-                  ) : null}
-                </div>
-              </li>
-            ))}
-          </ul>
-        </div>
-      </IonModal>
+      {sheetMounted ? (
+        <IonModal
+          isOpen={sheetOpen}
+          onDidDismiss={() => setSheetOpen(false)}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          className="announcements-sheet"
+        >
+          <div className="announcements-sheet__body" dir="rtl">
+            <h2 className="announcements-sheet__heading">اطلاعیه‌ها</h2>
+            <ul className="announcements-sheet__list">
+              {announcements.map((announcement, index) => (
+                <li key={index} className="announcements-sheet__item">
+                  <AppIcon icon={megaphoneOutline} className="announcements-sheet__icon" />
+                  <div>
+                    <strong className="announcements-sheet__title">{announcement.title}</strong>
+                    {announcement.body.length > 0 ? (
+                      <p className="announcements-sheet__text">{announcement.body}</p>
+                    ) : null}
+                  </div>
+                </li>
+              ))}
+            </ul>
+          </div>
+        </IonModal>
+      ) : null}
     </>
   );
 }
