@@ -12,8 +12,6 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
   const [ticker] = useState(() => new AnnouncementTicker());
   const { offset, durationMs } = useCubit(ticker);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // The sheet joins the page when first asked for: the strip shows with home's first screen, the sheet seldom.
-  const [sheetMounted, setSheetMounted] = useState(false);
   const windowRef = useRef<HTMLSpanElement>(null);
   const lineRef = useRef<HTMLSpanElement>(null);
   const line = announcementLine(announcements);
@@ -34,10 +32,7 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
       <button
         type="button"
         className="announcements-strip"
-        onClick={() => {
-          setSheetMounted(true);
-          setSheetOpen(true);
-        }}
+        onClick={() => setSheetOpen(true)}
         aria-label={"اطلاعیه‌ها: " + line}
       >
         <AppIcon icon={megaphoneOutline} className="announcements-strip__icon" />
@@ -55,32 +50,30 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
         </span>
         <AppIcon icon={chevronBack} className="announcements-strip__chevron" />
       </button>
-      {sheetMounted ? (
-        <IonModal
-          isOpen={sheetOpen}
-          onDidDismiss={() => setSheetOpen(false)}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          className="announcements-sheet"
-        >
-          <div className="announcements-sheet__body" dir="rtl">
-            <h2 className="announcements-sheet__heading">اطلاعیه‌ها</h2>
-            <ul className="announcements-sheet__list">
-              {announcements.map((announcement, index) => (
-                <li key={index} className="announcements-sheet__item">
-                  <AppIcon icon={megaphoneOutline} className="announcements-sheet__icon" />
-                  <div>
-                    <strong className="announcements-sheet__title">{announcement.title}</strong>
-                    {announcement.body.length > 0 ? (
-                      <p className="announcements-sheet__text">{announcement.body}</p>
-                    ) : null}
-                  </div>
-                </li>
-              ))}
-            </ul>
-          </div>
-        </IonModal>
-      ) : null}
+      <IonModal
+        isOpen={sheetOpen}
+        onDidDismiss={() => setSheetOpen(false)}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        className="announcements-sheet"
+      >
+        <div className="announcements-sheet__body" dir="rtl">
+          <h2 className="announcements-sheet__heading">اطلاعیه‌ها</h2>
+          <ul className="announcements-sheet__list">
+            {announcements.map((announcement, index) => (
+              <li key={index} className="announcements-sheet__item">
+                <AppIcon icon={megaphoneOutline} className="announcements-sheet__icon" />
+                <div>
+                  <strong className="announcements-sheet__title">{announcement.title}</strong>
+                  {announcement.body.length > 0 ? (
+                    <p className="announcements-sheet__text">{announcement.body}</p>
+                  ) : null}
+                </div>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </IonModal>
     </>
   );
 }
