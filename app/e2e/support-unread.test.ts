@@ -75,7 +75,9 @@ test.describe("after a request is submitted", () => {
     // The count survives a reload (here into the dark theme).
     await page.evaluate(() => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify("dark")));
     await page.reload();
-    await expect(page.getByRole("button", { name: "پیگیری", exact: true })).toBeVisible();
+    // The restored count may be on the item from its first frame: its name then starts with the badge's.
+    const bar = page.getByRole("navigation", { name: "بخش‌های برنامه" });
+    await expect(bar.getByRole("button", { name: /(^| )پیگیری$/ })).toBeVisible();
     await expect(badge(page)).toHaveText("2");
     await settle(page);
     await shot(page, "home-unread-badge-dark");

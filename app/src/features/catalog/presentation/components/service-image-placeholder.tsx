@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { briefcaseOutline } from "ionicons/icons";
 import { h, r, w } from "@/config/theme/design-units";
 import "./catalog-components.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 export interface ServiceImagePlaceholderProps {
   /** Sizes in design units; a width of "100%" fills the parent. */
@@ -31,7 +31,7 @@ export function ServiceImagePlaceholder({
         borderRadius: r(radius),
       }}
     >
-      <IonIcon
+      <AppIcon
         icon={briefcaseOutline}
         className={"service-image-placeholder__icon" + (animate ? " is-pulsing" : "")}
         style={{ fontSize: w(iconSize) }}

@@ -91,9 +91,11 @@ describe("ProfileGateController", () => {
     expect(store.isUpdateAvailable).not.toHaveBeenCalled();
   });
 
-  it("starts home's reads beside each profile read, and drops them once a profile is completed", async () => {
+  it("starts home's reads behind each profile read, and drops them once a profile is completed", async () => {
     const feeds: HomeFeed[] = [];
+    let profileAskedFirst = false;
     const startHome = vi.fn(() => {
+      profileAskedFirst = getProfile.call.mock.calls.length === startHome.mock.calls.length;
       const feed = { categories: new Promise(() => {}) } as unknown as HomeFeed;
       feeds.push(feed);
       return feed;
@@ -103,6 +105,7 @@ describe("ProfileGateController", () => {
     // Both asked before the profile answers.
     expect(getProfile.call).toHaveBeenCalledOnce();
     expect(startHome).toHaveBeenCalledOnce();
+    expect(profileAskedFirst).toBe(true);
     await loading;
     await controller.load();
     expect(controller.homeFeed).toBe(feeds[1]);

@@ -39,8 +39,10 @@ export class ProfileGateController extends Cubit<ProfileGateState> {
 
   async load(): Promise<void> {
     this.emit({ ...this.state, loading: true, error: null });
+    // The profile first: its answer decides what shows, home's reads go out right behind it.
+    const read = this.getProfile.call(NoParam.instance);
     this.feed = this.startHome?.() ?? null;
-    const result = await this.getProfile.call(NoParam.instance);
+    const result = await read;
     if (this.isClosed) return;
     result.fold(
       (failure) => {

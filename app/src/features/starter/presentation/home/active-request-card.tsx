@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { arrowBack, cardOutline, constructOutline, hourglassOutline } from "ionicons/icons";
 import type { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { requestStatusLine, type RequestStatusTone } from "./home-selectors";
 import "./active-request-card.css";
 import "@/shared/styles/surfaces.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 const ICONS: Record<RequestStatusTone, string> = {
   progress: constructOutline,
@@ -21,13 +21,13 @@ export function ActiveRequestCard({ request, onOpen }: { request: ServiceRequest
         <span className="active-request__caption">درخواست فعال</span>
         <span className="active-request__title">{title}</span>
         <span className={"active-request__status is-" + status.tone}>
-          <IonIcon icon={ICONS[status.tone]} aria-hidden="true" />
+          <AppIcon icon={ICONS[status.tone]} />
           {status.text}
         </span>
       </span>
       <span className="active-request__action">
         پیگیری
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <AppIcon icon={arrowBack} />
       </span>
     </button>
   );

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { IonIcon, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { chevronBack, megaphoneOutline } from "ionicons/icons";
 import type { AppAnnouncement } from "@/core/services/public-content-service";
+import { AppIcon } from "@/shared/components/app-icon";
 import { useCubit } from "@/shared/state/use-cubit";
 import { announcementLine, AnnouncementTicker } from "./announcement-ticker";
 import "./announcements-strip.css";
@@ -34,7 +35,7 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
         onClick={() => setSheetOpen(true)}
         aria-label={"اطلاعیه‌ها: " + line}
       >
-        <IonIcon icon={megaphoneOutline} className="announcements-strip__icon" aria-hidden="true" />
+        <AppIcon icon={megaphoneOutline} className="announcements-strip__icon" />
         <span className="announcements-strip__window" ref={windowRef} aria-hidden="true">
           <span
             ref={lineRef}
@@ -47,7 +48,7 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
             {line}
           </span>
         </span>
-        <IonIcon icon={chevronBack} className="announcements-strip__chevron" aria-hidden="true" />
+        <AppIcon icon={chevronBack} className="announcements-strip__chevron" />
       </button>
       <IonModal
         isOpen={sheetOpen}
@@ -61,7 +62,7 @@ export function AnnouncementsStrip({ announcements }: { announcements: readonly 
           <ul className="announcements-sheet__list">
             {announcements.map((announcement, index) => (
               <li key={index} className="announcements-sheet__item">
-                <IonIcon icon={megaphoneOutline} className="announcements-sheet__icon" aria-hidden="true" />
+                <AppIcon icon={megaphoneOutline} className="announcements-sheet__icon" />
                 <div>
                   <strong className="announcements-sheet__title">{announcement.title}</strong>
                   {announcement.body.length > 0 ? (

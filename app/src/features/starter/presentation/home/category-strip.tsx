@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { folderOpenOutline } from "ionicons/icons";
 import type { CatalogCategory } from "@/features/catalog/domain/entities/catalog-entities";
 import { CustomNetworkImage } from "@/shared/components/network-image";
 import { toPersianDigits } from "@/shared/utils/persian-digits";
 import "./category-strip.css";
 import "@/shared/styles/surfaces.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 export interface CategoryStripItem {
   readonly category: CatalogCategory;
@@ -14,7 +14,7 @@ export interface CategoryStripItem {
 function Fallback() {
   return (
     <span className="category-tile__fallback" aria-hidden="true">
-      <IonIcon icon={folderOpenOutline} />
+      <AppIcon icon={folderOpenOutline} />
     </span>
   );
 }

@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { gridOutline, headsetOutline, personOutline, sparkles } from "ionicons/icons";
 import type { AppAnnouncement } from "@/core/services/public-content-service";
 import { IonHeader, IonToolbar } from "@/shared/ionic/components";
 import { AnnouncementsStrip } from "./announcements-strip";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./home-app-bar.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 const TITLES: Record<HomeTabIndex, { title: string; subtitle: string }> = {
   [HomeTab.home]: { title: "خانه", subtitle: "خدمتت را پیدا کن و جلو ببر" },
@@ -17,13 +17,13 @@ const TITLES: Record<HomeTabIndex, { title: string; subtitle: string }> = {
 function TileContent({ tab }: { tab: HomeTabIndex }) {
   switch (tab) {
     case HomeTab.assistant:
-      return <IonIcon icon={sparkles} />;
+      return <AppIcon icon={sparkles} />;
     case HomeTab.support:
-      return <IonIcon icon={headsetOutline} />;
+      return <AppIcon icon={headsetOutline} />;
     case HomeTab.categories:
-      return <IonIcon icon={gridOutline} />;
+      return <AppIcon icon={gridOutline} />;
     case HomeTab.account:
-      return <IonIcon icon={personOutline} />;
+      return <AppIcon icon={personOutline} />;
     default:
       return <img src="/assets/images/splash_emblem.png" alt="" />;
   }

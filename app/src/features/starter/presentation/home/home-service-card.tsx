@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { arrowBack, documentTextOutline, timeOutline } from "ionicons/icons";
 import type { CatalogService } from "@/features/catalog/domain/entities/catalog-entities";
 import { ServiceImagePlaceholder } from "@/features/catalog/presentation/components/service-image-placeholder";
@@ -8,6 +7,7 @@ import { toPersianDigits } from "@/shared/utils/persian-digits";
 import "@/features/catalog/presentation/components/catalog-components.css";
 import "./home-service-card.css";
 import "@/shared/styles/surfaces.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 /** A featured service: picture with its badge, category, title, duration and forms, price. */
 export function HomeServiceCard({
@@ -43,20 +43,20 @@ export function HomeServiceCard({
         <span className="home-service-card__chips">
           {service.duration.trim().length > 0 ? (
             <span className="home-chip app-chip-surface">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <AppIcon icon={timeOutline} />
               {toPersianDigits(service.duration)}
             </span>
           ) : null}
           {service.forms.length > 0 ? (
             <span className="home-chip app-chip-surface">
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              <AppIcon icon={documentTextOutline} />
               {toPersianDigits(service.forms.length) + " فرم"}
             </span>
           ) : null}
         </span>
         <span className="home-service-card__footer service-card__footer">
           <span className="home-service-card__price service-card__price">{formatServicePrice(service)}</span>
-          <IonIcon icon={arrowBack} className="service-card__arrow" aria-hidden="true" />
+          <AppIcon icon={arrowBack} className="service-card__arrow" />
         </span>
       </span>
     </button>

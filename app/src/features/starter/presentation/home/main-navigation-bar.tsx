@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import {
   grid,
   gridOutline,
@@ -13,6 +12,7 @@ import {
 } from "ionicons/icons";
 import { HomeTab, type HomeTabIndex } from "./catalog-home-controller";
 import "./main-navigation-bar.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 export interface MainNavigationBarProps {
   readonly selected: HomeTabIndex;
@@ -51,7 +51,7 @@ export function MainNavigationBar({ selected, totalUnread, onSelect }: MainNavig
             onClick={() => onSelect(item.tab)}
           >
             <span className="main-nav__icon">
-              <IonIcon icon={active ? item.selectedIcon : item.icon} aria-hidden="true" />
+              <AppIcon icon={active ? item.selectedIcon : item.icon} />
               {showBadge ? (
                 <span className="main-nav__badge" dir="ltr" aria-label={badge + " پیام خوانده‌نشده"}>
                   {badge}

@@ -1,7 +1,7 @@
 import { forwardRef } from "react";
-import { IonIcon } from "@ionic/react";
 import { arrowUp, createOutline, sparkles, sparklesOutline } from "ionicons/icons";
 import "./welcome-box.css";
+import { AppIcon } from "@/shared/components/app-icon";
 
 export interface WelcomeBoxProps {
   readonly prompt: string;
@@ -19,7 +19,7 @@ export const WelcomeBox = forwardRef<HTMLDivElement, WelcomeBoxProps>(function W
     <section className="welcome-box">
       <div className="welcome-box__head">
         <span className="welcome-box__sparkle" aria-hidden="true">
-          <IonIcon icon={sparkles} />
+          <AppIcon icon={sparkles} />
         </span>
         <div>
           <h2 className="welcome-box__title">چه کاری می‌خواهی انجام بدهی؟</h2>
@@ -27,7 +27,7 @@ export const WelcomeBox = forwardRef<HTMLDivElement, WelcomeBoxProps>(function W
         </div>
       </div>
       <div ref={promptBoxRef} className={"welcome-box__prompt" + (hasText ? " has-text" : "")}>
-        <IonIcon icon={createOutline} className="welcome-box__edit" aria-hidden="true" />
+        <AppIcon icon={createOutline} className="welcome-box__edit" />
         <textarea
           className="welcome-box__input"
           rows={1}
@@ -53,7 +53,7 @@ export const WelcomeBox = forwardRef<HTMLDivElement, WelcomeBoxProps>(function W
             tabIndex={hasText ? 0 : -1}
             onClick={onSend}
           >
-            <IonIcon icon={arrowUp} aria-hidden="true" />
+            <AppIcon icon={arrowUp} />
           </button>
           <button
             type="button"
@@ -64,7 +64,7 @@ export const WelcomeBox = forwardRef<HTMLDivElement, WelcomeBoxProps>(function W
             tabIndex={hasText ? -1 : 0}
             onClick={() => onPromptChange("")}
           >
-            <IonIcon icon={sparklesOutline} aria-hidden="true" />
+            <AppIcon icon={sparklesOutline} />
           </button>
         </span>
       </div>

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { AppStoreToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
 import { useAppNavigator } from "@/config/routing/app-navigator";
@@ -20,8 +20,7 @@ import { ProfileGateController } from "../controllers/profile-gate-controller";
 import { startHomeFeed } from "../home/catalog-home-controller";
 import { SplashScreen } from "./splash-screen";
 
-const loadCatalogHomePage = () => import("./catalog-home-page");
-const CatalogHomePage = lazyScreen(() => loadCatalogHomePage().then((m) => m.CatalogHomePage));
+const CatalogHomePage = lazyScreen(() => import("./catalog-home-page").then((m) => m.CatalogHomePage));
 const ProfilePage = lazyScreen(() =>
   import("@/features/profile/presentation/pages/profile-page").then((m) => m.ProfilePage),
 );
@@ -48,12 +47,22 @@ export function ProfileGate() {
           }),
       ),
   );
+  // Home is drawn once its code is there (or failed to come, which home's error view then shows): a
+  // screen whose code is missing would show its own splash and be held back after it.
+  const [homeCodeSettled, setHomeCodeSettled] = useState(false);
   useEffect(() => {
     void controller.load();
     // Home's code loads while the profile and home's data are read (a failure is met again when home
-    // shows), asked for in a task of its own: the loader adds a <link> for each of home's files, work
-    // that would otherwise lengthen the task drawing this screen.
-    const timer = setTimeout(() => void loadCatalogHomePage().catch(() => undefined), 0);
+    // shows), so that home is drawn at once when the profile comes. Asked for in a task of its own: the
+    // loader adds a <link> for each of home's files, work that would otherwise lengthen the task
+    // drawing this screen.
+    const timer = setTimeout(
+      () =>
+        void CatalogHomePage.preload()
+          .catch(() => undefined)
+          .finally(() => setHomeCodeSettled(true)),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [controller]);
   const state = useCubit(controller);
@@ -61,6 +70,7 @@ export function ProfileGate() {
   if (state.loading) return <SplashScreen />;
   if (state.error !== null) return <ProfileErrorView message={state.error} onRetry={() => void controller.load()} />;
   if (state.profile?.isComplete) {
+    if (!homeCodeSettled) return <SplashScreen />;
     return <CatalogHomePage profile={state.profile} feed={controller.homeFeed} unread={sl.get(SupportUnreadService)} />;
   }
   return (
