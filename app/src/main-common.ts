@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
 import { appConfig, loadRuntimeAppConfig } from "@/core/config/app-config";
@@ -13,13 +13,19 @@ import { LocalNotificationService } from "@/core/notifications/local-notificatio
 import { SupportNotificationActionService } from "@/core/notifications/support-notification-action-service";
 import { removeBootSplashWhenAppShows } from "@/core/platform/boot-splash";
 import { registerServiceWorker } from "@/core/platform/service-worker-registration";
+import { yieldToMain } from "@/core/platform/yield-to-main";
 import { SharedPreferencesService } from "@/core/storage/shared-preferences-service";
 import { LocalizationWrapper } from "@/shared/wrappers/localization-wrapper";
 import { MyApp } from "./my-app";
 import "./styles";
 
-/** The start-up sequence; each step completes before the next begins. */
+/**
+ * The start-up sequence; each step completes before the next begins, and each runs in a task of its
+ * own (the page stays responsive while the app starts, its own sign-in screen already drawn).
+ */
 export async function mainCommon(rootElement: HTMLElement = document.getElementById("root")!): Promise<void> {
+  // (the evaluation of the app's code, which called this, ends its task first)
+  await yieldToMain();
   // 1. The UI toolkit is ready before the first frame; the registry knows this platform's ports.
   setupIonicReact({ mode: "md" });
   registerPlatformPorts();
@@ -34,6 +40,7 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
   // What the desk tells the web build at run time (the chat server's address) is needed only
   // after sign-in: it is asked for now, and the screens after sign-in wait for it.
   void loadRuntimeAppConfig();
+  await yieldToMain();
 
   // 3. The SMS-autofill signature, for the one-time-code message.
   try {
@@ -46,21 +53,27 @@ export async function mainCommon(rootElement: HTMLElement = document.getElementB
 
   // The installable web app's worker: the app shell offline, notifications, Web Push.
   registerServiceWorker();
+  await yieldToMain();
 
   // 4. Stores, translation layer and the registry. A failure here stops start-up.
   await initCore();
+  await yieldToMain();
 
   // 5–8. Notifications and the payment return listener; their failures are logged, never fatal.
   await FirebaseMessagingService.initialize();
   await LocalNotificationService.initialize();
   await SupportNotificationActionService.initialize();
   PaymentDeepLinkService.start();
+  await yieldToMain();
 
   // 9. Portrait only.
   await sl.get(OrientationToken).lockPortrait();
+  await yieldToMain();
 
-  // 10. The root.
-  createRoot(rootElement).render(createElement(LocalizationWrapper, null, createElement(MyApp)));
+  // 10. The root, rendered as a transition: React yields to the browser while it builds the first
+  // screen, committing it whole.
+  const root = createRoot(rootElement);
+  startTransition(() => root.render(createElement(LocalizationWrapper, null, createElement(MyApp))));
   // index.html's own splash, shown since the first byte, gives way once the app's first page shows.
   removeBootSplashWhenAppShows(rootElement);
 
