@@ -1,5 +1,4 @@
 import { createElement, startTransition } from "react";
-import { createRoot } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
 import { appConfig, loadRuntimeAppConfig } from "@/core/config/app-config";
 import { FlavorConfig } from "@/core/config/flavor-config";
@@ -24,7 +23,11 @@ import "./styles";
  * own (the page stays responsive while the app starts, its own sign-in screen already drawn).
  */
 export async function mainCommon(rootElement: HTMLElement = document.getElementById("root")!): Promise<void> {
-  // (the evaluation of the app's code, which called this, ends its task first)
+  // (the evaluation of the app's code, which called this, ends its task first; React DOM, the
+  // largest part of the first screen's code, is evaluated in a task of its own: the page asks for
+  // its file with the app's)
+  await yieldToMain();
+  const { createRoot } = await import("react-dom/client");
   await yieldToMain();
   // 1. The UI toolkit is ready before the first frame; the registry knows this platform's ports.
   setupIonicReact({ mode: "md" });
