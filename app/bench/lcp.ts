@@ -75,6 +75,8 @@ interface LighthouseFigures {
   readonly lcpElement: string;
   /** The LCP as the unthrottled load showed it, which the simulation starts from. */
   readonly observedLcpMs: number;
+  /** The main thread's tasks over 50 ms as Lighthouse reports them: start, length (ms) and script. */
+  readonly longTasks: readonly { readonly startMs: number; readonly durationMs: number; readonly url: string }[];
 }
 
 /** The LCP element's selector from Lighthouse's audit of it (a table of one node). */
@@ -87,6 +89,16 @@ function lcpElementOf(details: unknown): string {
 function observedLcpOf(details: unknown): number {
   const found = /"observedLargestContentfulPaint":([\d.]+)/.exec(JSON.stringify(details ?? {}));
   return found ? Number(found[1]) : Number.NaN;
+}
+
+/** The items of Lighthouse's long-tasks audit. */
+function longTasksOf(details: unknown): LighthouseFigures["longTasks"] {
+  const items = (details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items;
+  return (items ?? []).map((item) => ({
+    startMs: Math.round(item.startTime ?? Number.NaN),
+    durationMs: Math.round(item.duration ?? Number.NaN),
+    url: (item.url ?? "").replace(/^https?:\/\/[^/]+/, ""),
+  }));
 }
 
 /** Lighthouse's default (mobile) profile on one URL, in a Chromium of its own. */
@@ -113,6 +125,7 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details),
       observedLcpMs: observedLcpOf(lhr.audits["metrics"]?.details),
+      longTasks: longTasksOf(lhr.audits["long-tasks"]?.details),
     };
   } finally {
     chrome.kill();
@@ -315,6 +328,10 @@ try {
     );
     console.log(line("floor page", floorFigures));
     console.log(line("sign-in screen", signIn));
+    console.log(
+      "  its long tasks (start, length): " +
+        (signIn.longTasks.map((t) => `${t.startMs} ms ${t.durationMs} ms ${t.url}`).join("; ") || "none"),
+    );
     console.log(
       `LCP ratio to the floor: ${ratio.toFixed(2)} (goal ≤ ${GOALS.lcpRatio}: ${mark(ratio <= GOALS.lcpRatio)}); ` +
         `score ${signIn.score} (goal ≥ ${GOALS.score}: ${mark(signIn.score >= GOALS.score)})`,
