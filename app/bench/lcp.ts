@@ -9,6 +9,8 @@
 // the floor page on BENCH_FLOOR_PORT)
 // over fresh data, and stops them at the end. Chromium from CHROMIUM_PATH or the PATH.
 // Run: npm run bench:lcp -w app
+// BENCH_DIST=<dir> takes a build made before (`npx vite build --outDir <dir>`, of another branch say)
+// instead of building, so two builds can be measured one after the other under the same load.
 // BENCH_TRACE=<file.json> also records a Chrome trace of home after the code, over an unminified build
 // (so the trace names the source's functions), for chrome://tracing or DevTools' performance panel.
 import { execFileSync, spawn } from "node:child_process";
@@ -27,7 +29,9 @@ import { freePort } from "./free-port";
 const appDir = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.resolve(appDir, "..");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "bench-lcp-"));
-const distDir = path.join(work, "dist");
+// BENCH_DIST=<dir> measures a build made before (another branch's, say) instead of building.
+const builtDir = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+const distDir = builtDir ?? path.join(work, "dist");
 
 const traceFile = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
 const GOALS = { lcpRatio: 1.3, score: 90, homeCardMs: 2500, longTaskMs: 200 };
@@ -144,12 +148,14 @@ async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigure
 
 async function startServers(port: number, chatPort: number): Promise<() => void> {
   const minify = traceFile ? ["--minify", "false"] : [];
-  execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", ...minify], {
-    cwd: appDir,
-    stdio: "inherit",
-    // Built as `npm start` builds it: the app reaches the desk at its own origin.
-    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_"))),
-  });
+  if (!builtDir) {
+    execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", ...minify], {
+      cwd: appDir,
+      stdio: "inherit",
+      // Built as `npm start` builds it: the app reaches the desk at its own origin.
+      env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_"))),
+    });
+  }
   const servers = spawn(process.execPath, [path.join(repoRoot, "scripts", "start.mjs")], {
     cwd: repoRoot,
     env: {
