@@ -136,14 +136,26 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   }
 }
 
-/** The median by LCP of `runs` Lighthouse runs (single runs are noisy). */
-async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures> {
+/** A Lighthouse run, again (twice at most) when it failed to record the load (NO_NAVSTART: its own fault). */
+async function lighthouseRunRecorded(url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await lighthouseRun(url);
+    } catch (error) {
+      if (attempt > 2 || !String(error).includes("NO_NAVSTART")) throw error;
+    }
+  }
+}
+
+/** The median by LCP of `runs` Lighthouse runs (single runs are noisy), and every run's TBT and score. */
+async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures & { readonly runs: string }> {
   const all: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i += 1) all.push(await lighthouseRun(url));
+  for (let i = 0; i < runs; i += 1) all.push(await lighthouseRunRecorded(url));
+  const each = all.map((f) => `TBT ${Math.round(f.tbtMs)} ms, score ${f.score}`).join("; ");
   all.sort((a, b) => a.lcpMs - b.lcpMs);
   const median = all[Math.floor(all.length / 2)];
   if (!median) throw new Error("no Lighthouse run");
-  return median;
+  return { ...median, runs: each };
 }
 
 async function startServers(port: number, chatPort: number): Promise<() => void> {
@@ -334,6 +346,7 @@ try {
     );
     console.log(line("floor page", floorFigures));
     console.log(line("sign-in screen", signIn));
+    console.log(`  each run: ${signIn.runs}`);
     console.log(
       "  its long tasks (start, length): " +
         (signIn.longTasks.map((t) => `${t.startMs} ms ${t.durationMs} ms ${t.url}`).join("; ") || "none"),
