@@ -118,7 +118,8 @@ export default defineConfig({
     ionicPerComponent(),
     inlineSplashRules(),
     signInShell(),
-    pageBoot(),
+    // React DOM: main-common imports it in a step of its own.
+    pageBoot([/node_modules[\\/]react-dom[\\/]client\.js$/]),
     precompress(),
     installableWebApp,
   ],

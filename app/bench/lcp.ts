@@ -9,6 +9,8 @@
 // the floor page on BENCH_FLOOR_PORT)
 // over fresh data, and stops them at the end. Chromium from CHROMIUM_PATH or the PATH.
 // Run: npm run bench:lcp -w app
+// BENCH_DIST=<dir> takes a build made before (`npx vite build --outDir <dir>`, of another branch say)
+// instead of building, so two builds can be measured one after the other under the same load.
 // BENCH_TRACE=<file.json> also records a Chrome trace of home after the code, over an unminified build
 // (so the trace names the source's functions), for chrome://tracing or DevTools' performance panel.
 import { execFileSync, spawn } from "node:child_process";
@@ -27,7 +29,9 @@ import { freePort } from "./free-port";
 const appDir = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.resolve(appDir, "..");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "bench-lcp-"));
-const distDir = path.join(work, "dist");
+// BENCH_DIST=<dir> measures a build made before (another branch's, say) instead of building.
+const builtDir = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+const distDir = builtDir ?? path.join(work, "dist");
 
 const traceFile = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : null;
 const GOALS = { lcpRatio: 1.3, score: 90, homeCardMs: 2500, longTaskMs: 200 };
@@ -75,6 +79,8 @@ interface LighthouseFigures {
   readonly lcpElement: string;
   /** The LCP as the unthrottled load showed it, which the simulation starts from. */
   readonly observedLcpMs: number;
+  /** The main thread's tasks over 50 ms as Lighthouse reports them: start, length (ms) and script. */
+  readonly longTasks: readonly { readonly startMs: number; readonly durationMs: number; readonly url: string }[];
 }
 
 /** The LCP element's selector from Lighthouse's audit of it (a table of one node). */
@@ -87,6 +93,16 @@ function lcpElementOf(details: unknown): string {
 function observedLcpOf(details: unknown): number {
   const found = /"observedLargestContentfulPaint":([\d.]+)/.exec(JSON.stringify(details ?? {}));
   return found ? Number(found[1]) : Number.NaN;
+}
+
+/** The items of Lighthouse's long-tasks audit. */
+function longTasksOf(details: unknown): LighthouseFigures["longTasks"] {
+  const items = (details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items;
+  return (items ?? []).map((item) => ({
+    startMs: Math.round(item.startTime ?? Number.NaN),
+    durationMs: Math.round(item.duration ?? Number.NaN),
+    url: (item.url ?? "").replace(/^https?:\/\/[^/]+/, ""),
+  }));
 }
 
 /** Lighthouse's default (mobile) profile on one URL, in a Chromium of its own. */
@@ -113,30 +129,45 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpElement: lcpElementOf(lhr.audits["largest-contentful-paint-element"]?.details),
       observedLcpMs: observedLcpOf(lhr.audits["metrics"]?.details),
+      longTasks: longTasksOf(lhr.audits["long-tasks"]?.details),
     };
   } finally {
     chrome.kill();
   }
 }
 
-/** The median by LCP of `runs` Lighthouse runs (single runs are noisy). */
-async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures> {
+/** A Lighthouse run, again (twice at most) when it failed to record the load (NO_NAVSTART: its own fault). */
+async function lighthouseRunRecorded(url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await lighthouseRun(url);
+    } catch (error) {
+      if (attempt > 2 || !String(error).includes("NO_NAVSTART")) throw error;
+    }
+  }
+}
+
+/** The median by LCP of `runs` Lighthouse runs (single runs are noisy), and every run's TBT and score. */
+async function medianLighthouse(url: string, runs = 3): Promise<LighthouseFigures & { readonly runs: string }> {
   const all: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i += 1) all.push(await lighthouseRun(url));
+  for (let i = 0; i < runs; i += 1) all.push(await lighthouseRunRecorded(url));
+  const each = all.map((f) => `TBT ${Math.round(f.tbtMs)} ms, score ${f.score}`).join("; ");
   all.sort((a, b) => a.lcpMs - b.lcpMs);
   const median = all[Math.floor(all.length / 2)];
   if (!median) throw new Error("no Lighthouse run");
-  return median;
+  return { ...median, runs: each };
 }
 
 async function startServers(port: number, chatPort: number): Promise<() => void> {
   const minify = traceFile ? ["--minify", "false"] : [];
-  execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", ...minify], {
-    cwd: appDir,
-    stdio: "inherit",
-    // Built as `npm start` builds it: the app reaches the desk at its own origin.
-    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_"))),
-  });
+  if (!builtDir) {
+    execFileSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", ...minify], {
+      cwd: appDir,
+      stdio: "inherit",
+      // Built as `npm start` builds it: the app reaches the desk at its own origin.
+      env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_"))),
+    });
+  }
   const servers = spawn(process.execPath, [path.join(repoRoot, "scripts", "start.mjs")], {
     cwd: repoRoot,
     env: {
@@ -315,6 +346,11 @@ try {
     );
     console.log(line("floor page", floorFigures));
     console.log(line("sign-in screen", signIn));
+    console.log(`  each run: ${signIn.runs}`);
+    console.log(
+      "  its long tasks (start, length): " +
+        (signIn.longTasks.map((t) => `${t.startMs} ms ${t.durationMs} ms ${t.url}`).join("; ") || "none"),
+    );
     console.log(
       `LCP ratio to the floor: ${ratio.toFixed(2)} (goal ≤ ${GOALS.lcpRatio}: ${mark(ratio <= GOALS.lcpRatio)}); ` +
         `score ${signIn.score} (goal ≥ ${GOALS.score}: ${mark(signIn.score >= GOALS.score)})`,

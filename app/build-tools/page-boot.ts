@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 
 /** The built app's files the page loads itself (page-boot.js). */
 export interface BootFiles {
@@ -35,14 +35,48 @@ export function bootScript(files: BootFiles | null): string {
 }
 
 /**
+ * The files of the chunks that `modules` (ids of modules the app imports at start, dynamically) open,
+ * with the chunks those import statically, leaving out the ones in `known`.
+ */
+export function startupChunkFiles(
+  bundle: Rollup.OutputBundle,
+  modules: readonly RegExp[],
+  known: ReadonlySet<string>,
+): string[] {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === "chunk");
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found: string[] = [];
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (known.has(chunk.fileName) || found.includes(chunk.fileName)) return;
+    found.push(chunk.fileName);
+    for (const file of chunk.imports) {
+      const imported = byFile.get(file);
+      if (imported) visit(imported);
+    }
+  };
+  for (const pattern of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId));
+    if (!chunk) throw new Error(`the build has no chunk of its own for ${String(pattern)}`);
+    visit(chunk);
+  }
+  return found;
+}
+
+/**
  * Moves the loading of the app's scripts and stylesheets from index.html's tags into its first,
  * inline script (page-boot.js), which decides the theme and the page's own sign-in screen before the
  * first frame and asks for the app only once that frame has been drawn for a visitor with no session.
  * The development server keeps its own tags; the script then only decides.
+ * `startupImports` are the modules the app imports dynamically as it starts (each in a chunk of its
+ * own): their files are asked for with the app's, not once the app's code has run.
  */
-export function pageBoot(): Plugin {
+export function pageBoot(startupImports: readonly RegExp[] = []): Plugin {
+  let base = "/";
   return {
     name: "page-boot",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
@@ -53,7 +87,9 @@ export function pageBoot(): Plugin {
           const [rest, styles] = takeTags(withoutModules, STYLE);
           const [entry, ...others] = entries;
           if (!entry || others.length > 0) throw new Error(`index.html has ${entries.length} entry scripts, not one`);
-          files = { entry, modules, styles };
+          const known = new Set([entry, ...modules].map((url) => url.slice(base.length)));
+          const startup = startupChunkFiles(context.bundle, startupImports, known).map((file) => base + file);
+          files = { entry, modules: [...modules, ...startup], styles };
           html = rest;
         }
         if (!html.includes("</head>")) throw new Error("index.html has no head");

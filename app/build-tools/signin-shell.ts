@@ -6,6 +6,7 @@ import type { Plugin } from "vite";
 import { SIGN_IN_SHELL_ID, SIGN_IN_SHELL_SHOWN } from "../src/core/platform/boot-splash.ts";
 import { AppTheme, themeVariables } from "../src/config/theme/app-theme.ts";
 import { AUTH_TEXTS } from "../src/features/auth/presentation/pages/auth-texts.ts";
+import { iconSvg } from "../src/features/auth/presentation/components/icon-svg.ts";
 
 /** Where the sign-in screen goes: just before the app's root. */
 const ROOT = '<div id="root"></div>';
@@ -16,12 +17,8 @@ const read = (file: string) => fs.readFileSync(file, "utf8");
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c);
 
-/** An ionicons icon (a data: URL of an SVG) as the SVG itself, drawn as `<ion-icon>` draws it. */
-function icon(dataUrl: string): string {
-  const svg = decodeURIComponent(dataUrl.replace(/^data:image\/svg\+xml;utf8,/, ""));
-  if (!svg.startsWith("<svg")) throw new Error("an ionicons icon is not an inline SVG");
-  return `<i class="signin-shell__icon" aria-hidden="true">${svg}</i>`;
-}
+/** An ionicons icon, drawn as the sign-in screen draws it (auth-icon.tsx). */
+const icon = (dataUrl: string) => `<i class="auth-icon" aria-hidden="true">${iconSvg(dataUrl)}</i>`;
 
 /** The sign-in screen's phone step, in the markup and classes of the app's own (auth-page.tsx). */
 function shellMarkup(): string {
@@ -73,17 +70,14 @@ const declarations = (variables: Record<string, string>) =>
 /**
  * The rules the shell is drawn with: the app's own stylesheets (Ionic's structure and typography, the
  * theme's, the sign-in screen's), both themes' variables, and in place of the toolkit's components
- * (the page's content, the icons, the button) plain elements styled as those components draw them.
+ * (the page's content, the button) plain elements styled as those components draw them.
  */
 function shellRules(fontUrl: string): string {
   const ionicCss = (name: string) => read(require.resolve(`@ionic/react/css/${name}`)).replace(/\/\*#[^*]*\*\//g, "");
   const appTheme = read(path.join(appDir, "src/config/theme/app-theme.css"))
     .replace(/url\("vazirmatn\/[^"]+"\)/, `url("${fontUrl}")`)
     .replace(/\bion-button\.app-raised\b/g, ":is(ion-button, .signin-shell__button).app-raised");
-  const authPage = read(path.join(appDir, "src/features/auth/presentation/pages/auth-page.css")).replace(
-    /\bion-icon\b/g,
-    ":is(ion-icon, .signin-shell__icon)",
-  );
+  const authPage = read(path.join(appDir, "src/features/auth/presentation/pages/auth-page.css"));
   return [
     ionicCss("structure.css"),
     ionicCss("typography.css"),
@@ -111,7 +105,7 @@ function shellRules(fontUrl: string): string {
   max-width: 520px;
   margin: 0 auto;
   overflow: hidden;
-  contain: size style;
+  contain: strict;
   font-family: var(--ion-font-family, inherit);
   color: var(--ion-text-color);
 }
@@ -137,26 +131,6 @@ function shellRules(fontUrl: string): string {
 }
 .signin-shell .auth-ticket-shadow {
   will-change: auto;
-}
-.signin-shell__icon {
-  display: inline-block;
-  width: 1em;
-  height: 1em;
-  contain: layout style;
-  fill: currentColor;
-  box-sizing: content-box;
-}
-.signin-shell__icon svg {
-  display: block;
-  width: 100%;
-  height: 100%;
-  stroke: currentColor;
-}
-.signin-shell__icon .ionicon-fill-none {
-  fill: none;
-}
-.signin-shell__icon .ionicon-stroke-width {
-  stroke-width: var(--ionicon-stroke-width, 32px);
 }
 .signin-shell__button {
   display: block;

@@ -80,6 +80,29 @@ describe("the page's own sign-in screen", () => {
     expect(document.getElementById(SIGN_IN_SHELL_ID)).toBeNull();
   });
 
+  it("waits for an animation of the screen that starts after it shows, and goes once that has ended", async () => {
+    const root = setup(true);
+    const screen = page("ion-page auth-page", "hydrated");
+    let end = () => {};
+    const entrance = {
+      effect: { getComputedTiming: () => ({ iterations: 1 }) },
+      playState: "running",
+      finished: new Promise<void>((resolve) => (end = resolve)),
+    } as unknown as Animation;
+    // At rest when it shows; its entrance starts a frame later.
+    let animations: Animation[] = [];
+    screen.getAnimations = () => animations;
+    root.append(screen);
+    requestAnimationFrame(() => (animations = [entrance]));
+    await nextFrames();
+    expect(document.getElementById(SIGN_IN_SHELL_ID)).not.toBeNull();
+
+    (entrance as { playState: string }).playState = "finished";
+    end();
+    await nextFrames();
+    expect(document.getElementById(SIGN_IN_SHELL_ID)).toBeNull();
+  });
+
   it("goes at once when it was never shown", () => {
     setup(false);
     expect(document.getElementById(SIGN_IN_SHELL_ID)).toBeNull();

@@ -37,13 +37,25 @@ function whenPages(
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
 }
 
-/** The end of the finite animations running in `page` (its entrance and its own), now. */
-function settled(page: HTMLElement): Promise<unknown> {
+/** The finite animations in `page` (its entrance and its own), now. */
+function finiteAnimations(page: HTMLElement): Animation[] {
   // (a browser without the Web Animations API, or a test's document, has none to wait for)
-  const finite = (page.getAnimations?.({ subtree: true }) ?? []).filter(
+  return (page.getAnimations?.({ subtree: true }) ?? []).filter(
     (animation) => animation.effect?.getComputedTiming().iterations !== Infinity,
   );
-  return Promise.allSettled(finite.map((animation) => animation.finished));
+}
+
+/**
+ * Runs `run` once `page` has come to rest and been painted so: its finite animations ended, and none
+ * running two frames later (one may start while the page is still being built).
+ */
+function whenAtRest(page: HTMLElement, run: () => void): void {
+  void Promise.allSettled(finiteAnimations(page).map((animation) => animation.finished)).then(() =>
+    afterPaint(() => {
+      if (finiteAnimations(page).some((animation) => animation.playState === "running")) whenAtRest(page, run);
+      else run();
+    }),
+  );
 }
 
 /**
@@ -70,6 +82,6 @@ export function removeBootSplashWhenAppShows(root: HTMLElement, doc: Document = 
     root,
     // A screen itself, not the router's outlet around the screens (a page too).
     (pages) => pages.find((page) => !page.classList.contains("splash-screen") && !page.querySelector(".ion-page")),
-    (page) => void settled(page).then(() => afterPaint(() => shell.remove())),
+    (page) => whenAtRest(page, () => shell.remove()),
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from "react";
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from "@ionic/react";
 import { checkmarkCircle, checkmarkDoneOutline, flash, shieldCheckmarkOutline } from "ionicons/icons";
 import { AppLifecycleToken, SmsRetrieverToken } from "@/core/di/platform-ports";
 import { sl } from "@/core/di/service-locator";
@@ -12,6 +12,7 @@ import { blurActiveField, useScreenEvents } from "@/shared/state/use-screen-even
 import { useAuthCubit } from "@/shared/wrappers/app-providers";
 import type { AuthCubit } from "../auth-cubit";
 import { AuthStep } from "../auth-state";
+import { AuthIcon } from "../components/auth-icon";
 import { OtpCodeField } from "../components/otp-code-field";
 import { AuthPageController, formatCooldown, type AuthPageEffects } from "../controllers/auth-page-controller";
 import {
@@ -96,14 +97,14 @@ export function AuthView({
         <div className="auth-page__column">
           <header className="auth-brand">
             <div className="auth-brand__tile" aria-hidden="true">
-              <IonIcon icon={checkmarkDoneOutline} />
+              <AuthIcon icon={checkmarkDoneOutline} />
             </div>
             <div className="auth-brand__texts">
               <h1 className="auth-brand__title">{AUTH_TEXTS.brandTitle}</h1>
               <p className="auth-brand__subtitle">{AUTH_TEXTS.brandSubtitle}</p>
             </div>
             <span className="auth-brand__badge">
-              <IonIcon icon={flash} aria-hidden="true" />
+              <AuthIcon icon={flash} />
               {AUTH_TEXTS.quickSignIn}
             </span>
           </header>
@@ -153,7 +154,7 @@ export function AuthView({
                       )}
                     </div>
                     <p className="auth-form__note">
-                      <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                      <AuthIcon icon={shieldCheckmarkOutline} />
                       <span>{AUTH_TEXTS.phoneNote}</span>
                     </p>
                     <PrimaryButton busy={loading} label={AUTH_TEXTS.sendCode} busyLabel={AUTH_TEXTS.sendingCode} />
@@ -168,7 +169,7 @@ export function AuthView({
                     }}
                   >
                     <div className="auth-sent-to">
-                      <IonIcon icon={checkmarkCircle} className="auth-sent-to__check" aria-hidden="true" />
+                      <AuthIcon icon={checkmarkCircle} className="auth-sent-to__check" />
                       <div className="auth-sent-to__texts">
                         <span className="auth-sent-to__caption">{AUTH_TEXTS.sentTo}</span>
                         <bdi className="auth-sent-to__number" dir="ltr">

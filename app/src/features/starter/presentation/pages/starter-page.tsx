@@ -10,9 +10,16 @@ const ProfileGate = lazyScreen(() => import("./profile-gate").then((m) => m.Prof
 /** The screen of "/": the splash while the session is restored, then the profile gate or sign-in. */
 export function StarterPage() {
   const state = useCubit(useAuthCubit());
-  if (!state.hasBootstrapped || state.isBootstrapping) return <SplashScreen />;
-  if (state.isAuthenticated) {
+  const restored = state.hasBootstrapped && !state.isBootstrapping;
+  if (restored && state.isAuthenticated) {
     return <ProfileGate />;
   }
-  return <AuthRedirect />;
+  // The splash that showed while the session was restored stays (it is not built a second time)
+  // until the sign-in screen takes its place.
+  return (
+    <>
+      <SplashScreen />
+      {restored && <AuthRedirect />}
+    </>
+  );
 }
