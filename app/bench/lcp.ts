@@ -4,7 +4,9 @@
 //    the same sign-in texts, no script);
 //  - home after sign-in at 4× CPU: when the heading and the first service card show, and the long
 //    tasks until then, both right after the code is entered and when the app is opened again (empty
-//    HTTP cache).
+//    HTTP cache);
+//  - the services list at 4× CPU, scrolled from the top to its end 40 px a frame (loading its further
+//    pages on the way): the long tasks meanwhile.
 // Builds the app, starts the chat server and the desk on free ports (or BENCH_PORT / BENCH_CHAT_PORT,
 // the floor page on BENCH_FLOOR_PORT)
 // over fresh data, and stops them at the end. Chromium from CHROMIUM_PATH or the PATH.
@@ -269,8 +271,63 @@ async function homeFigures(page: Page): Promise<HomeFigures> {
   });
 }
 
-/** Home at 4× CPU: once right after the code is entered, once when the app is opened again (empty cache). */
-async function measureHome(origin: string): Promise<{ afterCode: HomeFigures; reopened: HomeFigures }> {
+interface ListScrollFigures {
+  readonly scrolledPx: number;
+  readonly cards: number;
+  readonly longTasks: readonly number[];
+}
+
+/**
+ * Opens the services list and scrolls it to its end 40 px a frame, as a finger flinging through it
+ * would, recording the long tasks from the first frame of the scroll to the last. The list loads its
+ * further pages as its end comes near, so the scroll goes on until the list stops growing.
+ */
+async function measureServicesScroll(page: Page): Promise<ListScrollFigures> {
+  await page.goto("/services");
+  await page.locator(".service-list-item").first().waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  // Plain JavaScript, as RECORD_HOME: tsx's output of a function would carry helpers the page does not have.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: "longtask" });
+    const content = document.querySelector(".services-page__content");
+    if (!content || typeof content.getScrollElement !== "function") {
+      reject(new Error("the services list has no scrolling content"));
+      return;
+    }
+    content.getScrollElement().then((scroller) => {
+      let still = 0;
+      const step = () => {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + 40;
+        // At the end for a second's worth of frames: no further page came.
+        still = scroller.scrollTop === before ? still + 1 : 0;
+        if (still < 60) {
+          requestAnimationFrame(step);
+          return;
+        }
+        observer.disconnect();
+        resolve({
+          scrolledPx: Math.round(scroller.scrollTop),
+          cards: document.querySelectorAll(".service-list-item").length,
+          longTasks: tasks,
+        });
+      };
+      requestAnimationFrame(step);
+    }, reject);
+  })`);
+}
+
+/**
+ * Home at 4× CPU: once right after the code is entered, once when the app is opened again (empty
+ * cache); then the services list scrolled through.
+ */
+async function measureHome(
+  origin: string,
+): Promise<{ afterCode: HomeFigures; reopened: HomeFigures; servicesScroll: ListScrollFigures }> {
   const local = await localUserWithProfile(origin);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -315,7 +372,9 @@ async function measureHome(origin: string): Promise<{ afterCode: HomeFigures; re
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await page.goto("/");
     const reopened = await homeFigures(page);
-    return { afterCode, reopened };
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+    const servicesScroll = await measureServicesScroll(page);
+    return { afterCode, reopened, servicesScroll };
   } finally {
     await browser.close();
   }
@@ -371,6 +430,13 @@ try {
           `[${f.longTasks.join(", ")}]`,
       );
     }
+    const scroll = home.servicesScroll;
+    const longest = Math.max(0, ...scroll.longTasks);
+    console.log(
+      `${"services list".padEnd(20)} scrolled ${scroll.scrolledPx} px, ${scroll.cards} cards mounted at the end  ` +
+        `long tasks ${scroll.longTasks.length}, longest ${longest} ms (goal ≤ ${GOALS.longTaskMs} ms: ${mark(longest <= GOALS.longTaskMs)})  ` +
+        `[${scroll.longTasks.join(", ")}]`,
+    );
   }
 } finally {
   floor.close();
