@@ -6,7 +6,7 @@ import type { Plugin } from "vite";
 import { SIGN_IN_SHELL_ID, SIGN_IN_SHELL_SHOWN } from "../src/core/platform/boot-splash.ts";
 import { AppTheme, themeVariables } from "../src/config/theme/app-theme.ts";
 import { AUTH_TEXTS } from "../src/features/auth/presentation/pages/auth-texts.ts";
-import { iconSvg } from "../src/features/auth/presentation/components/icon-svg.ts";
+import { iconSvg } from "../src/shared/components/icon-markup.ts";
 
 /** Where the sign-in screen goes: just before the app's root. */
 const ROOT = '<div id="root"></div>';

@@ -1,31 +1,6 @@
 import type { CSSProperties } from "react";
+import { iconParts } from "./icon-markup";
 import "./app-icon.css";
-
-interface IconParts {
-  readonly viewBox: string;
-  readonly markup: string;
-}
-
-const parsed = new Map<string, IconParts>();
-
-/** The view box and the inner markup of an ionicons icon (its data URL), read once per icon. */
-export function iconParts(icon: string): IconParts {
-  let parts = parsed.get(icon);
-  if (parts === undefined) {
-    const comma = icon.indexOf(",");
-    const data = icon.slice(comma + 1);
-    const svg = icon.slice(0, comma).endsWith(";base64") ? atob(data) : data;
-    const open = /<svg\b([^>]*)>/.exec(svg);
-    const viewBox = open ? /viewBox=["']([^"']*)["']/.exec(open[1] ?? "")?.[1] : undefined;
-    const end = svg.lastIndexOf("</svg>");
-    parts = {
-      viewBox: viewBox ?? "0 0 512 512",
-      markup: open && end > open.index ? svg.slice(open.index + open[0].length, end) : "",
-    };
-    parsed.set(icon, parts);
-  }
-  return parts;
-}
 
 export interface AppIconProps {
   /** An icon of `ionicons/icons`. */

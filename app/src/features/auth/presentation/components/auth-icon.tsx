@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { iconSvg } from "./icon-svg";
+import { iconSvg } from "@/shared/components/icon-markup";
 
 /**
  * An ionicons icon drawn inline, as `<ion-icon>` draws it (same box, same rules: `.auth-icon` in

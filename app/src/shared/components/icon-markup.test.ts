@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkmarkDoneOutline, flash } from "ionicons/icons";
-import { iconSvg } from "./icon-svg";
+import { iconSvg } from "./icon-markup";
 
 describe("iconSvg", () => {
   it.each([checkmarkDoneOutline, flash])("draws an ionicons icon as its SVG markup", (icon) => {
