@@ -67,11 +67,11 @@ const scrollSettled = (scroller: Locator) =>
 /** The bubble under the point, and its top edge on the screen. */
 const bubbleAt = (page: Page, x: number, y: number) =>
   page.evaluate(
-    ([px, py]) => {
+    ({ px, py }) => {
       const row = document.elementFromPoint(px, py)?.closest<HTMLElement>(".support-bubble-row");
       return row ? { id: row.dataset.messageId ?? "", top: row.getBoundingClientRect().top } : null;
     },
-    [x, y],
+    { px: x, py: y },
   );
 
 const topOf = (page: Page, id: string) =>
