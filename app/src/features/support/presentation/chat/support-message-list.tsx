@@ -250,7 +250,6 @@ export const SupportMessageList = memo(
         initialTopMostItemIndex={{ index: "LAST", align: "end" }}
         defaultItemHeight={96}
         increaseViewportBy={{ top: 240, bottom: 240 }}
-        skipAnimationFrameInResizeObserver
         components={listComponents}
         scrollerRef={onScroller}
       />
