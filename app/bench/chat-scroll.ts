@@ -118,6 +118,8 @@ interface Run {
   busy: { task: number; script: number; layout: number; style: number; heapMb: number };
   /** Bubbles mounted while scrolling. */
   mounted: number;
+  /** The list was drawn anew while scrolling (a reload): its figures are not those of scrolling. */
+  reloaded: boolean;
 }
 
 const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
@@ -181,6 +183,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   const before = await mainThreadTimes(cdp);
   // The bubbles the list mounts while scrolling: a list that does not follow the scrolling mounts none.
   await page.locator(SCROLLER).evaluate((el) => {
+    Object.assign(el, { benchScroller: true });
     const mounted = { count: 0, observer: null as MutationObserver | null };
     mounted.observer = new MutationObserver((records) => {
       for (const record of records)
@@ -193,6 +196,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     Object.assign(globalThis, { benchMounted: mounted });
   });
   const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
+  const reloaded = await page.locator(SCROLLER).evaluate((el) => !("benchScroller" in el));
   const mounted = await page.evaluate(() => {
     const state = (globalThis as unknown as { benchMounted: { count: number; observer: MutationObserver } })
       .benchMounted;
@@ -210,7 +214,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
   if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
   await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted };
+  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, reloaded };
 }
 
 /** The renderer's running totals of main-thread time, in ms. */
@@ -515,16 +519,19 @@ async function main() {
       `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
         ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles: ${durations.length} long tasks, longest ${longest(durations)} ms` +
         ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
-        ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)`,
+        ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)` +
+        (run.reloaded ? "; THE CONVERSATION RELOADED WHILE SCROLLING" : ""),
     );
     if (process.env.BENCH_DEBUG) console.log("    " + run.tasks.map((task) => `${task.duration}@${task.at}`).join(" "));
   });
   const worst = longest(runs.flatMap((run) => run.tasks.map((task) => task.duration)));
   const opensAtEnd = runs.every((run) => run.atEnd <= 2);
-  const pass = worst <= BUDGET_MS && opensAtEnd;
+  const reloaded = runs.some((run) => run.reloaded);
+  const pass = worst <= BUDGET_MS && opensAtEnd && !reloaded;
   console.log(
     `${pass ? "PASS" : "FAIL"}: longest task while scrolling ${worst} ms over ${RUNS} runs (budget: none over ${BUDGET_MS} ms)` +
-      (opensAtEnd ? "" : "; the conversation did not open at its end"),
+      (opensAtEnd ? "" : "; the conversation did not open at its end") +
+      (reloaded ? "; the conversation reloaded while it was scrolled" : ""),
   );
   if (!pass) process.exitCode = 1;
 }

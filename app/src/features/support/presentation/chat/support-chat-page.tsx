@@ -161,6 +161,9 @@ export function SupportChatView({
   const [actionsFor, setActionsFor] = useState<RocketChatOmnichannelMessage | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [agentOpen, setAgentOpen] = useState(false);
+  // Pulling down refreshes only from the start of the conversation (or when there is no list to scroll):
+  // anywhere else the finger scrolls the history.
+  const [listAtTop, setListAtTop] = useState(true);
   useRevealPage(contentRef);
 
   const port = useMemo<SupportChatViewPort>(() => {
@@ -212,8 +215,10 @@ export function SupportChatView({
       detach = null;
       scrollerRef.current = element instanceof HTMLElement ? element : null;
       const el = scrollerRef.current;
-      if (el === null) return;
+      if (el === null) return setListAtTop(true);
       let atEnd = true;
+      let atTop = el.scrollTop <= 0;
+      setListAtTop(atTop);
       // Read as the scroll event arrives, before the list's own listener adds rows: the layout is still the
       // one just drawn, so reading it costs nothing (read after the rows change, it would force a new layout).
       const onScroll = () => {
@@ -221,6 +226,10 @@ export function SupportChatView({
         const distance = el.scrollHeight - top - el.clientHeight;
         const unit = heightUnit();
         atEnd = distance <= NEAR_BOTTOM * unit;
+        if (top <= 0 !== atTop) {
+          atTop = top <= 0;
+          setListAtTop(atTop);
+        }
         controller.onScroll(distance, JUMP_BUTTON_DISTANCE * unit);
         payments?.onScrollOffset(top / unit);
       };
@@ -317,6 +326,7 @@ export function SupportChatView({
         <IonContent ref={contentRef} scrollY={false} className="support-chat-page__content">
           <IonRefresher
             slot="fixed"
+            disabled={!listAtTop}
             onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
               void controller.loadMessages().finally(() => event.detail.complete())
             }

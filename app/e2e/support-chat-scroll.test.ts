@@ -1,0 +1,164 @@
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { expect, test } from "./support/test";
+import { CHAT_URL, ChatAgent } from "./support/chat-agent";
+import { createUserWithProfile, signInThroughScreen } from "./support/session";
+import { chatPage } from "./support/screen";
+
+const MESSAGES = 90;
+const LINES = [
+  "سلام، مدارک را بارگذاری کردم.",
+  "ممنون از پیگیری شما. لطفاً تصویر کارت خودرو را هم بفرستید تا استعلام کامل شود.",
+  "استعلام انجام شد؛ برای این پلاک دو جریمه ثبت شده است.\nمبلغ کل: ۸۵۰٬۰۰۰ تومان",
+];
+
+/** A request of the signed-in user with a conversation of MESSAGES messages, the user and an agent in turn. */
+async function longConversation(page: Page, authorization: string): Promise<string> {
+  const answer = await page.request.post("/api/service-requests", {
+    headers: { authorization },
+    data: {
+      serviceId: "car-traffic-fines-inquiry",
+      formData: { plate: "12ب345ایران67", ownerNationalCode: "0012345678", mobile: "09125550101" },
+      message: "",
+    },
+  });
+  expect(answer.status()).toBe(201);
+  const { id, rocketChat } = (
+    (await answer.json()) as {
+      data: { id: string; rocketChat: { roomId: string; visitorToken: string } };
+    }
+  ).data;
+  const agent = await ChatAgent.signIn(page.request);
+  await agent.take(rocketChat.roomId);
+  for (let i = 0; i < MESSAGES; i++) {
+    const msg = `${LINES[i % LINES.length]} (${i})`;
+    if (i % 2 === 1) await agent.send(rocketChat.roomId, msg);
+    else {
+      const sent = await page.request.post(`${CHAT_URL}/api/v1/livechat/message`, {
+        data: { token: rocketChat.visitorToken, rid: rocketChat.roomId, msg },
+      });
+      expect(sent.ok()).toBe(true);
+    }
+  }
+  return id;
+}
+
+const nextFrames = (page: Page, count: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((frame) => requestAnimationFrame(frame));
+  }, count);
+
+/** Resolves once the scroller's position has not changed over 10 frames in a row. */
+const scrollSettled = (scroller: Locator) =>
+  scroller.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let last = NaN;
+        let still = 0;
+        const step = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 10) resolve(el.scrollTop);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+
+/** The bubble under the point, and its top edge on the screen. */
+const bubbleAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ({ px, py }) => {
+      const row = document.elementFromPoint(px, py)?.closest<HTMLElement>(".support-bubble-row");
+      return row ? { id: row.dataset.messageId ?? "", top: row.getBoundingClientRect().top } : null;
+    },
+    { px: x, py: y },
+  );
+
+const topOf = (page: Page, id: string) =>
+  page.evaluate(
+    (messageId) =>
+      document
+        .querySelector(`.support-chat-page:not(.ion-page-hidden) [data-message-id="${messageId}"]`)
+        ?.getBoundingClientRect().top ?? null,
+    id,
+  );
+
+/** A finger down the screen from `from` to `to`, 20 px a frame, as a phone's touch screen reports it. */
+async function drag(page: Page, cdp: CDPSession, x: number, from: number, to: number, hold: () => Promise<void>) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+  for (let y = from; y < to;) {
+    y = Math.min(to, y + 20);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await nextFrames(page, 1);
+  }
+  await hold();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** How far the bubble under the finger moved with it while the finger was still down. */
+async function stroke(page: Page, cdp: CDPSession, x: number, from: number, to: number): Promise<number> {
+  const grabbed = await bubbleAt(page, x, from);
+  expect(grabbed, "a bubble under the finger").not.toBeNull();
+  let moved = NaN;
+  await drag(page, cdp, x, from, to, async () => {
+    await nextFrames(page, 2);
+    moved = ((await topOf(page, grabbed!.id)) ?? NaN) - grabbed!.top;
+  });
+  return moved;
+}
+
+test.describe("scrolling a long support conversation with a finger", () => {
+  test("the history follows the finger and pulling down reloads it only from its start", async ({ page }) => {
+    test.setTimeout(120_000);
+    const local = "0912 710 0301";
+    const authorization = await createUserWithProfile(page.request, local);
+    await signInThroughScreen(page, local);
+    const requestId = await longConversation(page, authorization);
+    const historyLoads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/livechat/messages.history/")) historyLoads.push(request.url());
+    });
+
+    await page.goto(`/support/chat/${requestId}`);
+    const scroller = chatPage(page).locator(".support-messages__scroller");
+    await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
+    const distanceToEnd = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await scrollSettled(scroller);
+    expect(await distanceToEnd()).toBeLessThanOrEqual(2);
+    const loadsAtOpen = historyLoads.length;
+
+    const box = (await scroller.boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const from = Math.round(box.y + 80);
+    const to = Math.round(box.y + box.height - 80);
+    const cdp = await page.context().newCDPSession(page);
+    let top = await scroller.evaluate((el) => el.scrollTop);
+    for (let i = 0; i < 4; i++) {
+      // While the finger is down, what it holds moves with it, within two frames of the finger's travel (the
+      // few pixels before a scroll starts, the touch points resampled to the frames).
+      expect(Math.abs((await stroke(page, cdp, x, from, to)) - (to - from))).toBeLessThanOrEqual(40);
+      // Let go, the list glides on towards older messages and stops there: no reload, no leap.
+      const settled = await scrollSettled(scroller);
+      expect(settled).toBeLessThan(top);
+      expect(settled).toBeGreaterThan(0);
+      top = settled;
+    }
+    expect(historyLoads).toHaveLength(loadsAtOpen);
+    await expect(chatPage(page).getByRole("button", { name: "رفتن به آخر گفتگو" })).toBeVisible();
+
+    // At the start of the conversation the same stroke pulls to refresh: the history loads again.
+    await expect
+      .poll(() =>
+        scroller.evaluate((el) => {
+          el.scrollTop = 0;
+          return new Promise<number>((frame) => requestAnimationFrame(() => frame(el.scrollTop)));
+        }),
+      )
+      .toBe(0);
+    await scrollSettled(scroller);
+    const reload = page.waitForRequest(/\/livechat\/messages\.history\//);
+    await drag(page, cdp, x, from, to, () => nextFrames(page, 2));
+    await reload;
+    await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
+  });
+});
