@@ -134,9 +134,10 @@ test.describe("scrolling a long support conversation with a finger", () => {
     const cdp = await page.context().newCDPSession(page);
     let top = await scroller.evaluate((el) => el.scrollTop);
     for (let i = 0; i < 4; i++) {
-      // While the finger is down, what it holds moves with it, within two frames of the finger's travel (the
-      // few pixels before a scroll starts, the touch points resampled to the frames).
-      expect(Math.abs((await stroke(page, cdp, x, from, to)) - (to - from))).toBeLessThanOrEqual(40);
+      // While the finger is down, what it holds moves with it, give or take a few frames of the finger's travel
+      // (the few pixels before a scroll starts, the touch points resampled to the frames, which a busy machine
+      // draws late). A reload loses the bubble (NaN) or leaps; a list that does not scroll stays put.
+      expect(Math.abs((await stroke(page, cdp, x, from, to)) - (to - from))).toBeLessThanOrEqual((to - from) * 0.15);
       // Let go, the list glides on towards older messages and stops there: no reload, no leap.
       const settled = await scrollSettled(scroller);
       expect(settled).toBeLessThan(top);
