@@ -8,7 +8,9 @@ import { shot } from "./support/screen";
 const tab = (page: Page) => page.locator(".home-tabs__panel.is-selected");
 const rows = (page: Page) => tab(page).locator(".conversation-row");
 const row = (page: Page, request: MyRequest) => tab(page).locator(`.conversation-row[data-request-id="${request.id}"]`);
-const navButton = (page: Page, name: string) => page.locator(".main-nav").getByRole("button", { name, exact: true });
+// An item with unread messages carries its badge's text before its label, from its first frame on.
+const navButton = (page: Page, name: string) =>
+  page.locator(".main-nav").getByRole("button", { name: new RegExp(`(^| )${name}$`) });
 const chip = (page: Page, name: string) =>
   tab(page).locator(".support-filters").getByRole("button", { name, exact: true });
 
