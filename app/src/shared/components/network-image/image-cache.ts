@@ -1,3 +1,4 @@
+import { yieldToMain } from "@/core/platform/yield-to-main";
 import { createImageDownloader, type ImageDownloader, type ImagePayload } from "./image-download";
 
 /** More entries than this empty the whole cache before the next download starts. */
@@ -9,14 +10,9 @@ export const IMAGE_CACHE_LIMIT = 40;
  */
 export const IMAGE_STARTS_PER_TASK = 4;
 
-/** Runs `run` in a task of its own, soon (a message to itself: not clamped like nested timers). */
+/** Runs `run` in a task of its own, soon. */
 function inNextTask(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
+  void yieldToMain().then(run);
 }
 
 export interface ImageCacheOptions {
