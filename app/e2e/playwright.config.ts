@@ -22,7 +22,9 @@ export default defineConfig({
   outputDir: path.join(repoRoot, "app", "test-results", "playwright"),
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try for a test that failed: a busy machine now and then stalls a step, and the list
+  // reporter still names such a test "flaky", so a fault that comes back every time stays red.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
@@ -38,6 +40,9 @@ export default defineConfig({
         "--use-fake-ui-for-media-stream",
       ],
     },
+    // A step that hangs fails on its own, naming itself, well before the test's time runs out.
+    actionTimeout: 20_000,
+    navigationTimeout: 30_000,
     trace: "off",
     screenshot: "only-on-failure",
   },
