@@ -109,8 +109,9 @@ function shownNotifications(page: Page): Promise<Shown[]> {
 }
 
 /**
- * Presses "پاسخ" on a notification with a typed text, the way the service worker reports it to the
- * app (headless Chromium cannot type into a notification): the worker posts the action to the page.
+ * Presses "پاسخ" on a notification with a typed text, as the browser reports it to the service
+ * worker (headless Chromium cannot type into a notification). A notification that is not shown is
+ * posted first, as the app would have posted it.
  */
 async function replyThroughNotification(
   worker: Worker,
@@ -119,21 +120,22 @@ async function replyThroughNotification(
 ): Promise<void> {
   await worker.evaluate(
     async ({ notification, input }) => {
-      const scope = self as unknown as {
-        clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> };
-      };
-      const [page] = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
-      if (!page) throw new Error("no window of the app");
-      page.postMessage({
-        type: "nivaron.notification-action",
-        action: {
-          buttonKey: "SUPPORT_REPLY",
-          input,
-          notificationId: notification.data.id,
-          title: notification.title,
-          payload: notification.data.payload,
-        },
-      });
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const tag = String(notification.data.id);
+      let [shown] = await scope.registration.getNotifications({ tag });
+      if (!shown) {
+        await scope.registration.showNotification(notification.title, {
+          tag,
+          data: { ...notification.data, replyKey: "SUPPORT_REPLY" },
+        });
+        [shown] = await scope.registration.getNotifications({ tag });
+      }
+      const NotificationEventClass = (
+        self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+      ).NotificationEvent;
+      scope.dispatchEvent(
+        new NotificationEventClass("notificationclick", { notification: shown, action: "SUPPORT_REPLY", reply: input }),
+      );
     },
     { notification, input },
   );

@@ -33,8 +33,16 @@ registerRoute(
   }),
 );
 
-/** Buttons pressed while no page was open, handed to the first page that asks. */
-const pendingActions: NotificationAction[] = [];
+/**
+ * Buttons pressed while no page listened, handed to the first page that says it listens; the
+ * press's event lasts until then, so the browser keeps the worker (and this list) alive.
+ */
+const pendingActions: { action: NotificationAction; handed: () => void }[] = [];
+/**
+ * Pages that said their action listener is up. A page that loads again is a new client, and a
+ * message posted to a page before its listener is up is lost: such a page is asked instead.
+ */
+const listeningPages = new Set<string>();
 
 function windows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: "window", includeUncontrolled: true });
@@ -61,15 +69,22 @@ async function openApp(path: string): Promise<void> {
 /** Hands a pressed reply button to an open page of the app, or keeps it for the page it opens. */
 async function deliverAction(action: NotificationAction): Promise<void> {
   const open = await windows();
+  for (const id of listeningPages) if (!open.some((client) => client.id === id)) listeningPages.delete(id);
   const target =
     open.find((client) => client.focused) ?? open.find((client) => client.visibilityState === "visible") ?? open[0];
-  if (target) {
+  if (target && listeningPages.has(target.id)) {
     post(target, action);
     return;
   }
-  pendingActions.push(action);
-  const requestId = action.payload.requestId ?? "";
-  await self.clients.openWindow(requestId ? supportChatPath(requestId) : "/");
+  const handed = new Promise<void>((resolve) => pendingActions.push({ action, handed: resolve }));
+  if (target) {
+    // Still loading (it says `ready` once it listens), or listening since before this worker started.
+    target.postMessage({ type: SW_MESSAGES.listening });
+  } else {
+    const requestId = action.payload.requestId ?? "";
+    await self.clients.openWindow(requestId ? supportChatPath(requestId) : "/");
+  }
+  await handed;
 }
 
 self.addEventListener("notificationclick", (event) => {
@@ -97,8 +112,12 @@ self.addEventListener("notificationclick", (event) => {
 
 self.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown } | null;
-  if (data?.type !== SW_MESSAGES.ready || !event.source) return;
-  for (const action of pendingActions.splice(0)) post(event.source as Client, action);
+  if (data?.type !== SW_MESSAGES.ready || !(event.source instanceof Client)) return;
+  listeningPages.add(event.source.id);
+  for (const { action, handed } of pendingActions.splice(0)) {
+    post(event.source, action);
+    handed();
+  }
 });
 
 /** A push message from the desk: `{ messageId, notification: { title, body }, data }`. */

@@ -139,6 +139,8 @@ export const SW_MESSAGES = {
   action: "nivaron.notification-action",
   /** page → worker: the page listens now; the worker answers with the actions kept for it. */
   ready: "nivaron.notification-ready",
+  /** worker → page: a page that listens answers with `ready` (one still loading does so once it listens). */
+  listening: "nivaron.notification-listening",
   /** worker → page: `{ type, message: PushMessage }`, a push message while the app is visible. */
   push: "nivaron.push-message",
   /** worker → page: the push subscription changed. */

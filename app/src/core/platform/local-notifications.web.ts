@@ -1,5 +1,6 @@
 import type { LocalNotificationsPort, NotificationActionListener } from "./local-notifications";
 import { notificationOptions, readActionMessage, SW_MESSAGES } from "@/core/notifications/notification-content";
+import { isJsonObject } from "@/core/utils/json-readers";
 
 /** The Badging API, where the browser has it (an installed app's icon). */
 interface BadgeApi {
@@ -68,14 +69,17 @@ export const webLocalNotifications = {
   onAction(listener: NotificationActionListener): () => void {
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return () => {};
     const container = navigator.serviceWorker;
+    const sayReady = () =>
+      void container.ready.then((registration) => registration.active?.postMessage({ type: SW_MESSAGES.ready }));
     const receive = (event: MessageEvent) => {
+      if (isJsonObject(event.data) && event.data.type === SW_MESSAGES.listening) sayReady();
       const action = readActionMessage(event.data);
       if (action) void listener(action);
     };
     container.addEventListener("message", receive);
     container.startMessages();
-    // Actions pressed while no page was open are kept by the worker until a page asks for them.
-    void container.ready.then((registration) => registration.active?.postMessage({ type: SW_MESSAGES.ready }));
+    // The worker hands actions only to a page that said it listens; it keeps the others until then.
+    sayReady();
     return () => container.removeEventListener("message", receive);
   },
 } satisfies LocalNotificationsPort;
