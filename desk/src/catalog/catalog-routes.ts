@@ -6,6 +6,9 @@ import type { CatalogAnswers, CatalogService, ServiceListQuery } from "./catalog
 
 export const MAX_PAGE_SIZE = 50;
 
+/** Where the API mounts these routes. */
+export const CATALOG_PATH = "/api/catalog";
+
 function positiveInteger(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);

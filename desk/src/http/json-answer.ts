@@ -135,7 +135,6 @@ export function jsonAnswerReply(
   if (!headers) {
     const record: Record<string, string> = {
       ...revalidationHeaders(answer, sent, preset),
-      "content-type": JSON_TYPE,
       "content-length": String(sent.bytes.length),
     };
     if (sent.encoding) record["content-encoding"] = sent.encoding;
@@ -157,9 +156,17 @@ export function sendJsonAnswer(c: Context, answer: JsonAnswer): Response {
   return new Response(reply.body, { status: reply.status, headers: reply.headers });
 }
 
-/** The headers of the answer that a 304 carries too. */
+/**
+ * The headers of the answer that a 304 carries too; with the answer's content type, which a cache
+ * may take from the 304 into its copy (the Node adapter would give one without it "text/plain").
+ */
 function revalidationHeaders(answer: JsonAnswer, sent: Representation, preset: Readonly<Record<string, string>>) {
-  const headers: Record<string, string> = { ...preset, "cache-control": CACHE_CONTROL, etag: sent.etag };
+  const headers: Record<string, string> = {
+    ...preset,
+    "cache-control": CACHE_CONTROL,
+    etag: sent.etag,
+    "content-type": JSON_TYPE,
+  };
   if (answer.compressible) headers.vary = "Accept-Encoding";
   return headers;
 }
