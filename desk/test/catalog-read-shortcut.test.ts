@@ -116,4 +116,33 @@ describe("catalog reads answered in front of the application", () => {
     expect(answer.headers).toEqual(expected.headers);
     expect(answer.body.equals(expected.body)).toBe(true);
   });
+
+  it("answer from the catalog as it is after a change", async () => {
+    const path = "/api/catalog/services/car-ownership-transfer";
+    const title = async () =>
+      (
+        JSON.parse((await rawGet(desk.url, path, user.headers)).body.toString()) as {
+          data: { title: string };
+        }
+      ).data.title;
+    const before = await title();
+    const retitle = async (to: string) => {
+      await desk.desk.db
+        .updateTable("services")
+        .set({ title: to })
+        .where("id", "=", "car-ownership-transfer")
+        .execute();
+      desk.desk.catalog.invalidate();
+    };
+    await retitle("انتقال سند خودرو (تازه)");
+    try {
+      expect(await title()).toBe("انتقال سند خودرو (تازه)");
+      // Loaded again by that read, the catalog is answered in front of the application again.
+      shortcut.mockClear();
+      expect(await title()).toBe("انتقال سند خودرو (تازه)");
+      expect(shortcut.mock.results.map((r) => r.value as boolean)).toEqual([true]);
+    } finally {
+      await retitle(before);
+    }
+  });
 });
