@@ -13,7 +13,8 @@
 // The desk and the bare server are loaded in turns (BENCH_ROUNDS turns sharing BENCH_SECONDS each,
 // after a second of warming up), so that a neighbour's load on the machine weighs on both alike;
 // a read's ratio is the median of its turns' ratios.
-// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build)
+// Run: npm run bench -w desk   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SERVICES; BENCH_DESK_ENTRY for another build;
+// BENCH_PORT and BENCH_FLOOR_PORT for fixed ports instead of free ones; BENCH_SERVICES=0 skips the large catalog)
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -166,7 +167,7 @@ function row(cells: (string | number)[], widths: number[]): string {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "desk-bench-"));
-  const port = await freePort();
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const entry = process.env.BENCH_DESK_ENTRY ?? path.join(deskDir, "src", "server.ts");
   let child = startDesk(entry, port, dataDir);
@@ -190,7 +191,8 @@ async function main(): Promise<void> {
     }
     const answersFile = path.join(dataDir, "answers.json");
     fs.writeFileSync(answersFile, JSON.stringify(answers));
-    bare = spawn(process.execPath, [path.join(deskDir, "bench", "bare-server.mjs"), answersFile], {
+    const floorPort = process.env.BENCH_FLOOR_PORT ?? "0";
+    bare = spawn(process.execPath, [path.join(deskDir, "bench", "bare-server.mjs"), answersFile, floorPort], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     const barePort = await new Promise<number>((resolve, reject) => {
@@ -260,6 +262,7 @@ async function main(): Promise<void> {
       `ratio to bare node:http: ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (goal ≥ 0.5)`,
     );
 
+    if (largeCatalog === 0) return;
     await stopped(child);
     const services = growCatalog(path.join(dataDir, "desk.db"), largeCatalog);
     child = startDesk(entry, port, dataDir);

@@ -17,6 +17,7 @@ import { requireUser } from "./auth/require-user.js";
 import { SignInCodes } from "./auth/sign-in-codes.js";
 import { mediaRoutes } from "./catalog/media-routes.js";
 import { CatalogService } from "./catalog/catalog-service.js";
+import { catalogReadShortcut, type NodeShortcut } from "./catalog/catalog-read-shortcut.js";
 import { ChatClient } from "./chat-bridge/chat-client.js";
 import { SandboxGateway } from "./gateway-sandbox/sandbox-gateway.js";
 import { createGateways } from "./payments/payment-gateway.js";
@@ -29,7 +30,7 @@ import { seedIfEmpty } from "./db/seed/seed.js";
 import type { DeskContext } from "./desk-context.js";
 import type { DeskEnv } from "./http/desk-env.js";
 import { DeskHttpError, errorBody, errorResponse } from "./http/errors.js";
-import { securityHeaders } from "./http/security-headers.js";
+import { securityHeaderPresets, securityHeaders, type SecurityHeaderPresets } from "./http/security-headers.js";
 import { appFiles } from "./http/app-files.js";
 import { compressJson } from "./http/compress-json.js";
 import { requestHeader } from "./http/request-header.js";
@@ -57,6 +58,11 @@ export interface DeskOptions {
 /** A running desk: its HTTP application and what it is built from. */
 export interface Desk extends DeskContext {
   app: Hono;
+  /**
+   * Requests answered straight from Node's request, in front of `app` (the catalog's reads with a
+   * known token, `catalogReadShortcut`); it answers the rest.
+   */
+  shortcut: NodeShortcut;
   /** Closes the database. */
   close(): Promise<void>;
 }
@@ -158,9 +164,11 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
     now,
     log,
   };
+  const security = securityHeaderPresets(config);
   return {
     ...ctx,
-    app: buildApp(ctx),
+    app: buildApp(ctx, security),
+    shortcut: catalogReadShortcut({ catalog, tokens, apiHeadersNow: security.apiHeadersNow }),
     close: async () => {
       ctx.payments.stop();
       await ctx.requests.stop();
@@ -169,7 +177,7 @@ export async function createDesk(config: DeskConfig, options: DeskOptions = {}):
   };
 }
 
-function buildApp(ctx: DeskContext): Hono {
+function buildApp(ctx: DeskContext, security: SecurityHeaderPresets): Hono {
   const { config } = ctx;
   const app = new Hono();
 
@@ -181,7 +189,7 @@ function buildApp(ctx: DeskContext): Hono {
     return c.json(errorBody("Internal server error", "خطایی در سرور رخ داد؛ کمی بعد دوباره تلاش کنید."), 500);
   });
 
-  app.use("*", securityHeaders(config));
+  app.use("*", securityHeaders(security));
 
   const origins = new Set([config.baseUrl, ...config.trustedOrigins]);
   const corsPolicy = cors({

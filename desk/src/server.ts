@@ -1,7 +1,7 @@
 import path from "node:path";
-import type { Server } from "node:http";
+import http, { type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import { loadDeskConfig, type DeskConfig } from "./config/desk-config.js";
 import { createDesk, type Desk, type DeskOptions } from "./desk.js";
 import { attachSupportSocket } from "./support-socket/support-socket.js";
@@ -15,7 +15,7 @@ export interface StartedDesk {
   port: number;
   desk: Desk;
   /** The Node HTTP server (for attaching the support socket). */
-  server: ReturnType<typeof serve>;
+  server: Server;
   /** Stops listening and closes the database. */
   close(): Promise<void>;
 }
@@ -23,14 +23,16 @@ export interface StartedDesk {
 /** Starts the desk over HTTP on `config.port` (0 picks a free port). */
 export async function startDesk(config: DeskConfig, options: DeskOptions = {}): Promise<StartedDesk> {
   const desk = await createDesk(config, options);
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve(
-      { fetch: desk.app.fetch, port: config.port, hostname: config.port === 0 ? "127.0.0.1" : undefined },
-      () => resolve(s),
-    );
-    s.once("error", reject);
+  const hostname = config.port === 0 ? "127.0.0.1" : undefined;
+  const application = getRequestListener(desk.app.fetch, { hostname });
+  const server = http.createServer((incoming, outgoing) => {
+    if (!desk.shortcut(incoming, outgoing)) void application(incoming, outgoing);
   });
-  const socket = attachSupportSocket(server as Server, {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, hostname, () => resolve());
+  });
+  const socket = attachSupportSocket(server, {
     tokens: desk.tokens,
     hub: desk.support,
     origins: [config.baseUrl, ...config.trustedOrigins],
@@ -53,7 +55,7 @@ export async function startDesk(config: DeskConfig, options: DeskOptions = {}): 
       await socket.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
-        (server as Server).closeAllConnections();
+        server.closeAllConnections();
       });
       await desk.close();
     },

@@ -232,9 +232,14 @@ describe("sign-in over HTTP", () => {
       "stop working at once when their session %s, though they were just accepted",
       async (_case, phone, endSession) => {
         const user = await signInOverHttp(desk.url, phone);
-        expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(200);
+        // The catalog's reads with a known token are answered in front of the application.
+        const reads = ["/api/profile", "/api/catalog/categories", "/api/catalog/services/car-ownership-transfer"];
+        const statuses = async () =>
+          Promise.all(reads.map(async (read) => (await fetch(desk.url + read, { headers: user.headers })).status));
+        expect(await statuses()).toEqual([200, 200, 200]);
+        expect(await statuses()).toEqual([200, 200, 200]);
         await endSession(user);
-        expect((await fetch(`${desk.url}/api/profile`, { headers: user.headers })).status).toBe(401);
+        expect(await statuses()).toEqual([401, 401, 401]);
       },
     );
 

@@ -1,10 +1,13 @@
-import { Hono } from "hono";
+import { Hono, type Context } from "hono";
 import type { DeskEnv } from "../http/desk-env.js";
 import { badRequest, notFound } from "../http/errors.js";
-import { sendJsonAnswer } from "../http/json-answer.js";
-import type { CatalogService, ServiceListQuery } from "./catalog-service.js";
+import { sendJsonAnswer, type JsonAnswer } from "../http/json-answer.js";
+import type { CatalogAnswers, CatalogService, ServiceListQuery } from "./catalog-service.js";
 
 export const MAX_PAGE_SIZE = 50;
+
+/** Where the API mounts these routes. */
+export const CATALOG_PATH = "/api/catalog";
 
 function positiveInteger(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
@@ -35,17 +38,46 @@ export function parseServiceListQuery(q: Record<string, string | undefined>): Se
   };
 }
 
+/** The answer of `read` from the catalog's answers: at once when the catalog is loaded, after loading it otherwise. */
+function fromCatalog(
+  catalog: CatalogService,
+  read: (answers: CatalogAnswers) => JsonAnswer,
+): JsonAnswer | Promise<JsonAnswer> {
+  const answers = catalog.answersNow();
+  return answers ? read(answers) : catalog.answers().then(read);
+}
+
+/** The answer of GET /api/catalog/services/:id; a service that is not in the catalog is not found. */
+export function serviceAnswer(answers: CatalogAnswers, id: string): JsonAnswer {
+  const answer = answers.service(id);
+  if (answer === null) throw notFound("این خدمت پیدا نشد.", "Service not found");
+  return answer;
+}
+
 /** GET /api/catalog/categories, /services (paged, filtered, searched) and /services/:id. */
 export function catalogRoutes(catalog: CatalogService): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
-  routes.get("/categories", async (c) => sendJsonAnswer(c, await catalog.categoriesAnswer()));
-  routes.get("/services", async (c) =>
-    sendJsonAnswer(c, await catalog.servicesPageAnswer(parseServiceListQuery(c.req.query()))),
+  const send = (c: Context, answer: JsonAnswer | Promise<JsonAnswer>) =>
+    answer instanceof Promise ? answer.then((ready) => sendJsonAnswer(c, ready)) : sendJsonAnswer(c, answer);
+  routes.get("/categories", (c) =>
+    send(
+      c,
+      fromCatalog(catalog, (answers) => answers.categories),
+    ),
   );
-  routes.get("/services/:id", async (c) => {
-    const answer = await catalog.serviceAnswer(c.req.param("id"));
-    if (answer === null) throw notFound("این خدمت پیدا نشد.", "Service not found");
-    return sendJsonAnswer(c, answer);
+  routes.get("/services", (c) => {
+    const query = parseServiceListQuery(c.req.query());
+    return send(
+      c,
+      fromCatalog(catalog, (answers) => answers.servicesPage(query)),
+    );
+  });
+  routes.get("/services/:id", (c) => {
+    const id = c.req.param("id");
+    return send(
+      c,
+      fromCatalog(catalog, (answers) => serviceAnswer(answers, id)),
+    );
   });
   return routes;
 }

@@ -54,34 +54,20 @@ const ONE_START = Buffer.from('{"data":');
 const ONE_END = Buffer.from("}");
 
 /**
- * Read side of the catalog. The catalog changes rarely and is read on every screen, so it is
- * read from the database once and kept, with every record already written as JSON (and encoded,
- * so an answer is put together from bytes rather than written out afresh), and every answer
- * handed out kept with its ETag and compressed forms (pages: the latest `KEPT_PAGES`);
- * `invalidate()` (called by whatever changes the catalog) makes the next read load it afresh.
+ * The answers of the catalog's reads, from one loaded snapshot, given without waiting: every answer
+ * handed out is kept with its ETag and compressed forms (pages: the latest `KEPT_PAGES`).
  */
-export class CatalogService {
-  private snapshot: Promise<Snapshot> | undefined;
-
-  constructor(private readonly db: DeskDb) {}
-
-  invalidate(): void {
-    this.snapshot = undefined;
-  }
-
-  /** Reads the catalog, and indexes it for search, now rather than on the first requests. */
-  async warm(): Promise<void> {
-    searchIndex(await this.load());
-  }
+export class CatalogAnswers {
+  constructor(private readonly snapshot: Snapshot) {}
 
   /** Answer of GET /api/catalog/categories. */
-  async categoriesAnswer(): Promise<JsonAnswer> {
-    return (await this.load()).categories;
+  get categories(): JsonAnswer {
+    return this.snapshot.categories;
   }
 
   /** Answer of one page of GET /api/catalog/services. */
-  async servicesPageAnswer(query: ServiceListQuery): Promise<JsonAnswer> {
-    const snapshot = await this.load();
+  servicesPage(query: ServiceListQuery): JsonAnswer {
+    const { snapshot } = this;
     const key = pageKey(query);
     let answer = snapshot.pages.get(key);
     if (answer) {
@@ -95,10 +81,45 @@ export class CatalogService {
   }
 
   /** Answer of GET /api/catalog/services/:id, or null for an unknown or disabled service. */
-  async serviceAnswer(id: string): Promise<JsonAnswer | null> {
-    const service = (await this.load()).byId.get(id);
+  service(id: string): JsonAnswer | null {
+    const service = this.snapshot.byId.get(id);
     if (!service) return null;
     return (service.answer ??= new JsonAnswer(Buffer.concat([ONE_START, service.json, ONE_END])));
+  }
+}
+
+/**
+ * Read side of the catalog. The catalog changes rarely and is read on every screen, so it is
+ * read from the database once and kept, with every record already written as JSON (and encoded,
+ * so an answer is put together from bytes rather than written out afresh), and its answers kept
+ * (`CatalogAnswers`); `invalidate()` (called by whatever changes the catalog) makes the next read
+ * load it afresh.
+ */
+export class CatalogService {
+  private snapshot: Promise<Snapshot> | undefined;
+  /** The answers of the snapshot once it is loaded (until the catalog is invalidated). */
+  private loaded: CatalogAnswers | undefined;
+
+  constructor(private readonly db: DeskDb) {}
+
+  invalidate(): void {
+    this.snapshot = undefined;
+    this.loaded = undefined;
+  }
+
+  /** Reads the catalog, and indexes it for search, now rather than on the first requests. */
+  async warm(): Promise<void> {
+    searchIndex(await this.load());
+  }
+
+  /** The catalog's answers when it is loaded, without waiting; otherwise undefined (`answers` waits for them). */
+  answersNow(): CatalogAnswers | undefined {
+    return this.loaded;
+  }
+
+  /** The catalog's answers, loading the catalog first when it is not. */
+  async answers(): Promise<CatalogAnswers> {
+    return this.loaded ?? new CatalogAnswers(await this.load());
   }
 
   /** Every enabled service, in catalog order; the same array until the catalog changes. */
@@ -114,10 +135,15 @@ export class CatalogService {
   private load(): Promise<Snapshot> {
     if (!this.snapshot) {
       const pending = loadCatalog(this.db).then(index);
-      pending.catch(() => {
-        if (this.snapshot === pending) this.snapshot = undefined;
-      });
       this.snapshot = pending;
+      pending.then(
+        (snapshot) => {
+          if (this.snapshot === pending) this.loaded = new CatalogAnswers(snapshot);
+        },
+        () => {
+          if (this.snapshot === pending) this.snapshot = undefined;
+        },
+      );
     }
     return this.snapshot;
   }

@@ -107,39 +107,66 @@ export class JsonAnswer {
   }
 }
 
+/** What a shared JSON answer is sent as: its status, all its headers in one plain record, its bytes (none for a 304). */
+export interface JsonAnswerReply {
+  status: 200 | 304;
+  headers: Readonly<Record<string, string>>;
+  body: Buffer<ArrayBuffer> | null;
+}
+
 /**
- * Sends a shared JSON answer: 304 when the client's copy (If-None-Match) is current, otherwise
- * the bytes in the encoding it accepts. Each encoding has its own ETag (the answer's, suffixed),
- * and a copy in any of them counts as current. The response is made with all its headers in one
- * plain record, kept with the answer, which the Node adapter writes as it is (`c.body` would build
- * a Headers object for more than one); headers that middleware set before (CORS) are merged in by Hono.
+ * How a shared JSON answer goes to a client that sent these Accept-Encoding and If-None-Match
+ * headers, with `preset` headers (the security headers) among its own: 304 when the client's copy
+ * is current, otherwise the bytes in the encoding it accepts. Each encoding has its own ETag (the
+ * answer's, suffixed), and a copy in any of them counts as current. The headers are made once for
+ * each encoding and preset and kept with the answer (frozen: every request that gets it shares them).
  */
-export function sendJsonAnswer(c: Context, answer: JsonAnswer): Response {
-  const sent = answer.forClient(requestHeader(c, "accept-encoding"));
-  const preset = (c.get(PRESET) as Readonly<Record<string, string>> | undefined) ?? NO_PRESET;
-  c.set(ANSWERED, true);
-  const ifNoneMatch = requestHeader(c, "if-none-match");
+export function jsonAnswerReply(
+  answer: JsonAnswer,
+  acceptEncoding: string | undefined,
+  ifNoneMatch: string | undefined,
+  preset: Readonly<Record<string, string>> = NO_PRESET,
+): JsonAnswerReply {
+  const sent = answer.forClient(acceptEncoding);
   if (ifNoneMatch !== undefined && isCurrent(ifNoneMatch, answer.etag)) {
-    return new Response(null, { status: 304, headers: revalidationHeaders(answer, sent, preset) });
+    return { status: 304, headers: revalidationHeaders(answer, sent, preset), body: null };
   }
   let headers = sent.headers.get(preset);
   if (!headers) {
     const record: Record<string, string> = {
       ...revalidationHeaders(answer, sent, preset),
-      "content-type": JSON_TYPE,
       "content-length": String(sent.bytes.length),
     };
     if (sent.encoding) record["content-encoding"] = sent.encoding;
-    // Shared by every request that gets this answer: nothing may write to it.
     headers = Object.freeze(record);
     sent.headers.set(preset, headers);
   }
-  return new Response(sent.bytes, { status: 200, headers });
+  return { status: 200, headers, body: sent.bytes };
 }
 
-/** The headers of the answer that a 304 carries too. */
+/**
+ * Sends a shared JSON answer (`jsonAnswerReply`) from a route. The response is made with all its
+ * headers in one plain record, which the Node adapter writes as it is (`c.body` would build a
+ * Headers object for more than one); headers that middleware set before (CORS) are merged in by Hono.
+ */
+export function sendJsonAnswer(c: Context, answer: JsonAnswer): Response {
+  const preset = c.get(PRESET) as Readonly<Record<string, string>> | undefined;
+  c.set(ANSWERED, true);
+  const reply = jsonAnswerReply(answer, requestHeader(c, "accept-encoding"), requestHeader(c, "if-none-match"), preset);
+  return new Response(reply.body, { status: reply.status, headers: reply.headers });
+}
+
+/**
+ * The headers of the answer that a 304 carries too; with the answer's content type, which a cache
+ * may take from the 304 into its copy (the Node adapter would give one without it "text/plain").
+ */
 function revalidationHeaders(answer: JsonAnswer, sent: Representation, preset: Readonly<Record<string, string>>) {
-  const headers: Record<string, string> = { ...preset, "cache-control": CACHE_CONTROL, etag: sent.etag };
+  const headers: Record<string, string> = {
+    ...preset,
+    "cache-control": CACHE_CONTROL,
+    etag: sent.etag,
+    "content-type": JSON_TYPE,
+  };
   if (answer.compressible) headers.vary = "Accept-Encoding";
   return headers;
 }

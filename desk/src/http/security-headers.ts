@@ -74,15 +74,18 @@ export function sandboxContentSecurityPolicy(config: Pick<DeskConfig, "baseUrl" 
   };
 }
 
+/** Hashed scripts, styles and fonts of the built app. */
+const BUILT_SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css|woff2?|ttf)$/;
+
+/** The security headers of each kind of answer, each read once (`headersOf`); one set for the desk. */
+export type SecurityHeaderPresets = ReturnType<typeof securityHeaderPresets>;
+
 /**
  * Security headers of every desk answer (the app's page and files above all): the policy above,
  * no referrer, no MIME sniffing, no framing. Resources stay loadable from other origins (the
  * Vite dev server, the Android shell show the desk's images), and HSTS is sent only over https.
  */
-/** Hashed scripts, styles and fonts of the built app. */
-const BUILT_SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css|woff2?|ttf)$/;
-
-export function securityHeaders(config: DeskConfig): MiddlewareHandler {
+export function securityHeaderPresets(config: DeskConfig) {
   const headers = (
     contentSecurityPolicy:
       ReturnType<typeof appContentSecurityPolicy> | ReturnType<typeof sandboxContentSecurityPolicy>,
@@ -129,7 +132,20 @@ export function securityHeaders(config: DeskConfig): MiddlewareHandler {
     xXssProtection: false,
     strictTransportSecurity: config.baseUrl.startsWith("https:") ? "max-age=15552000" : false,
   });
-  const presets = { app: headersOf(app), sandbox: headersOf(sandbox), files: headersOf(files) };
+  const kinds = { app: headersOf(app), sandbox: headersOf(sandbox), files: headersOf(files) };
+  return {
+    kinds,
+    pageHeaders,
+    /** The headers of the API's answers, once they are read (undefined for the first moments after start). */
+    apiHeadersNow: (): Readonly<Record<string, string>> | undefined => kinds.app.value,
+  };
+}
+
+/**
+ * Writes the security headers of `presets` on every answer, or hands them to a shared JSON answer
+ * (`presetHeaders`), which writes them with its own.
+ */
+export function securityHeaders({ kinds: presets, pageHeaders }: SecurityHeaderPresets): MiddlewareHandler {
   return async (c, next) => {
     const kind = c.req.path.startsWith(`${SANDBOX_PATH}/`)
       ? "sandbox"
