@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter, type RefresherEventDetail } from "@ionic/react";
 import { arrowBack, arrowDown, refreshOutline } from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import type { VirtuosoHandle } from "react-virtuoso";
 import { sl } from "@/core/di/service-locator";
 import { SecureStorageService } from "@/core/storage/secure-storage-service";
 import { ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
@@ -155,6 +156,7 @@ export function SupportChatView({
   const screen = useScreenEvents({ cssClass: "support-snack-bar", duration: 3000 });
   const contentRef = useRef<HTMLIonContentElement>(null);
   const fieldRef = useRef<HTMLIonTextareaElement>(null);
+  const listRef = useRef<VirtuosoHandle>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [actionsFor, setActionsFor] = useState<RocketChatOmnichannelMessage | null>(null);
   const [formOpen, setFormOpen] = useState(false);
@@ -166,7 +168,7 @@ export function SupportChatView({
 
   const port = useMemo<SupportChatViewPort>(() => {
     const distance = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
-    // A message is drawn in the frame after the state that brings it; scrolling waits for that.
+    // The list measures a new item in the frame after it renders; scrolling waits for that.
     const afterLayout = () => nextFrame().then(nextFrame);
     return {
       isNearBottom: () => {
@@ -180,6 +182,8 @@ export function SupportChatView({
         });
       },
       jumpToBottom: async () => {
+        await nextFrame();
+        listRef.current?.scrollToIndex({ index: "LAST", align: "end" });
         await afterLayout();
         const el = scrollerRef.current;
         if (el) el.scrollTop = el.scrollHeight;
@@ -206,16 +210,17 @@ export function SupportChatView({
 
   const onScroller = useMemo(() => {
     let detach: (() => void) | null = null;
-    return (el: HTMLElement | null) => {
+    return (element: HTMLElement | Window | null) => {
       detach?.();
       detach = null;
-      scrollerRef.current = el;
+      scrollerRef.current = element instanceof HTMLElement ? element : null;
+      const el = scrollerRef.current;
       if (el === null) return setListAtTop(true);
       let atEnd = true;
       let atTop = el.scrollTop <= 0;
       setListAtTop(atTop);
-      // Scroll events come once a frame at most, before the frame's rendering: the layout read is still the one
-      // just drawn, so reading it costs nothing.
+      // Read as the scroll event arrives, before the list's own listener adds rows: the layout is still the
+      // one just drawn, so reading it costs nothing (read after the rows change, it would force a new layout).
       const onScroll = () => {
         const top = el.scrollTop;
         const distance = el.scrollHeight - top - el.clientHeight;
@@ -233,9 +238,10 @@ export function SupportChatView({
         if (atEnd) el.scrollTop = el.scrollHeight;
       });
       resizes.observe(el);
-      el.addEventListener("scroll", onScroll, { passive: true });
+      // A capturing listener of the scroller runs before the list's, which it added earlier without capture.
+      el.addEventListener("scroll", onScroll, { capture: true, passive: true });
       detach = () => {
-        el.removeEventListener("scroll", onScroll);
+        el.removeEventListener("scroll", onScroll, { capture: true });
         resizes.disconnect();
       };
     };
@@ -265,6 +271,7 @@ export function SupportChatView({
     }
     return (
       <SupportMessageList
+        ref={listRef}
         request={state.request}
         messages={state.messages}
         status={state.requestStatus}

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from "react";
+import { forwardRef, memo, useEffect, useMemo, useState, type ReactNode } from "react";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import {
   arrowUndoOutline,
@@ -14,9 +14,9 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
+import { Virtuoso, type Components, type VirtuosoHandle } from "react-virtuoso";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { logger } from "@/core/logging/logger";
-import { yieldToMain } from "@/core/platform/yield-to-main";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
 import { formatJalaliDate, messagePreview, shortId } from "./chat-text";
 import { InlineIcon } from "./inline-icon";
@@ -108,7 +108,7 @@ export interface SupportMessageListProps {
   readonly onReply: (message: RocketChatOmnichannelMessage) => void;
   readonly onActions: (message: RocketChatOmnichannelMessage) => void;
   readonly onOpenForm: () => void;
-  readonly onScroller: (element: HTMLElement | null) => void;
+  readonly onScroller: (element: HTMLElement | Window | null) => void;
   /** Texts waiting to be sent, shown after the conversation. */
   readonly pending: readonly PendingMessage[];
   readonly onCancelPending: (id: string) => void;
@@ -167,7 +167,17 @@ export function listItems(
   return items;
 }
 
-function renderItem(item: ListItem, context: ListContext): ReactNode {
+const Scroller: Components<ListItem, ListContext>["Scroller"] = forwardRef(function Scroller(props, ref) {
+  // The list's context is for the rows, not an attribute of the element.
+  const { context: _context, ...rest } = props;
+  return <div {...rest} ref={ref} className="support-messages__scroller ion-content-scroll-host" />;
+});
+
+const listComponents: Components<ListItem, ListContext> = { Scroller };
+
+const itemKey = (_index: number, item: ListItem) => item.key;
+
+function renderItem(_index: number, item: ListItem, context: ListContext): ReactNode {
   switch (item.kind) {
     case "date":
       return <DatePill createdAt={context.request.createdAt} />;
@@ -216,104 +226,36 @@ function renderItem(item: ListItem, context: ListContext): ReactNode {
   }
 }
 
-/** Whether two rows show the same: the same fields (not the same item object, which is made anew each time). */
-function sameItem(before: ListItem, after: ListItem): boolean {
-  const a = before as unknown as Record<string, unknown>;
-  const b = after as unknown as Record<string, unknown>;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
-
-interface GroupProps {
-  readonly items: readonly ListItem[];
-  readonly context: ListContext;
-}
-
 /**
- * A run of consecutive rows that the browser skips as one while it is off the screen (`content-visibility`):
- * a few dozen boxes to follow while scrolling, not one per message.
+ * The conversation: date, request card, prompt or bubbles, in a virtualised list. Drawn again only when
+ * its own props change (not for the screen's composer, countdown or jump button), and then only the rows
+ * whose data changed.
  */
-const RowGroup = memo(
-  function RowGroup({ items, context }: GroupProps) {
+export const SupportMessageList = memo(
+  forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
+    const { messages, pending, failedUploads, onScroller, ...rows } = props;
+    const items = useMemo(() => listItems(messages, pending, failedUploads), [messages, pending, failedUploads]);
+    // A new context only when a prop the rows read changed (the props keep their order and number).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    const context: ListContext = useMemo(() => rows, Object.values(rows));
+
     return (
-      <div className="support-messages__group">
-        {items.map((item) => (
-          <div key={item.key} className="support-messages__item">
-            {renderItem(item, context)}
-          </div>
-        ))}
-      </div>
+      <Virtuoso
+        ref={ref}
+        className="support-messages"
+        data={items}
+        context={context}
+        computeItemKey={itemKey}
+        itemContent={renderItem}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        defaultItemHeight={96}
+        increaseViewportBy={{ top: 240, bottom: 240 }}
+        components={listComponents}
+        scrollerRef={onScroller}
+      />
     );
-  },
-  // Drawn again only when one of its rows shows something else.
-  (before, after) =>
-    before.context === after.context &&
-    before.items.length === after.items.length &&
-    before.items.every((item, i) => {
-      const other = after.items[i];
-      return other !== undefined && sameItem(item, other);
-    }),
+  }),
 );
-
-/** Rows per group, counted from the start of the conversation (so a new message joins the last group). */
-export const ROWS_PER_GROUP = 5;
-/** The newest groups drawn with the first frame; the older ones follow a few at a time, a task each. */
-export const FIRST_GROUPS = 8;
-export const GROUPS_PER_CHUNK = 12;
-
-/** The list's rows in groups of ROWS_PER_GROUP from the start, each keyed by the position of its first row. */
-export function groupRows(items: readonly ListItem[]): { key: string; items: ListItem[] }[] {
-  const groups: { key: string; items: ListItem[] }[] = [];
-  for (let start = 0; start < items.length; start += ROWS_PER_GROUP)
-    groups.push({ key: "g" + start, items: items.slice(start, start + ROWS_PER_GROUP) });
-  return groups;
-}
-
-/**
- * How many of the newest groups to draw: a screenful or two at once, then the rest a chunk at a time, each
- * rendered as a transition (in slices that leave the main thread free) once the one before is on the screen.
- */
-export function useRevealedGroups(total: number): number {
-  const [revealed, setRevealed] = useState(FIRST_GROUPS);
-  useEffect(() => {
-    if (revealed >= total) return;
-    let cancelled = false;
-    void yieldToMain().then(() => {
-      if (!cancelled) startTransition(() => setRevealed((count) => count + GROUPS_PER_CHUNK));
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [revealed, total]);
-  return Math.min(revealed, total);
-}
-
-/**
- * The conversation: date, request card, prompt or bubbles, drawn whole in one scrolling element, so
- * scrolling is the browser's own. Groups of rows off the screen are skipped by the browser
- * (`content-visibility`) until they come near it; the scroller keeps what is on the screen in place when rows
- * are added above it (scroll anchoring). Drawn again only when its own props change (not for the screen's
- * composer, countdown or jump button), and then only the groups whose rows changed.
- */
-export const SupportMessageList = memo(function SupportMessageList(props: SupportMessageListProps) {
-  const { messages, pending, failedUploads, onScroller, ...rows } = props;
-  const groups = useMemo(
-    () => groupRows(listItems(messages, pending, failedUploads)),
-    [messages, pending, failedUploads],
-  );
-  // A new context only when a prop the rows read changed (the props keep their order and number).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const context: ListContext = useMemo(() => rows, Object.values(rows));
-  const revealed = useRevealedGroups(groups.length);
-
-  return (
-    <div ref={onScroller} className="support-messages support-messages__scroller ion-content-scroll-host">
-      {groups.slice(groups.length - revealed).map((group) => (
-        <RowGroup key={group.key} items={group.items} context={context} />
-      ))}
-    </div>
-  );
-});
 
 function DatePill({ createdAt }: { createdAt: Date | null }) {
   return (
