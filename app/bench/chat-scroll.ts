@@ -11,6 +11,8 @@
 // BENCH_SCROLL=touch scrolls with a finger (dispatched touch events; the compositor scrolls) instead of setting
 // the position;
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
+// BENCH_DIST=<dir> measures a build made before instead of building (`npx vite build --outDir <dir>` with
+// VITE_BACKEND_BASE_URL / VITE_CHAT_BASE_URL of the same ports), so two builds can be compared back to back.
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -29,7 +31,8 @@ const chatPort = process.env.BENCH_CHAT_PORT ?? "9154";
 const desk = `http://localhost:${deskPort}`;
 const chat = `http://localhost:${chatPort}`;
 const dataDir = path.join(root, ".data", `bench-${deskPort}`);
-const distDir = path.join(dataDir, "app-dist");
+const builtDir = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+const distDir = builtDir ?? path.join(dataDir, "app-dist");
 
 async function json(url: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
   const answer = await fetch(url, { ...init, headers: { "content-type": "application/json", ...init.headers } });
@@ -118,6 +121,10 @@ interface Run {
   busy: { task: number; script: number; layout: number; style: number; heapMb: number };
   /** Bubbles mounted while scrolling. */
   mounted: number;
+  /** Rows the browser started drawing while scrolling, having skipped them off the screen (`content-visibility`). */
+  drawn: number;
+  /** The longest task from the navigation until the conversation settled at its end, in ms. */
+  openingLongest: number;
   /** The list was drawn anew while scrolling (a reload): its figures are not those of scrolling. */
   reloaded: boolean;
 }
@@ -151,6 +158,9 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
       }),
   );
   const openMs = Date.now() - opened;
+  const openingLongest = await page.evaluate(() =>
+    Math.round(Math.max(0, ...(globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks)),
+  );
   const shown = await page.evaluate(() => document.querySelectorAll(".support-bubble-row").length);
 
   // The machine's own noise: the same observer over idle frames, before scrolling.
@@ -193,7 +203,16 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
               node.querySelectorAll(".support-bubble-row").length + Number(node.matches(".support-bubble-row"));
     });
     mounted.observer.observe(el, { childList: true, subtree: true });
-    Object.assign(globalThis, { benchMounted: mounted });
+    // Rows kept in the DOM but skipped by the browser off the screen report when they are drawn again.
+    const drawn = { count: 0 };
+    el.addEventListener(
+      "contentvisibilityautostatechange",
+      (event) => {
+        if (!(event as Event & { skipped: boolean }).skipped) drawn.count += 1;
+      },
+      { capture: true },
+    );
+    Object.assign(globalThis, { benchMounted: mounted, benchDrawn: drawn });
   });
   const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
   const reloaded = await page.locator(SCROLLER).evaluate((el) => !("benchScroller" in el));
@@ -203,6 +222,9 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     state.observer.disconnect();
     return state.count;
   });
+  const drawn = await page.evaluate(
+    () => (globalThis as unknown as { benchDrawn: { count: number } }).benchDrawn.count,
+  );
   const after = await mainThreadTimes(cdp);
   const busy = {
     task: after.task - before.task,
@@ -214,7 +236,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
   if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
   await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, reloaded };
+  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, drawn, openingLongest, reloaded };
 }
 
 /** The renderer's running totals of main-thread time, in ms. */
@@ -360,7 +382,19 @@ function printLongTasks(trace: { traceEvents: TraceEvent[] }) {
   if (!main) return console.log("no renderer main thread in the trace");
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
   const tasks = own.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > BUDGET_MS * 1000);
-  const kinds = ["FunctionCall", "TimerFire", "FireAnimationFrame", "EventDispatch", "UpdateLayoutTree", "Layout"];
+  const kinds = [
+    "FunctionCall",
+    "TimerFire",
+    "FireAnimationFrame",
+    "EventDispatch",
+    "UpdateLayoutTree",
+    "Layout",
+    "IntersectionObserverController::computeIntersections",
+    "PrePaint",
+    "Paint",
+    "Layerize",
+    "Commit",
+  ];
   const gc = ["MinorGC", "MajorGC", "V8.GC_SCAVENGER", "V8.GC_MARK_COMPACTOR"];
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -473,11 +507,13 @@ async function main() {
     VITE_BACKEND_BASE_URL: desk,
     VITE_CHAT_BASE_URL: chat,
   };
-  execSync(
-    `npx vite build ${process.env.BENCH_MINIFY === "0" ? "--minify false " : ""}--outDir "${distDir}" --emptyOutDir`,
-    { cwd: appDir, env, stdio: "ignore" },
-  );
-  console.error("app built; seeding the conversation");
+  if (!builtDir) {
+    execSync(
+      `npx vite build ${process.env.BENCH_MINIFY === "0" ? "--minify false " : ""}--outDir "${distDir}" --emptyOutDir`,
+      { cwd: appDir, env, stdio: "ignore" },
+    );
+    console.error("app built; seeding the conversation");
+  }
   server.child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
     env,
@@ -492,6 +528,14 @@ async function main() {
     const context = await browser.newContext(PHONE);
     // tsx names the functions it compiles with a helper the page does not have: the callbacks below need it there.
     await context.addInitScript("globalThis.__name = (target) => target;");
+    // The long tasks of each page from its start, for the opening's longest.
+    await context.addInitScript(() => {
+      const tasks: number[] = [];
+      Object.assign(globalThis, { benchOpeningTasks: tasks });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
     const page = await context.newPage();
     // Shows the whole room: the app asks for the last 100 messages; here the chat server is asked for all of them.
     await page.route(/\/api\/v1\/livechat\/messages\.history\//, (route) => {
@@ -517,7 +561,8 @@ async function main() {
     const durations = run.tasks.map((task) => task.duration);
     console.log(
       `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
-        ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles: ${durations.length} long tasks, longest ${longest(durations)} ms` +
+        ` longest task while opening ${run.openingLongest} ms;` +
+        ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles and drawing ${run.drawn} skipped rows: ${durations.length} long tasks, longest ${longest(durations)} ms` +
         ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
         ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)` +
         (run.reloaded ? "; THE CONVERSATION RELOADED WHILE SCROLLING" : ""),
