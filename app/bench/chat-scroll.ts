@@ -13,6 +13,8 @@
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
 // BENCH_DIST=<dir> measures a build made before instead of building (`npx vite build --outDir <dir>` with
 // VITE_BACKEND_BASE_URL / VITE_CHAT_BASE_URL of the same ports), so two builds can be compared back to back.
+// BENCH_FLOOR=bubbles scrolls, instead of the conversation, copies of the bubbles it drew in a list with no
+// script (what the browser alone costs for them); BENCH_FLOOR=plain the same rows as unstyled text.
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -108,6 +110,13 @@ const BUDGET_MS = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? "3");
 /** "frames" (default): the page sets the position 40 px a frame; "touch": a finger scrolls, as on a phone. */
 const SCROLL = process.env.BENCH_SCROLL === "touch" ? "touch" : "frames";
+/**
+ * BENCH_FLOOR=bubbles scrolls a floor instead of the conversation: once it has opened, the bubbles it
+ * drew are copied into a list of as many rows with no script behind it, which the browser alone
+ * scrolls; BENCH_FLOOR=plain copies only their texts, unstyled, at the same heights.
+ */
+const FLOOR =
+  process.env.BENCH_FLOOR === "bubbles" || process.env.BENCH_FLOOR === "plain" ? process.env.BENCH_FLOOR : null;
 
 interface Run {
   openMs: number;
@@ -182,6 +191,28 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
       }),
     300,
   );
+
+  if (FLOOR) {
+    // The floor: the bubbles the list drew, copied until there are as many as messages, in a plain
+    // scroller of the same classes with no script behind it; the browser alone scrolls them.
+    await page.locator(SCROLLER).evaluate(
+      (el, { count, plain }) => {
+        const rows = Array.from(el.querySelectorAll<HTMLElement>("[data-index]"), (row) =>
+          plain ? `<p style="margin:0;height:${row.offsetHeight}px">${row.textContent ?? ""}</p>` : row.outerHTML,
+        );
+        const list = el.querySelector("[data-index]")?.parentElement;
+        if (!list || rows.length === 0) throw new Error("no rows drawn to copy");
+        const floor = el.cloneNode(false) as HTMLElement;
+        const copy = list.cloneNode(false) as HTMLElement;
+        copy.removeAttribute("style");
+        copy.innerHTML = Array.from({ length: count }, (_, i) => rows[i % rows.length]).join("");
+        floor.append(copy);
+        el.replaceWith(floor);
+        floor.scrollTop = floor.scrollHeight;
+      },
+      { count: MESSAGES, plain: FLOOR === "plain" },
+    );
+  }
 
   if (profile === "cpu") {
     await cdp.send("Profiler.enable");
