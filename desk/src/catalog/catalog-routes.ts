@@ -1,4 +1,4 @@
-import { Hono, type Context } from "hono";
+import { Hono } from "hono";
 import type { DeskEnv } from "../http/desk-env.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { sendJsonAnswer, type JsonAnswer } from "../http/json-answer.js";
@@ -38,15 +38,6 @@ export function parseServiceListQuery(q: Record<string, string | undefined>): Se
   };
 }
 
-/** The answer of `read` from the catalog's answers: at once when the catalog is loaded, after loading it otherwise. */
-function fromCatalog(
-  catalog: CatalogService,
-  read: (answers: CatalogAnswers) => JsonAnswer,
-): JsonAnswer | Promise<JsonAnswer> {
-  const answers = catalog.answersNow();
-  return answers ? read(answers) : catalog.answers().then(read);
-}
-
 /** The answer of GET /api/catalog/services/:id; a service that is not in the catalog is not found. */
 export function serviceAnswer(answers: CatalogAnswers, id: string): JsonAnswer {
   const answer = answers.service(id);
@@ -57,27 +48,13 @@ export function serviceAnswer(answers: CatalogAnswers, id: string): JsonAnswer {
 /** GET /api/catalog/categories, /services (paged, filtered, searched) and /services/:id. */
 export function catalogRoutes(catalog: CatalogService): Hono<DeskEnv> {
   const routes = new Hono<DeskEnv>();
-  const send = (c: Context, answer: JsonAnswer | Promise<JsonAnswer>) =>
-    answer instanceof Promise ? answer.then((ready) => sendJsonAnswer(c, ready)) : sendJsonAnswer(c, answer);
-  routes.get("/categories", (c) =>
-    send(
-      c,
-      fromCatalog(catalog, (answers) => answers.categories),
-    ),
-  );
-  routes.get("/services", (c) => {
+  routes.get("/categories", async (c) => sendJsonAnswer(c, (await catalog.answers()).categories));
+  routes.get("/services", async (c) => {
     const query = parseServiceListQuery(c.req.query());
-    return send(
-      c,
-      fromCatalog(catalog, (answers) => answers.servicesPage(query)),
-    );
+    return sendJsonAnswer(c, (await catalog.answers()).servicesPage(query));
   });
-  routes.get("/services/:id", (c) => {
-    const id = c.req.param("id");
-    return send(
-      c,
-      fromCatalog(catalog, (answers) => serviceAnswer(answers, id)),
-    );
-  });
+  routes.get("/services/:id", async (c) =>
+    sendJsonAnswer(c, serviceAnswer(await catalog.answers(), c.req.param("id"))),
+  );
   return routes;
 }
