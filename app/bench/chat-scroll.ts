@@ -7,7 +7,7 @@
 // BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run), self and with
 // what they called, over the whole scroll and for each stretch the main thread was busy over 50 ms;
 // BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace), and
-// the kinds of work of the whole scroll; BENCH_MINIFY=0 builds the app unminified, for readable names;
+// the kinds of work of the whole scroll (BENCH_TRACE_FILE=<path> also saves the trace, for DevTools); BENCH_MINIFY=0 builds the app unminified, for readable names;
 // BENCH_SCROLL=touch scrolls with a finger (dispatched touch events; the compositor scrolls) instead of setting
 // the position;
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
@@ -15,6 +15,7 @@
 // VITE_BACKEND_BASE_URL / VITE_CHAT_BASE_URL of the same ports), so two builds can be compared back to back.
 // BENCH_FLOOR=bubbles scrolls, instead of the conversation, copies of the bubbles it drew in a list with no
 // script (what the browser alone costs for them); BENCH_FLOOR=plain the same rows as unstyled text.
+// BENCH_STYLE=<css> adds a style sheet to the page before it scrolls, to try a change of style on a build.
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -118,6 +119,9 @@ const SCROLL = process.env.BENCH_SCROLL === "touch" ? "touch" : "frames";
 const FLOOR =
   process.env.BENCH_FLOOR === "bubbles" || process.env.BENCH_FLOOR === "plain" ? process.env.BENCH_FLOOR : null;
 
+/** BENCH_STYLE: CSS added to the page before scrolling, to try a change of style without building. */
+const STYLE = process.env.BENCH_STYLE ?? "";
+
 interface Run {
   openMs: number;
   atEnd: number;
@@ -126,6 +130,7 @@ interface Run {
   tasks: { duration: number; at: string }[];
   frames: number;
   height: number;
+  gaps?: number[];
   /** Main-thread time while scrolling, in ms: all tasks, and of it script, layout and style. */
   busy: { task: number; script: number; layout: number; style: number; heapMb: number };
   /** Bubbles mounted while scrolling. */
@@ -214,6 +219,8 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     );
   }
 
+  if (STYLE) await page.addStyleTag({ content: STYLE });
+
   if (profile === "cpu") {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
@@ -265,7 +272,11 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     heapMb: after.heapMb,
   };
   if (profile === "cpu") printProfile((await cdp.send("Profiler.stop")).profile);
-  if (profile === "trace" && browser) printLongTasks(JSON.parse((await browser.stopTracing()).toString()));
+  if (profile === "trace" && browser) {
+    const trace = (await browser.stopTracing()).toString();
+    if (process.env.BENCH_TRACE_FILE) fs.writeFileSync(process.env.BENCH_TRACE_FILE, trace);
+    printLongTasks(JSON.parse(trace));
+  }
   await cdp.detach();
   return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, drawn, openingLongest, reloaded };
 }
@@ -283,7 +294,13 @@ async function mainThreadTimes(cdp: CDPSession) {
   };
 }
 
-type Scrolled = { tasks: { duration: number; at: string }[]; frames: number; height: number };
+type Scrolled = {
+  tasks: { duration: number; at: string }[];
+  frames: number;
+  height: number;
+  /** The time between one frame and the next, in ms (set by the page only). */
+  gaps?: number[];
+};
 
 /** Scrolls to the top and back 40 px a frame, by setting the scroller's position from the page. */
 function scrollByFrames(page: Page): Promise<Scrolled> {
@@ -301,16 +318,20 @@ function scrollByFrames(page: Page): Promise<Scrolled> {
         });
         observer.observe({ type: "longtask" });
         let frames = 0;
+        const gaps: number[] = [];
+        let last = 0;
         const finish = () => {
           // The tasks of the last frames are reported after them: one more frame lets them in.
           requestAnimationFrame(() =>
             setTimeout(() => {
               observer.disconnect();
-              resolve({ tasks, frames, height: el.scrollHeight });
+              resolve({ tasks, frames, height: el.scrollHeight, gaps });
             }),
           );
         };
-        const step = () => {
+        const step = (now: number) => {
+          if (last) gaps.push(now - last);
+          last = now;
           frames += 1;
           el.scrollTop += direction * 40;
           if (direction < 0 && el.scrollTop <= 0) direction = 1;
@@ -523,6 +544,13 @@ function printProfile(profile: CpuProfile) {
 
 const longest = (values: readonly number[]) => (values.length ? Math.max(...values) : 0);
 
+/** How far apart the frames came: the 99th and 99.9th percentiles, and how many were over 33 ms (two frames). */
+function frameGaps(gaps: readonly number[]) {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const at = (share: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0);
+  return `p99 ${at(0.99)} ms, p99.9 ${at(0.999)} ms, ${gaps.filter((gap) => gap > 33.4).length} over 33 ms`;
+}
+
 const server: { child: ChildProcess | null } = { child: null };
 async function main() {
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -595,6 +623,7 @@ async function main() {
         ` longest task while opening ${run.openingLongest} ms;` +
         ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles and drawing ${run.drawn} skipped rows: ${durations.length} long tasks, longest ${longest(durations)} ms` +
         ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
+        (run.gaps ? ` frames apart: ${frameGaps(run.gaps)};` : "") +
         ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)` +
         (run.reloaded ? "; THE CONVERSATION RELOADED WHILE SCROLLING" : ""),
     );
