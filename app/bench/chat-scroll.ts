@@ -7,12 +7,14 @@
 // BENCH_PROFILE=1 prints the functions that took the most time while scrolling (first run), self and with
 // what they called, over the whole scroll and for each stretch the main thread was busy over 50 ms;
 // BENCH_TRACE=1 prints each long task of the first run with what it spent its time on (a Chrome trace), and
-// the kinds of work of the whole scroll (BENCH_TRACE_FILE=<path> also saves the trace, for DevTools); BENCH_MINIFY=0 builds the app unminified, for readable names;
+// the kinds of work of the whole scroll (BENCH_TRACE_FILE=<path> also saves the trace, for DevTools);
+// BENCH_MINIFY=0 builds the app unminified, for readable names;
 // BENCH_SCROLL=touch scrolls with a finger (dispatched touch events; the compositor scrolls) instead of setting
 // the position;
 // BENCH_DEBUG=1 prints each long task with the scroll position it happened at.
-// BENCH_DIST=<dir> measures a build made before instead of building (`npx vite build --outDir <dir>` with
-// VITE_BACKEND_BASE_URL / VITE_CHAT_BASE_URL of the same ports), so two builds can be compared back to back.
+// BENCH_DIST=<dir> measures a build made before instead of building (`npx vite build --outDir <dir>`: without
+// VITE_BACKEND_BASE_URL / VITE_CHAT_BASE_URL it finds the servers through the desk that serves it, on any
+// ports), so two builds can be compared at the same time on their own ports.
 // BENCH_FLOOR=bubbles scrolls, instead of the conversation, copies of the bubbles it drew in a list with no
 // script (what the browser alone costs for them); BENCH_FLOOR=plain the same rows as unstyled text.
 // BENCH_STYLE=<css> adds a style sheet to the page before it scrolls, to try a change of style on a build.
@@ -122,21 +124,15 @@ const FLOOR =
 /** BENCH_STYLE: CSS added to the page before scrolling, to try a change of style without building. */
 const STYLE = process.env.BENCH_STYLE ?? "";
 
-interface Run {
+interface Run extends Scrolled {
   openMs: number;
   atEnd: number;
   shown: number;
   idle: number[];
-  tasks: { duration: number; at: string }[];
-  frames: number;
-  height: number;
-  gaps?: number[];
   /** Main-thread time while scrolling, in ms: all tasks, and of it script, layout and style. */
   busy: { task: number; script: number; layout: number; style: number; heapMb: number };
   /** Bubbles mounted while scrolling. */
   mounted: number;
-  /** Rows the browser started drawing while scrolling, having skipped them off the screen (`content-visibility`). */
-  drawn: number;
   /** The longest task from the navigation until the conversation settled at its end, in ms. */
   openingLongest: number;
   /** The list was drawn anew while scrolling (a reload): its figures are not those of scrolling. */
@@ -241,16 +237,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
               node.querySelectorAll(".support-bubble-row").length + Number(node.matches(".support-bubble-row"));
     });
     mounted.observer.observe(el, { childList: true, subtree: true });
-    // Rows kept in the DOM but skipped by the browser off the screen report when they are drawn again.
-    const drawn = { count: 0 };
-    el.addEventListener(
-      "contentvisibilityautostatechange",
-      (event) => {
-        if (!(event as Event & { skipped: boolean }).skipped) drawn.count += 1;
-      },
-      { capture: true },
-    );
-    Object.assign(globalThis, { benchMounted: mounted, benchDrawn: drawn });
+    Object.assign(globalThis, { benchMounted: mounted });
   });
   const scrolled = SCROLL === "touch" ? await scrollByTouch(page, cdp) : await scrollByFrames(page);
   const reloaded = await page.locator(SCROLLER).evaluate((el) => !("benchScroller" in el));
@@ -260,9 +247,6 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     state.observer.disconnect();
     return state.count;
   });
-  const drawn = await page.evaluate(
-    () => (globalThis as unknown as { benchDrawn: { count: number } }).benchDrawn.count,
-  );
   const after = await mainThreadTimes(cdp);
   const busy = {
     task: after.task - before.task,
@@ -278,7 +262,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     printLongTasks(JSON.parse(trace));
   }
   await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, drawn, openingLongest, reloaded };
+  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, openingLongest, reloaded };
 }
 
 /** The renderer's running totals of main-thread time, in ms. */
@@ -621,7 +605,7 @@ async function main() {
     console.log(
       `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
         ` longest task while opening ${run.openingLongest} ms;` +
-        ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles and drawing ${run.drawn} skipped rows: ${durations.length} long tasks, longest ${longest(durations)} ms` +
+        ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles: ${durations.length} long tasks, longest ${longest(durations)} ms` +
         ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
         (run.gaps ? ` frames apart: ${frameGaps(run.gaps)};` : "") +
         ` main thread busy ${run.busy.task} ms (script ${run.busy.script}, layout ${run.busy.layout}, style ${run.busy.style}; JS heap ${run.busy.heapMb} MB)` +
