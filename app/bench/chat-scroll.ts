@@ -121,6 +121,9 @@ const SCROLL = process.env.BENCH_SCROLL === "touch" ? "touch" : "frames";
 const FLOOR =
   process.env.BENCH_FLOOR === "bubbles" || process.env.BENCH_FLOOR === "plain" ? process.env.BENCH_FLOOR : null;
 
+/** BENCH_WARMUP=1: scroll once before the measured scroll. */
+const WARMUP = process.env.BENCH_WARMUP === "1";
+
 /** BENCH_STYLE: CSS added to the page before scrolling, to try a change of style without building. */
 const STYLE = process.env.BENCH_STYLE ?? "";
 
@@ -135,11 +138,16 @@ interface Run extends Scrolled {
   mounted: number;
   /** The longest task from the navigation until the conversation settled at its end, in ms. */
   openingLongest: number;
+  /** When the rows had been measured ahead, in ms from the navigation, and the longest task meanwhile. */
+  aheadMs: number;
+  aheadLongest: number;
+  /** How far from the end the list was then, in px. */
+  aheadAtEnd: number;
   /** The list was drawn anew while scrolling (a reload): its figures are not those of scrolling. */
   reloaded: boolean;
 }
 
-const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller";
+const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller:not(.support-messages--next)";
 
 /** Opens the conversation, waits until it has settled at the end, then scrolls it up and back down. */
 async function measure(page: Page, requestId: string, profile: "cpu" | "trace" | null): Promise<Run> {
@@ -172,6 +180,30 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     Math.round(Math.max(0, ...(globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks)),
   );
   const shown = await page.evaluate(() => document.querySelectorAll(".support-bubble-row").length);
+  // A long conversation measures its rows out of sight after opening, then starts its list again with their
+  // heights: scrolling starts once it has (a reader looks at the newest messages a moment first).
+  const openingTasks = await page.evaluate(
+    () => (globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks.length,
+  );
+  await page.waitForFunction(
+    () => document.querySelector(".support-row-measurer, .support-messages--next") === null,
+    undefined,
+    {
+      polling: "raf",
+      timeout: 0,
+    },
+  );
+  const aheadMs = Date.now() - opened;
+  const aheadAtEnd = await page
+    .locator(SCROLLER)
+    .evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+  const aheadLongest = await page.evaluate(
+    (from) =>
+      Math.round(
+        Math.max(0, ...(globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks.slice(from)),
+      ),
+    openingTasks,
+  );
 
   // The machine's own noise: the same observer over idle frames, before scrolling.
   const idle = await page.evaluate(
@@ -216,6 +248,8 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   }
 
   if (STYLE) await page.addStyleTag({ content: STYLE });
+  // A first scroll, not measured: the list has then measured every row once.
+  if (WARMUP) await scrollByFrames(page);
 
   if (profile === "cpu") {
     await cdp.send("Profiler.enable");
@@ -262,7 +296,20 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
     printLongTasks(JSON.parse(trace));
   }
   await cdp.detach();
-  return { openMs, atEnd, shown, idle, ...scrolled, busy, mounted, openingLongest, reloaded };
+  return {
+    openMs,
+    atEnd,
+    shown,
+    idle,
+    ...scrolled,
+    busy,
+    mounted,
+    openingLongest,
+    aheadMs,
+    aheadLongest,
+    aheadAtEnd,
+    reloaded,
+  };
 }
 
 /** The renderer's running totals of main-thread time, in ms. */
@@ -605,6 +652,7 @@ async function main() {
     console.log(
       `  run ${i + 1}: opened in ${run.openMs} ms with ${run.shown} bubbles in the DOM, ${Math.round(run.atEnd)} px from the end;` +
         ` longest task while opening ${run.openingLongest} ms;` +
+        ` rows measured ahead by ${run.aheadMs} ms (longest task meanwhile ${run.aheadLongest} ms), ${run.aheadAtEnd} px from the end;` +
         ` scrolled ${run.height} px up and back in ${run.frames} frames mounting ${run.mounted} bubbles: ${durations.length} long tasks, longest ${longest(durations)} ms` +
         ` (idle baseline: ${run.idle.length}, longest ${longest(run.idle)} ms);` +
         (run.gaps ? ` frames apart: ${frameGaps(run.gaps)};` : "") +

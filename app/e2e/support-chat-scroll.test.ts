@@ -1,8 +1,8 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { CHAT_URL, ChatAgent } from "./support/chat-agent";
-import { createUserWithProfile, signInThroughScreen } from "./support/session";
-import { chatPage } from "./support/screen";
+import { createUserWithProfile, settle, signInThroughScreen } from "./support/session";
+import { chatPage, shot } from "./support/screen";
 
 const MESSAGES = 90;
 const LINES = [
@@ -40,6 +40,26 @@ async function longConversation(page: Page, authorization: string): Promise<stri
     }
   }
   return id;
+}
+
+/** The conversation's list (not a new one being placed under it). */
+const shownList = (page: Page) => chatPage(page).locator(".support-messages__scroller:not(.support-messages--next)");
+
+/**
+ * Signs in as a new user with a long conversation and opens it, until its newest message shows; with the
+ * history loads counted from then on.
+ */
+async function openLongConversation(page: Page, local: string) {
+  const authorization = await createUserWithProfile(page.request, local);
+  await signInThroughScreen(page, local);
+  const requestId = await longConversation(page, authorization);
+  const historyLoads: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/livechat/messages.history/")) historyLoads.push(request.url());
+  });
+  await page.goto(`/support/chat/${requestId}`);
+  await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
+  return { scroller: shownList(page), historyLoads };
 }
 
 const nextFrames = (page: Page, count: number) =>
@@ -111,17 +131,7 @@ test.describe("scrolling a long support conversation with a finger", () => {
   test("the history follows the finger and pulling down reloads it only from its start", async ({ page }) => {
     test.setTimeout(120_000);
     const local = "0912 710 0301";
-    const authorization = await createUserWithProfile(page.request, local);
-    await signInThroughScreen(page, local);
-    const requestId = await longConversation(page, authorization);
-    const historyLoads: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/livechat/messages.history/")) historyLoads.push(request.url());
-    });
-
-    await page.goto(`/support/chat/${requestId}`);
-    const scroller = chatPage(page).locator(".support-messages__scroller");
-    await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
+    const { scroller, historyLoads } = await openLongConversation(page, local);
     const distanceToEnd = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     await scrollSettled(scroller);
     expect(await distanceToEnd()).toBeLessThanOrEqual(2);
@@ -161,5 +171,109 @@ test.describe("scrolling a long support conversation with a finger", () => {
     await drag(page, cdp, x, from, to, () => nextFrames(page, 2));
     await reload;
     await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
+  });
+});
+
+test.describe("a long support conversation measured ahead", () => {
+  test("starts again with its rows' heights known, at the reader's place", async ({ page }) => {
+    test.setTimeout(120_000);
+    // The page's idle callbacks wait until the test lets them run: the reader is somewhere in the middle first.
+    await page.addInitScript(() => {
+      const held: IdleRequestCallback[] = [];
+      let open = false;
+      const run = (work: IdleRequestCallback) => setTimeout(() => work({ didTimeout: false, timeRemaining: () => 50 }));
+      window.requestIdleCallback = (work) => {
+        if (open) run(work);
+        else held.push(work);
+        return 1;
+      };
+      Object.assign(window, {
+        releaseIdle: () => {
+          open = true;
+          held.splice(0).forEach(run);
+        },
+      });
+    });
+    const local = "0912 710 0302";
+    const { scroller, historyLoads } = await openLongConversation(page, local);
+    await scrollSettled(scroller);
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await scrollSettled(scroller);
+    const box = (await scroller.boundingBox())!;
+    const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    const before = await bubbleAt(page, point.x, point.y);
+    expect(before).not.toBeNull();
+    const loadsBefore = historyLoads.length;
+
+    // The rows are measured, and the list is drawn again in a new scroller: in every frame, from before it
+    // starts until after it has taken over, the bubble is shown once, where it was.
+    const frames = scroller.evaluate(
+      (el, id) =>
+        new Promise<number[][]>((resolve) => {
+          const seen: number[][] = [];
+          let after = 0;
+          const sample = () => {
+            const shown = Array.from(document.querySelectorAll<HTMLElement>(`[data-message-id="${id}"]`))
+              .filter((row) => row.checkVisibility({ visibilityProperty: true }))
+              .map((row) => Math.round(row.getBoundingClientRect().top));
+            seen.push(shown);
+            if (!el.isConnected) after += 1;
+            if (after < 10) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          requestAnimationFrame(sample);
+        }),
+      before!.id,
+    );
+    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    const seen = await frames;
+    expect(seen.filter((tops) => tops.length !== 1 || tops[0] !== Math.round(before!.top))).toEqual([]);
+    expect(historyLoads).toHaveLength(loadsBefore);
+    await settle(page);
+    await shot(page, "support-chat-long-light");
+
+    // Scrolling to the start, each row the list draws has the height it expected for it.
+    const mismatches = await scroller.evaluate(
+      (el) =>
+        new Promise<string[]>((resolve) => {
+          const wrong: string[] = [];
+          const check = (row: HTMLElement) => {
+            const height = Math.round(row.getBoundingClientRect().height);
+            if (Number(row.dataset.knownSize) !== height)
+              wrong.push(`${row.dataset.index}: ${row.dataset.knownSize} ≠ ${height}`);
+          };
+          const observer = new MutationObserver((records) => {
+            for (const record of records)
+              for (const node of record.addedNodes) if (node instanceof HTMLElement && node.dataset.index) check(node);
+          });
+          observer.observe(el, { childList: true, subtree: true });
+          const step = () => {
+            if (el.scrollTop <= 0) {
+              observer.disconnect();
+              return resolve(wrong);
+            }
+            el.scrollTop -= 200;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(mismatches).toEqual([]);
+    await expect(chatPage(page).getByText("درخواست ثبت شد")).toBeVisible();
+
+    // Dark, opened again at the end: the new list takes over there.
+    await page.evaluate(() => localStorage.setItem("nivaron.prefs.theme_key", JSON.stringify("dark")));
+    await page.reload();
+    await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
+    await scrollSettled(scroller);
+    const opened = await scroller.elementHandle();
+    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    await page.waitForFunction((el) => !el?.isConnected, opened);
+    await scrollSettled(scroller);
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(1);
+    await settle(page);
+    await shot(page, "support-chat-long-dark");
   });
 });

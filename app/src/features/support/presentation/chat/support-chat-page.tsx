@@ -216,7 +216,8 @@ export function SupportChatView({
       scrollerRef.current = element instanceof HTMLElement ? element : null;
       const el = scrollerRef.current;
       if (el === null) return setListAtTop(true);
-      let atEnd = true;
+      // A new list is empty, so at its end; one that takes over from another is where the reader was.
+      let atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM * heightUnit();
       let atTop = el.scrollTop <= 0;
       setListAtTop(atTop);
       // Read as the scroll event arrives, before the list's own listener adds rows: the layout is still the

@@ -14,7 +14,7 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import type { RocketChatOmnichannelMessage } from "rocketchat-sdk";
-import { Virtuoso, type Components, type VirtuosoHandle } from "react-virtuoso";
+import type { Components, VirtuosoHandle } from "react-virtuoso";
 import { ApiEndpoints } from "@/core/constants/api-endpoints";
 import { logger } from "@/core/logging/logger";
 import type { CatalogService, ServiceRequestSubmission } from "@/features/catalog/domain/entities/catalog-entities";
@@ -24,6 +24,7 @@ import { AudioAttachment, FailedUploadBubble, FileAttachment } from "./support-a
 import { OUTBOX_TEXTS, type PendingMessage } from "./support-outbox";
 import { isVisibleMessage } from "./message-visibility";
 import { useSharedImageUrl } from "./shared-image-url";
+import { MeasuredList } from "./measured-list";
 
 export const MESSAGE_LIST_TEXTS = {
   startOfFollowUp: "شروع پیگیری",
@@ -168,9 +169,12 @@ export function listItems(
 }
 
 const Scroller: Components<ListItem, ListContext>["Scroller"] = forwardRef(function Scroller(props, ref) {
-  // The list's context is for the rows, not an attribute of the element.
-  const { context: _context, ...rest } = props;
-  return <div {...rest} ref={ref} className="support-messages__scroller ion-content-scroll-host" />;
+  // The list's context is for the rows, not an attribute of the element; the list's own class (not in the
+  // type, but passed) is kept beside the scroller's.
+  const { context: _context, className, ...rest } = props as typeof props & { className?: string };
+  return (
+    <div {...rest} ref={ref} className={(className ?? "") + " support-messages__scroller ion-content-scroll-host"} />
+  );
 });
 
 const listComponents: Components<ListItem, ListContext> = { Scroller };
@@ -227,9 +231,18 @@ function renderItem(_index: number, item: ListItem, context: ListContext): React
 }
 
 /**
- * The conversation: date, request card, prompt or bubbles, in a virtualised list. Drawn again only when
- * its own props change (not for the screen's composer, countdown or jump button), and then only the rows
- * whose data changed.
+ * Rows whose height can be learnt out of sight: not files, whose pictures would be downloaded for it (and
+ * whose height may follow the picture), nor the texts waiting to be sent and failed uploads at the end.
+ */
+function measurableAhead(item: ListItem): boolean {
+  if (item.kind === "message") return !item.message.hasFile;
+  return item.kind === "date" || item.kind === "card";
+}
+
+/**
+ * The conversation: date, request card, prompt or bubbles, in a virtualised list that learns a long
+ * conversation's row heights ahead. Drawn again only when its own props change (not for the screen's
+ * composer, countdown or jump button), and then only the rows whose data changed.
  */
 export const SupportMessageList = memo(
   forwardRef<VirtuosoHandle, SupportMessageListProps>(function SupportMessageList(props, ref) {
@@ -240,18 +253,16 @@ export const SupportMessageList = memo(
     const context: ListContext = useMemo(() => rows, Object.values(rows));
 
     return (
-      <Virtuoso
+      <MeasuredList
         ref={ref}
         className="support-messages"
-        data={items}
+        items={items}
         context={context}
-        computeItemKey={itemKey}
-        itemContent={renderItem}
-        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-        defaultItemHeight={96}
-        increaseViewportBy={{ top: 240, bottom: 240 }}
+        itemKey={itemKey}
+        renderItem={renderItem}
+        measurable={measurableAhead}
         components={listComponents}
-        scrollerRef={onScroller}
+        onScroller={onScroller}
       />
     );
   }),
