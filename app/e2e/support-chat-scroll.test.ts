@@ -134,6 +134,16 @@ test.describe("scrolling a long support conversation with a finger", () => {
     const { scroller, historyLoads } = await openLongConversation(page, local);
     const distanceToEnd = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     await scrollSettled(scroller);
+    // The list has measured its rows and been drawn again with their heights (it happens once, while the
+    // reader is still): the positions compared below are all of one list.
+    await page.waitForFunction(
+      () => !document.querySelector(".support-row-measurer, .support-messages--next"),
+      undefined,
+      {
+        polling: "raf",
+      },
+    );
+    await scrollSettled(scroller);
     expect(await distanceToEnd()).toBeLessThanOrEqual(2);
     const loadsAtOpen = historyLoads.length;
 
@@ -269,7 +279,25 @@ test.describe("a long support conversation measured ahead", () => {
     await expect(chatPage(page).locator(".support-bubble-row").last()).toContainText(`(${MESSAGES - 1})`);
     await scrollSettled(scroller);
     const opened = await scroller.elementHandle();
+    // Not while a finger is on the list: the rows it touched must stay in the page until it lifts.
+    const cdp = await page.context().newCDPSession(page);
+    const area = (await scroller.boundingBox())!;
+    const finger = { x: Math.round(area.x + area.width / 2), y: Math.round(area.y + area.height / 2) };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [finger] });
     await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    // Measured: no new list is started, and over the frames a new one would take to take over, none does.
+    const measured = await page.waitForFunction(
+      () =>
+        document.querySelector(".support-row-measurer")
+          ? null
+          : { next: !!document.querySelector(".support-messages--next") },
+      undefined,
+      { polling: "raf" },
+    );
+    expect(await measured.jsonValue()).toEqual({ next: false });
+    await nextFrames(page, 30);
+    expect(await opened!.evaluate((el) => el.isConnected)).toBe(true);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForFunction((el) => !el?.isConnected, opened);
     await scrollSettled(scroller);
     expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(1);

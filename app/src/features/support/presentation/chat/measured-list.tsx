@@ -50,6 +50,8 @@ export interface MeasuredListProps<Item, Context> {
   readonly renderItem: (index: number, item: Item, context: Context) => ReactNode;
   /** Rows that may be drawn out of sight to learn their height (not ones that would download something). */
   readonly measurable: (item: Item) => boolean;
+  /** Whether the shown list holds something a new list would cut short (a sound playing, say). */
+  readonly busy: (scroller: HTMLElement) => boolean;
   readonly components: Components<Item, Context>;
   readonly className: string;
   readonly onScroller: (element: HTMLElement | Window | null) => void;
@@ -90,11 +92,6 @@ function showsAnchor(scroller: HTMLElement, anchor: ListStart["anchor"]): boolea
   );
 }
 
-/** Something in the list a new start would cut short: a voice note playing, a file loading. */
-function listIsBusy(scroller: HTMLElement): boolean {
-  return scroller.querySelector('[data-playing="true"], .support-attachment ion-spinner') !== null;
-}
-
 function assignRef<T>(ref: ForwardedRef<T>, value: T | null) {
   if (typeof ref === "function") ref(value);
   else if (ref !== null) ref.current = value;
@@ -113,7 +110,7 @@ interface ListEvents {
  * corrects the scroll position, in the frame after: in a long conversation, scrolling up through history
  * did that for nearly every row. So once the list has opened, its rows are drawn out of sight a few at a
  * time in idle moments and measured, and at a still moment a new list with every height known is drawn
- * under the shown one, hidden, and takes its place once it shows the same rows at the same place.
+ * out of sight over the shown one, and takes its place once it shows the same rows at the same place.
  */
 function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context>, ref: ForwardedRef<VirtuosoHandle>) {
   const { items, context, renderItem, onScroller } = props;
@@ -124,6 +121,9 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
   const handles = useRef(new Map<number, VirtuosoHandle>());
   const scrollers = useRef(new Map<number, HTMLElement>());
   const scrolling = useRef(false);
+  // A finger or a mouse button is down: the rows it pressed must stay in the page until it lifts, or the
+  // gesture (a scroll, a pull to refresh, a selection) loses them.
+  const pressed = useRef(false);
   // Measuring ahead happens once per list: "waiting" for a long list, "measuring", "measured" until a new
   // list has taken over, then "done".
   const phase = useRef<"waiting" | "measuring" | "measured" | "done">("waiting");
@@ -151,13 +151,13 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
     setAhead({ width, rows: rows.reverse() });
   }, [long, items]);
 
-  /** Draws the new list under the shown one, if the reader is still and nothing would be cut short. */
+  /** Draws the new list out of sight, if the reader is still and nothing would be cut short. */
   const startAgain = useCallback(() => {
     const known = measured.current;
     const el = shownScroller();
     const list = handles.current.get(shownGeneration.current);
     if (phase.current !== "measured" || known === null || el === null || list === undefined) return;
-    if (scrolling.current || listIsBusy(el)) return;
+    if (scrolling.current || pressed.current || latest.current.props.busy(el)) return;
     // Heights measured at another width are of no use.
     if (el.clientWidth !== known.width) {
       phase.current = "done";
@@ -195,7 +195,8 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
     let frames = 0;
     let frame = requestAnimationFrame(function check() {
       const el = scrollers.current.get(next.generation);
-      if (el !== undefined && showsAnchor(el, next.anchor)) {
+      if (pressed.current) setNext(null);
+      else if (el !== undefined && showsAnchor(el, next.anchor)) {
         shownGeneration.current = next.generation;
         phase.current = "done";
         measured.current = null;
@@ -211,6 +212,27 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
     });
     return () => cancelAnimationFrame(frame);
   }, [next, ref, onScroller]);
+
+  useEffect(() => {
+    const press = (down: boolean) => {
+      pressed.current = down;
+      if (down) setNext(null);
+      else startAgain();
+    };
+    const onTouch = (event: TouchEvent) => press(event.touches.length > 0);
+    const onPointer = (event: PointerEvent) => {
+      if (event.pointerType !== "touch") press(event.type === "pointerdown");
+    };
+    const options = { capture: true, passive: true } as const;
+    const touches = ["touchstart", "touchend", "touchcancel"] as const;
+    const pointers = ["pointerdown", "pointerup", "pointercancel"] as const;
+    touches.forEach((type) => document.addEventListener(type, onTouch, options));
+    pointers.forEach((type) => document.addEventListener(type, onPointer, options));
+    return () => {
+      touches.forEach((type) => document.removeEventListener(type, onTouch, options));
+      pointers.forEach((type) => document.removeEventListener(type, onPointer, options));
+    };
+  }, [startAgain]);
 
   const events = useMemo<ListEvents>(
     () => ({

@@ -239,6 +239,11 @@ function measurableAhead(item: ListItem): boolean {
   return item.kind === "date" || item.kind === "card";
 }
 
+/** Something in the list a new one would cut short: a voice note playing, a file loading. */
+function listIsBusy(scroller: HTMLElement): boolean {
+  return scroller.querySelector('[data-playing="true"], .support-attachment ion-spinner') !== null;
+}
+
 /**
  * The conversation: date, request card, prompt or bubbles, in a virtualised list that learns a long
  * conversation's row heights ahead. Drawn again only when its own props change (not for the screen's
@@ -261,6 +266,7 @@ export const SupportMessageList = memo(
         itemKey={itemKey}
         renderItem={renderItem}
         measurable={measurableAhead}
+        busy={listIsBusy}
         components={listComponents}
         onScroller={onScroller}
       />
