@@ -17,7 +17,8 @@
 // ports), so two builds can be compared at the same time on their own ports.
 // BENCH_FLOOR=bubbles scrolls, instead of the conversation, copies of the bubbles it drew in a list with no
 // script (what the browser alone costs for them); BENCH_FLOOR=plain the same rows as unstyled text.
-// BENCH_STYLE=<css> adds a style sheet to the page before it scrolls, to try a change of style on a build.
+// BENCH_STYLE=<css> adds a style sheet to the page before it scrolls, to try a change of style on a build;
+// BENCH_WARMUP=1 scrolls up and back once before the measured scroll (every row then measured once).
 // Chromium from CHROMIUM_PATH or the PATH. Run: npm run bench:chat -w app
 import { execSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -149,6 +150,17 @@ interface Run extends Scrolled {
 
 const SCROLLER = ".support-chat-page:not(.ion-page-hidden) .support-messages__scroller:not(.support-messages--next)";
 
+/** The longest of the page's tasks from its start, in ms, counting from the `from`th. */
+function longestOpeningTask(page: Page, from: number): Promise<number> {
+  return page.evaluate(
+    (first) =>
+      Math.round(
+        Math.max(0, ...(globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks.slice(first)),
+      ),
+    from,
+  );
+}
+
 /** Opens the conversation, waits until it has settled at the end, then scrolls it up and back down. */
 async function measure(page: Page, requestId: string, profile: "cpu" | "trace" | null): Promise<Run> {
   const cdp = await page.context().newCDPSession(page);
@@ -176,10 +188,8 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
       }),
   );
   const openMs = Date.now() - opened;
-  const openingLongest = await page.evaluate(() =>
-    Math.round(Math.max(0, ...(globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks)),
-  );
-  const shown = await page.evaluate(() => document.querySelectorAll(".support-bubble-row").length);
+  const openingLongest = await longestOpeningTask(page, 0);
+  const shown = await page.locator(SCROLLER).evaluate((el) => el.querySelectorAll(".support-bubble-row").length);
   // A long conversation measures its rows out of sight after opening, then starts its list again with their
   // heights: scrolling starts once it has (a reader looks at the newest messages a moment first).
   const openingTasks = await page.evaluate(
@@ -197,13 +207,7 @@ async function measure(page: Page, requestId: string, profile: "cpu" | "trace" |
   const aheadAtEnd = await page
     .locator(SCROLLER)
     .evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
-  const aheadLongest = await page.evaluate(
-    (from) =>
-      Math.round(
-        Math.max(0, ...(globalThis as unknown as { benchOpeningTasks: number[] }).benchOpeningTasks.slice(from)),
-      ),
-    openingTasks,
-  );
+  const aheadLongest = await longestOpeningTask(page, openingTasks);
 
   // The machine's own noise: the same observer over idle frames, before scrolling.
   const idle = await page.evaluate(

@@ -184,6 +184,10 @@ test.describe("scrolling a long support conversation with a finger", () => {
   });
 });
 
+/** Lets the idle callbacks held by the page (see below) run, and those to come run at once. */
+const releaseIdle = (page: Page) =>
+  page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+
 test.describe("a long support conversation measured ahead", () => {
   test("starts again with its rows' heights known, at the reader's place", async ({ page }) => {
     test.setTimeout(120_000);
@@ -237,7 +241,7 @@ test.describe("a long support conversation measured ahead", () => {
         }),
       before!.id,
     );
-    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    await releaseIdle(page);
     const seen = await frames;
     expect(seen.filter((tops) => tops.length !== 1 || tops[0] !== Math.round(before!.top))).toEqual([]);
     expect(historyLoads).toHaveLength(loadsBefore);
@@ -284,7 +288,7 @@ test.describe("a long support conversation measured ahead", () => {
     const area = (await scroller.boundingBox())!;
     const finger = { x: Math.round(area.x + area.width / 2), y: Math.round(area.y + area.height / 2) };
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [finger] });
-    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    await releaseIdle(page);
     // Measured: no new list is started, and over the frames a new one would take to take over, none does.
     const measured = await page.waitForFunction(
       () =>

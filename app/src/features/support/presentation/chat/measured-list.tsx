@@ -124,9 +124,8 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
   // A finger or a mouse button is down: the rows it pressed must stay in the page until it lifts, or the
   // gesture (a scroll, a pull to refresh, a selection) loses them.
   const pressed = useRef(false);
-  // Measuring ahead happens once per list: "waiting" for a long list, "measuring", "measured" until a new
-  // list has taken over, then "done".
-  const phase = useRef<"waiting" | "measuring" | "measured" | "done">("waiting");
+  // Measuring ahead happens once per list; its heights wait here until a new list has been made with them.
+  const measuringStarted = useRef(false);
   const measured = useRef<{ heights: ReadonlyMap<string, number>; width: number } | null>(null);
   const latest = useRef({ items, context, props });
   latest.current = { items, context, props };
@@ -137,8 +136,8 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
   const long = items.length > MEASURE_AHEAD_FROM;
   useEffect(() => {
     const width = shownScroller()?.clientWidth ?? 0;
-    if (!long || phase.current !== "waiting" || width === 0) return;
-    phase.current = "measuring";
+    if (!long || measuringStarted.current || width === 0) return;
+    measuringStarted.current = true;
     const { items: now, props: current } = latest.current;
     const rows: MeasuredRow[] = [];
     now.forEach((item, index) => {
@@ -156,11 +155,10 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
     const known = measured.current;
     const el = shownScroller();
     const list = handles.current.get(shownGeneration.current);
-    if (phase.current !== "measured" || known === null || el === null || list === undefined) return;
+    if (known === null || el === null || list === undefined) return;
     if (scrolling.current || pressed.current || latest.current.props.busy(el)) return;
     // Heights measured at another width are of no use.
     if (el.clientWidth !== known.width) {
-      phase.current = "done";
       measured.current = null;
       return;
     }
@@ -182,7 +180,6 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
   const onMeasured = useCallback(
     (heights: ReadonlyMap<string, number>) => {
       measured.current = { heights, width: ahead?.width ?? 0 };
-      phase.current = "measured";
       setAhead(null);
       startAgain();
     },
@@ -198,14 +195,12 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
       if (pressed.current) setNext(null);
       else if (el !== undefined && showsAnchor(el, next.anchor)) {
         shownGeneration.current = next.generation;
-        phase.current = "done";
         measured.current = null;
         assignRef(ref, handles.current.get(next.generation) ?? null);
         onScroller(el);
         setShown(next);
         setNext(null);
       } else if (++frames > READY_WITHIN_FRAMES) {
-        phase.current = "done";
         measured.current = null;
         setNext(null);
       } else frame = requestAnimationFrame(check);
