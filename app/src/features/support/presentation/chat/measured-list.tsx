@@ -12,6 +12,7 @@ import {
 } from "react";
 import { Virtuoso, type Components, type IndexLocationWithAlign, type VirtuosoHandle } from "react-virtuoso";
 import { RowMeasurer, type MeasuredRow } from "./row-measurer";
+import { answerScrollsAfterFrame } from "./scroll-after-frame";
 
 /** The height the list assumes for a row it has not measured. */
 const DEFAULT_ROW_HEIGHT = 96;
@@ -111,6 +112,9 @@ interface ListEvents {
  * did that for nearly every row. So once the list has opened, its rows are drawn out of sight a few at a
  * time in idle moments and measured, and at a still moment a new list with every height known is drawn
  * out of sight over the shown one, and takes its place once it shows the same rows at the same place.
+ *
+ * Each list answers the browser's scroll events after the frame that dispatched them, so a frame that
+ * brings a new row into reach does not also carry its mounting.
  */
 function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context>, ref: ForwardedRef<VirtuosoHandle>) {
   const { items, context, renderItem, onScroller } = props;
@@ -120,6 +124,7 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
   const shownGeneration = useRef(0);
   const handles = useRef(new Map<number, VirtuosoHandle>());
   const scrollers = useRef(new Map<number, HTMLElement>());
+  const stopHolding = useRef(new Map<number, () => void>());
   const scrolling = useRef(false);
   // A finger or a mouse button is down: the rows it pressed must stay in the page until it lifts, or the
   // gesture (a scroll, a pull to refresh, a selection) loses them.
@@ -237,8 +242,13 @@ function MeasuredListInner<Item, Context>(props: MeasuredListProps<Item, Context
         if (generation === shownGeneration.current) assignRef(ref, value);
       },
       scroller: (generation, element) => {
-        if (element instanceof HTMLElement) scrollers.current.set(generation, element);
-        else scrollers.current.delete(generation);
+        stopHolding.current.get(generation)?.();
+        stopHolding.current.delete(generation);
+        if (element instanceof HTMLElement) {
+          scrollers.current.set(generation, element);
+          // Before the list and the screen listen to it (the list hands its scroller out first).
+          stopHolding.current.set(generation, answerScrollsAfterFrame(element));
+        } else scrollers.current.delete(generation);
         if (generation === shownGeneration.current) onScroller(element);
       },
       scrolling: (generation, now) => {

@@ -220,8 +220,9 @@ export function SupportChatView({
       let atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM * heightUnit();
       let atTop = el.scrollTop <= 0;
       setListAtTop(atTop);
-      // Read as the scroll event arrives, before the list's own listener adds rows: the layout is still the
-      // one just drawn, so reading it costs nothing (read after the rows change, it would force a new layout).
+      // Read as the scroll event arrives (the list passes it on after the frame), before the list's own
+      // listener adds rows: the layout is still the one just drawn, so reading it costs nothing (read after
+      // the rows change, it would force a new layout).
       const onScroll = () => {
         const top = el.scrollTop;
         const distance = el.scrollHeight - top - el.clientHeight;
