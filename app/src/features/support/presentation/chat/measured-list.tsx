@@ -332,6 +332,9 @@ function OneListInner<Item, Context>({
       // The list reads known heights only into an empty record, which an assumed height would fill first.
       defaultItemHeight={start.heights === undefined ? DEFAULT_ROW_HEIGHT : undefined}
       increaseViewportBy={{ top: 240, bottom: 240 }}
+      // Rows ahead of the scrolling come in chunks of this many pixels: a few rows every few frames rather
+      // than one nearly every frame, so the list renders far fewer times.
+      overscan={200}
       components={components}
       scrollerRef={setScroller}
       isScrolling={onScrolling}
