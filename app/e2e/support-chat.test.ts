@@ -48,6 +48,18 @@ async function myRequest(page: Page, token: AccessToken, id: string): Promise<Cr
   return list.find((r) => r.id === id)!;
 }
 
+/** Whether a picture shows something: decoded, and not transparent at its centre. */
+function showsSomething(picture: Locator): Promise<boolean> {
+  return picture.evaluate(async (image: HTMLImageElement) => {
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 8;
+    const context = canvas.getContext("2d");
+    context?.drawImage(image, 0, 0, 8, 8);
+    return (context?.getImageData(4, 4, 1, 1).data[3] ?? 0) > 0;
+  });
+}
+
 async function typeAndSend(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
   await sendButton(page).click();
@@ -115,6 +127,11 @@ test.describe("support conversation", () => {
       const answerBubble = bubble(page, "سلام، بله درست است.");
       await expect(answerBubble).toBeVisible();
       await expect(answerBubble.locator(".support-bubble__sender")).toHaveText("agent1");
+      // The agent's avatar and the service's picture (both SVG from their servers) show.
+      for (const picture of [answerBubble.locator(".support-avatar__image"), card.locator("img")]) {
+        await expect(picture).toBeVisible();
+        expect(await showsSomething(picture)).toBe(true);
+      }
       await expect(tick(first)).toHaveAttribute("aria-label", "دیده شد");
       await expect(card).toContainText("کارشناس درخواست را پذیرفت");
 

@@ -1,7 +1,11 @@
 import { useEffect, useState } from "react";
 
 const cache = new Map<string, Promise<string | null>>();
-/** The object URLs already made, by key: a row mounted later shows its picture in its first render. */
+/** The keys of the pictures that are SVG. */
+const svgKeys = new Set<string>();
+/** The pictures for the rows (SVG ones drawn as bitmaps), by key. */
+const rowPictures = new Map<string, Promise<string | null>>();
+/** The rows' pictures already made, by key: a row mounted later shows its picture in its first render. */
 const ready = new Map<string, string>();
 
 function keyOf(url: string, headers: Readonly<Record<string, string>>): string {
@@ -33,11 +37,9 @@ export function loadSharedImageUrl(
         if (!answer.ok) throw new Error("HTTP " + answer.status);
         const bytes = new Uint8Array(await answer.arrayBuffer());
         if (bytes.length === 0) throw new Error("empty picture");
-        const src = URL.createObjectURL(
-          new Blob([bytes], { type: pictureType(bytes, answer.headers.get("content-type")) }),
-        );
-        ready.set(key, src);
-        return src;
+        const type = pictureType(bytes, answer.headers.get("content-type"));
+        if (type === "image/svg+xml") svgKeys.add(key);
+        return URL.createObjectURL(new Blob([bytes], { type }));
       })
       .catch(() => {
         cache.delete(key);
@@ -48,7 +50,60 @@ export function loadSharedImageUrl(
   return entry;
 }
 
-/** The shared object URL of the picture, or null while loading and after a failure. */
+/** The largest bitmap an SVG picture is drawn into, in pixels. */
+const MAX_BITMAP_PIXELS = 1024 * 1024;
+
+/**
+ * An SVG picture drawn once into a PNG at twice its size or the screen's density (null where it cannot
+ * be: no size of its own, too large, or a picture the canvas refuses).
+ *
+ * The browser lays an SVG picture out as a document of its own, looking up fonts for its text, and
+ * records its drawing again, whenever an image of it is mounted; in a long list, rows mounted while
+ * scrolling did that in the middle of the scroll. A bitmap is only decoded.
+ */
+async function drawnAsBitmap(svgSrc: string): Promise<string | null> {
+  try {
+    const image = new Image();
+    image.src = svgSrc;
+    await image.decode();
+    const scale = Math.min(3, Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1)));
+    const width = image.naturalWidth * scale;
+    const height = image.naturalHeight * scale;
+    if (width === 0 || height === 0 || width * height > MAX_BITMAP_PIXELS) return null;
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext("2d")?.drawImage(image, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    return blob === null ? null : URL.createObjectURL(blob);
+  } catch {
+    return null;
+  }
+}
+
+/** The picture for the rows of a list: the shared one, with an SVG drawn once as a bitmap. */
+function loadRowPicture(url: string, headers: Readonly<Record<string, string>>): Promise<string | null> {
+  const key = keyOf(url, headers);
+  let entry = rowPictures.get(key);
+  if (entry === undefined) {
+    entry = loadSharedImageUrl(url, headers).then(async (src) => {
+      if (src === null) {
+        rowPictures.delete(key);
+        return null;
+      }
+      const shown = (svgKeys.has(key) ? await drawnAsBitmap(src) : null) ?? src;
+      ready.set(key, shown);
+      return shown;
+    });
+    rowPictures.set(key, entry);
+  }
+  return entry;
+}
+
+/**
+ * The shared picture for a row (an object URL; an SVG drawn as a bitmap), or null while loading and after
+ * a failure. For pictures sized by the row's style, since a bitmap has more pixels than the SVG's size.
+ */
 export function useSharedImageUrl(url: string, headers: Readonly<Record<string, string>>): string | null {
   const [state, setState] = useState<{ key: string; src: string | null }>({ key: "", src: null });
   const key = keyOf(url, headers);
@@ -56,7 +111,7 @@ export function useSharedImageUrl(url: string, headers: Readonly<Record<string, 
   useEffect(() => {
     if (url === "" || ready.has(key)) return;
     let live = true;
-    void loadSharedImageUrl(url, headers).then((src) => {
+    void loadRowPicture(url, headers).then((src) => {
       if (live) setState({ key, src });
     });
     return () => {
