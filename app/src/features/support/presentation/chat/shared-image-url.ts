@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 
 const cache = new Map<string, Promise<string | null>>();
-/** The keys of the pictures that are SVG. */
+/** The keys of the pictures that are SVG of a size of their own (so they can be drawn as bitmaps). */
 const svgKeys = new Set<string>();
 /** The pictures for the rows (SVG ones drawn as bitmaps), by key. */
 const rowPictures = new Map<string, Promise<string | null>>();
@@ -17,6 +17,16 @@ function pictureType(bytes: Uint8Array, contentType: string | null): string {
   const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart().toLowerCase();
   if (head.startsWith("<svg") || (head.startsWith("<?xml") && head.includes("<svg"))) return "image/svg+xml";
   return contentType ?? "";
+}
+
+/**
+ * Whether SVG markup states its picture's size (its root's width and height, in pixels): one without
+ * would be drawn at the browser's default size, out of proportion.
+ */
+export function svgHasOwnSize(markup: string): boolean {
+  const root = /<svg\b[^>]*>/i.exec(markup)?.[0] ?? "";
+  const sized = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']?[\\d.]+(px)?["'\\s/>]`, "i").test(root);
+  return sized("width") && sized("height");
 }
 
 /**
@@ -38,7 +48,8 @@ export function loadSharedImageUrl(
         const bytes = new Uint8Array(await answer.arrayBuffer());
         if (bytes.length === 0) throw new Error("empty picture");
         const type = pictureType(bytes, answer.headers.get("content-type"));
-        if (type === "image/svg+xml") svgKeys.add(key);
+        if (type === "image/svg+xml" && svgHasOwnSize(new TextDecoder().decode(bytes.subarray(0, 2048))))
+          svgKeys.add(key);
         return URL.createObjectURL(new Blob([bytes], { type }));
       })
       .catch(() => {
@@ -55,7 +66,7 @@ const MAX_BITMAP_PIXELS = 1024 * 1024;
 
 /**
  * An SVG picture drawn once into a PNG at twice its size or the screen's density (null where it cannot
- * be: no size of its own, too large, or a picture the canvas refuses).
+ * be: too large, or a picture the canvas refuses).
  *
  * The browser lays an SVG picture out as a document of its own, looking up fonts for its text, and
  * records its drawing again, whenever an image of it is mounted; in a long list, rows mounted while

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { aService } from "@/features/catalog/testing/catalog-fixtures";
 import { ServiceForm, ServiceFormField } from "@/features/catalog/domain/entities/catalog-entities";
-import { loadSharedImageUrl } from "./shared-image-url";
+import { loadSharedImageUrl, svgHasOwnSize } from "./shared-image-url";
 import { submittedEntry } from "./support-chat-sheets";
 import { listItems, statusPill } from "./support-message-list";
 import { aMessage } from "./testing/chat-fixtures";
@@ -23,6 +23,18 @@ describe("shared pictures", () => {
     expect(await loadSharedImageUrl("https://desk/b", headers, failing)).toBeNull();
     expect(await loadSharedImageUrl("https://desk/b", headers, ok)).toBe("blob:avatar");
     vi.unstubAllGlobals();
+  });
+});
+
+describe("SVG pictures drawn as bitmaps", () => {
+  it.each([
+    ['<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">', true],
+    ["<?xml version='1.0'?>\n<svg height='44px' width='160px'><rect/></svg>", true],
+    ['<svg viewBox="0 0 160 44"><rect stroke-width="3" width="10" height="10"/></svg>', false],
+    ['<svg width="100%" height="100%" viewBox="0 0 10 10">', false],
+    ['<svg width="50">', false],
+  ])("%s has a size of its own: %s", (markup, sized) => {
+    expect(svgHasOwnSize(markup)).toBe(sized);
   });
 });
 
