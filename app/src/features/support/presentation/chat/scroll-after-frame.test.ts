@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answerScrollsAfterFrame } from "./scroll-after-frame";
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve));
-
 describe("answerScrollsAfterFrame", () => {
-  it("answers the scrolls of a frame once, in a later task, reading the position then; and stops", async () => {
+  // The task it answers in is a timer: the test runs the timers itself.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("answers the scrolls of a frame once, in a later task, reading the position then; and stops", () => {
     const element = document.createElement("div");
     const stop = answerScrollsAfterFrame(element);
     const seen: number[] = [];
@@ -17,13 +19,13 @@ describe("answerScrollsAfterFrame", () => {
     element.scrollTop = 80;
     element.dispatchEvent(new Event("scroll"));
     expect(seen).toEqual([]);
-    await nextTask();
+    vi.runAllTimers();
     expect(seen).toEqual([80]);
 
     // Held and then stopped before its task: nothing is answered late.
     element.dispatchEvent(new Event("scroll"));
     stop();
-    await nextTask();
+    vi.runAllTimers();
     expect(seen).toEqual([80]);
     element.dispatchEvent(new Event("scroll"));
     expect(seen).toEqual([80, 80]);
